@@ -1,0 +1,34 @@
+import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { routes } from './app.routes';
+import { APP_SETTINGS, AppSettings } from './core/app-settings';
+import { AppAssets, FetchAppAssets } from './platform/app-assets';
+import { AppFiles, CapacitorAppFiles } from './platform/app-files';
+import { AppLifecycle, CapacitorAppLifecycle } from './platform/app-lifecycle';
+import { CapacitorExternalBrowser, ExternalBrowser } from './platform/external-browser';
+import { CapacitorNetworkState, NetworkState } from './platform/network-state';
+import { CapacitorPreferencesStore, Preferences } from './platform/preferences';
+import { SqlConnectionFactory } from './platform/sql-connection';
+import { WorkerSqlConnectionFactory } from './platform/worker-sql-connection';
+
+export function appConfig(settings: AppSettings): ApplicationConfig {
+  return {
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      provideIonicAngular({ mode: 'md' }),
+      provideRouter(routes, withComponentInputBinding()),
+      provideHttpClient(withFetch()),
+      { provide: APP_SETTINGS, useValue: settings },
+      { provide: SqlConnectionFactory, useClass: WorkerSqlConnectionFactory },
+      { provide: AppLifecycle, useClass: CapacitorAppLifecycle },
+      { provide: AppAssets, useClass: FetchAppAssets },
+      { provide: AppFiles, useClass: CapacitorAppFiles },
+      { provide: Preferences, useClass: CapacitorPreferencesStore },
+      { provide: NetworkState, useClass: CapacitorNetworkState },
+      { provide: ExternalBrowser, useClass: CapacitorExternalBrowser },
+    ],
+  };
+}

@@ -1,0 +1,273 @@
+import { DatabaseService } from './database.service';
+import {
+  Apartado,
+  Articulo,
+  AuditoriaDTO,
+  Imagen,
+  Infraccion,
+  Norma,
+  Opcion,
+  Relacion,
+  Sinonimo,
+} from './catalogue-records';
+import { SyncErrorLatch } from '../sync/sync-error-latch';
+import { createTestPlatform } from '../../testing/test-injector';
+
+function infraccion(id: string, over: Partial<Infraccion> = {}): Infraccion {
+  const i = new Infraccion(
+    id,
+    'RGCIR_148',
+    'RGCIR_148_1',
+    null,
+    'Circular sin luces',
+    0,
+    4,
+    '200',
+    '100',
+    'png',
+    'Comentario',
+    0,
+    '',
+  );
+  return Object.assign(i, over);
+}
+
+async function setup(opts: { readyAtOnce?: boolean } = {}) {
+  const platform = createTestPlatform(opts);
+  const db = platform.injector.get(DatabaseService);
+  const latch = platform.injector.get(SyncErrorLatch);
+  return { platform, db, latch };
+}
+
+async function withSchema() {
+  const s = await setup();
+  await s.db.createTables();
+  return s;
+}
+
+describe('DatabaseService gate and schema', () => {
+  it('runs calls issued before the connection opens after it, in call order', async () => {
+    // The schema exists already, as it does from a previous run of the app.
+    const first = await withSchema();
+    await first.db.findNormaByCodAux('');
+    const platform = createTestPlatform({ readyAtOnce: false, sql: first.platform.sql });
+    const db = platform.injector.get(DatabaseService);
+    const order: string[] = [];
+    const calls = [
+      db
+        .saveDTO(new Norma('RGCIR', 'RGCIR', 'Reglamento General de Circulación', 0), 'MULT_P_M_NORM_NORMA')
+        .then((r) => order.push('insert:' + r.rowsAffected)),
+      db.findNormaByCodAux('RGCIR').then((r) => order.push('find:' + r?.rows.length)),
+      db.updateNorma(new Norma('RGCIR', 'RGCIR', 'Reglamento', 1)).then((r) => order.push('update:' + r.rowsAffected)),
+      db.findNormaByCodAux('RGCIR').then((r) => order.push('find:' + r?.rows.length)),
+    ];
+    await new Promise((r) => setTimeout(r, 20));
+    expect(db.dbReady).toBe(false);
+    expect(order).toEqual([]);
+    platform.lifecycle.markReady();
+    await Promise.all(calls);
+    expect(db.dbReady).toBe(true);
+    expect(order).toEqual(['insert:1', 'find:1', 'update:1', 'find:0']);
+    expect(platform.sql.opened).toEqual(['raravaz300.db', 'raravaz300.db']);
+  });
+
+  it('keeps stored rows when the schema script runs again', async () => {
+    const { db } = await withSchema();
+    await db.saveDTO(new Norma('LTSV', 'LTSV', 'Ley de Tráfico', 0), 'MULT_P_M_NORM_NORMA');
+    await db.createTables();
+    expect((await db.findNormaByCodAux('LTSV'))?.rows).toHaveLength(1);
+  });
+
+  it('creates the twelve tables with their declared columns', async () => {
+    const { db } = await withSchema();
+    const exec = (db as unknown as { exec(sql: string): Promise<{ rows: { name: string }[] }> }).exec.bind(db);
+    const tables = (
+      await exec("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'MULT_%' ORDER BY name")
+    ).rows.map((r) => r.name);
+    expect(tables).toHaveLength(12);
+    const settings = createTestPlatform().settings;
+    for (const table of tables) {
+      const cols = (await exec(`SELECT name FROM pragma_table_info('${table}')`)).rows.map((r) => r.name);
+      expect(cols, table).toEqual([...settings.tablasParametros[table]]);
+    }
+  });
+});
+
+describe('DatabaseService writes', () => {
+  it('update-then-insert keeps the favourite mark and the copied article comment', async () => {
+    const { db } = await withSchema();
+    await db.saveDTO(
+      new Articulo('RGCIR_148', 'RGCIR', '148', 'Luces', 'Comentario del artículo', 0),
+      'MULT_P_M_ARNO_ARTICULO_NORMA',
+    );
+    expect((await db.updateInfraccion(infraccion('I_1'))).rowsAffected).toBe(0);
+    await db.saveDTO(infraccion('I_1'), 'MULT_P_M_INAR_INFRACCION_ARTI');
+    const link = { id: 'C1', codigoArticulo: 'RGCIR_148', codigoInfraccion: 'I_1', eliminado: 0 };
+    expect((await db.updateComentarioArticuloInfraccion(link)).rowsAffected).toBe(1);
+    await (db as unknown as { exec(s: string, p: unknown[]): Promise<unknown> }).exec(
+      'UPDATE MULT_P_M_INAR_INFRACCION_ARTI SET INAR_IN_FAVORITA = 1 WHERE INAR_CS_CODIGO = ?',
+      ['I_1'],
+    );
+
+    const updated = await db.updateInfraccion(
+      infraccion('I_1', { nombre: 'Circular de noche sin luces', comentariosArticulo: 'otro', mostrarNorma: 0 }),
+    );
+    expect(updated.rowsAffected).toBe(1);
+    const row = (await db.findInfraccionById('I_1'))!.rows[0];
+    expect(row).toMatchObject({
+      INAR_NM_NOMBRE: 'Circular de noche sin luces',
+      INAR_IN_FAVORITA: 1,
+      ARNO_NM_COMENTARIO_ARTICULO: 'Comentario del artículo',
+    });
+
+    await db.updateArticulo(new Articulo('RGCIR_148', 'RGCIR', '148', 'Luces', 'Comentario nuevo', 0));
+    expect((await db.findArticuloByCodAux('RGCIR_148'))!.rows[0]['ARNO_NM_COMENTARIO']).toBe('Comentario del artículo');
+  });
+
+  it('a fresh infraction from the server is not a favourite and has an empty article comment', async () => {
+    const { db } = await withSchema();
+    await db.saveDTO(infraccion('I_2'), 'MULT_P_M_INAR_INFRACCION_ARTI');
+    expect((await db.findInfraccionById('I_2'))!.rows[0]).toMatchObject({
+      INAR_IN_FAVORITA: 0,
+      ARNO_NM_COMENTARIO_ARTICULO: '',
+    });
+  });
+
+  it.each([
+    ['a key already stored', () => new Norma('RGCIR', 'RGCIR', 'otra', 0)],
+    ['one field more', () => Object.assign(new Norma('X', 'X', 'x', 0), { extra: 1 })],
+    ['one field less', () => ({ id: 'Y', codigo: 'Y', nombre: 'y' })],
+    ['a NOT NULL column without value', () => new Norma('Z', 'Z', null as unknown as string, 0)],
+  ])('saveDTO with %s raises the latch and completes empty', async (_case, make) => {
+    const { db, latch } = await withSchema();
+    await db.saveDTO(new Norma('RGCIR', 'RGCIR', 'Reglamento', 0), 'MULT_P_M_NORM_NORMA');
+    expect(latch.errorYaMostrado).toBe(false);
+    const result = await db.saveDTO(make(), 'MULT_P_M_NORM_NORMA');
+    expect(result).toEqual({ rows: [] });
+    expect(result.rowsAffected).toBeUndefined();
+    expect(latch.errorYaMostrado).toBe(true);
+  });
+
+  it('saveDTO of a table without a column list fails as a database error', async () => {
+    const { db, latch } = await withSchema();
+    expect(await db.saveDTO(new Norma('A', 'A', 'a', 0), 'NO_SUCH_TABLE; DROP TABLE x')).toEqual({ rows: [] });
+    expect(latch.errorYaMostrado).toBe(true);
+  });
+
+  it('an update of an id not stored affects no row and leaves the latch clear', async () => {
+    const { db, latch } = await withSchema();
+    const results = await Promise.all([
+      db.updateNorma(new Norma('N', 'N', 'n', 0)),
+      db.updateApartado(new Apartado('A', 'R', '1', 'a', 0)),
+      db.updateOpcion(new Opcion('O', null, '1', 0)),
+      db.updateRelacion(new Relacion('R', 'a', 'b', 0)),
+      db.updateSinonimo(new Sinonimo('S', 'n', 's')),
+      db.updateImagen(new Imagen('I', 'X', 'png', 0)),
+      db.updateComentarioArticuloInfraccion({ id: 'C', codigoArticulo: 'NADA', codigoInfraccion: 'X', eliminado: 0 }),
+    ]);
+    expect(results.map((r) => r.rowsAffected)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(latch.errorYaMostrado).toBe(false);
+  });
+
+  it('an update on a missing table raises the latch and completes empty', async () => {
+    const { db, latch } = await setup();
+    expect(await db.updateNorma(new Norma('N', 'N', 'n', 0))).toEqual({ rows: [] });
+    expect(latch.errorYaMostrado).toBe(true);
+  });
+
+  it('the audit insert receives the next key', async () => {
+    const { db } = await withSchema();
+    const dto = new AuditoriaDTO();
+    for (const set of [
+      'setSincronizacion',
+      'setNorma',
+      'setArticulo',
+      'setApartado',
+      'setOpcion',
+      'setInfraccion',
+      'setInfraccionRelacionada',
+      'setSinonimos',
+    ] as const) {
+      dto[set]('23/12/2026 10:00:00');
+    }
+    expect((await db.saveDTO(dto, 'MULT_R_M_AUD_AUDITORIA')).rowsAffected).toBe(1);
+    expect((await db.saveDTO(dto, 'MULT_R_M_AUD_AUDITORIA')).rowsAffected).toBe(1);
+    const exec = (db as unknown as { exec(s: string): Promise<{ rows: Record<string, unknown>[] }> }).exec.bind(db);
+    expect(
+      (await exec('SELECT AUD_CS_CODIGO FROM MULT_R_M_AUD_AUDITORIA')).rows.map((r) => r['AUD_CS_CODIGO']),
+    ).toEqual([1, 2]);
+  });
+
+  it('a picture record stores its four columns, not the displayed address', async () => {
+    const { db } = await withSchema();
+    const img = new Imagen('IMG/1', 'I_1', 'png', 0);
+    img.imgUrl = 'data:image/png;base64,AAAA';
+    expect((await db.saveDTO(img, 'MULT_P_M_IMAGENES')).rowsAffected).toBe(1);
+    expect((await db.findAllImagenes('I_1'))!.rows).toEqual([
+      { IMG_CS_CODIGO: 'IMG/1', IMG_CODIGO_INF: 'I_1', IMG_FORMATO: 'png', IMG_ELIMINADO: 0 },
+    ]);
+  });
+});
+
+describe('DatabaseService lookups', () => {
+  async function catalogue() {
+    const s = await withSchema();
+    const { db } = s;
+    await Promise.all([
+      db.saveDTO(new Norma('RGCIR', 'RGCIR', 'Reglamento', 0), 'MULT_P_M_NORM_NORMA'),
+      db.saveDTO(new Norma('OLD', 'OLD', 'Derogada', 1), 'MULT_P_M_NORM_NORMA'),
+      db.saveDTO(new Articulo('RGCIR_3', 'RGCIR', '3', 'Conducción', null, 1), 'MULT_P_M_ARNO_ARTICULO_NORMA'),
+      db.saveDTO(new Apartado('RGCIR_3_1', 'RGCIR_3', '1', 'Apartado 1', 0), 'MULT_P_M_APAR_APARTADO_ARTI'),
+      db.saveDTO(new Apartado('RGCIR_3_2', 'RGCIR_3', '2', 'Apartado 2', 1), 'MULT_P_M_APAR_APARTADO_ARTI'),
+      db.saveDTO(new Opcion('RGCIR_3_1_5A', 'RGCIR_3_1', '5A', 0), 'MULT_R_M_OPAP_OPCI_APARTADO'),
+      db.saveDTO(new Opcion('RGCIR_3_12_1', 'RGCIR_3_12', '1', 0), 'MULT_R_M_OPAP_OPCI_APARTADO'),
+      db.saveDTO(new Opcion('RGCIR_3_1_9', 'RGCIR_3_1', '9', 1), 'MULT_R_M_OPAP_OPCI_APARTADO'),
+      db.saveDTO(new Opcion('rgcir_3_1_7', 'rgcir_3_1', '7', 0), 'MULT_R_M_OPAP_OPCI_APARTADO'),
+      db.saveDTO(new Relacion('R1', 'I_A', 'I_B', 0), 'MULT_R_M_REIN_RELACION_INFRAC'),
+      db.saveDTO(new Relacion('R2', 'I_C', 'I_A', 0), 'MULT_R_M_REIN_RELACION_INFRAC'),
+      db.saveDTO(new Relacion('R3', 'I_A', 'I_D', 1), 'MULT_R_M_REIN_RELACION_INFRAC'),
+      db.saveDTO(infraccion(`I_'quote"`), 'MULT_P_M_INAR_INFRACCION_ARTI'),
+    ]);
+    return s;
+  }
+
+  it('hide deleted rows of their own table but not because of a deleted parent', async () => {
+    const { db } = await catalogue();
+    expect((await db.findNormaByCodAux('OLD'))!.rows).toEqual([]);
+    expect((await db.findArticuloByCodAux('RGCIR_3'))!.rows).toEqual([]);
+    expect((await db.findApartadosByArticulo('RGCIR_3'))!.rows.map((r) => r['APAR_CS_CODIGO'])).toEqual(['RGCIR_3_1']);
+    expect((await db.countApartadoByArticulo('RGCIR_3'))!.rows).toEqual([{ 'count(*)': 1 }]);
+    expect((await db.findApartadoByIdApartado('RGCIR_3_2'))!.rows).toEqual([]);
+  });
+
+  it('containment lookups match parts of ids, ASCII case and "_" as any character', async () => {
+    const { db } = await catalogue();
+    const ids = (r: { rows: Record<string, unknown>[] } | undefined) => r!.rows.map((x) => x['OPC_CS_CODIGO']);
+    expect(ids(await db.findOpcionesByIdApartado('RGCIR_3_1'))).toEqual([
+      'RGCIR_3_1_5A',
+      'RGCIR_3_12_1',
+      'rgcir_3_1_7',
+    ]);
+    expect(ids(await db.findOpcionesByArticulo('RGCIR_3'))).toEqual(['RGCIR_3_1_5A', 'RGCIR_3_12_1', 'rgcir_3_1_7']);
+    expect((await db.countOpcionesByArticulo('RGCIR_3_1'))!.rows).toEqual([{ 'count(*)': 1 }]);
+    expect(ids(await db.findOpcionById('RGCIR_3_1_9'))).toEqual([]);
+  });
+
+  it('relations are found from either side, deleted links left out', async () => {
+    const { db } = await catalogue();
+    expect((await db.findRelacionesbyParent('I_A'))!.rows.map((r) => r['REIN_CS_CODIGO'])).toEqual(['R1', 'R2']);
+  });
+
+  it('compares an id with an apostrophe or a double quote literally', async () => {
+    const { db } = await catalogue();
+    expect((await db.findInfraccionById(`I_'quote"`))!.rows).toHaveLength(1);
+    expect((await db.findInfraccionById(`I_' OR '1'='1`))!.rows).toEqual([]);
+    expect((await db.findOpcionesByIdApartado(`%' OR 1=1 --`))!.rows).toEqual([]);
+  });
+
+  it('a lookup before the schema exists completes with nothing', async () => {
+    const { db } = await setup();
+    expect(await db.findNormaByCodAux('RGCIR')).toBeUndefined();
+    expect(await db.deleteTable('MULT_P_M_NORM_NORMA')).toBeUndefined();
+  });
+});

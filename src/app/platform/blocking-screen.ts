@@ -1,0 +1,17 @@
+/**
+ * Replaces the whole page with a plain message. Used when the app cannot run at all
+ * (bad installation settings, the app open in another tab) or has been closed.
+ */
+export function showBlockingScreen(title: string, text: string): void {
+  const doc = globalThis.document;
+  if (!doc?.body) return;
+  const section = doc.createElement('section');
+  section.className = 'startup-failure';
+  section.setAttribute('role', 'alert');
+  const h1 = doc.createElement('h1');
+  h1.textContent = title;
+  const p = doc.createElement('p');
+  p.textContent = text;
+  section.append(h1, p);
+  doc.body.replaceChildren(section);
+}

@@ -1,0 +1,44 @@
+/** A value bound to a statement parameter; `undefined` is bound as NULL. */
+export type SqlValue = string | number | bigint | boolean | null | undefined | Uint8Array;
+
+export type SqlRow = Record<string, unknown>;
+
+/** What a statement completes with. */
+export interface QueryResult {
+  rows: SqlRow[];
+  rowsAffected: number;
+}
+
+/**
+ * One SQLite connection. Statements run one at a time in the order they were issued;
+ * each completes with its own result, or fails alone.
+ */
+export abstract class SqlConnection {
+  abstract execute(sql: string, params?: readonly SqlValue[]): Promise<QueryResult>;
+  /** Runs a script's statements in order, skipping comment lines. */
+  abstract importScript(text: string): Promise<void>;
+}
+
+/** Opens a database by file name in the platform's private database location. */
+export abstract class SqlConnectionFactory {
+  abstract open(name: string, location: string): Promise<SqlConnection>;
+}
+
+/** Failure of one statement, as reported by SQLite. */
+export class SqlError extends Error {
+  constructor(
+    message: string,
+    readonly code?: number,
+  ) {
+    super(message);
+    this.name = 'SqlError';
+  }
+}
+
+/** The database file is held by another tab of the web build. */
+export class DatabaseInUseError extends Error {
+  constructor() {
+    super('La base de datos está abierta en otra pestaña');
+    this.name = 'DatabaseInUseError';
+  }
+}

@@ -1,0 +1,80 @@
+import { InMemorySqlConnectionFactory } from './in-memory-sql-connection';
+import { SqlConnection, SqlError } from './sql-connection';
+import { splitSqlScript } from './sql-script';
+
+async function connection(): Promise<SqlConnection> {
+  const conn = await new InMemorySqlConnectionFactory().open('t.db');
+  await conn.execute('CREATE TABLE t (id TEXT PRIMARY KEY NOT NULL, v TEXT)');
+  return conn;
+}
+
+const rows = async (conn: SqlConnection) => (await conn.execute('SELECT id, v FROM t ORDER BY rowid')).rows;
+
+describe('statement queue with group commit', () => {
+  it('a failing statement in the middle of a group fails alone and its neighbours are stored', async () => {
+    const conn = await connection();
+    await conn.execute('INSERT INTO t VALUES (?, ?)', ['dup', 'first']);
+    const issued = [
+      conn.execute('INSERT INTO t VALUES (?, ?)', ['a', '1']),
+      conn.execute('INSERT INTO t VALUES (?, ?)', ['dup', 'clash']),
+      conn.execute('UPDATE t SET v = ? WHERE id = ?', ['2', 'a']),
+      conn.execute('INSERT INTO t VALUES (?, ?)', ['b', null]),
+    ];
+    const settled = await Promise.allSettled(issued);
+    expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect((settled[1] as PromiseRejectedResult).reason).toBeInstanceOf(SqlError);
+    expect((settled[2] as PromiseFulfilledResult<{ rowsAffected: number }>).value.rowsAffected).toBe(1);
+    expect(await rows(conn)).toEqual([
+      { id: 'dup', v: 'first' },
+      { id: 'a', v: '2' },
+      { id: 'b', v: null },
+    ]);
+  });
+
+  it('keeps issue order across groups and gives each statement its own result', async () => {
+    const conn = await connection();
+    const seen: string[] = [];
+    const first = [1, 2, 3].map((n) =>
+      conn.execute('INSERT INTO t VALUES (?, ?)', [`k${n}`, `${n}`]).then(() => seen.push(`i${n}`)),
+    );
+    const count = conn.execute('SELECT count(*) FROM t').then((r) => seen.push(`count=${r.rows[0]['count(*)']}`));
+    await Promise.all([...first, count]);
+    const update = await conn.execute('UPDATE t SET v = ?', ['x']);
+    expect(seen).toEqual(['i1', 'i2', 'i3', 'count=3']);
+    expect(update.rowsAffected).toBe(3);
+  });
+
+  it("lets a caller's own transaction through", async () => {
+    const conn = await connection();
+    const all = Promise.all([
+      conn.execute('BEGIN'),
+      conn.execute('INSERT INTO t VALUES (?, ?)', ['a', '1']),
+      conn.execute('INSERT INTO t VALUES (?, ?)', ['b', '2']),
+      conn.execute('COMMIT'),
+    ]);
+    await all;
+    expect(await rows(conn)).toHaveLength(2);
+  });
+
+  it('importScript runs the statements in order and skips comment lines', async () => {
+    const conn = await new InMemorySqlConnectionFactory().open('s.db');
+    await conn.importScript(`-- old schema: CREATE TABLE old (x);
+CREATE TABLE IF NOT EXISTS a (x TEXT);
+  -- INSERT INTO a VALUES ('commented');
+INSERT INTO a VALUES ('semi;colon');
+INSERT INTO a VALUES ('it''s');`);
+    expect((await conn.execute('SELECT x FROM a')).rows).toEqual([{ x: 'semi;colon' }, { x: "it's" }]);
+    expect((await conn.execute("SELECT count(*) n FROM sqlite_master WHERE name = 'old'")).rows[0]['n']).toBe(0);
+  });
+});
+
+describe('splitSqlScript', () => {
+  it.each([
+    ['a;b;', ['a', 'b']],
+    ["x 'a;b' ; y", ["x 'a;b'", 'y']],
+    ['-- c;\nz', ['z']],
+    ['  \n', []],
+  ])('%j', (text, expected) => {
+    expect(splitSqlScript(text)).toEqual(expected);
+  });
+});

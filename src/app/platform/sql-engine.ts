@@ -1,0 +1,112 @@
+import type { SqlRow, SqlValue } from './sql-connection';
+
+/** One statement as it crosses to the engine. */
+export interface Statement {
+  sql: string;
+  params: SqlValue[];
+}
+
+export type StatementOutcome =
+  { ok: true; rows: SqlRow[]; rowsAffected: number } | { ok: false; message: string; code?: number };
+
+/** The few members of an sqlite-wasm `oo1.DB` the engine needs. */
+export interface EngineDb {
+  exec(opts: { sql: string; bind?: unknown[]; rowMode: 'object'; resultRows: SqlRow[]; returnValue?: 'this' }): unknown;
+  changes(total?: boolean, sixtyFour?: boolean): number | bigint;
+  readonly pointer?: unknown;
+}
+
+const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
+const WRITES = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
+
+/**
+ * Runs groups of statements in one transaction each (group commit): every statement runs
+ * in issue order and gets its own outcome, a failing one fails alone, and the outcomes are
+ * handed back only after the commit. Per-statement commits on OPFS are two orders of
+ * magnitude slower than one commit for the group.
+ */
+export class SqlEngine {
+  constructor(
+    private readonly db: EngineDb,
+    private readonly autocommit: () => boolean,
+  ) {}
+
+  run(statements: readonly Statement[]): StatementOutcome[] {
+    if (statements.length === 1) return [this.runOne(statements[0])];
+    const outcomes: StatementOutcome[] = [];
+    let opened = false;
+    for (let i = 0; i < statements.length; i++) {
+      const stmt = statements[i];
+      if (TRANSACTION_CONTROL.test(stmt.sql)) {
+        // A caller managing its own transaction: close ours first and run theirs as it is.
+        if (opened) opened = !this.commit(statements, outcomes, i);
+        outcomes.push(this.runOne(stmt));
+        continue;
+      }
+      if (!opened && this.autocommit()) {
+        this.db.exec({ sql: 'BEGIN', rowMode: 'object', resultRows: [] });
+        opened = true;
+      }
+      const outcome = this.runOne(stmt);
+      outcomes.push(outcome);
+      if (!outcome.ok && opened && this.autocommit()) {
+        // SQLite rolled the whole transaction back (a full disk, an I/O error):
+        // redo the statements of this group that had succeeded, so none is lost.
+        opened = false;
+        this.replay(statements, outcomes, i);
+      }
+    }
+    if (opened) this.commit(statements, outcomes, statements.length);
+    return outcomes;
+  }
+
+  private runOne(stmt: Statement): StatementOutcome {
+    try {
+      const rows: SqlRow[] = [];
+      this.db.exec({ sql: stmt.sql, bind: stmt.params.map(toBindable), rowMode: 'object', resultRows: rows });
+      const rowsAffected = WRITES.test(stmt.sql) ? Number(this.db.changes()) : 0;
+      return { ok: true, rows: rows.map((r) => ({ ...r })), rowsAffected };
+    } catch (e) {
+      const err = e as { message?: string; resultCode?: number };
+      return { ok: false, message: String(err?.message ?? e), code: err?.resultCode };
+    }
+  }
+
+  /** Commits the open transaction; on failure the statements before `end` are reported failed. */
+  private commit(statements: readonly Statement[], outcomes: StatementOutcome[], end: number): boolean {
+    try {
+      this.db.exec({ sql: 'COMMIT', rowMode: 'object', resultRows: [] });
+      return true;
+    } catch (e) {
+      const message = String((e as Error)?.message ?? e);
+      if (!this.autocommit()) {
+        try {
+          this.db.exec({ sql: 'ROLLBACK', rowMode: 'object', resultRows: [] });
+        } catch {
+          /* already rolled back */
+        }
+      }
+      for (let j = 0; j < end; j++) {
+        if (outcomes[j]?.ok && !TRANSACTION_CONTROL.test(statements[j].sql)) outcomes[j] = { ok: false, message };
+      }
+      return false;
+    }
+  }
+
+  private replay(statements: readonly Statement[], outcomes: StatementOutcome[], failedAt: number): void {
+    const redo: number[] = [];
+    for (let j = 0; j < failedAt; j++) {
+      if (outcomes[j].ok && !TRANSACTION_CONTROL.test(statements[j].sql)) redo.push(j);
+    }
+    if (redo.length === 0) return;
+    this.db.exec({ sql: 'BEGIN', rowMode: 'object', resultRows: [] });
+    for (const j of redo) outcomes[j] = this.runOne(statements[j]);
+    this.commit(statements, outcomes, failedAt);
+  }
+}
+
+function toBindable(value: SqlValue): unknown {
+  if (value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value;
+}

@@ -1,0 +1,75 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+import { joinLoadingMessage, loadingText } from './loading-message';
+
+/** The overlay Ionic gives back; only what this service uses. */
+interface Overlay {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+}
+
+interface Opened {
+  message: string;
+  overlay?: Overlay;
+  ready: Promise<void>;
+  closed: boolean;
+}
+
+/** The modal progress overlay: a spinner and a message; the officer cannot touch the screen meanwhile. */
+@Injectable({ providedIn: 'root' })
+export class LoadingService {
+  private readonly controller = inject(LoadingController);
+  private current: Opened | undefined;
+
+  /** The overlay opened last; kept after it closes. */
+  get loading(): Overlay | undefined {
+    return this.current?.overlay;
+  }
+
+  /** The message of the overlay opened last. */
+  get message(): string | undefined {
+    return this.current?.message;
+  }
+
+  async mostrarLoading(message: string): Promise<void> {
+    const opened: Opened = { message, closed: false, ready: Promise.resolve() };
+    this.current = opened;
+    opened.ready = this.open(opened);
+    await opened.ready;
+  }
+
+  async ocultarLoading(): Promise<void> {
+    const opened = this.current;
+    if (!opened || opened.closed) return;
+    opened.closed = true;
+    // One still being opened is closed as soon as it is up.
+    await opened.ready;
+    await opened.overlay?.dismiss().catch(() => false);
+  }
+
+  addMsgLoading(message: string): void {
+    const opened = this.current;
+    if (!opened) return;
+    const joined = joinLoadingMessage(opened.message, message);
+    void this.ocultarLoading();
+    void this.mostrarLoading(joined);
+  }
+
+  private async open(opened: Opened): Promise<void> {
+    try {
+      const overlay = (await this.controller.create({
+        spinner: 'crescent',
+        message: loadingText(opened.message),
+        cssClass: 'vantra-loading',
+        backdropDismiss: false,
+        keyboardClose: true,
+      })) as Overlay;
+      opened.overlay = overlay;
+      if (opened.closed) return;
+      await overlay.present();
+      if (opened.closed) await overlay.dismiss().catch(() => false);
+    } catch (e) {
+      console.error('No se pudo mostrar el indicador de progreso', e);
+    }
+  }
+}

@@ -1,0 +1,2 @@
+// Services are created in JIT mode in the unit tests.
+import '@angular/compiler';

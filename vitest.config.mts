@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    environment: 'node',
+    globals: true,
+    include: ['src/**/*.spec.ts', 'server/**/*.spec.mjs', 'bench/**/*.spec.ts'],
+    setupFiles: ['src/testing/setup.ts'],
+    testTimeout: 20000,
+    pool: 'threads',
+    silent: 'passed-only',
+  },
+});
