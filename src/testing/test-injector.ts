@@ -3,6 +3,7 @@ import {
   Injector,
   Provider,
   createEnvironmentInjector,
+  provideZonelessChangeDetection,
   ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
 } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
@@ -53,6 +54,8 @@ export function createTestPlatform(
   const injector = createEnvironmentInjector(
     [
       { provide: INJECTOR_SCOPE, useValue: 'root' },
+      // As in the app; also gives the HTTP client its (no-op) NgZone.
+      provideZonelessChangeDetection(),
       { provide: APP_SETTINGS, useValue: settings },
       { provide: SqlConnectionFactory, useValue: sql },
       { provide: AppLifecycle, useValue: lifecycle },

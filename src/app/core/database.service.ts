@@ -101,7 +101,8 @@ export class DatabaseService {
 
   /** Runs one statement after the gate; rejects on failure, for the callers to turn into their value. */
   protected async exec(sql: string, params: readonly SqlValue[] = []): Promise<QueryResult> {
-    await this.isReady();
+    // Once open, skip the wait: a download issues tens of thousands of statements.
+    if (!this.dbReady) await this.isReady();
     return this.db!.execute(sql, params);
   }
 
@@ -154,12 +155,24 @@ export class DatabaseService {
       const columns = this.settings.tablasParametros[table];
       if (!columns || !isTableName(table)) throw new Error(`no column list for table ${table}`);
       const values = storedFields(record) as SqlValue[];
-      return await this.exec(insertStatement(table, columns, values.length), values);
+      return await this.exec(this.insertText(table, columns, values.length), values);
     } catch (e) {
       this.latch.markError();
       console.error('Error insert ' + table, e);
       return empty();
     }
+  }
+
+  private readonly insertTexts = new Map<string, string>();
+
+  private insertText(table: string, columns: readonly string[], fieldCount: number): string {
+    const key = `${table}/${fieldCount}`;
+    let text = this.insertTexts.get(key);
+    if (!text) {
+      text = insertStatement(table, columns, fieldCount);
+      this.insertTexts.set(key, text);
+    }
+    return text;
   }
 
   updateNorma(n: Norma): Promise<WriteResult> {

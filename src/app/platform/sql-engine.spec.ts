@@ -78,3 +78,23 @@ describe('splitSqlScript', () => {
     expect(splitSqlScript(text)).toEqual(expected);
   });
 });
+
+describe('group codec', () => {
+  it('carries each text once and gives every statement its own outcome back', async () => {
+    const { encodeGroup, decodeGroup, encodeOutcomes, decodeOutcomes } = await import('./group-codec');
+    const group = [
+      { sql: 'UPDATE t SET v = ? WHERE id = ?', params: ['1', 'a'] },
+      { sql: 'SELECT 1 AS x', params: [] },
+      { sql: 'UPDATE t SET v = ? WHERE id = ?', params: ['2', 'b'] },
+    ];
+    const encoded = encodeGroup(group);
+    expect(encoded.texts).toHaveLength(2);
+    expect(decodeGroup(structuredClone(encoded))).toEqual(group);
+    const outcomes = [
+      { ok: true as const, rows: [], rowsAffected: 1 },
+      { ok: true as const, rows: [{ x: 1 }], rowsAffected: 0 },
+      { ok: false as const, message: 'constraint failed', code: 1555 },
+    ];
+    expect(decodeOutcomes(structuredClone(encodeOutcomes(outcomes)))).toEqual(outcomes);
+  });
+});

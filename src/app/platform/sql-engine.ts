@@ -13,8 +13,20 @@ export type StatementOutcome =
 export interface EngineDb {
   exec(opts: { sql: string; bind?: unknown[]; rowMode: 'object'; resultRows: SqlRow[]; returnValue?: 'this' }): unknown;
   changes(total?: boolean, sixtyFour?: boolean): number | bigint;
+  prepare(sql: string): EngineStmt;
   readonly pointer?: unknown;
 }
+
+export interface EngineStmt {
+  bind(values: unknown[]): unknown;
+  step(): boolean;
+  get(target: object): SqlRow;
+  resetNoThrow(clearBindings?: boolean): number;
+  finalize(): unknown;
+}
+
+/** Prepared statements kept for reuse: the download repeats a handful of texts thousands of times. */
+const CACHE_SIZE = 64;
 
 const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
 const WRITES = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
@@ -26,6 +38,8 @@ const WRITES = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
  * magnitude slower than one commit for the group.
  */
 export class SqlEngine {
+  private readonly cache = new Map<string, EngineStmt>();
+
   constructor(
     private readonly db: EngineDb,
     private readonly autocommit: () => boolean,
@@ -61,15 +75,47 @@ export class SqlEngine {
   }
 
   private runOne(stmt: Statement): StatementOutcome {
+    if (TRANSACTION_CONTROL.test(stmt.sql)) return this.runUncached(stmt);
+    let prepared: EngineStmt | undefined;
+    try {
+      prepared = this.prepared(stmt.sql);
+      if (stmt.params.length) prepared.bind(stmt.params.map(toBindable));
+      const rows: SqlRow[] = [];
+      while (prepared.step()) rows.push({ ...prepared.get({}) });
+      const rowsAffected = WRITES.test(stmt.sql) ? Number(this.db.changes()) : 0;
+      return { ok: true, rows, rowsAffected };
+    } catch (e) {
+      return failure(e);
+    } finally {
+      prepared?.resetNoThrow(true);
+    }
+  }
+
+  private runUncached(stmt: Statement): StatementOutcome {
     try {
       const rows: SqlRow[] = [];
       this.db.exec({ sql: stmt.sql, bind: stmt.params.map(toBindable), rowMode: 'object', resultRows: rows });
-      const rowsAffected = WRITES.test(stmt.sql) ? Number(this.db.changes()) : 0;
-      return { ok: true, rows: rows.map((r) => ({ ...r })), rowsAffected };
+      return { ok: true, rows, rowsAffected: 0 };
     } catch (e) {
-      const err = e as { message?: string; resultCode?: number };
-      return { ok: false, message: String(err?.message ?? e), code: err?.resultCode };
+      return failure(e);
     }
+  }
+
+  private prepared(sql: string): EngineStmt {
+    let stmt = this.cache.get(sql);
+    if (stmt) {
+      // Most recently used last, so the first entry is the one to drop.
+      this.cache.delete(sql);
+    } else {
+      stmt = this.db.prepare(sql);
+      if (this.cache.size >= CACHE_SIZE) {
+        const [oldest, old] = this.cache.entries().next().value as [string, EngineStmt];
+        this.cache.delete(oldest);
+        old.finalize();
+      }
+    }
+    this.cache.set(sql, stmt);
+    return stmt;
   }
 
   /** Commits the open transaction; on failure the statements before `end` are reported failed. */
@@ -103,6 +149,11 @@ export class SqlEngine {
     for (const j of redo) outcomes[j] = this.runOne(statements[j]);
     this.commit(statements, outcomes, failedAt);
   }
+}
+
+function failure(e: unknown): StatementOutcome {
+  const err = e as { message?: string; resultCode?: number };
+  return { ok: false, message: String(err?.message ?? e), code: err?.resultCode };
 }
 
 function toBindable(value: SqlValue): unknown {

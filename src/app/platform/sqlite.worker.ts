@@ -1,11 +1,12 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { EngineDb, SqlEngine, Statement } from './sql-engine';
+import { decodeGroup, EncodedGroup, encodeOutcomes } from './group-codec';
+import { EngineDb, SqlEngine } from './sql-engine';
 
 // The database lives in this worker so that SQLite never blocks the UI thread.
 // Messages are handled one at a time, which keeps statements in issue order.
 
-type Request = { type: 'open'; name: string; cacheKiB?: number } | { type: 'run'; id: number; group: Statement[] };
+type Request = { type: 'open'; name: string; cacheKiB?: number } | { type: 'run'; id: number; group: EncodedGroup };
 
 let engine: SqlEngine | undefined;
 let queue: Promise<void> = Promise.resolve();
@@ -32,14 +33,11 @@ async function handle(req: Request): Promise<void> {
     return;
   }
   if (!engine) {
-    postMessage({
-      type: 'done',
-      id: req.id,
-      outcomes: req.group.map(() => ({ ok: false, message: 'database not open' })),
-    });
+    const failed = req.group.params.map(() => ({ ok: false as const, message: 'database not open' }));
+    postMessage({ type: 'done', id: req.id, outcomes: encodeOutcomes(failed) });
     return;
   }
-  postMessage({ type: 'done', id: req.id, outcomes: engine.run(req.group) });
+  postMessage({ type: 'done', id: req.id, outcomes: encodeOutcomes(engine.run(decodeGroup(req.group))) });
 }
 
 async function open(name: string): Promise<void> {

@@ -24,7 +24,7 @@ export class QueuedSqlConnection extends SqlConnection {
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<QueryResult> {
     return new Promise<QueryResult>((resolve, reject) => {
-      this.pending.push({ stmt: { sql, params: [...params] }, resolve, reject });
+      this.pending.push({ stmt: { sql, params: params as SqlValue[] }, resolve, reject });
       this.schedule();
     });
   }

@@ -1,13 +1,14 @@
 import { Injectable } from '@angular/core';
 import { showBlockingScreen } from './blocking-screen';
 import { DatabaseInUseError, SqlConnection, SqlConnectionFactory } from './sql-connection';
+import { decodeOutcomes, EncodedOutcomes, encodeGroup } from './group-codec';
 import { Statement, StatementOutcome } from './sql-engine';
 import { QueuedSqlConnection } from './statement-queue';
 
 type Reply =
   | { type: 'opened' }
   | { type: 'open-failed'; inUse: boolean; message: string }
-  | { type: 'done'; id: number; outcomes: StatementOutcome[] };
+  | { type: 'done'; id: number; outcomes: EncodedOutcomes };
 
 /** SQLite in a dedicated worker, on the OPFS pool VFS (one tab at a time). */
 @Injectable()
@@ -26,7 +27,7 @@ export class WorkerSqlConnectionFactory extends SqlConnectionFactory {
                 new Promise<StatementOutcome[]>((done) => {
                   const id = nextId++;
                   waiting.set(id, done);
-                  worker.postMessage({ type: 'run', id, group });
+                  worker.postMessage({ type: 'run', id, group: encodeGroup(group) });
                 }),
             ),
           );
@@ -42,7 +43,7 @@ export class WorkerSqlConnectionFactory extends SqlConnectionFactory {
             reject(new Error(reply.message));
           }
         } else {
-          waiting.get(reply.id)?.(reply.outcomes);
+          waiting.get(reply.id)?.(decodeOutcomes(reply.outcomes));
           waiting.delete(reply.id);
         }
       };

@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { launchPhone, watchErrors } from './support/browser.mjs';
+import { serveStatic } from './support/static-server.mjs';
+import { settingsFor } from './support/test-settings.mjs';
+
+const www = fileURLToPath(new URL('../www', import.meta.url));
+const harness = fileURLToPath(new URL('../www-harness', import.meta.url));
+
+describe('the built app starts', () => {
+  let browser;
+  before(async () => ({ browser } = await launchPhone()));
+  after(() => browser?.close());
+
+  it('opens on the sign-in route with its settings', async () => {
+    const server = await serveStatic(www, { settings: settingsFor('http://127.0.0.1:9') });
+    try {
+      const page = await browser.newPage();
+      const errors = watchErrors(page);
+      await page.goto(server.url);
+      await page.waitForURL(/\/login$/);
+      await page.getByText('Acceso').waitFor();
+      assert.deepEqual(errors, []);
+    } finally {
+      await server.close();
+    }
+  });
+
+  for (const [name, settings, expected] of [
+    ['missing', undefined, 'settings.json'],
+    ['malformed', { ...settingsFor('http://127.0.0.1:9'), urlBase: 'http://127.0.0.1:9/datos' }, '«urlBase»'],
+  ]) {
+    it(`says which setting is wrong when settings.json is ${name}`, async () => {
+      const server = await serveStatic(www, { settings });
+      try {
+        const page = await browser.newPage();
+        await page.goto(server.url);
+        const alert = page.getByRole('alert');
+        await alert.waitFor();
+        const text = await alert.innerText();
+        assert.match(text, /VANTRA no puede iniciarse/);
+        assert.ok(text.includes(expected), text);
+      } finally {
+        await server.close();
+      }
+    });
+  }
+});
+
+describe('the database on the device', () => {
+  let browser, context, server;
+  before(async () => {
+    ({ browser, context } = await launchPhone());
+    server = await serveStatic(harness, { settings: settingsFor('http://127.0.0.1:9') });
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  const ready = (page) => page.waitForFunction(() => window.harness?.db?.dbReady === true, null, { timeout: 20000 });
+
+  it('keeps a row written before a page reload, in raravaz300.db on OPFS', async () => {
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await ready(page);
+    const stored = await page.evaluate(async () => {
+      const db = window.harness.db;
+      await db.createTables();
+      const norma = { id: 'RGCIR', codigo: 'RGCIR', nombre: 'Reglamento General de Circulación', eliminado: 0 };
+      return (await db.saveDTO(norma, 'MULT_P_M_NORM_NORMA')).rowsAffected;
+    });
+    assert.equal(stored, 1);
+
+    await page.reload();
+    await ready(page);
+    const read = await page.evaluate(async () => (await window.harness.db.findNormaByCodAux('RGCIR'))?.rows);
+    assert.deepEqual(read, [
+      {
+        NORM_CS_CODIGO: 'RGCIR',
+        NORM_NM_CODIGO_NORMA: 'RGCIR',
+        NORM_NM_NOMBRE: 'Reglamento General de Circulación',
+        NORM_IN_ELIMINADO: 0,
+      },
+    ]);
+    const files = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names = [];
+      for await (const name of root.keys()) names.push(name);
+      return names;
+    });
+    assert.ok(files.includes('vantra'), `OPFS holds ${files}`);
+    await page.close();
+  });
+
+  it('a second tab says the app is open elsewhere and leaves the first working', async () => {
+    const first = await context.newPage();
+    await first.goto(server.url);
+    await ready(first);
+    const second = await context.newPage();
+    await second.goto(server.url);
+    const alert = second.getByRole('alert');
+    await alert.waitFor({ timeout: 20000 });
+    assert.match(await alert.innerText(), /ya está abierta en otra pestaña/);
+
+    const rows = await first.evaluate(async () => {
+      const db = window.harness.db;
+      await db.saveDTO({ id: 'LTSV', codigo: 'LTSV', nombre: 'Ley de Tráfico', eliminado: 0 }, 'MULT_P_M_NORM_NORMA');
+      return (await db.findNormaByCodAux('LTSV'))?.rows.length;
+    });
+    assert.equal(rows, 1);
+  });
+});
