@@ -11,6 +11,7 @@ import { CapacitorExternalBrowser, ExternalBrowser } from './platform/external-b
 import { CapacitorNetworkState, NetworkState } from './platform/network-state';
 import { CapacitorPreferencesStore, Preferences } from './platform/preferences';
 import { SqlConnectionFactory } from './platform/sql-connection';
+import { BrowserTokenCipher, TokenCipher } from './platform/token-cipher';
 import { WorkerSqlConnectionFactory } from './platform/worker-sql-connection';
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
@@ -29,6 +30,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: Preferences, useClass: CapacitorPreferencesStore },
       { provide: NetworkState, useClass: CapacitorNetworkState },
       { provide: ExternalBrowser, useClass: CapacitorExternalBrowser },
+      { provide: TokenCipher, useClass: BrowserTokenCipher },
     ],
   };
 }

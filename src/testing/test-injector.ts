@@ -1,5 +1,6 @@
 import {
   EnvironmentInjector,
+  EnvironmentProviders,
   Injector,
   Provider,
   createEnvironmentInjector,
@@ -16,6 +17,7 @@ import { InMemorySqlConnectionFactory } from '../app/platform/in-memory-sql-conn
 import { FixedNetworkState, NetworkState } from '../app/platform/network-state';
 import { MemoryPreferences, Preferences } from '../app/platform/preferences';
 import { SqlConnectionFactory } from '../app/platform/sql-connection';
+import { MemoryKeyStorage, TokenCipher, WebCryptoTokenCipher } from '../app/platform/token-cipher';
 import { FileAppAssets } from './file-app-assets';
 import { RecordingLoadingController } from './recording-loading-controller';
 import { testSettings } from './test-settings';
@@ -31,13 +33,14 @@ export interface TestPlatform {
   browser: RecordingExternalBrowser;
   assets: FileAppAssets;
   loading: RecordingLoadingController;
+  keys: MemoryKeyStorage;
 }
 
 /** An injector with the in-process platform: real SQLite in memory, files and preferences in memory. */
 export function createTestPlatform(
   opts: {
     readyAtOnce?: boolean;
-    providers?: Provider[];
+    providers?: (Provider | EnvironmentProviders)[];
     settings?: AppSettings;
     sql?: InMemorySqlConnectionFactory;
   } = {},
@@ -51,6 +54,7 @@ export function createTestPlatform(
   const browser = new RecordingExternalBrowser();
   const assets = new FileAppAssets();
   const loading = new RecordingLoadingController();
+  const keys = new MemoryKeyStorage();
   const injector = createEnvironmentInjector(
     [
       { provide: INJECTOR_SCOPE, useValue: 'root' },
@@ -65,9 +69,10 @@ export function createTestPlatform(
       { provide: ExternalBrowser, useValue: browser },
       { provide: AppAssets, useValue: assets },
       { provide: LoadingController, useValue: loading },
+      { provide: TokenCipher, useValue: new WebCryptoTokenCipher(keys) },
       ...(opts.providers ?? []),
     ],
     Injector.NULL as EnvironmentInjector,
   );
-  return { injector, settings, sql, lifecycle, files, preferences, network, browser, assets, loading };
+  return { injector, settings, sql, lifecycle, files, preferences, network, browser, assets, loading, keys };
 }

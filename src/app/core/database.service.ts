@@ -2,7 +2,44 @@ import { Injectable, inject } from '@angular/core';
 import { AppAssets } from '../platform/app-assets';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { QueryResult, SqlConnection, SqlConnectionFactory, SqlValue } from '../platform/sql-connection';
+import { format } from 'date-fns';
+import { AppFiles } from '../platform/app-files';
+import { TokenCipher } from '../platform/token-cipher';
+import { Sincronizacion } from '../sync/sincronizacion';
 import { SyncErrorLatch } from '../sync/sync-error-latch';
+import { TextIVPair } from '../sync/text-iv-pair';
+import { isSafePictureFileName, PICTURE_DIR } from './picture-file';
+import {
+  FIND_ARTICULO_BY_NORMA_AND_INPUT,
+  FIND_NORMA_BY_INPUT,
+  FIND_SINONIMOS_BY_INPUT,
+  anywhere,
+  replaceVocales,
+  resultQuery,
+} from './search-sql';
+import {
+  COUNT_FAVOURITES,
+  CREATE_OFFLINE_USER_DATA,
+  FIND_ALL_BUSQUEDAS,
+  FIND_ALL_FAVOURITES,
+  FIND_CONFIG,
+  FIND_INACTIVIDAD_AND_LAST_LOGIN,
+  FIND_OFFLINE_USER_DATA,
+  FIND_SECURE,
+  HistoryKey,
+  INSERT_BUSQUEDA,
+  INSERT_OFFLINE_USER_DATA,
+  INSERT_TOKEN,
+  MARK_FAVOURITE,
+  MAX_FAV,
+  MAX_FAV_DESCRIPCION,
+  TIEMPO_INACTIVIDAD,
+  TIEMPO_INACTIVIDAD_DESCRIPCION,
+  UNMARK_FAVOURITE,
+  UPDATE_LAST_LOGIN,
+  insertConfig,
+  updateBusqueda,
+} from './user-data-sql';
 import { APP_SETTINGS } from './app-settings';
 import {
   COUNT_APARTADO_BY_ARTICULO,
@@ -58,6 +95,11 @@ function empty(): EmptyResult {
   return { rows: [] };
 }
 
+/** Local time of a history entry. */
+function now(): string {
+  return format(new Date(), 'yyyy-MM-dd HH:mm:ss');
+}
+
 /**
  * Owns the local database: the connection behind its readiness gate, the schema, the catalogue
  * writes and lookups. Operations never throw: a failure is logged and becomes *nothing*
@@ -70,6 +112,8 @@ export class DatabaseService {
   private readonly assets = inject(AppAssets);
   private readonly latch = inject(SyncErrorLatch);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly files = inject(AppFiles);
+  private readonly tokenCipher = inject(TokenCipher);
 
   dbReady = false;
   private db: SqlConnection | undefined;
@@ -77,7 +121,7 @@ export class DatabaseService {
   private readonly gate = new Promise<void>((resolve) => (this.openGate = resolve));
 
   /** Synonym names matched by the latest search. */
-  protected sinonimos: string[] = [];
+  private sinonimos: string[] = [];
 
   constructor() {
     this.sinonimos = [];
@@ -295,5 +339,222 @@ export class DatabaseService {
 
   findAllImagenes(idInfraccion: string): Promise<QueryResult | undefined> {
     return this.lookup(FIND_ALL_IMAGENES, [idInfraccion], 'Error tabla imagenes');
+  }
+
+  // --- Infraction search ---
+
+  /** The accent-insensitive pattern of a typed text. */
+  replaceVocales(text: string): string {
+    return replaceVocales(text);
+  }
+
+  findSinonimosByInput(pattern: string): Promise<QueryResult | undefined> {
+    return this.lookup(FIND_SINONIMOS_BY_INPUT, [anywhere(pattern)], 'Error tabla sinonimos');
+  }
+
+  async getResults(
+    texto: string,
+    norma: string,
+    articulo: string,
+    apartado: string,
+    opcion: string,
+    offset: number,
+    limit: number,
+  ): Promise<QueryResult | undefined> {
+    const pattern = replaceVocales(texto ?? '');
+    await this.isReady();
+    const found = await this.findSinonimosByInput(pattern);
+    this.sinonimos = [];
+    const synonymPatterns: string[] = [];
+    for (const row of found?.rows ?? []) {
+      const nombre = String(row['SINO_NM_NOMBRE']);
+      synonymPatterns.push(replaceVocales(nombre));
+      this.sinonimos.push(nombre);
+    }
+    const filters = { norma: norma ?? '', articulo: articulo ?? '', apartado: apartado ?? '', opcion: opcion ?? '' };
+    const query = resultQuery(pattern, synonymPatterns, filters, offset, limit);
+    return this.lookup(query.sql, query.params, 'Error al obtener resultados de busqueda');
+  }
+
+  /** The synonym names of the latest search whose synonym lookup has completed. */
+  getSinonimosByInput(): string[] {
+    return this.sinonimos;
+  }
+
+  findNormaByInput(texto: string): Promise<QueryResult | undefined> {
+    const p = anywhere(replaceVocales(texto ?? ''));
+    return this.lookup(FIND_NORMA_BY_INPUT, [p, p], 'Error tabla norma');
+  }
+
+  findArticuloByIdNormaAndInut(idNorma: string, texto: string): Promise<QueryResult | undefined> {
+    const p = anywhere(replaceVocales(texto ?? ''));
+    return this.lookup(FIND_ARTICULO_BY_NORMA_AND_INPUT, [idNorma, p, p], 'Error tabla articulo');
+  }
+
+  // --- Favourites ---
+
+  markFavouriteInfraccion(id: string): Promise<QueryResult | undefined> {
+    return this.lookup(MARK_FAVOURITE, [id], 'Error tabla infraccion');
+  }
+
+  unmarkFavouriteInfraccion(id: string): Promise<QueryResult | undefined> {
+    return this.lookup(UNMARK_FAVOURITE, [id], 'Error tabla infraccion');
+  }
+
+  countNumeroFavoritos(): Promise<QueryResult | undefined> {
+    return this.lookup(COUNT_FAVOURITES, [], 'Error tabla infraccion');
+  }
+
+  findAllFavoritas(): Promise<QueryResult | undefined> {
+    return this.lookup(FIND_ALL_FAVOURITES, [], 'Error tabla infraccion');
+  }
+
+  // --- Configuration rows ---
+
+  insertMaxFavoritos(sincronizacion: Sincronizacion, table: string): Promise<WriteResult> {
+    return this.insertConfigRow(table, [MAX_FAV, MAX_FAV_DESCRIPCION, sincronizacion?.num], 'Error insert favoritos');
+  }
+
+  insertTiempoInactividad(milisegundos: number, table: string): Promise<WriteResult> {
+    return this.insertConfigRow(
+      table,
+      [TIEMPO_INACTIVIDAD, TIEMPO_INACTIVIDAD_DESCRIPCION, milisegundos],
+      'Error insert tiempo inactividad',
+    );
+  }
+
+  private async insertConfigRow(table: string, values: SqlValue[], failText: string): Promise<WriteResult> {
+    if (!isTableName(table)) {
+      this.latch.markError();
+      console.error(failText, new Error(`invalid table name: ${table}`));
+      return empty();
+    }
+    return this.downloadWrite(insertConfig(table), values, failText);
+  }
+
+  findMaximoFavoritos(): Promise<QueryResult | undefined> {
+    return this.lookup(FIND_CONFIG, [MAX_FAV], 'Error tabla configuracion');
+  }
+
+  findTiempoInactividad(): Promise<QueryResult | undefined> {
+    return this.lookup(FIND_CONFIG, [TIEMPO_INACTIVIDAD], 'Error tabla configuracion');
+  }
+
+  // --- Search history ---
+
+  async saveBusqueda(
+    texto: string | null,
+    norma: string | null,
+    articulo: string | null,
+    apartado: string | null,
+    opcion: string | null,
+  ): Promise<void> {
+    const key: HistoryKey = [texto ?? null, norma ?? null, articulo ?? null, apartado ?? null, opcion ?? null];
+    const update = updateBusqueda(key, now());
+    let updated: QueryResult;
+    try {
+      updated = await this.exec(update.sql, update.params);
+    } catch (e) {
+      console.error('Error tabla busqueda', e);
+      return;
+    }
+    if (updated.rowsAffected !== 0) return;
+    try {
+      await this.exec(INSERT_BUSQUEDA, [...key, now()]);
+    } catch (e) {
+      console.error('Error tabla busqueda', e);
+    }
+  }
+
+  findAllBusquedas(): Promise<QueryResult | undefined> {
+    return this.lookup(FIND_ALL_BUSQUEDAS, [], 'Error tabla busqueda');
+  }
+
+  // --- Token store ---
+
+  async saveToken(token: string): Promise<QueryResult | undefined> {
+    try {
+      const sealed = await this.tokenCipher.encrypt(token);
+      return await this.exec(INSERT_TOKEN, [sealed]);
+    } catch (e) {
+      console.error('Error insert token', e);
+      return undefined;
+    }
+  }
+
+  async findSecure(): Promise<QueryResult | undefined> {
+    try {
+      const result = await this.exec(FIND_SECURE);
+      const rows = [];
+      for (const row of result.rows) {
+        const sealed = row['SECURE'];
+        rows.push({ SECURE: typeof sealed === 'string' ? await this.tokenCipher.decrypt(sealed) : sealed });
+      }
+      return { rows, rowsAffected: result.rowsAffected };
+    } catch (e) {
+      console.error('Error tabla secure', e);
+      return undefined;
+    }
+  }
+
+  // --- Stored sign-in ---
+
+  async createTableOfflineModeUserData(): Promise<WriteResult> {
+    console.info('createTableOfflineModeUserData');
+    return this.downloadWrite(CREATE_OFFLINE_USER_DATA, [], 'Error al crear la tabla OFFLINE_USER_DATA');
+  }
+
+  async insertLastUserOnlineLoginSucceed(pair: TextIVPair): Promise<WriteResult> {
+    try {
+      return await this.exec(INSERT_OFFLINE_USER_DATA, [pair.iv, pair.message]);
+    } catch (e) {
+      console.error('Error tabla OFFLINE_USER_DATA', e);
+      return empty();
+    }
+  }
+
+  findOfflineUserData(): Promise<QueryResult | undefined> {
+    return this.lookup(FIND_OFFLINE_USER_DATA, [], 'Error SELECT tabla OFFLINE_USER_DATA');
+  }
+
+  // --- Audit ---
+
+  findInactividadAndLastLogin(): Promise<QueryResult | undefined> {
+    return this.lookup(FIND_INACTIVIDAD_AND_LAST_LOGIN, [], 'Error tabla auditoria');
+  }
+
+  /** Stores the last sign-in time (milliseconds as decimal text), or NULL when given none. */
+  updateLastLogin(ultimoLogin?: string | null): Promise<WriteResult> {
+    return this.downloadWrite(UPDATE_LAST_LOGIN, [ultimoLogin ?? null], 'Error insert auditoria');
+  }
+
+  // --- Picture files ---
+
+  async checkDir(): Promise<void> {
+    let exists = false;
+    try {
+      exists = await this.files.exists(PICTURE_DIR);
+    } catch {
+      exists = false;
+    }
+    if (!exists) await this.createImagesDirectory();
+  }
+
+  async createImagesDirectory(): Promise<string> {
+    await this.files.mkdir(PICTURE_DIR);
+    return PICTURE_DIR;
+  }
+
+  /** The picture as a data URL, or "" when it is missing, unreadable or its name is unsafe. */
+  async getInfraccionImagenFile(fileName: string): Promise<string> {
+    if (!isSafePictureFileName(fileName)) {
+      console.error('Nombre de imagen no válido', fileName);
+      return '';
+    }
+    try {
+      return await this.files.readDataUrl(`${PICTURE_DIR}/${fileName}`);
+    } catch {
+      return '';
+    }
   }
 }

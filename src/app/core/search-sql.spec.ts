@@ -1,0 +1,41 @@
+import { folded, replaceVocales, resultQuery } from './search-sql';
+
+describe('replaceVocales', () => {
+  it.each([
+    ['camión', 'c[aáàäâã]m[iíìî][oóòöôõ]n'],
+    ['CAMION', 'c[aáàäâã]m[iíìî][oóòöôõ]n'],
+    ['ÁRBOL', '[aáàäâã]rb[oóòöôõ]l'],
+    ['Señal', 's[eéèëê]ñ[aáàäâã]l'],
+    ['pingüino', 'p[iíìî]ng[uúùüû][iíìî]n[oóòöôõ]'],
+    ['maïz', 'm[aáàäâã]ïz'],
+    ['a*b?c**', '[aáàäâã][*]b[?]c[*][*]'],
+    ['[ab]', '[[aáàäâã]b]'],
+    ['147', '147'],
+    ['', ''],
+  ])('%j → %j', (text, pattern) => {
+    expect(replaceVocales(text)).toBe(pattern);
+  });
+});
+
+describe('resultQuery', () => {
+  const none = { norma: '', articulo: '', apartado: '', opcion: '' };
+
+  it('binds every value, the patterns wrapped in "*", and splices none', () => {
+    const q = resultQuery("o'k", ['x'], { norma: 'N', articulo: '', apartado: 'S', opcion: '' }, 3, 3);
+    expect(q.params).toEqual(['N', 'S', "*o'k*", "*o'k*", "*o'k*", '*x*', '*x*', 3, 3]);
+    expect(q.sql).not.toContain("o'k");
+    expect(q.sql.match(/\?/g)).toHaveLength(q.params.length);
+  });
+
+  it('has no text condition for an empty pattern', () => {
+    const q = resultQuery('', ['x'], none, 0, 3);
+    expect(q.sql).not.toContain('GLOB');
+    expect(q.params).toEqual([3, 0]);
+  });
+
+  it('folds every Latin-1 capital vowel, Ñ and Ç before lower()', () => {
+    const expr = folded('C');
+    for (const c of 'ÁÉÍÓÚÀÈÌÒÙÄËÏÖÜÂÊÎÔÛÃÕÑÇ') expect(expr).toContain(`'${c}', '${c.toLowerCase()}'`);
+    expect(expr.startsWith('lower(')).toBe(true);
+  });
+});

@@ -1,0 +1,116 @@
+// The infraction search: pattern building and SQL text. Pure functions, no database access.
+
+const VOWEL_GROUPS: readonly [RegExp, string][] = [
+  [/[aáàäâã]/g, '[aáàäâã]'],
+  [/[eéèëê]/g, '[eéèëê]'],
+  [/[iíìî]/g, '[iíìî]'],
+  [/[oóòöôõ]/g, '[oóòöôõ]'],
+  [/[uúùüû]/g, '[uúùüû]'],
+];
+
+/**
+ * Turns typed text into an accent-insensitive GLOB pattern: lower case, each vowel replaced by
+ * the class of its accented forms, "*" and "?" made literal. "[" and "]" keep their GLOB meaning.
+ */
+export function replaceVocales(text: string): string {
+  let pattern = text.toLowerCase();
+  // A class holds only letters of its own group, so later groups never touch earlier classes.
+  for (const [group, cls] of VOWEL_GROUPS) pattern = pattern.replace(group, cls);
+  return pattern.replace(/\*/g, '[*]').replace(/\?/g, '[?]');
+}
+
+/** The bound value of a text condition: the pattern anywhere in the value. */
+export function anywhere(pattern: string): string {
+  return `*${pattern}*`;
+}
+
+// SQLite's lower() folds only A-Z, so stored capitals such as "Á" or "Ñ" are folded first.
+const LATIN1_CAPITALS = 'ÁÉÍÓÚÀÈÌÒÙÄËÏÖÜÂÊÎÔÛÃÕÑÇ';
+
+/** SQL expression of a column folded to lower case, Latin-1 capitals included; runs on any SQLite. */
+export function folded(column: string): string {
+  let expr = column;
+  for (const capital of LATIN1_CAPITALS) expr = `replace(${expr}, '${capital}', '${capital.toLowerCase()}')`;
+  return `lower(${expr})`;
+}
+
+/** `folded(column) GLOB ?` */
+export function matches(column: string): string {
+  return `${folded(column)} GLOB ?`;
+}
+
+export const FIND_SINONIMOS_BY_INPUT = `SELECT SINO_NM_NOMBRE FROM MULT_R_M_SINO_SINONIMOS WHERE ${matches('SINO_CL_SINONIMOS')}`;
+
+export const FIND_NORMA_BY_INPUT =
+  'SELECT * FROM MULT_P_M_NORM_NORMA WHERE NORM_IN_ELIMINADO = 0 AND ' +
+  `(${matches('NORM_NM_NOMBRE')} OR ${matches('NORM_NM_CODIGO_NORMA')})`;
+
+export const FIND_ARTICULO_BY_NORMA_AND_INPUT =
+  'SELECT * FROM MULT_P_M_ARNO_ARTICULO_NORMA WHERE NORM_CS_CODIGO = ? AND ARNO_IN_ELIMINADO = 0 AND ' +
+  `(${matches('ARNO_NM_CODIGO_ARTICULO')} OR ${matches('ARNO_NM_NOMBRE')})`;
+
+export interface SearchFilters {
+  norma: string;
+  articulo: string;
+  apartado: string;
+  opcion: string;
+}
+
+export interface ResultQuery {
+  sql: string;
+  params: (string | number)[];
+}
+
+const RESULTS_FROM =
+  'SELECT I.* FROM MULT_P_M_INAR_INFRACCION_ARTI I ' +
+  'JOIN MULT_P_M_ARNO_ARTICULO_NORMA A ON A.ARNO_CS_CODIGO = I.ARNO_CS_CODIGO AND A.ARNO_IN_ELIMINADO = 0 ' +
+  'JOIN MULT_P_M_NORM_NORMA N ON N.NORM_CS_CODIGO = A.NORM_CS_CODIGO AND N.NORM_IN_ELIMINADO = 0 ' +
+  'LEFT JOIN MULT_P_M_APAR_APARTADO_ARTI P ON P.APAR_CS_CODIGO = I.APAR_CS_CODIGO ' +
+  'LEFT JOIN MULT_R_M_OPAP_OPCI_APARTADO O ON O.OPC_CS_CODIGO = I.INOP_CS_CODIGO ' +
+  'WHERE I.INAR_IN_ELIMINADO = 0 ' +
+  'AND (P.APAR_CS_CODIGO IS NULL OR P.APAR_IN_ELIMINADO = 0) ' +
+  'AND (O.OPC_CS_CODIGO IS NULL OR O.OPC_IN_ELIMINADO = 0)';
+
+// Norm, article code padded to three (a longer code by its last three), section, option;
+// the rowid last, so rows equal on the four keys keep one order from page to page.
+const RESULTS_ORDER =
+  " ORDER BY A.NORM_CS_CODIGO, substr('00' || A.ARNO_NM_CODIGO_ARTICULO, -3), " +
+  'P.APAR_NM_CODIGO_APARTADO, O.OPC_NM_CODIGO_OPCION, I.rowid LIMIT ? OFFSET ?';
+
+/** The result query of a search: filters, text and synonym patterns, order and page. */
+export function resultQuery(
+  pattern: string,
+  synonymPatterns: readonly string[],
+  filters: SearchFilters,
+  offset: number,
+  limit: number,
+): ResultQuery {
+  let sql = RESULTS_FROM;
+  const params: (string | number)[] = [];
+  const filter = (value: string, column: string) => {
+    if (!value) return;
+    sql += ` AND ${column} = ?`;
+    params.push(value);
+  };
+  filter(filters.norma, 'A.NORM_CS_CODIGO');
+  filter(filters.articulo, 'A.ARNO_CS_CODIGO');
+  filter(filters.apartado, 'P.APAR_CS_CODIGO');
+  filter(filters.opcion, 'O.OPC_CS_CODIGO');
+  if (pattern) {
+    const alternatives = [
+      matches('I.INAR_NM_NOMBRE'),
+      matches('A.ARNO_NM_NOMBRE'),
+      matches('A.ARNO_NM_CODIGO_ARTICULO'),
+    ];
+    params.push(anywhere(pattern), anywhere(pattern), anywhere(pattern));
+    for (const s of synonymPatterns) {
+      // The article code is not tried against synonyms.
+      alternatives.push(matches('I.INAR_NM_NOMBRE'), matches('A.ARNO_NM_NOMBRE'));
+      params.push(anywhere(s), anywhere(s));
+    }
+    sql += ` AND (${alternatives.join(' OR ')})`;
+  }
+  sql += RESULTS_ORDER;
+  params.push(limit, offset);
+  return { sql, params };
+}

@@ -1,0 +1,183 @@
+import { DatabaseService } from './database.service';
+import { Apartado, Articulo, Infraccion, Norma, Opcion, Sinonimo } from './catalogue-records';
+import { createTestPlatform } from '../../testing/test-injector';
+
+type Row = Record<string, unknown>;
+
+function inf(id: string, articulo: string, nombre: string, extra: Partial<Infraccion> = {}): Infraccion {
+  return Object.assign(new Infraccion(id, articulo, null, null, nombre, 0, 0, '100', '50', null, null, 0, ''), extra);
+}
+
+/** A small catalogue that shows each rule of the search. */
+async function catalogue(): Promise<DatabaseService> {
+  const db = createTestPlatform().injector.get(DatabaseService);
+  await db.createTables();
+  const save = (r: object, t: string) => db.saveDTO(r, t);
+  await Promise.all([
+    save(new Norma('RGCIR', 'RGCIR', 'Reglamento General de Circulación', 0), 'MULT_P_M_NORM_NORMA'),
+    save(new Norma('LTSV', 'LTSV', 'Ley sobre Tráfico y Seguridad Vial', 0), 'MULT_P_M_NORM_NORMA'),
+    save(new Norma('OLD', 'OLD', 'Norma derogada', 1), 'MULT_P_M_NORM_NORMA'),
+    save(new Articulo('RGCIR_1000', 'RGCIR', '1000', 'Artículo largo', null, 0), 'MULT_P_M_ARNO_ARTICULO_NORMA'),
+    save(new Articulo('RGCIR_100', 'RGCIR', '100', 'Velocidad', null, 0), 'MULT_P_M_ARNO_ARTICULO_NORMA'),
+    save(new Articulo('RGCIR_10', 'RGCIR', '10', 'Normas generales', null, 0), 'MULT_P_M_ARNO_ARTICULO_NORMA'),
+    save(new Articulo('RGCIR_2', 'RGCIR', '2', 'Ámbito', null, 0), 'MULT_P_M_ARNO_ARTICULO_NORMA'),
+    save(new Articulo('RGCIR_1', 'RGCIR', '1', 'Objeto', null, 0), 'MULT_P_M_ARNO_ARTICULO_NORMA'),
+    save(new Articulo('RGCIR_147', 'RGCIR', '147', 'Semáforos', null, 0), 'MULT_P_M_ARNO_ARTICULO_NORMA'),
+    save(new Articulo('RGCIR_9', 'RGCIR', '9', 'Artículo suprimido', null, 1), 'MULT_P_M_ARNO_ARTICULO_NORMA'),
+    save(new Articulo('LTSV_76', 'LTSV', '76', 'Infracciones graves', null, 0), 'MULT_P_M_ARNO_ARTICULO_NORMA'),
+    save(new Articulo('OLD_1', 'OLD', '1', 'Camión antiguo', null, 0), 'MULT_P_M_ARNO_ARTICULO_NORMA'),
+    save(new Apartado('RGCIR_10_2', 'RGCIR_10', '2', 'Apartado 2', 0), 'MULT_P_M_APAR_APARTADO_ARTI'),
+    save(new Apartado('RGCIR_10_10', 'RGCIR_10', '10', 'Apartado 10', 0), 'MULT_P_M_APAR_APARTADO_ARTI'),
+    save(new Apartado('RGCIR_10_3', 'RGCIR_10', '3', 'Apartado suprimido', 1), 'MULT_P_M_APAR_APARTADO_ARTI'),
+    save(new Opcion('RGCIR_10_2_5A', 'RGCIR_10_2', '5A', 0), 'MULT_R_M_OPAP_OPCI_APARTADO'),
+    save(new Opcion('RGCIR_10_2_5B', 'RGCIR_10_2', '5B', 1), 'MULT_R_M_OPAP_OPCI_APARTADO'),
+    save(new Sinonimo('S1', 'vehículo pesado', 'tráiler, góndola, trailer'), 'MULT_R_M_SINO_SINONIMOS'),
+    save(new Sinonimo('S2', 'teléfono', 'móvil, celular'), 'MULT_R_M_SINO_SINONIMOS'),
+  ]);
+  await Promise.all([
+    save(inf('I_CAMION', 'RGCIR_100', 'Circular con un Camión a velocidad excesiva'), 'MULT_P_M_INAR_INFRACCION_ARTI'),
+    save(inf('I_MAYUS', 'RGCIR_100', 'CAMION SIN TACÓGRAFO'), 'MULT_P_M_INAR_INFRACCION_ARTI'),
+    save(inf('I_BORRADA', 'RGCIR_100', 'Camión borrado', { eliminado: 1 }), 'MULT_P_M_INAR_INFRACCION_ARTI'),
+    save(inf('I_AREA', 'RGCIR_1', 'Estacionar en Área de descanso'), 'MULT_P_M_INAR_INFRACCION_ARTI'),
+    save(inf('I_ARBOL', 'RGCIR_1', 'DAÑAR UN ÁRBOL'), 'MULT_P_M_INAR_INFRACCION_ARTI'),
+    save(inf('I_SENAL', 'RGCIR_147', 'No respetar una señal'), 'MULT_P_M_INAR_INFRACCION_ARTI'),
+    save(inf('I_SENAL_SIN', 'RGCIR_147', 'Arrancar la senal'), 'MULT_P_M_INAR_INFRACCION_ARTI'),
+    save(inf('I_STAR', 'RGCIR_2', 'Marcado con * y con ? en el texto'), 'MULT_P_M_INAR_INFRACCION_ARTI'),
+    save(inf('I_STARLESS', 'RGCIR_2', 'Marcado sin nada y con nada'), 'MULT_P_M_INAR_INFRACCION_ARTI'),
+    save(inf('I_PESADO', 'LTSV_76', 'Conducir un vehículo pesado sin autorización'), 'MULT_P_M_INAR_INFRACCION_ARTI'),
+    save(inf('I_MOVIL', 'LTSV_76', 'Usar el teléfono al volante'), 'MULT_P_M_INAR_INFRACCION_ARTI'),
+    save(inf('I_ART_BORRADO', 'RGCIR_9', 'Camión en artículo suprimido'), 'MULT_P_M_INAR_INFRACCION_ARTI'),
+    save(inf('I_NORMA_BORRADA', 'OLD_1', 'Circular sin nada'), 'MULT_P_M_INAR_INFRACCION_ARTI'),
+    save(
+      inf('I_AP2', 'RGCIR_10', 'Infracción del apartado 2', { codigoApartado: 'RGCIR_10_2' }),
+      'MULT_P_M_INAR_INFRACCION_ARTI',
+    ),
+    save(
+      inf('I_AP10', 'RGCIR_10', 'Infracción del apartado 10', { codigoApartado: 'RGCIR_10_10' }),
+      'MULT_P_M_INAR_INFRACCION_ARTI',
+    ),
+    save(
+      inf('I_AP_NO', 'RGCIR_10', 'Infracción de apartado no guardado', { codigoApartado: 'RGCIR_10_99' }),
+      'MULT_P_M_INAR_INFRACCION_ARTI',
+    ),
+    save(
+      inf('I_AP_DEL', 'RGCIR_10', 'Infracción de apartado suprimido', { codigoApartado: 'RGCIR_10_3' }),
+      'MULT_P_M_INAR_INFRACCION_ARTI',
+    ),
+    save(
+      inf('I_OP5A', 'RGCIR_10', 'Infracción opción 5A', {
+        codigoApartado: 'RGCIR_10_2',
+        codigoOpcion: 'RGCIR_10_2_5A',
+      }),
+      'MULT_P_M_INAR_INFRACCION_ARTI',
+    ),
+    save(
+      inf('I_OP5B', 'RGCIR_10', 'Infracción opción 5B', {
+        codigoApartado: 'RGCIR_10_2',
+        codigoOpcion: 'RGCIR_10_2_5B',
+      }),
+      'MULT_P_M_INAR_INFRACCION_ARTI',
+    ),
+    save(inf('I_1000', 'RGCIR_1000', 'Del artículo mil'), 'MULT_P_M_INAR_INFRACCION_ARTI'),
+  ]);
+  return db;
+}
+
+const ids = (r: { rows: Row[] } | undefined) => r!.rows.map((x) => x['INAR_CS_CODIGO']);
+
+describe('getResults', () => {
+  let db: DatabaseService;
+  beforeAll(async () => {
+    db = await catalogue();
+  });
+  const search = (
+    text: string,
+    f: Partial<Record<'norma' | 'articulo' | 'apartado' | 'opcion', string>> = {},
+    offset = 0,
+    limit = 100,
+  ) => db.getResults(text, f.norma ?? '', f.articulo ?? '', f.apartado ?? '', f.opcion ?? '', offset, limit).then(ids);
+
+  it.each([
+    ['camion', ['I_CAMION', 'I_MAYUS']],
+    ['CAMION', ['I_CAMION', 'I_MAYUS']],
+    ['camión', ['I_CAMION', 'I_MAYUS']],
+    ['area', ['I_AREA']],
+    ['árbol', ['I_ARBOL']],
+    ['señal', ['I_SENAL']],
+    ['senal', ['I_SENAL_SIN']],
+    ['*', ['I_STAR']],
+    ['con * y con ?', ['I_STAR']],
+    ['147', ['I_SENAL', 'I_SENAL_SIN']],
+    ['tacógrafo', ['I_MAYUS']],
+    ['sin', ['I_PESADO', 'I_STARLESS', 'I_MAYUS']],
+    ['zzz', []],
+  ])('%j finds %j, never a deleted row', async (text, expected) => {
+    expect(await search(text)).toEqual(expected);
+  });
+
+  it('widens the text and title conditions by synonyms, and remembers their names', async () => {
+    expect(await search('góndola')).toEqual(['I_PESADO']);
+    expect(db.getSinonimosByInput()).toEqual(['vehículo pesado']);
+    expect(await search('movil')).toEqual(['I_MOVIL']);
+    expect(db.getSinonimosByInput()).toEqual(['teléfono']);
+    await search('');
+    expect(db.getSinonimosByInput()).toEqual(['vehículo pesado', 'teléfono']);
+  });
+
+  it('orders by norm, padded article code, section and option, and hides deleted parents', async () => {
+    expect(await search('')).toEqual([
+      'I_PESADO',
+      'I_MOVIL', // LTSV before RGCIR
+      'I_1000', // "1000" sorts as "000"
+      'I_AREA',
+      'I_ARBOL', // 001
+      'I_STAR',
+      'I_STARLESS', // 002
+      'I_AP_NO',
+      'I_AP10',
+      'I_AP2',
+      'I_OP5A', // 010: no stored section first, then "10" before "2"
+      'I_CAMION',
+      'I_MAYUS', // 100
+      'I_SENAL',
+      'I_SENAL_SIN', // 147
+    ]);
+  });
+
+  it.each([
+    [{ norma: 'LTSV' }, ['I_PESADO', 'I_MOVIL']],
+    [{ articulo: 'RGCIR_10' }, ['I_AP_NO', 'I_AP10', 'I_AP2', 'I_OP5A']],
+    [{ apartado: 'RGCIR_10_2' }, ['I_AP2', 'I_OP5A']],
+    [{ opcion: 'RGCIR_10_2_5A' }, ['I_OP5A']],
+    [{ norma: 'OLD' }, []],
+  ])('filters %j', async (filters, expected) => {
+    expect(await search('', filters)).toEqual(expected);
+  });
+
+  it('pages through the same order, without repeats or gaps; past the end gives no rows', async () => {
+    const all = await search('');
+    const pages = [];
+    for (let p = 0; p * 3 < all.length; p++) pages.push(...(await search('', {}, p * 3, 3)));
+    expect(pages).toEqual(all);
+    expect(await search('', {}, 100, 3)).toEqual([]);
+  });
+});
+
+describe('norm and article lists', () => {
+  it('list what is not deleted, matched like the search', async () => {
+    const db = await catalogue();
+    const col = (r: { rows: Row[] } | undefined, c: string) => r!.rows.map((x) => x[c]);
+    expect(col(await db.findNormaByInput(''), 'NORM_CS_CODIGO')).toEqual(['RGCIR', 'LTSV']);
+    expect(col(await db.findNormaByInput('trafico'), 'NORM_CS_CODIGO')).toEqual(['LTSV']);
+    expect(col(await db.findArticuloByIdNormaAndInut('RGCIR', ''), 'ARNO_CS_CODIGO')).toEqual([
+      'RGCIR_1000',
+      'RGCIR_100',
+      'RGCIR_10',
+      'RGCIR_2',
+      'RGCIR_1',
+      'RGCIR_147',
+    ]);
+    expect(col(await db.findArticuloByIdNormaAndInut('RGCIR', 'ambito'), 'ARNO_CS_CODIGO')).toEqual(['RGCIR_2']);
+    expect(col(await db.findArticuloByIdNormaAndInut('OLD', ''), 'ARNO_CS_CODIGO')).toEqual(['OLD_1']);
+  });
+});

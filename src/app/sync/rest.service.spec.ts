@@ -1,0 +1,536 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { parseSettings } from '../core/app-settings';
+import {
+  Apartado,
+  Articulo,
+  ComentarioArticuloInfraccion,
+  Imagen,
+  Infraccion,
+  Norma,
+  Opcion,
+  Relacion,
+  Sinonimo,
+} from '../core/catalogue-records';
+import { PICTURE_DIR } from '../core/picture-file';
+import { createTestPlatform } from '../../testing/test-injector';
+import { EncodeService } from './encode.service';
+import { LoadingService } from './loading.service';
+import { HttpFailure, NO_ANSWER, RestService, tokenOf } from './rest.service';
+import { LATCH_MESSAGE, SyncErrorLatch } from './sync-error-latch';
+
+// The reference services are plain JavaScript; only what these tests use is typed here.
+interface RecordedRequest {
+  method: string;
+  path: string;
+  query: string;
+  auth: string;
+  contentType: string | null;
+  body: unknown;
+}
+interface Control {
+  failures: Record<string, unknown>;
+  rawBody: Record<string, string>;
+  version: { mode: 'ok' | 'suggest' | 'mandatory'; marketUrl: string };
+}
+interface ReferenceServer {
+  url: string;
+  settings: Record<string, unknown>;
+  control: Control;
+  requests: RecordedRequest[];
+  close(): Promise<void>;
+}
+interface ServerModule {
+  startReferenceServer(opts: object): Promise<ReferenceServer>;
+  defaultControl(): Control;
+}
+interface SecretsModule {
+  generateSecrets(): object;
+}
+
+const FECHA = '28/06/2000';
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const JPG = '/9j/4AAQSkZJRgABAQ==';
+
+const CATALOGUE = {
+  normas: [{ id: 'RGCIR', codigo: 'RGC', nombre: 'Reglamento General de Circulación', eliminado: 'false' }],
+  articulos: [
+    {
+      id: 'RGCIR_148',
+      codigo_norma: 'RGCIR',
+      codigo: '148',
+      nombre: 'Alumbrado',
+      comentario: 'Véase también el art. 99',
+      eliminado: 'true',
+    },
+  ],
+  apartados: [{ id: 'RGCIR_148_1', codigo_articulo: 'RGCIR_148', codigo: '1', nombre: 'De noche', eliminado: 'false' }],
+  opciones: [{ id: 'RGCIR_148_1_5B', codigo_apartado: 'RGCIR_148_1', codigo: '5B', eliminado: 'false' }],
+  infracciones: [
+    {
+      id: 'RGCIR_148_1_5B_01',
+      codigo_articulo: 'RGCIR_148',
+      codigo_apartado: 'RGCIR_148_1',
+      codigo_opcion: 'RGCIR_148_1_5B',
+      nombre: 'Circular sin luces en vía urbana insuficientemente iluminada',
+      eliminado: 'false',
+      puntos: 4,
+      cuantia1: '200',
+      cuantia2: '100',
+      formato: 'png',
+      comentarios: "Ñ: «comillas» y 'apóstrofo'",
+    },
+  ],
+  relaciones: [
+    {
+      id: 'R1',
+      codigo_infraccion_padre: 'RGCIR_148_1_5B_01',
+      codigo_infraccion_hija: 'RGCIR_99_2',
+      eliminado: 'false',
+    },
+  ],
+  infraccionesArticulos: [
+    {
+      id: 'IA1',
+      codigo_articulo_norma: 'RGCIR_148',
+      codigo_infraccion_articulo: 'RGCIR_148_1_5B_01',
+      eliminado: 'true',
+    },
+  ],
+  sinonimos: [{ id: 'S1', nombre: 'luces', sinonimos: 'faros alumbrado focos' }],
+  imagenes: [
+    { id: '1/2', codigo_infraccion: 'RGCIR_148_1_5B_01', formato: 'png', eliminado: 'false', imagen: PNG },
+    { id: '7', codigo_infraccion: 'RGCIR_148_1_5B_01', formato: '', eliminado: 'false', imagen: '' },
+  ],
+};
+
+let server: ReferenceServer;
+let defaultControl: () => Control;
+let dataDir: string;
+
+beforeAll(async () => {
+  const serverModule = (await import('../../../server/reference-server.mjs' as string)) as ServerModule;
+  const secretsModule = (await import('../../../server/dev-secrets.mjs' as string)) as SecretsModule;
+  defaultControl = serverModule.defaultControl;
+  dataDir = mkdtempSync(join(tmpdir(), 'vantra-rest-'));
+  server = await serverModule.startReferenceServer({
+    port: 0,
+    dataDir,
+    secrets: secretsModule.generateSecrets(),
+    quiet: true,
+    catalogue: CATALOGUE,
+  });
+});
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  Object.assign(server.control, defaultControl());
+  server.requests.length = 0;
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+async function setup(opts: { pictureDir?: boolean; settings?: Record<string, unknown> } = {}) {
+  const platform = createTestPlatform({
+    settings: parseSettings({ ...server.settings, ...opts.settings }),
+    providers: [provideHttpClient(withFetch())],
+  });
+  if (opts.pictureDir !== false) await platform.files.mkdir(PICTURE_DIR);
+  const rest = platform.injector.get(RestService);
+  const latch = platform.injector.get(SyncErrorLatch);
+  return { platform, rest, latch };
+}
+
+async function withToken(opts: Parameters<typeof setup>[0] = {}) {
+  const s = await setup(opts);
+  const token = tokenOf(await s.rest.getToken());
+  expect(token).toEqual(expect.any(String));
+  server.requests.length = 0;
+  return { ...s, token: token! };
+}
+
+const lastRequest = () => server.requests[server.requests.length - 1];
+
+function signInRequest(platform: ReturnType<typeof createTestPlatform>, dni = '12345678Z', numero = '1234') {
+  const text = JSON.stringify({ validaUsuario: { dni, numero, tipo: 'P' } });
+  return platform.injector.get(EncodeService).encryptTVIS(text, platform.settings.secretKeyToEncrypt)!;
+}
+
+describe('RestService catalogue lists', () => {
+  it('maps every resource into its records, asking with the date unescaped and the bearer token', async () => {
+    const { rest, token, latch } = await withToken();
+    const results = {
+      normas: await rest.getNormas(FECHA, token),
+      articulos: await rest.getArticulos(FECHA, token),
+      apartados: await rest.getApartados(FECHA, token),
+      opciones: await rest.getOpciones(FECHA, token),
+      infracciones: await rest.getInfracciones(FECHA, token),
+      'infracciones-relacionadas': await rest.getRelaciones(FECHA, token),
+      'infracciones-articulos': await rest.getInfraccionesArticulos(FECHA, token),
+      sinonimos: await rest.getSinonimos(FECHA, token),
+      'infraccion-imagenes': await rest.getImagenes(FECHA, token),
+    };
+    expect(results).toStrictEqual({
+      normas: [new Norma('RGCIR', 'RGC', 'Reglamento General de Circulación', 0)],
+      articulos: [new Articulo('RGCIR_148', 'RGCIR', '148', 'Alumbrado', 'Véase también el art. 99', 1)],
+      apartados: [new Apartado('RGCIR_148_1', 'RGCIR_148', '1', 'De noche', 0)],
+      opciones: [new Opcion('RGCIR_148_1_5B', 'RGCIR_148_1', '5B', 0)],
+      infracciones: [
+        new Infraccion(
+          'RGCIR_148_1_5B_01',
+          'RGCIR_148',
+          'RGCIR_148_1',
+          'RGCIR_148_1_5B',
+          'Circular sin luces en vía urbana insuficientemente iluminada',
+          0,
+          4,
+          '200',
+          '100',
+          'png',
+          "Ñ: «comillas» y 'apóstrofo'",
+          0,
+          '',
+        ),
+      ],
+      'infracciones-relacionadas': [new Relacion('R1', 'RGCIR_148_1_5B_01', 'RGCIR_99_2', 0)],
+      'infracciones-articulos': [new ComentarioArticuloInfraccion('IA1', 'RGCIR_148', 'RGCIR_148_1_5B_01', 1)],
+      sinonimos: [new Sinonimo('S1', 'luces', 'faros alumbrado focos')],
+      'infraccion-imagenes': [
+        new Imagen('1/2', 'RGCIR_148_1_5B_01', 'png', 0),
+        new Imagen('7', 'RGCIR_148_1_5B_01', '', 0),
+      ],
+    });
+    expect(server.requests.map((r) => [r.method, r.path, r.query, r.auth])).toEqual(
+      Object.keys(results).map((name) => ['GET', `/datos/${name}`, `fecha=${FECHA}`, 'bearer-ok']),
+    );
+    expect(latch.errorYaMostrado).toBe(false);
+  });
+
+  it.each([
+    ['the empty body', ''],
+    ['an empty array', '[]'],
+  ])('gives an empty list for %s without raising the latch', async (_, body) => {
+    const { rest, token, latch } = await withToken();
+    server.control.rawBody['normas'] = body;
+    server.control.rawBody['infraccion-imagenes'] = body;
+    expect(await rest.getNormas(FECHA, token)).toEqual([]);
+    expect(await rest.getImagenes(FECHA, token)).toEqual([]);
+    expect(latch.errorYaMostrado).toBe(false);
+  });
+
+  it.each([
+    ['status 500', { failures: { sinonimos: 500 } }],
+    ['a refused bearer token', { failures: { sinonimos: 401 } }],
+    ['no answer at all', { failures: { sinonimos: 'drop' } }],
+    ['a body that is not JSON', { rawBody: { sinonimos: '<html>error</html>' } }],
+    ['a JSON object instead of a list', { rawBody: { sinonimos: '{"id":"S1"}' } }],
+  ])('gives an empty list and raises the latch on %s', async (_, control) => {
+    const { rest, token, latch } = await withToken();
+    Object.assign(server.control, control);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await rest.getSinonimos(FECHA, token)).toEqual([]);
+    expect(latch.errorYaMostrado).toBe(true);
+    expect(error.mock.calls.map((c) => c[0])).toEqual(['Error sinonimos: ']);
+  });
+
+  it('keeps the records read before an element that cannot be read', async () => {
+    const { rest, token, latch } = await withToken();
+    server.control.rawBody['normas'] = JSON.stringify([
+      { id: 'A', codigo: 'A', nombre: 'Primera', eliminado: 'false' },
+      null,
+      { id: 'C', codigo: 'C', nombre: 'Tercera', eliminado: 'false' },
+    ]);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await rest.getNormas(FECHA, token)).toStrictEqual([new Norma('A', 'A', 'Primera', 0)]);
+    expect(latch.errorYaMostrado).toBe(true);
+  });
+
+  it('shows the latch message once for two failing lists of one run', async () => {
+    const { platform, rest, token, latch } = await withToken();
+    const loading = platform.injector.get(LoadingService);
+    await loading.mostrarLoading('Sincronizando datos...');
+    latch.reset();
+    server.control.failures['normas'] = 500;
+    server.control.failures['articulos'] = 500;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await Promise.all([rest.getNormas(FECHA, token), rest.getArticulos(FECHA, token)])).toEqual([[], []]);
+    await settle();
+    expect(latch.errorYaMostrado).toBe(true);
+    expect(platform.loading.visible.map((o) => o.options.message)).toEqual([
+      `Sincronizando datos...\n\n${LATCH_MESSAGE}`,
+    ]);
+  });
+
+  it('maps the deletion flag "true" and the JSON true to 1 and everything else to 0', async () => {
+    const { rest, token } = await withToken();
+    const flags: unknown[] = ['true', true, 'false', 'TRUE', 'si', 1, '1', false, null];
+    const elements = flags.map((eliminado, i) => ({ id: `N${i}`, codigo: 'C', nombre: 'N', eliminado }));
+    elements.push({ id: 'sin-bandera', codigo: 'C', nombre: 'N' } as (typeof elements)[number]);
+    server.control.rawBody['opciones'] = JSON.stringify(
+      elements.map(({ id, eliminado }) => ({ id, codigo_apartado: null, codigo: '1', eliminado })),
+    );
+    server.control.rawBody['normas'] = JSON.stringify(elements);
+    const expected = [1, 1, 0, 0, 0, 0, 0, 0, 0, 0];
+    expect((await rest.getNormas(FECHA, token)).map((n) => n.eliminado)).toEqual(expected);
+    expect((await rest.getOpciones(FECHA, token)).map((o) => o.eliminado)).toEqual(expected);
+  });
+});
+
+describe('RestService pictures', () => {
+  const picture = (id: string, formato: string | null, imagen: unknown, eliminado = 'false') => ({
+    id,
+    codigo_infraccion: 'RGCIR_148_1_5B_01',
+    formato,
+    eliminado,
+    imagen,
+  });
+
+  it('stops at a picture that is not Base64, keeping it in the list and the two written before it', async () => {
+    const { platform, rest, token, latch } = await withToken();
+    server.control.rawBody['infraccion-imagenes'] = JSON.stringify([
+      picture('1/2', 'png', PNG),
+      picture('A/7/b', 'jpg', JPG, 'true'),
+      picture('9', 'png', 'no es*base64'),
+      picture('10', 'png', PNG),
+    ]);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const list = await rest.getImagenes(FECHA, token);
+    await settle();
+    expect(list.map((i) => [i.id, i.eliminado])).toEqual([
+      ['1/2', 0],
+      ['A/7/b', 1],
+      ['9', 0],
+    ]);
+    expect(Object.fromEntries(platform.files.files)).toEqual({
+      'Infracciones/1_2.png': PNG,
+      'Infracciones/A_7_b.jpg': JPG,
+    });
+    expect(latch.errorYaMostrado).toBe(true);
+    expect(error.mock.calls.map((c) => c[0])).toEqual(['Error infraccion-imagenes: ']);
+  });
+
+  it.each([
+    ['unpadded Base64', 'iVBORw0KGgo'],
+    ['Base64 with a line break', 'iVBO\nRw0K'],
+    ['URL-safe Base64', 'iVBO_w0-'],
+    ['a missing picture', null],
+  ])('treats %s as unreadable', async (_, imagen) => {
+    const { platform, rest, token, latch } = await withToken();
+    server.control.rawBody['infraccion-imagenes'] = JSON.stringify([picture('1', 'png', imagen)]);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await rest.getImagenes(FECHA, token)).toHaveLength(1);
+    await settle();
+    expect(platform.files.files.size).toBe(0);
+    expect(latch.errorYaMostrado).toBe(true);
+  });
+
+  it('lists pictures without a format or with an unsafe name, writing none of them and raising nothing', async () => {
+    const { platform, rest, token, latch } = await withToken();
+    server.control.rawBody['infraccion-imagenes'] = JSON.stringify([
+      picture('sin-formato', '', 'no se lee'),
+      picture('nulo', null, 'no se lee'),
+      picture('../fuera', 'png', PNG),
+      picture('.oculta', 'png', PNG),
+      picture('3', 'p/ng', PNG),
+      picture('1/2', 'png', PNG),
+    ]);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect((await rest.getImagenes(FECHA, token)).map((i) => i.id)).toEqual([
+      'sin-formato',
+      'nulo',
+      '../fuera',
+      '.oculta',
+      '3',
+      '1/2',
+    ]);
+    await settle();
+    expect([...platform.files.files.keys()]).toEqual(['Infracciones/1_2.png']);
+    expect(error).toHaveBeenCalledTimes(3);
+    expect(latch.errorYaMostrado).toBe(false);
+  });
+
+  it('logs a picture that cannot be written and keeps its record without raising the latch', async () => {
+    const { platform, rest, token, latch } = await withToken({ pictureDir: false });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect((await rest.getImagenes(FECHA, token)).map((i) => i.id)).toEqual(['1/2', '7']);
+    await settle();
+    expect(platform.files.files.size).toBe(0);
+    expect(error).toHaveBeenCalledOnce();
+    expect(error.mock.calls[0][0]).toBe('Error guardando la imagen 1_2.png: ');
+    expect(latch.errorYaMostrado).toBe(false);
+  });
+});
+
+describe('RestService sync question and inactivity limit', () => {
+  it.each([
+    ['the normal answer', {}, { num: 10, sincro: true }, false],
+    ['the empty body', { rawBody: { sincronizacion: '' } }, { num: null, sincro: null }, false],
+    ['status 500', { failures: { sincronizacion: 500 } }, { num: null, sincro: null }, true],
+    ['a body that is not JSON', { rawBody: { sincronizacion: 'ok' } }, { num: null, sincro: null }, true],
+    [
+      'a flag of the wrong type after a good number',
+      { rawBody: { sincronizacion: '{"infraccionesPermitidas":5,"procesoSincronizacion":"si"}' } },
+      { num: 5, sincro: null },
+      true,
+    ],
+  ])('reads %s', async (_, control, expected, latched) => {
+    const { rest, token, latch } = await withToken();
+    Object.assign(server.control, control);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await rest.getSincronizacion(FECHA, token)).toEqual(expected);
+    expect(lastRequest()).toMatchObject({
+      path: '/datos/api/sincronizacion',
+      query: `fecha=${FECHA}`,
+      auth: 'bearer-ok',
+    });
+    expect(latch.errorYaMostrado).toBe(latched);
+  });
+
+  it.each([
+    ['the normal answer', {}, { maximo: 600 }],
+    ['status 500', { failures: { 'tiempo-inactividad': 500 } }, undefined],
+    ['a body that is not JSON', { rawBody: { 'tiempo-inactividad': '600' } }, undefined],
+  ])('gives the inactivity limit for %s', async (_, control, expected) => {
+    const { rest, token, latch } = await withToken();
+    Object.assign(server.control, control);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await rest.getTiempoInactividad(token)).toEqual(expected);
+    expect(lastRequest()).toMatchObject({ method: 'GET', path: '/datos/tiempo-inactividad', auth: 'bearer-ok' });
+    expect(latch.errorYaMostrado).toBe(expected === undefined);
+    expect(error.mock.calls.map((c) => c[0])).toEqual(expected === undefined ? ['inactividad: '] : []);
+  });
+});
+
+describe('RestService token, sign-in, suggestions and version', () => {
+  it('exchanges the deciphered default token, posted as JSON with no credentials', async () => {
+    const { rest } = await setup();
+    const answer = await rest.getToken();
+    expect(tokenOf(answer)).toEqual(expect.any(String));
+    expect(lastRequest()).toMatchObject({
+      method: 'POST',
+      path: '/datos/refrescarToken',
+      auth: 'none',
+      body: { tokenClave: '<valid>' },
+    });
+    expect(lastRequest().contentType).toMatch(/^application\/json/);
+  });
+
+  it.each<[string, { control?: Partial<Control>; settings?: Record<string, unknown> }, string[]]>([
+    ['status 500', { control: { failures: { refrescarToken: 500 } } }, []],
+    ['no answer', { control: { failures: { refrescarToken: 'drop' } } }, []],
+    ['an answer that is not JSON', { control: { rawBody: { refrescarToken: 'token' } } }, ['getToken: ']],
+    ['a default token that does not decipher', { settings: { tokenPassphrase: 'zzzzzz' } }, ['getToken: ']],
+  ])('gives the empty list on %s, without the latch', async (_, { control, settings }, logged) => {
+    const { rest, latch } = await setup({ settings });
+    Object.assign(server.control, control);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const answer = await rest.getToken();
+    expect(answer).toEqual([]);
+    expect(tokenOf(answer)).toBeNull();
+    expect(error.mock.calls.map((c) => c[0])).toEqual(logged);
+    expect(latch.errorYaMostrado).toBe(false);
+  });
+
+  it('signs in with the Basic credentials and rejects an unknown officer with the status and body', async () => {
+    const { platform, rest } = await setup();
+    const encode = platform.injector.get(EncodeService);
+    const answer = await rest.login(signInRequest(platform, '12345678z'));
+    expect(JSON.parse(encode.decryptTVIS(answer, platform.settings.secretKeyToDecrypt)!)).toMatchObject({
+      usuario: { dni: '12345678Z', numero: '1234', tipo: 'P' },
+    });
+    expect(lastRequest()).toMatchObject({ method: 'POST', path: '/login', auth: 'basic-ok' });
+    expect(Object.keys(lastRequest().body as object)).toEqual(['message', 'iv']);
+    expect(lastRequest().contentType).toMatch(/^application\/json/);
+
+    const refused = await rest.login(signInRequest(platform, '12345678Z', '9999')).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(HttpFailure);
+    expect(refused).toMatchObject({ status: 403 });
+    expect(JSON.parse((refused as HttpFailure).error)).toEqual({ message: 'Acceso no autorizado.' });
+  });
+
+  it.each([
+    ['no answer', { failures: { login: 'drop' } }, NO_ANSWER],
+    ['a success body that is not JSON', { rawBody: { login: 'bienvenido' } }, undefined],
+  ])('rejects a sign-in with %s', async (_, control, status) => {
+    const { platform, rest } = await setup();
+    Object.assign(server.control, control);
+    const failure = await rest.login(signInRequest(platform)).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect((failure as HttpFailure).status).toBe(status);
+  });
+
+  it('sends a suggestion with the bearer token, its members in order, and rejects a failure', async () => {
+    const { rest, token } = await withToken();
+    const sugerencia = { nombre: 'Lucía', titulo: 'Falta una', texto: 'Añadir art. 3', correo: 'l@example.org' };
+    expect(await rest.enviarCorreo(sugerencia, token)).toEqual({ resultado: 'OK' });
+    expect(lastRequest()).toMatchObject({ method: 'POST', path: '/datos/enviar-correo', auth: 'bearer-ok' });
+    expect(Object.entries(lastRequest().body as object)).toEqual([
+      ['correo', 'l@example.org'],
+      ['texto', 'Añadir art. 3'],
+      ['titulo', 'Falta una'],
+      ['nombre', 'Lucía'],
+    ]);
+    server.control.failures['enviar-correo'] = 500;
+    await expect(rest.enviarCorreo(sugerencia, token)).rejects.toMatchObject({ status: 500 });
+  });
+
+  it.each([
+    ['ios', 'system=vantra&subsystem=ios&version=2.1.0'],
+    ['android', ''],
+  ])('asks the version service for %s with the configured token', async (subsystem, query) => {
+    const { rest } = await setup();
+    server.control.version.mode = 'suggest';
+    expect(await rest.getAppVersion(subsystem, '2.1.0')).toEqual({
+      suggestUpdating: true,
+      marketUrl: server.control.version.marketUrl,
+    });
+    const sent = lastRequest();
+    expect(sent).toMatchObject({ method: 'POST', path: '/version', query, auth: 'version-ok' });
+    expect(sent.contentType).toMatch(/^application\/json/);
+    expect(Object.entries(sent.body as object)).toEqual([
+      ['system', 'vantra'],
+      ['subsystem', subsystem],
+      ['version', '2.1.0'],
+    ]);
+  });
+
+  it('rejects a mandatory update with status 410 and the store identifier in the error body', async () => {
+    const { rest } = await setup();
+    server.control.version.mode = 'mandatory';
+    const failure = (await rest.getAppVersion('android', '0.9.0').catch((e: unknown) => e)) as HttpFailure;
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure.status).toBe(410);
+    expect(JSON.parse(failure.error)).toEqual({ additionalStepsUrl: server.control.version.marketUrl });
+  });
+
+  it('sends the Basic credentials only to sign in and the bearer token only to the data service', async () => {
+    const { platform, rest, token } = await withToken();
+    // Sign-in first, so credentials left behind by it would show on every later request.
+    await rest.login(signInRequest(platform));
+    await rest.getToken();
+    await rest.getSincronizacion(FECHA, token);
+    await rest.getNormas(FECHA, token);
+    await rest.getTiempoInactividad(token);
+    await rest.enviarCorreo({ correo: 'a@example.org', texto: 't', titulo: 't', nombre: 'n' }, token);
+    await rest.getAppVersion('ios', '1.0.0');
+    await rest.getImagenes(FECHA, token);
+    expect(server.requests.map((r) => [r.path, r.auth])).toEqual([
+      ['/login', 'basic-ok'],
+      ['/datos/refrescarToken', 'none'],
+      ['/datos/api/sincronizacion', 'bearer-ok'],
+      ['/datos/normas', 'bearer-ok'],
+      ['/datos/tiempo-inactividad', 'bearer-ok'],
+      ['/datos/enviar-correo', 'bearer-ok'],
+      ['/version', 'version-ok'],
+      ['/datos/infraccion-imagenes', 'bearer-ok'],
+    ]);
+  });
+});
