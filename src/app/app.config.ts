@@ -4,6 +4,7 @@ import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@a
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { routes } from './app.routes';
 import { APP_SETTINGS, AppSettings } from './core/app-settings';
+import { AlertPresenter, IonicAlertPresenter } from './platform/alert-presenter';
 import { AppAssets, FetchAppAssets } from './platform/app-assets';
 import { AppFiles, CapacitorAppFiles } from './platform/app-files';
 import { AppLifecycle, CapacitorAppLifecycle } from './platform/app-lifecycle';
@@ -19,7 +20,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
     providers: [
       provideZonelessChangeDetection(),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular({ mode: 'md' }),
+      provideIonicAngular({ mode: 'md', hardwareBackButton: true }),
       provideRouter(routes, withComponentInputBinding()),
       provideHttpClient(withFetch()),
       { provide: APP_SETTINGS, useValue: settings },
@@ -31,6 +32,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: NetworkState, useClass: CapacitorNetworkState },
       { provide: ExternalBrowser, useClass: CapacitorExternalBrowser },
       { provide: TokenCipher, useClass: BrowserTokenCipher },
+      { provide: AlertPresenter, useClass: IonicAlertPresenter },
     ],
   };
 }

@@ -1,7 +1,35 @@
 import { Routes } from '@angular/router';
 
+const pending = () => import('./screens/search/pending.page').then((m) => m.PendingPage);
+
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   { path: 'login', loadComponent: () => import('./access/login/login.page').then((m) => m.LoginPage) },
+  {
+    path: 'tabs',
+    loadComponent: () => import('./screens/search/tabs/tabs.page').then((m) => m.TabsPage),
+    children: [
+      {
+        path: 'search',
+        children: [
+          { path: '', loadComponent: () => import('./screens/search/search/search.page').then((m) => m.SearchPage) },
+          { path: 'filtros-busqueda', loadComponent: pending, data: { title: 'Búsqueda avanzada' } },
+          { path: 'detalle-infraccion', loadComponent: pending, data: { title: 'Detalle' } },
+        ],
+      },
+      { path: 'last-searchs', loadComponent: pending, data: { title: 'Últimas búsquedas' } },
+      {
+        path: 'favourite',
+        children: [
+          { path: '', loadComponent: pending, data: { title: 'Destacadas' } },
+          { path: 'detalle-infraccion', loadComponent: pending, data: { title: 'Detalle' } },
+        ],
+      },
+      { path: '', redirectTo: '/tabs/search', pathMatch: 'full' },
+    ],
+  },
+  { path: 'app-info', loadComponent: pending, data: { title: 'Información' } },
+  { path: 'envio-sugerencias', loadComponent: pending, data: { title: 'Sugerencias' } },
+  { path: 'imagen-infraccion', loadComponent: pending, data: { title: 'Imagen' } },
   { path: '**', redirectTo: 'login' },
 ];

@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
 import { APP_SETTINGS, AppSettings } from '../app/core/app-settings';
+import { AlertPresenter, ScriptedAlertPresenter } from '../app/platform/alert-presenter';
 import { AppAssets } from '../app/platform/app-assets';
 import { AppFiles, MemoryAppFiles } from '../app/platform/app-files';
 import { AppLifecycle, ManualAppLifecycle } from '../app/platform/app-lifecycle';
@@ -69,6 +70,8 @@ export function createTestPlatform(
       { provide: ExternalBrowser, useValue: browser },
       { provide: AppAssets, useValue: assets },
       { provide: LoadingController, useValue: loading },
+      ScriptedAlertPresenter,
+      { provide: AlertPresenter, useExisting: ScriptedAlertPresenter },
       { provide: TokenCipher, useValue: new WebCryptoTokenCipher(keys) },
       ...(opts.providers ?? []),
     ],

@@ -3,6 +3,8 @@ import { AppAssets } from '../platform/app-assets';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { QueryResult, SqlConnection, SqlConnectionFactory, SqlValue } from '../platform/sql-connection';
 import { format } from 'date-fns';
+import { BehaviorSubject, Observable } from 'rxjs';
+import { LastSearchMessage, SearchFilter } from '../screens/search/search-filter';
 import { AppFiles } from '../platform/app-files';
 import { TokenCipher } from '../platform/token-cipher';
 import { Sincronizacion } from '../sync/sincronizacion';
@@ -123,9 +125,64 @@ export class DatabaseService {
   /** Synonym names matched by the latest search. */
   private sinonimos: string[] = [];
 
+  // Latest-value channels shared by the screens: a write reaches every subscriber at once, and a
+  // new subscriber gets the current value.
+  private readonly norma = new BehaviorSubject<string>('');
+  private readonly articulo = new BehaviorSubject<string>('');
+  private readonly apartado = new BehaviorSubject<string>('');
+  private readonly opcion = new BehaviorSubject<string>('');
+  private readonly filter = new BehaviorSubject<SearchFilter>(new SearchFilter());
+  private readonly loadFavourite = new BehaviorSubject<boolean>(true);
+  private readonly lastSearchMessage = new BehaviorSubject<LastSearchMessage>({ text: '' });
+  private readonly searchMessageIn = new BehaviorSubject<boolean>(true);
+  private readonly tabSelected = new BehaviorSubject<string>('');
+
+  readonly currentNorma: Observable<string> = this.norma.asObservable();
+  readonly currentArticulo: Observable<string> = this.articulo.asObservable();
+  readonly currentApartado: Observable<string> = this.apartado.asObservable();
+  readonly currentOpcion: Observable<string> = this.opcion.asObservable();
+  readonly currentFilter: Observable<SearchFilter> = this.filter.asObservable();
+  readonly currentLoadFavourite: Observable<boolean> = this.loadFavourite.asObservable();
+  readonly currentSearchMessage: Observable<LastSearchMessage> = this.lastSearchMessage.asObservable();
+  readonly currentSearchMessageIn: Observable<boolean> = this.searchMessageIn.asObservable();
+  readonly currentTabSelected: Observable<string> = this.tabSelected.asObservable();
+
   constructor() {
     this.sinonimos = [];
     void this.connectDB();
+  }
+
+  changeNorma(id: string): void {
+    this.norma.next(id);
+  }
+  changeArticulo(id: string): void {
+    this.articulo.next(id);
+  }
+  changeApartado(id: string): void {
+    this.apartado.next(id);
+  }
+  changeOpcion(id: string): void {
+    this.opcion.next(id);
+  }
+  changeFilter(filter: SearchFilter): void {
+    this.filter.next(filter);
+  }
+  changeLoadFavourite(reload: boolean): void {
+    this.loadFavourite.next(reload);
+  }
+  changeLastSearchMessage(message: LastSearchMessage): void {
+    this.lastSearchMessage.next(message);
+  }
+  changeSearchMessageIn(reload: boolean): void {
+    this.searchMessageIn.next(reload);
+  }
+  changeTabSelected(tab: string): void {
+    this.tabSelected.next(tab);
+  }
+
+  /** The norm channel's current value, for the shell's back button. */
+  normaActual(): string {
+    return this.norma.value;
   }
 
   async connectDB(): Promise<void> {

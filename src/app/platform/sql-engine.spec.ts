@@ -98,3 +98,15 @@ describe('group codec', () => {
     expect(decodeOutcomes(structuredClone(encodeOutcomes(outcomes)))).toEqual(outcomes);
   });
 });
+
+describe('page cache sizing', () => {
+  it.each([
+    [0, 2048],
+    [1024 * 1024, 2048],
+    [30 * 1024 * 1024, 38400],
+    [500 * 1024 * 1024, 65536],
+  ])('a database of %i bytes gets %i KiB', async (bytes, kib) => {
+    const { cacheKiBFor } = await import('./sql-engine');
+    expect(cacheKiBFor(bytes)).toBe(kib);
+  });
+});

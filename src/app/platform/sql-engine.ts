@@ -28,8 +28,20 @@ export interface EngineStmt {
 /** Prepared statements kept for reuse: the download repeats a handful of texts thousands of times. */
 const CACHE_SIZE = 64;
 
+// SQLite's page cache follows the database's size: a catalogue that fits in the cache is searched
+// at memory speed, and a small one does not hold a large cache for nothing.
+const MIN_CACHE_KIB = 2048;
+const MAX_CACHE_KIB = 64 * 1024;
+
+/** The page cache, in KiB, for a database of this many bytes. */
+export function cacheKiBFor(bytes: number): number {
+  const wanted = Math.ceil((bytes * 1.25) / 1024);
+  return Math.min(MAX_CACHE_KIB, Math.max(MIN_CACHE_KIB, wanted));
+}
+
 const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
 const WRITES = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
+const GROWS = /^\s*(INSERT|REPLACE|CREATE)\b/i;
 
 /**
  * Runs groups of statements in one transaction each (group commit): every statement runs
@@ -39,13 +51,42 @@ const WRITES = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
  */
 export class SqlEngine {
   private readonly cache = new Map<string, EngineStmt>();
+  /** The page cache in force, in KiB. */
+  cacheKiB = 0;
 
   constructor(
     private readonly db: EngineDb,
     private readonly autocommit: () => boolean,
-  ) {}
+  ) {
+    this.fitCache();
+  }
+
+  /** Sizes the page cache to the database; called at open and after groups that wrote. */
+  fitCache(): void {
+    try {
+      const rows: SqlRow[] = [];
+      this.db.exec({
+        sql: 'SELECT page_count * page_size AS bytes FROM pragma_page_count, pragma_page_size',
+        rowMode: 'object',
+        resultRows: rows,
+      });
+      const kib = cacheKiBFor(Number(rows[0]?.['bytes'] ?? 0));
+      // Resizing is cheap, but only a real change is worth a statement.
+      if (Math.abs(kib - this.cacheKiB) < this.cacheKiB / 8) return;
+      this.db.exec({ sql: `PRAGMA cache_size = -${kib}`, rowMode: 'object', resultRows: [] });
+      this.cacheKiB = kib;
+    } catch {
+      /* keep SQLite's default */
+    }
+  }
 
   run(statements: readonly Statement[]): StatementOutcome[] {
+    const outcomes = this.runGroup(statements);
+    if (statements.some((s) => GROWS.test(s.sql))) this.fitCache();
+    return outcomes;
+  }
+
+  private runGroup(statements: readonly Statement[]): StatementOutcome[] {
     if (statements.length === 1) return [this.runOne(statements[0])];
     const outcomes: StatementOutcome[] = [];
     let opened = false;

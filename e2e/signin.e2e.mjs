@@ -1,0 +1,173 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { format } from 'date-fns';
+import { launchPhone } from './support/browser.mjs';
+import { alertShown, overlayText, pressBack, signIn, signOut, waitForOverlayToClose } from './support/officer.mjs';
+import { requestsTo, startServices } from './support/services.mjs';
+
+async function until(condition, timeout = 15000) {
+  const end = Date.now() + timeout;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const CATALOGUE = [
+  'normas',
+  'articulos',
+  'apartados',
+  'opciones',
+  'infracciones',
+  'infracciones-relacionadas',
+  'infracciones-articulos',
+  'sinonimos',
+  'infraccion-imagenes',
+];
+
+describe('signing in', () => {
+  let server, browser;
+  before(async () => {
+    server = await startServices();
+    ({ browser } = await launchPhone());
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  beforeEach(() => {
+    Object.assign(server.control, { failures: {}, rawBody: {}, tiempoInactividad: 600 });
+    server.control.version.mode = 'ok';
+    server.requests.length = 0;
+  });
+
+  async function freshPhone() {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'es-ES',
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    return { context, page };
+  }
+
+  it('online: the search tab shows at once under the download overlay, which then closes', async () => {
+    const { context, page } = await freshPhone();
+    await signIn(page, { dni: '12345678z' });
+    await page.waitForURL(/\/tabs\/search$/);
+    await page.getByText('TODAS LAS NORMAS').waitFor();
+    assert.match((await overlayText(page)) ?? '', /Sincronizando datos\.\.\./);
+    await waitForOverlayToClose(page);
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.lastDownload') !== null);
+
+    for (const resource of CATALOGUE) {
+      const sent = requestsTo(server, resource);
+      assert.ok(sent.length >= 1, resource);
+      assert.equal(sent[0].query, 'fecha=28/06/2000', resource);
+      assert.equal(sent[0].auth, 'bearer-ok', resource);
+    }
+    const login = server.requests.find((r) => r.path === '/login');
+    assert.equal(login.auth, 'basic-ok');
+    assert.deepEqual(Object.keys(login.body), ['message', 'iv']);
+    assert.equal(server.requests.find((r) => r.path === '/datos/refrescarToken').auth, 'none');
+
+    // A second sign-in asks only for what changed since today.
+    await signOut(page);
+    server.requests.length = 0;
+    await signIn(page);
+    await page.waitForURL(/\/tabs\/search$/);
+    await until(() => CATALOGUE.every((r) => requestsTo(server, r).length > 0));
+    await waitForOverlayToClose(page);
+    const today = format(new Date(), 'dd/MM/yyyy');
+    for (const resource of CATALOGUE) assert.equal(requestsTo(server, resource)[0]?.query, `fecha=${today}`, resource);
+    await context.close();
+  });
+
+  it('offline: the last officer signs in with the DNI in lower case; anyone else is refused', async () => {
+    const { context, page } = await freshPhone();
+    await signIn(page);
+    await page.waitForURL(/\/tabs\/search$/);
+    await waitForOverlayToClose(page);
+    await signOut(page);
+
+    await context.setOffline(true);
+    for (const [dni, numero] of [
+      ['87654321X', '1234'],
+      ['12345678Z', '9999'],
+    ]) {
+      await signIn(page, { dni, numero });
+      const alert = await alertShown(page);
+      assert.match(alert.text, /Acceso no autorizado\./, `${dni} ${numero}`);
+      await alert.press('Aceptar');
+    }
+    await signIn(page, { dni: '12345678z', numero: '1234' });
+    await page.waitForURL(/\/tabs\/search$/);
+    await context.close();
+  });
+
+  it('a failing table shows the latch message and the download alert, and keeps the last download date', async () => {
+    const { context, page } = await freshPhone();
+    server.control.failures.infracciones = 500;
+    await signIn(page);
+    await page.waitForURL(/\/tabs\/search$/);
+    await page.waitForFunction(
+      () => document.querySelector('ion-loading .loading-content')?.textContent?.includes('Se ha producido un error en la sincronización.'),
+      null,
+      { timeout: 20000 },
+    );
+    const alert = await alertShown(page, 20000);
+    assert.match(alert.text, /Aviso/);
+    assert.match(alert.text, /Se ha producido un error en la descarga\./);
+    assert.match(alert.text, /Cerrar/);
+    assert.match(alert.text, /Reintentar/);
+    assert.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lastDownload')), null);
+    // The other tables were still stored and requested.
+    assert.ok(requestsTo(server, 'normas').length >= 1);
+
+    server.control.failures = {};
+    await alert.press('Reintentar');
+    await waitForOverlayToClose(page);
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.lastDownload') !== null);
+    await context.close();
+  });
+
+  it('an idle app returns to the sign-in screen after the limit the server sets', async () => {
+    const { context, page } = await freshPhone();
+    server.control.tiempoInactividad = 3;
+    await signIn(page);
+    await page.waitForURL(/\/tabs\/search$/);
+    await waitForOverlayToClose(page);
+    await page.waitForURL(/\/login$/, { timeout: 10000 });
+    await page.locator('[data-test=dni] input').waitFor();
+    await context.close();
+  });
+
+  it('the back button on the sign-in screen closes the app', async () => {
+    const { context, page } = await freshPhone();
+    await page.locator('[data-test=dni] input').waitFor();
+    await page.waitForTimeout(300);
+    await pressBack(page);
+    await page.getByText('La aplicación se ha cerrado').waitFor();
+    await context.close();
+  });
+
+  for (const [mode, text, buttons] of [
+    ['suggest', 'Se recomienda actualizar la aplicación', ['Cancelar', 'Actualizar']],
+    ['mandatory', 'Existe una nueva versión de esta aplicación. Debes actualizarla para poder seguir utilizándola.', ['Actualizar']],
+  ]) {
+    it(`a ${mode === 'suggest' ? 'suggested' : 'mandatory'} update shows its alert`, async () => {
+      server.control.version.mode = mode;
+      const { context, page } = await freshPhone();
+      const alert = await alertShown(page);
+      assert.ok(alert.text.includes(text), alert.text);
+      for (const b of buttons) assert.ok(alert.text.includes(b), `${b} in ${alert.text}`);
+      if (mode === 'mandatory') assert.ok(!alert.text.includes('Cancelar'));
+      const version = server.requests.find((r) => r.path === '/version');
+      assert.equal(version.auth, 'version-ok');
+      await context.close();
+    });
+  }
+});

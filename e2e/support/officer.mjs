@@ -1,0 +1,41 @@
+/** What an officer does on the sign-in screen. */
+export async function signIn(page, { dni = '12345678Z', numero = '1234', tipo } = {}) {
+  await page.locator('[data-test=dni] input').waitFor();
+  if (tipo) await page.getByText(tipo, { exact: true }).click();
+  await page.locator('[data-test=dni] input').fill(dni);
+  if (numero !== undefined && !tipo) await page.locator('[data-test=numero] input').fill(numero);
+  await page.locator('[data-test=entrar]:not([disabled])').click();
+}
+
+/** The overlay's text, or null when no overlay is shown. */
+export async function overlayText(page) {
+  const loading = page.locator('ion-loading.vantra-loading:not(.overlay-hidden)');
+  if ((await loading.count()) === 0) return null;
+  return (await loading.first().locator('.loading-content').textContent())?.trim() ?? '';
+}
+
+export async function waitForOverlayToClose(page, timeout = 20000) {
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0, null, {
+    timeout,
+  });
+}
+
+/** The alert on screen: its texts and buttons. */
+export async function alertShown(page, timeout = 10000) {
+  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+  await alert.waitFor({ timeout });
+  await page.waitForTimeout(150);
+  return {
+    text: (await alert.textContent()).replace(/\s+/g, ' ').trim(),
+    press: (label) => alert.locator('button', { hasText: label }).click(),
+  };
+}
+
+export const pressBack = (page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+
+export async function signOut(page) {
+  await page.getByRole('button', { name: 'Cerrar sesión' }).last().click();
+  const alert = await alertShown(page);
+  await alert.press('Aceptar');
+  await page.waitForURL(/\/login$/);
+}

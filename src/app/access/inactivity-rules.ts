@@ -1,0 +1,43 @@
+/** The limit until a download brings the server's: ten minutes. */
+export const DEFAULT_TIMEOUT_MS = 600_000;
+
+/** Everything that counts as the officer touching the app. */
+export const ACTIVITY_EVENTS = [
+  'mousemove',
+  'mousedown',
+  'click',
+  'scroll',
+  'keypress',
+  'touchstart',
+  'touchmove',
+] as const;
+
+export const EXPIRED_LOG = 'Timeout de inactividad vencido, tiempo de inactividad ';
+
+/** Timers take at most a signed 32-bit delay; a longer one would fire at once. */
+export const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
+
+/** The server sends the limit in seconds ("maximo"); the watchdog keeps milliseconds. */
+export function inactivityLimitMs(maximoSeconds: number): number {
+  return 1000 * maximoSeconds;
+}
+
+/** A limit the watchdog can work with: a positive, finite number of milliseconds. */
+export function isUsableLimit(ms: number): boolean {
+  return Number.isFinite(ms) && ms > 0;
+}
+
+/** Milliseconds since the last reset, or null before the first one. */
+export function elapsedSince(lastActiveTime: number | null, now: number): number | null {
+  return lastActiveTime === null ? null : now - lastActiveTime;
+}
+
+/** Expired only when strictly more than the limit has passed; exactly the limit is still in time. */
+export function isExpired(lastActiveTime: number | null, now: number, limitMs: number): boolean {
+  const elapsed = elapsedSince(lastActiveTime, now);
+  return elapsed !== null && elapsed > limitMs;
+}
+
+export function timerDelay(limitMs: number): number {
+  return Math.min(limitMs, MAX_TIMER_DELAY_MS);
+}

@@ -1,0 +1,125 @@
+import { DOCUMENT, DestroyRef, Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import {
+  ACTIVITY_EVENTS,
+  DEFAULT_TIMEOUT_MS,
+  EXPIRED_LOG,
+  elapsedSince,
+  isExpired,
+  isUsableLimit,
+  timerDelay,
+} from './inactivity-rules';
+
+/** The watchdog's clock, in milliseconds since 1970. */
+export const INACTIVITY_CLOCK = new InjectionToken<() => number>('INACTIVITY_CLOCK', {
+  providedIn: 'root',
+  factory: () => () => Date.now(),
+});
+
+const LISTENER_OPTIONS: AddEventListenerOptions = { capture: true, passive: true };
+
+/** Sends the app back to the sign-in screen after a period without any touch. */
+@Injectable({ providedIn: 'root' })
+export class InactivityService {
+  private readonly router = inject(Router);
+  private readonly zone = inject(NgZone);
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly now = inject(INACTIVITY_CLOCK);
+  private readonly document: Document | null = inject(DOCUMENT, { optional: true }) ?? globalThis.document ?? null;
+
+  private timeoutMs = DEFAULT_TIMEOUT_MS;
+  private timeoutId: ReturnType<typeof setTimeout> | null = null;
+  private lastActive: number | null = null;
+  private destroyed = false;
+  private readonly teardown: (() => void)[] = [];
+  private readonly onActivity = () => this.resetTimeout();
+
+  /** Settles once the watchdog listens; for callers that must know it runs. */
+  readonly started: Promise<void>;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.stop());
+    this.started = this.initialize();
+  }
+
+  get timeoutInMs(): number {
+    return this.timeoutMs;
+  }
+
+  get lastActiveTime(): number | null {
+    return this.lastActive;
+  }
+
+  /** True while an expiry timer is pending. */
+  get timing(): boolean {
+    return this.timeoutId !== null;
+  }
+
+  /** The limit from the data service, already in milliseconds. */
+  updateTimeout(ms: number): void {
+    // A broken limit would either never expire or expire on every touch; keep the one in force.
+    if (!isUsableLimit(ms)) {
+      console.error('Limite de inactividad no valido, se mantiene ' + this.timeoutMs + ' ms: ', ms);
+      return;
+    }
+    this.timeoutMs = ms;
+    this.resetTimeout();
+  }
+
+  resetTimeout(): void {
+    this.clearTimer();
+    const now = this.now();
+    if (isExpired(this.lastActive, now, this.timeoutMs)) {
+      console.info(EXPIRED_LOG + elapsedSince(this.lastActive, now));
+      this.handleInactivity();
+    } else {
+      this.timeoutId = setTimeout(() => {
+        this.timeoutId = null;
+        this.handleInactivity();
+      }, timerDelay(this.timeoutMs));
+    }
+    this.lastActive = now;
+  }
+
+  handleInactivity(): void {
+    this.router
+      .navigateByUrl('/login', { replaceUrl: true })
+      .catch((e: unknown) => console.error('Error al volver al inicio de sesion: ', e));
+  }
+
+  onPause(): void {
+    // No timer runs in the background; on resume the time since the last touch decides.
+    this.clearTimer();
+  }
+
+  onResume(): void {
+    this.zone.run(() => this.resetTimeout());
+  }
+
+  private async initialize(): Promise<void> {
+    await this.lifecycle.ready();
+    if (this.destroyed) return;
+    this.teardown.push(this.lifecycle.onResume(() => this.onResume()));
+    this.teardown.push(this.lifecycle.onPause(() => this.onPause()));
+    this.resetTimeout();
+    const doc = this.document;
+    if (!doc) return;
+    // Capture phase, so touches that a screen stops still count. Zoneless: these cause no refresh.
+    for (const type of ACTIVITY_EVENTS) {
+      doc.addEventListener(type, this.onActivity, LISTENER_OPTIONS);
+      this.teardown.push(() => doc.removeEventListener(type, this.onActivity, LISTENER_OPTIONS));
+    }
+  }
+
+  private clearTimer(): void {
+    if (this.timeoutId !== null) clearTimeout(this.timeoutId);
+    this.timeoutId = null;
+  }
+
+  private stop(): void {
+    this.destroyed = true;
+    this.clearTimer();
+    this.teardown.splice(0).forEach((undo) => undo());
+  }
+}

@@ -1,0 +1,117 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+
+export interface AlertButton {
+  text: string;
+  /** "cancel" makes the button close the alert whatever its handler answers. */
+  role?: string;
+  /** Runs on the press; answering false keeps the alert open. */
+  handler?: () => boolean | void;
+}
+
+export interface AlertOptions {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  buttons: AlertButton[];
+  /** False unless given: our alerts never close on a tap outside. */
+  backdropDismiss?: boolean;
+}
+
+/** What closed an alert that no button closed (a tap outside, when allowed). */
+export const DISMISSED_WITHOUT_BUTTON = 'backdrop';
+
+/** The key a pressed button answers with: its role, or its text when it has none. */
+export function buttonKey(button: AlertButton): string {
+  return button.role ?? button.text;
+}
+
+/** Alerts with buttons over the current screen. */
+export abstract class AlertPresenter {
+  /** Shows the alert; settles once it has closed, with the key of the button that closed it. */
+  abstract present(options: AlertOptions): Promise<string>;
+}
+
+@Injectable()
+export class IonicAlertPresenter extends AlertPresenter {
+  private readonly controller = inject(AlertController);
+
+  async present(options: AlertOptions): Promise<string> {
+    let pressed: string | undefined;
+    const alert = await this.controller.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      message: options.message,
+      backdropDismiss: options.backdropDismiss ?? false,
+      buttons: options.buttons.map((button) => ({
+        text: button.text,
+        role: button.role,
+        handler: () => {
+          const answer = button.handler?.();
+          if (answer !== false || button.role === 'cancel') pressed = buttonKey(button);
+          return answer;
+        },
+      })),
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return pressed ?? role ?? DISMISSED_WITHOUT_BUTTON;
+  }
+}
+
+/** An alert shown by the scripted presenter; a test answers it by a button's text. */
+export class ScriptedAlert {
+  answered = false;
+  constructor(
+    readonly options: AlertOptions,
+    private readonly close: (key: string) => void,
+  ) {}
+
+  get buttonTexts(): string[] {
+    return this.options.buttons.map((b) => b.text);
+  }
+
+  /** Presses the button with this text, as the officer would. */
+  press(text: string): void {
+    if (this.answered) throw new Error(`The alert "${this.options.message}" is already closed`);
+    const button = this.options.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`No button "${text}" in [${this.buttonTexts.join(', ')}]`);
+    const answer = button.handler?.();
+    if (answer === false && button.role !== 'cancel') return;
+    this.answered = true;
+    this.close(buttonKey(button));
+  }
+}
+
+/** For tests, where no alert can be drawn: keeps every alert and lets the test press its buttons. */
+@Injectable()
+export class ScriptedAlertPresenter extends AlertPresenter {
+  readonly presented: ScriptedAlert[] = [];
+  private handedOut = 0;
+  private waiters: (() => void)[] = [];
+
+  present(options: AlertOptions): Promise<string> {
+    return new Promise((resolve) => {
+      this.presented.push(new ScriptedAlert(options, resolve));
+      this.waiters.splice(0).forEach((wake) => wake());
+    });
+  }
+
+  /** Alerts shown and not answered yet, oldest first. */
+  get open(): ScriptedAlert[] {
+    return this.presented.filter((a) => !a.answered);
+  }
+
+  /** The next alert this method has not given yet, waiting for it to be shown. */
+  async next(timeoutMs = 2000): Promise<ScriptedAlert> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.presented.length <= this.handedOut) {
+      if (Date.now() > deadline) throw new Error(`No alert after ${this.presented.length} shown`);
+      await new Promise<void>((wake) => {
+        this.waiters.push(wake);
+        setTimeout(wake, 20);
+      });
+    }
+    return this.presented[this.handedOut++];
+  }
+}

@@ -1,0 +1,116 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { IonButton, IonCard, IonIcon, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { ellipsisHorizontalCircleOutline, star, starOutline } from 'ionicons/icons';
+import { DatabaseService } from '../../../core/database.service';
+import { AlertPresenter } from '../../../platform/alert-presenter';
+import { SharedService } from '../../search/shared.service';
+import { toggleFavourite } from '../favourite-toggle';
+import { InfraccionCard, detalleRoute, getSeparatedData, isFavouriteRoute } from '../infraccion-card';
+import { SearchHighlighter } from '../search-highlighter';
+
+const NO_SYNONYMS: readonly string[] = Object.freeze([]);
+
+/** Positions of pictures that have no address at all, so they show their fallback from the start. */
+function withoutAddress(card: InfraccionCard): ReadonlySet<number> {
+  const missing = new Set<number>();
+  card.imagenes.slice(0, 2).forEach((imagen, i) => {
+    if (!imagen.imgUrl) missing.add(i);
+  });
+  return missing;
+}
+
+/** One infraction of a result list: where it sits in the catalogue, its wording, two pictures. */
+@Component({
+  selector: 'app-infraccion',
+  templateUrl: './infraccion.component.html',
+  styleUrl: './infraccion.component.scss',
+  imports: [IonCard, IonButton, IonIcon, SearchHighlighter],
+  // The text size is a plain shared field, not a signal: the card has to be checked whenever the
+  // list that holds it is redrawn, so a size change on the list shows at once.
+  changeDetection: ChangeDetectionStrategy.Eager,
+})
+export class InfraccionComponent {
+  private readonly db = inject(DatabaseService);
+  private readonly shared = inject(SharedService);
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertPresenter);
+
+  /** The record; its codes are written into it as it arrives, for the list to read back. */
+  readonly infraccion = input.required<InfraccionCard, InfraccionCard>({
+    transform: (card: InfraccionCard) => getSeparatedData(card),
+  });
+  /** The search text as typed; empty or absent when the list has none (favourites). */
+  readonly searched = input<string | null | undefined>('');
+
+  /** The selected tab, from the tab channel; it decides in which tab the detail opens. */
+  readonly tabSelected = toSignal(this.db.currentTabSelected, { requireSync: true });
+
+  /** The limit and the count read by the last tap on the star. */
+  maximoFavoritos: unknown;
+  actualFavoritos: unknown;
+
+  /** The favourite flag shown; reset by a new record, set once the store has answered a tap. */
+  protected readonly favorito = linkedSignal(() => this.infraccion().mostrarNorma);
+  /** Pictures of this card that failed to load, by position. */
+  protected readonly fallidas = linkedSignal(() => withoutAddress(this.infraccion()));
+  protected readonly imagenesVisibles = computed(() => this.infraccion().imagenes.slice(0, 2));
+  protected readonly hayMasImagenes = computed(() => this.infraccion().imagenes.length > 2);
+
+  private toggling = false;
+
+  constructor() {
+    addIcons({ star, starOutline, ellipsisHorizontalCircleOutline });
+  }
+
+  /** The synonyms of the search behind this list; a list without search text marks nothing. */
+  protected sinonimos(): readonly string[] {
+    return this.searched()?.trim() ? this.db.getSinonimosByInput() : NO_SYNONYMS;
+  }
+
+  isFavorite(): boolean {
+    return this.favorito() === 1;
+  }
+
+  isFavouriteTabSelected(): boolean {
+    return isFavouriteRoute(this.router.url);
+  }
+
+  checkFontSize(): number {
+    return this.shared.customFontSize;
+  }
+
+  async markAsFavourite(event: Event): Promise<void> {
+    // The star is not a tap on the card: no detail, no search saved by the list.
+    event.stopPropagation();
+    if (this.toggling) return;
+    this.toggling = true;
+    try {
+      const card = this.infraccion();
+      const outcome = await toggleFavourite(this.db, this.alerts, card);
+      this.maximoFavoritos = outcome.maximo;
+      this.actualFavoritos = outcome.actual;
+      if (this.infraccion() === card) this.favorito.set(card.mostrarNorma);
+    } finally {
+      this.toggling = false;
+    }
+  }
+
+  goDetalleInfraccion(): void {
+    void this.nav.navigateForward(detalleRoute(this.tabSelected()), {
+      queryParams: { idInfraccion: this.infraccion().idInfraccion },
+    });
+  }
+
+  /** Enter on the focused card opens it; Enter on the star is the star's own. */
+  onKeyOpen(event: Event): void {
+    if (event.target === event.currentTarget) this.goDetalleInfraccion();
+  }
+
+  imageError(index: number): void {
+    this.fallidas.update((failed) => new Set(failed).add(index));
+  }
+}

@@ -1,0 +1,96 @@
+import { Pipe, PipeTransform } from '@angular/core';
+
+// The vowel groups of the infraction search, so that what the search found is what gets marked.
+export const VOWEL_GROUPS: readonly (readonly [base: string, forms: string])[] = [
+  ['a', 'aáàäâã'],
+  ['e', 'eéèëê'],
+  ['i', 'iíìî'],
+  ['o', 'oóòöôõ'],
+  ['u', 'uúùüû'],
+];
+
+const BASE_VOWEL = new Map<string, string>(
+  VOWEL_GROUPS.flatMap(([base, forms]) => Array.from(forms, (form) => [form, base] as const)),
+);
+
+/**
+ * The text folded for matching: lower case, every vowel as its plain form. Each character keeps
+ * its length, so a position in the folded text is the same position in the original.
+ */
+export function foldForMatch(text: string): string {
+  let folded = '';
+  for (const ch of text) {
+    const lower = ch.toLowerCase();
+    const kept = lower.length === ch.length ? lower : ch;
+    folded += BASE_VOWEL.get(kept) ?? kept;
+  }
+  return folded;
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Catalogue text made inert for display as markup. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
+}
+
+/** A searched phrase as the search runs it: trimmed, inner runs of white space as one space. */
+function phrase(text: string | null | undefined): string {
+  return foldForMatch((text ?? '').trim().replace(/\s+/g, ' '));
+}
+
+/** Start and end of every place where a term occurs, overlapping ones included, sorted and merged. */
+export function matchRanges(text: string, terms: readonly string[]): [number, number][] {
+  const folded = foldForMatch(text);
+  const ranges: [number, number][] = [];
+  for (const term of new Set(terms.filter((t) => t !== ''))) {
+    for (let at = folded.indexOf(term); at !== -1; at = folded.indexOf(term, at + 1)) {
+      ranges.push([at, at + term.length]);
+    }
+  }
+  ranges.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  const merged: [number, number][] = [];
+  for (const [start, end] of ranges) {
+    const last = merged[merged.length - 1];
+    // Touching marks become one, so "abab" for "ab" reads as one marked word.
+    if (last && start <= last[1]) last[1] = Math.max(last[1], end);
+    else merged.push([start, end]);
+  }
+  return merged;
+}
+
+/**
+ * The text as display markup with the searched phrase and the remembered synonym names marked,
+ * regardless of case and accents. Positions are found in the raw text and every piece is escaped
+ * on its own, so catalogue text never becomes markup and a match never splits an entity. Without
+ * a search there are no marks, synonyms or not.
+ */
+export function highlight(
+  text: string | null | undefined,
+  search: string | null | undefined,
+  synonyms: readonly string[] | null | undefined = [],
+): string {
+  const raw = text ?? '';
+  const searched = phrase(search);
+  if (searched === '') return escapeHtml(raw);
+  const terms = [searched, ...(synonyms ?? []).map(phrase)];
+  let html = '';
+  let done = 0;
+  for (const [start, end] of matchRanges(raw, terms)) {
+    html += escapeHtml(raw.slice(done, start)) + '<mark>' + escapeHtml(raw.slice(start, end)) + '</mark>';
+    done = end;
+  }
+  return html + escapeHtml(raw.slice(done));
+}
+
+/** `text | highlight: searched : synonyms`, bound with [innerHTML]. */
+@Pipe({ name: 'highlight', standalone: true })
+export class SearchHighlighter implements PipeTransform {
+  transform(
+    text: string | null | undefined,
+    search: string | null | undefined,
+    synonyms?: readonly string[] | null,
+  ): string {
+    return highlight(text, search, synonyms);
+  }
+}

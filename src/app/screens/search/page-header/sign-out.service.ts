@@ -1,0 +1,33 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertPresenter } from '../../../platform/alert-presenter';
+import { SharedService } from '../shared.service';
+
+export const PREGUNTA_CERRAR_SESION = '¿Desea cerrar sesión?';
+
+/** The sign-out question shared by every header. */
+@Injectable({ providedIn: 'root' })
+export class SignOutService {
+  private readonly alerts = inject(AlertPresenter);
+  private readonly shared = inject(SharedService);
+  private readonly router = inject(Router);
+
+  /** Asks; on "Aceptar" runs `beforeLeave` (if any), clears the shared state and returns to sign-in. */
+  async ask(beforeLeave?: () => unknown): Promise<boolean> {
+    let accepted = false;
+    await this.alerts.present({
+      subHeader: 'Aviso',
+      message: PREGUNTA_CERRAR_SESION,
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Aceptar', handler: () => void (accepted = true) },
+      ],
+    });
+    if (!accepted) return false;
+    await beforeLeave?.();
+    this.shared.resetData();
+    await this.router.navigateByUrl('/login', { replaceUrl: true });
+    return true;
+  }
+}

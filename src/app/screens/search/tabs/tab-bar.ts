@@ -1,0 +1,50 @@
+import { TabName } from '../search-filter';
+
+export interface TabButtonState {
+  shown: boolean;
+  border: boolean;
+}
+
+/** Two of the three buttons, the one of the tab the officer is on hidden; the left one of the pair has the border. */
+export function tabBar(currentTab: string, isUltBusqSelected: boolean): Record<TabName, TabButtonState> {
+  return {
+    search: {
+      shown: currentTab !== 'search' || isUltBusqSelected,
+      border: currentTab === 'favourite' || isUltBusqSelected,
+    },
+    'last-searchs': {
+      shown: currentTab !== 'last-searchs' && !isUltBusqSelected,
+      border: currentTab === 'search',
+    },
+    favourite: { shown: currentTab !== 'favourite', border: false },
+  };
+}
+
+export type ShellTarget = TabName | 'home';
+
+export type ShellAction =
+  | { kind: 'navigate'; url: string; replace: boolean; reloadLastSearches?: boolean; clearFilters?: boolean }
+  | { kind: 'ask-sign-out' }
+  | { kind: 'none' };
+
+/**
+ * What the shell does, after clearing the shared state, when a tab button or the back button is
+ * pressed: the first rule that matches.
+ */
+export function shellRule(target: ShellTarget, currentTab: string, url: string, normaSelected: string): ShellAction {
+  const inDetail = url.includes('detalle-infraccion');
+  if (target === 'search' && inDetail) return { kind: 'navigate', url: '/tabs/search', replace: true };
+  if (target === 'favourite' && inDetail) return { kind: 'navigate', url: '/tabs/favourite', replace: true };
+  if (target === 'last-searchs' && inDetail) {
+    return { kind: 'navigate', url: '/tabs/last-searchs', replace: true, reloadLastSearches: true };
+  }
+  if (target === 'search' && currentTab === 'search') {
+    return { kind: 'navigate', url: '/tabs/search', replace: false, clearFilters: true };
+  }
+  if (target === 'home' && currentTab !== 'search' && !inDetail) return { kind: 'navigate', url: '/tabs/search', replace: false };
+  if (target === 'home' && inDetail) return { kind: 'navigate', url: '/tabs/search', replace: false };
+  if (target === 'home' && currentTab === 'search' && url === '/tabs/search') {
+    return normaSelected ? { kind: 'none' } : { kind: 'ask-sign-out' };
+  }
+  return { kind: 'none' };
+}
