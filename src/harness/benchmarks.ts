@@ -1,4 +1,4 @@
-import { Infraccion } from '../app/core/catalogue-records';
+import { Apartado, Articulo, Infraccion, Norma, Opcion, Relacion, Sinonimo } from '../app/core/catalogue-records';
 import { DatabaseService } from '../app/core/database.service';
 import { SqlValue } from '../app/platform/sql-connection';
 
@@ -39,8 +39,114 @@ async function cleared(db: DatabaseService): Promise<Exec> {
   return exec;
 }
 
+type ServerRow = Record<string, unknown>;
+type Catalogue = Record<string, ServerRow[]>;
+
+const flag = (r: ServerRow) => (r['eliminado'] === 'true' ? 1 : 0);
+const text = (r: ServerRow, k: string) => (r[k] ?? null) as string;
+
+/** Server rows as the download stores them. */
+function toRecords(c: Catalogue): [object, string][] {
+  return [
+    ...c['normas'].map((r): [object, string] => [new Norma(text(r, 'id'), text(r, 'codigo'), text(r, 'nombre'), flag(r)), 'MULT_P_M_NORM_NORMA']),
+    ...c['articulos'].map((r): [object, string] => [
+      new Articulo(text(r, 'id'), text(r, 'codigo_norma'), text(r, 'codigo'), text(r, 'nombre'), text(r, 'comentario'), flag(r)),
+      'MULT_P_M_ARNO_ARTICULO_NORMA',
+    ]),
+    ...c['apartados'].map((r): [object, string] => [
+      new Apartado(text(r, 'id'), text(r, 'codigo_articulo'), text(r, 'codigo'), text(r, 'nombre'), flag(r)),
+      'MULT_P_M_APAR_APARTADO_ARTI',
+    ]),
+    ...c['opciones'].map((r): [object, string] => [
+      new Opcion(text(r, 'id'), text(r, 'codigo_apartado'), text(r, 'codigo'), flag(r)),
+      'MULT_R_M_OPAP_OPCI_APARTADO',
+    ]),
+    ...c['infracciones'].map((r): [object, string] => [
+      new Infraccion(
+        text(r, 'id'),
+        text(r, 'codigo_articulo'),
+        text(r, 'codigo_apartado'),
+        text(r, 'codigo_opcion'),
+        text(r, 'nombre'),
+        flag(r),
+        r['puntos'] as number,
+        text(r, 'cuantia1'),
+        text(r, 'cuantia2'),
+        text(r, 'formato'),
+        text(r, 'comentarios'),
+        0,
+        '',
+      ),
+      'MULT_P_M_INAR_INFRACCION_ARTI',
+    ]),
+    ...c['relaciones'].map((r): [object, string] => [
+      new Relacion(text(r, 'id'), text(r, 'codigo_infraccion_padre'), text(r, 'codigo_infraccion_hija'), flag(r)),
+      'MULT_R_M_REIN_RELACION_INFRAC',
+    ]),
+    ...c['sinonimos'].map((r): [object, string] => [
+      new Sinonimo(text(r, 'id'), text(r, 'nombre'), text(r, 'sinonimos')),
+      'MULT_R_M_SINO_SINONIMOS',
+    ]),
+  ];
+}
+
+export interface Figures {
+  median: number;
+  p95: number;
+}
+
+function figures(samples: number[]): Figures {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+async function timed(runs: number, op: (i: number) => Promise<unknown>): Promise<Figures> {
+  for (let i = 0; i < 2; i++) await op(i);
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await op(i);
+    samples.push(performance.now() - start);
+  }
+  return figures(samples);
+}
+
+export const SEARCH_QUERIES: { name: string; text: string; norma: string }[] = [
+  { name: 'one word "camion"', text: 'camion', norma: '' },
+  { name: 'two words "mal estado"', text: 'mal estado', norma: '' },
+  { name: 'a number "147"', text: '147', norma: '' },
+  { name: 'no match "xyzzy"', text: 'xyzzy', norma: '' },
+  { name: 'quick access RGCIR, no text', text: '', norma: 'RGCIR' },
+];
+
 /** Benchmarks run inside the page, against the app's own database service and worker. */
 export const benchmarks = {
+  /** Replaces the catalogue tables with a generated catalogue. */
+  async loadCatalogue(db: DatabaseService, catalogue: Catalogue): Promise<number> {
+    await db.createTables();
+    for (const t of ['MULT_P_M_NORM_NORMA', 'MULT_P_M_ARNO_ARTICULO_NORMA', 'MULT_P_M_APAR_APARTADO_ARTI', 'MULT_R_M_OPAP_OPCI_APARTADO', TABLE, 'MULT_R_M_REIN_RELACION_INFRAC', 'MULT_R_M_SINO_SINONIMOS']) {
+      await db.deleteTable(t);
+    }
+    const start = performance.now();
+    await Promise.all(toRecords(catalogue).map(([r, t]) => db.saveDTO(r, t)));
+    return performance.now() - start;
+  },
+
+  /** Page 0 of three rows for each typical query, and a bare lookup by key for reference. */
+  async search(db: DatabaseService, ids: string[], runs = 25): Promise<{ queries: (Figures & { name: string; rows: number })[]; lookup: Figures }> {
+    const queries = [];
+    for (const q of SEARCH_QUERIES) {
+      let rows = 0;
+      const f = await timed(runs, async () => {
+        rows = (await db.getResults(q.text, q.norma, '', '', '', 0, 3))?.rows.length ?? -1;
+      });
+      queries.push({ name: q.name, rows, ...f });
+    }
+    const lookup = await timed(runs * 4, (i) => db.findInfraccionById(ids[(i * 7919) % ids.length]));
+    return { queries, lookup };
+  },
+
   /** Records stored the way the download stores them, and the same rows in one transaction. */
   async downloadWrites(db: DatabaseService, n: number): Promise<{ download: number; transaction: number }> {
     const recs = records(n);

@@ -1,4 +1,4 @@
-import { folded, replaceVocales, resultQuery } from './search-sql';
+import { anywhere, replaceVocales, resultQuery } from './search-sql';
 
 describe('replaceVocales', () => {
   it.each([
@@ -23,6 +23,7 @@ describe('resultQuery', () => {
   it('binds every value, the patterns wrapped in "*", and splices none', () => {
     const q = resultQuery("o'k", ['x'], { norma: 'N', articulo: '', apartado: 'S', opcion: '' }, 3, 3);
     expect(q.params).toEqual(['N', 'S', "*o'k*", "*o'k*", "*o'k*", '*x*', '*x*', 3, 3]);
+    expect(q.sql).toContain('lower(I.INAR_NM_NOMBRE) GLOB ?');
     expect(q.sql).not.toContain("o'k");
     expect(q.sql.match(/\?/g)).toHaveLength(q.params.length);
   });
@@ -33,9 +34,10 @@ describe('resultQuery', () => {
     expect(q.params).toEqual([3, 0]);
   });
 
-  it('folds every Latin-1 capital vowel, Ñ and Ç before lower()', () => {
-    const expr = folded('C');
-    for (const c of 'ÁÉÍÓÚÀÈÌÒÙÄËÏÖÜÂÊÎÔÛÃÕÑÇ') expect(expr).toContain(`'${c}', '${c.toLowerCase()}'`);
-    expect(expr.startsWith('lower(')).toBe(true);
+  it('binds a pattern that also takes the Latin-1 capitals', () => {
+    expect(anywhere(replaceVocales('Área'))).toBe('*[aáàäâãÁÀÄÂÃ]r[eéèëêÉÈËÊ][aáàäâãÁÀÄÂÃ]*');
+    expect(anywhere('señal')).toBe('*se[ñÑ]al*');
+    expect(anywhere('maïz[ñn]')).toBe('*ma[ïÏ]z[ñÑn]*');
+    expect(anywhere(replaceVocales('[ab]'))).toBe('*[[aáàäâã]b]*');
   });
 });

@@ -19,24 +19,47 @@ export function replaceVocales(text: string): string {
   return pattern.replace(/\*/g, '[*]').replace(/\?/g, '[?]');
 }
 
+// SQLite's lower() folds only A-Z, so a stored "Á" or "Ñ" stays a capital. Rather than fold every
+// value in SQL (a chain of replace() per column and row, which dominates a scan), the bound pattern
+// also accepts the Latin-1 capital of each letter: the match is the one of a folded value.
+const CAPITALS_OF: Record<string, string> = {
+  '[aáàäâã]': '[aáàäâãÁÀÄÂÃ]',
+  '[eéèëê]': '[eéèëêÉÈËÊ]',
+  '[iíìî]': '[iíìîÍÌÎ]',
+  '[oóòöôõ]': '[oóòöôõÓÒÖÔÕ]',
+  '[uúùüû]': '[uúùüûÚÙÜÛ]',
+};
+const SINGLE_CAPITALS: Record<string, string> = { ñ: 'Ñ', ç: 'Ç', ï: 'Ï' };
+
+/** The pattern as bound: each vowel class and ñ, ç, ï also match their stored capitals. */
+export function withCapitals(pattern: string): string {
+  let out = '';
+  let inClass = false;
+  for (let i = 0; i < pattern.length; i++) {
+    const cls = Object.keys(CAPITALS_OF).find((c) => pattern.startsWith(c, i));
+    if (cls && !inClass) {
+      out += CAPITALS_OF[cls];
+      i += cls.length - 1;
+      continue;
+    }
+    const ch = pattern[i];
+    const capital = SINGLE_CAPITALS[ch];
+    if (capital) out += inClass ? ch + capital : `[${ch}${capital}]`;
+    else out += ch;
+    if (ch === '[' && !inClass) inClass = true;
+    else if (ch === ']' && inClass) inClass = false;
+  }
+  return out;
+}
+
 /** The bound value of a text condition: the pattern anywhere in the value. */
 export function anywhere(pattern: string): string {
-  return `*${pattern}*`;
+  return `*${withCapitals(pattern)}*`;
 }
 
-// SQLite's lower() folds only A-Z, so stored capitals such as "Á" or "Ñ" are folded first.
-const LATIN1_CAPITALS = 'ÁÉÍÓÚÀÈÌÒÙÄËÏÖÜÂÊÎÔÛÃÕÑÇ';
-
-/** SQL expression of a column folded to lower case, Latin-1 capitals included; runs on any SQLite. */
-export function folded(column: string): string {
-  let expr = column;
-  for (const capital of LATIN1_CAPITALS) expr = `replace(${expr}, '${capital}', '${capital.toLowerCase()}')`;
-  return `lower(${expr})`;
-}
-
-/** `folded(column) GLOB ?` */
+/** `lower(column) GLOB ?` */
 export function matches(column: string): string {
-  return `${folded(column)} GLOB ?`;
+  return `lower(${column}) GLOB ?`;
 }
 
 export const FIND_SINONIMOS_BY_INPUT = `SELECT SINO_NM_NOMBRE FROM MULT_R_M_SINO_SINONIMOS WHERE ${matches('SINO_CL_SINONIMOS')}`;
