@@ -4,6 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { launchPhone } from '../e2e/support/browser.mjs';
 import { serveStatic } from '../e2e/support/static-server.mjs';
 import { settingsFor } from '../e2e/support/test-settings.mjs';
+import { startServices } from '../e2e/support/services.mjs';
+import { signIn, waitForOverlayToClose } from '../e2e/support/officer.mjs';
+import { generateCatalogue } from './catalogue-generator.mjs';
 
 const harness = fileURLToPath(new URL('../www-harness', import.meta.url));
 const generator = fileURLToPath(new URL('./catalogue-generator.mjs', import.meta.url));
@@ -53,6 +56,42 @@ try {
       }
       console.log(`  ${'bare lookup by key'.padEnd(30)} median ${fmt(result.lookup.median)} ms  p95 ${fmt(result.lookup.p95)} ms`);
       await page.close();
+    }
+  }
+
+  if (!only || only === 'download') {
+    // The whole first download, from "Entrar" to the overlay closing, against the reference services.
+    const n = 10000;
+    const catalogue = generateCatalogue({ infracciones: n, seed: 11 });
+    const services = await startServices({ www: 'www-harness', catalogue });
+    try {
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e));
+      await page.goto(services.url);
+      await page.waitForFunction(() => window.harness?.db?.dbReady === true, null, { timeout: 30000 });
+      await page.locator('[data-test=dni] input').waitFor();
+      const start = Date.now();
+      await signIn(page);
+      await page.waitForFunction(
+        () => [...document.querySelectorAll('ion-loading:not(.overlay-hidden)')].some((l) => l.textContent.includes('Sincronizando')),
+        null,
+        { timeout: 20000 },
+      );
+      await waitForOverlayToClose(page, 280000);
+      const downloadMs = Date.now() - start;
+      const rows = await page.evaluate(async () => (await window.harness.db.getResults('', '', '', '', '', 0, 100000))?.rows.length);
+      const transactionMs = await page.evaluate(
+        async (c) => window.harness.bench.insertInOneTransaction(window.harness.db, c),
+        catalogue,
+      );
+      const total = Object.values(catalogue).reduce((sum, list) => sum + list.length, 0);
+      console.log(`\nfirst download of ${n} infractions (${total} rows in all; ${rows} infractions listed after it):`);
+      console.log(`  from "Entrar" to the overlay closing: ${fmt(downloadMs / 1000)} s`);
+      console.log(`  the same rows in one transaction:      ${fmt(transactionMs / 1000)} s`);
+      console.log(`  download ratio (one transaction / download): ${(transactionMs / downloadMs).toFixed(2)}`);
+      await page.close();
+    } finally {
+      await services.close();
     }
   }
 } finally {

@@ -133,6 +133,28 @@ export const benchmarks = {
     return performance.now() - start;
   },
 
+  /** The rows of a catalogue inserted in one explicit transaction, into scratch copies of the tables. */
+  async insertInOneTransaction(db: DatabaseService, catalogue: Catalogue): Promise<number> {
+    const exec = await cleared(db);
+    const records = toRecords(catalogue);
+    const tables = [...new Set(records.map(([, t]) => t))];
+    for (const t of tables) {
+      await exec(`DROP TABLE IF EXISTS BENCH_${t}`);
+      await exec(`CREATE TABLE BENCH_${t} AS SELECT * FROM ${t} WHERE 0`);
+    }
+    const cols = db['settings'].tablasParametros;
+    const insert = (t: string) => `INSERT INTO BENCH_${t} (${cols[t].join(', ')}) VALUES (${cols[t].map(() => '?').join(', ')})`;
+    const start = performance.now();
+    await Promise.all([
+      exec('BEGIN'),
+      ...records.map(([r, t]) => exec(insert(t), Object.values(r) as SqlValue[])),
+      exec('COMMIT'),
+    ]);
+    const ms = performance.now() - start;
+    for (const t of tables) await exec(`DROP TABLE BENCH_${t}`);
+    return ms;
+  },
+
   /** Page 0 of three rows for each typical query, and a bare lookup by key for reference. */
   async search(db: DatabaseService, ids: string[], runs = 25): Promise<{ queries: (Figures & { name: string; rows: number })[]; lookup: Figures }> {
     const queries = [];
