@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { launchPhone, watchErrors } from './support/browser.mjs';
 import { serveStatic } from './support/static-server.mjs';
 import { settingsFor } from './support/test-settings.mjs';
+import { startServices } from './support/services.mjs';
 
 const www = fileURLToPath(new URL('../www', import.meta.url));
 const harness = fileURLToPath(new URL('../www-harness', import.meta.url));
@@ -13,14 +14,15 @@ describe('the built app starts', () => {
   before(async () => ({ browser } = await launchPhone()));
   after(() => browser?.close());
 
-  it('opens on the sign-in route with its settings', async () => {
-    const server = await serveStatic(www, { settings: settingsFor('http://127.0.0.1:9') });
+  it('opens on the sign-in route with its settings, without an error', async () => {
+    const server = await startServices();
     try {
       const page = await browser.newPage();
       const errors = watchErrors(page);
       await page.goto(server.url);
       await page.waitForURL(/\/login$/);
-      await page.getByText('Acceso').waitFor();
+      await page.locator('[data-test=dni] input').waitFor();
+      await page.getByText('Entrar').waitFor();
       assert.deepEqual(errors, []);
     } finally {
       await server.close();

@@ -27,10 +27,12 @@ export async function serveStatic(root, { settings, extra = {} } = {}) {
       let file = extra[path] ?? join(root, normalize(path).replace(/^(\.\.[/\\])+/, ''));
       const info = await stat(file).catch(() => null);
       if (!info || info.isDirectory()) file = join(root, 'index.html');
+      const body = await readFile(file);
       res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(await readFile(file));
+      res.end(body);
     } catch (e) {
-      res.writeHead(500).end(String(e));
+      if (!res.headersSent) res.writeHead(500);
+      res.end(String(e));
     }
   });
   await new Promise((r) => server.listen(0, '127.0.0.1', r));

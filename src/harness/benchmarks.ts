@@ -34,9 +34,15 @@ async function cleared(db: DatabaseService): Promise<Exec> {
   await db.createTables();
   const exec = (db as unknown as { exec: Exec }).exec.bind(db);
   await db.deleteTable(TABLE);
-  await exec(`CREATE TABLE IF NOT EXISTS BENCH_INAR AS SELECT * FROM ${TABLE} WHERE 0`);
-  await exec('DELETE FROM BENCH_INAR');
+  await exec('DROP TABLE IF EXISTS BENCH_INAR');
+  await exec(await sameSchema(exec, TABLE, 'BENCH_INAR'));
   return exec;
+}
+
+/** A scratch table with the very schema of `table` (its key included), for a fair reference. */
+async function sameSchema(exec: Exec, table: string, copy: string): Promise<string> {
+  const ddl = (await exec("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [table])).rows[0]['sql'] as string;
+  return ddl.replace(new RegExp(`\\b${table}\\b`), copy);
 }
 
 type ServerRow = Record<string, unknown>;
@@ -140,7 +146,7 @@ export const benchmarks = {
     const tables = [...new Set(records.map(([, t]) => t))];
     for (const t of tables) {
       await exec(`DROP TABLE IF EXISTS BENCH_${t}`);
-      await exec(`CREATE TABLE BENCH_${t} AS SELECT * FROM ${t} WHERE 0`);
+      await exec(await sameSchema(exec, t, `BENCH_${t}`));
     }
     const cols = db['settings'].tablasParametros;
     const insert = (t: string) => `INSERT INTO BENCH_${t} (${cols[t].join(', ')}) VALUES (${cols[t].map(() => '?').join(', ')})`;

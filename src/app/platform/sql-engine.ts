@@ -23,6 +23,7 @@ export interface EngineStmt {
   get(target: object): SqlRow;
   resetNoThrow(clearBindings?: boolean): number;
   finalize(): unknown;
+  readonly parameterCount: number;
 }
 
 /** Prepared statements kept for reuse: the download repeats a handful of texts thousands of times. */
@@ -120,6 +121,9 @@ export class SqlEngine {
     let prepared: EngineStmt | undefined;
     try {
       prepared = this.prepared(stmt.sql);
+      // A statement given every parameter overwrites all earlier bindings; only a short list
+      // needs the old ones cleared.
+      if (stmt.params.length !== prepared.parameterCount) prepared.resetNoThrow(true);
       if (stmt.params.length) prepared.bind(stmt.params.map(toBindable));
       const rows: SqlRow[] = [];
       while (prepared.step()) rows.push({ ...prepared.get({}) });
@@ -128,7 +132,7 @@ export class SqlEngine {
     } catch (e) {
       return failure(e);
     } finally {
-      prepared?.resetNoThrow(true);
+      prepared?.resetNoThrow(false);
     }
   }
 

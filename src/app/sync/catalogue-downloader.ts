@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { format } from 'date-fns';
+import { inactivityLimitMs } from '../access/inactivity-rules';
 import { InactivityService } from '../access/inactivity.service';
 import {
   Apartado,
@@ -50,6 +51,14 @@ const T = {
 const stamp = () => format(new Date(), 'dd/MM/yyyy HH:mm:ss');
 const today = () => format(new Date(), 'dd/MM/yyyy');
 
+/** The server's limit in seconds, or NaN when the answer carries none. */
+function maximoOf(answer: unknown): number {
+  const maximo = (answer as { maximo?: unknown } | undefined)?.maximo;
+  if (typeof maximo === 'number') return maximo;
+  if (typeof maximo === 'string' && maximo.trim() !== '') return Number(maximo);
+  return NaN;
+}
+
 /**
  * Fills and refreshes the local catalogue from the data service. One instance per screen that
  * starts downloads (sign-in, search); the variant decides the few steps that differ.
@@ -97,7 +106,7 @@ export class CatalogueDownloader {
       return;
     }
     await this.loading.mostrarLoading(MSG_DESCARGANDO);
-    await Promise.all([
+    const [, , dirReady] = await Promise.all([
       this.db
         .createTables()
         .catch((e) => {
@@ -108,8 +117,16 @@ export class CatalogueDownloader {
       this.login
         ? this.db.createTableOfflineModeUserData().then(() => this.db.deleteTable(T.offline))
         : this.db.createTableOfflineModeUserData(),
-      this.db.checkDir().catch((e) => console.error('No se ha podido crear el directorio de imágenes', e)),
+      this.db.checkDir().then(
+        () => true,
+        (e: unknown) => {
+          console.error('No se ha podido crear el directorio de imágenes', e);
+          return false;
+        },
+      ),
     ]);
+    // With nowhere to keep the pictures the run goes no further.
+    if (!dirReady) return this.endFailed();
 
     let token: string | null = null;
     try {
@@ -117,13 +134,7 @@ export class CatalogueDownloader {
     } catch (e) {
       console.error('Error Descargar Token: ', e);
     }
-    if (!token) {
-      await this.loading.ocultarLoading();
-      this.createAlert(MSG_ERROR_DESCARGA);
-      // The officer's offline sign-in survives a server fault.
-      if (this.login) await this.storeSignIn(false);
-      return;
-    }
+    if (!token) return this.endFailed();
     void this.db.saveToken(token);
     const config = (async () => {
       this.lastDownload = await this.preferences.get(LAST_DOWNLOAD);
@@ -132,6 +143,13 @@ export class CatalogueDownloader {
     })();
     if (this.login) void this.storeSignIn(false);
     await config;
+  }
+
+  /** Ends a run before its configuration step; the officer's offline sign-in survives the fault. */
+  private async endFailed(): Promise<void> {
+    await this.loading.ocultarLoading();
+    this.createAlert(MSG_ERROR_DESCARGA);
+    if (this.login) await this.storeSignIn(false);
   }
 
   /** The sign-in record, so the officer can sign in offline next time. */
@@ -158,14 +176,14 @@ export class CatalogueDownloader {
       await this.db.deleteTable(T.config);
       const fecha = this.lastDownload ?? FECHA_INICIAL;
       const sync = await this.rest.getSincronizacion(fecha, token);
-      const failedQuestion = sync.num === null && sync.sincro === null && this.latch.errorYaMostrado;
+      // The client reports a failed or unreadable answer only through the latch.
+      const failedQuestion = sync.sincro === null && this.latch.errorYaMostrado;
       void this.db.insertMaxFavoritos(sync, T.config);
       this.auditoriaDTO.setSincronizacion(stamp());
       if (this.login) {
-        const answer = await this.rest.getTiempoInactividad(token);
-        const maximo = Number(answer?.maximo);
-        if (!answer || !Number.isFinite(maximo)) throw new Error('sin límite de inactividad');
-        const limite = 1000 * maximo;
+        const maximo = maximoOf(await this.rest.getTiempoInactividad(token));
+        if (!Number.isFinite(maximo)) throw new Error('sin límite de inactividad');
+        const limite = inactivityLimitMs(maximo);
         this.auditoriaDTO.setTiempoInactividad(limite);
         this.auditoriaDTO.setUltimoLogin(String(Date.now()));
         console.info('Limite de tiempo de inactividad : ', limite, 'ms');
@@ -178,9 +196,8 @@ export class CatalogueDownloader {
           await this.descargarTodo(fecha, token);
           await this.loading.ocultarLoading();
         } else {
-          // The overlay closes at once; a failure latched later re-opens it, and the end of the
-          // trailing step closes it again.
-          void this.descargarTodo(fecha, token).then(() => this.loading.ocultarLoading());
+          // The overlay closes at once; a failure latched later re-opens it.
+          void this.descargarTodo(fecha, token).catch((e: unknown) => this.failConfig(e));
           await this.loading.ocultarLoading();
         }
         return;
@@ -194,10 +211,14 @@ export class CatalogueDownloader {
       }
       await this.loading.ocultarLoading();
     } catch (e) {
-      await this.loading.ocultarLoading();
-      console.error('Error Descargar Config: ', e);
-      this.createAlert(MSG_ERROR_DESCARGA);
+      await this.failConfig(e);
     }
+  }
+
+  private async failConfig(e: unknown): Promise<void> {
+    await this.loading.ocultarLoading();
+    console.error('Error Descargar Config: ', e);
+    this.createAlert(MSG_ERROR_DESCARGA);
   }
 
   async descargarTodo(fecha: string, token: string): Promise<void> {
@@ -216,15 +237,15 @@ export class CatalogueDownloader {
     await Promise.all(steps);
     void this.insertarAuditoria();
     console.info('ACTUALIZACION LUEGO DE LA DESCARGA');
+    const clean = !this.latch.errorYaMostrado;
     await this.descargarComentariosArticuloInfracciones(fecha, token);
+    // On demand the overlay was closed long ago: close it only when this step's own failure re-opened
+    // it, so that an overlay opened meanwhile by something else stays.
+    if (!this.login && clean && this.latch.errorYaMostrado) await this.loading.ocultarLoading();
   }
 
   /** Updates each record by id, inserting it when no row was there; completes when every update answered. */
-  private async applyList<R>(
-    records: R[],
-    update: (r: R) => Promise<WriteResult>,
-    table: string,
-  ): Promise<void> {
+  private async applyList<R>(records: R[], update: (r: R) => Promise<WriteResult>, table: string): Promise<void> {
     await Promise.all(
       records.map((r) =>
         update(r).then((res) => {
@@ -281,7 +302,7 @@ export class CatalogueDownloader {
 
   async descargarImagenes(fecha: string, token: string): Promise<void> {
     const list = await this.rest.getImagenes(fecha, token);
-    console.info('inicio descarga imagenes', list.length);
+    console.info('inicio descarga imagenes', list);
     await this.applyList<Imagen>(list, (r) => this.db.updateImagen(r), T.imagen);
   }
 
@@ -305,6 +326,7 @@ export class CatalogueDownloader {
 
   /** The download alert: "Cerrar" closes the app until a download has ever succeeded; "Reintentar" runs again. */
   createAlert(message: string): void {
+    const again = this.login ? () => this.descargarDatos() : () => this.sincronizar();
     void this.alerts.present({
       subHeader: 'Aviso',
       message,
@@ -321,7 +343,7 @@ export class CatalogueDownloader {
         {
           text: 'Reintentar',
           handler: () => {
-            void (this.login ? this.descargarDatos() : this.sincronizar());
+            void again();
           },
         },
       ],

@@ -53,17 +53,26 @@ export class PageHeaderComponent {
   readonly title = input('');
   /** Runs before leaving on a confirmed sign-out (the search screen clears the last sign-in time). */
   readonly beforeSignOut = input<(() => unknown) | undefined>(undefined);
+  /** The sub-header of the sign-out question ("Advertencia" on the filter screen). */
+  readonly alertSubHeader = input('Aviso');
+  /** What the product block does instead of going to the search home, when a screen needs its own. */
+  readonly homeAction = input<(() => unknown) | undefined>(undefined);
 
   constructor() {
     addIcons({ power });
   }
 
   home(): void {
+    const own = this.homeAction();
+    if (own) {
+      void own();
+      return;
+    }
     this.shared.resetData();
     void this.router.navigateByUrl('/tabs/search');
   }
 
   signOut(): void {
-    void this.signOutService.ask(this.beforeSignOut());
+    void this.signOutService.ask(this.beforeSignOut(), this.alertSubHeader());
   }
 }

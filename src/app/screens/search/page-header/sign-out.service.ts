@@ -13,10 +13,10 @@ export class SignOutService {
   private readonly router = inject(Router);
 
   /** Asks; on "Aceptar" runs `beforeLeave` (if any), clears the shared state and returns to sign-in. */
-  async ask(beforeLeave?: () => unknown): Promise<boolean> {
+  async ask(beforeLeave?: () => unknown, subHeader = 'Aviso'): Promise<boolean> {
     let accepted = false;
     await this.alerts.present({
-      subHeader: 'Aviso',
+      subHeader,
       message: PREGUNTA_CERRAR_SESION,
       backdropDismiss: false,
       buttons: [

@@ -1,31 +1,435 @@
-import { Component, inject } from '@angular/core';
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { Component, DOCUMENT, DestroyRef, inject, signal } from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
+import {
+  InfiniteScrollCustomEvent,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonSearchbar,
+  IonToolbar,
+  NavController,
+  Platform,
+  SearchbarCustomEvent,
+  ViewWillEnter,
+  ViewWillLeave,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { sync } from 'ionicons/icons';
+import {
+  arrowBack,
+  informationCircleOutline,
+  mailOutline,
+  openOutline,
+  optionsOutline,
+  syncOutline,
+} from 'ionicons/icons';
+import { Subscription, take } from 'rxjs';
+import { APP_SETTINGS } from '../../../core/app-settings';
+import { Norma } from '../../../core/catalogue-records';
 import { DatabaseService } from '../../../core/database.service';
+import { QueryResult } from '../../../platform/sql-connection';
+import { ExternalBrowser } from '../../../platform/external-browser';
 import { CatalogueDownloader } from '../../../sync/catalogue-downloader';
+import { InfraccionComponent } from '../../infraction/infraccion/infraccion.component';
+import { InfraccionCard, getSeparatedData } from '../../infraction/infraccion-card';
 import { PageHeaderComponent } from '../page-header/page-header.component';
+import { SignOutService } from '../page-header/sign-out.service';
+import { SearchFilter } from '../search-filter';
+import { SharedService, ULTIMAS_BUSQUEDAS, normaFromRow } from '../shared.service';
+import { buildPageCards } from './search-cards';
+import {
+  ClearMode,
+  PAGE_SIZE,
+  PLACEHOLDER_INICIAL,
+  QUICK_ACCESS_TILES,
+  RUTA_FILTROS,
+  SEARCH_HOME_URL,
+  ScreenState,
+  SearchGenerations,
+  appendCards,
+  backButtonAction,
+  checkTitle,
+  clearScreen,
+  isNotFiltering,
+  normalizeSearchText,
+  quickAccess,
+  showEmptyResult,
+  showFontButtons,
+  showResultList,
+  startsRequest,
+  titleAfterSearch,
+} from './search-rules';
+import { signalFields } from './signal-fields';
 
-/** The search home. */
+type SearchScreen = ScreenState & { items: readonly InfraccionCard[] };
+
+/** The root screen of the search tab: free text, quick access to a norm, and the result cards. */
 @Component({
   selector: 'app-search',
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
-  imports: [PageHeaderComponent, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon],
+  imports: [
+    PageHeaderComponent,
+    InfraccionComponent,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
+    IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
   providers: [CatalogueDownloader],
 })
-export class SearchPage {
+export class SearchPage implements ViewWillEnter, ViewWillLeave {
   private readonly db = inject(DatabaseService);
+  protected readonly shared = inject(SharedService);
   private readonly downloader = inject(CatalogueDownloader);
+  private readonly platform = inject(Platform);
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly browser = inject(ExternalBrowser);
+  private readonly signOut = inject(SignOutService);
+  private readonly document = inject(DOCUMENT);
+
+  readonly tiles = QUICK_ACCESS_TILES;
+
+  /** What the template shows; each field is a signal underneath. */
+  readonly state: SearchScreen = signalFields<SearchScreen>({
+    searched: '',
+    items: [],
+    idNormaFiltro: '',
+    idArticuloFiltro: '',
+    idApartado: '',
+    opcion: '',
+    idNorma: '',
+    isAcesoRapidoSelected: false,
+    accesoTitulo: '',
+    placeholder: PLACEHOLDER_INICIAL,
+    moreData: true,
+  });
+  /** The title rule's last answer. */
+  readonly titleShown = signal(false);
+
+  page = 0;
+  readonly limit = PAGE_SIZE;
+  normas: Norma[] = [];
+  readonly urlSeguridadVial = inject(APP_SETTINGS).seguridadVial;
+
+  /** The normalised text the current search started with; its later pages use it too. */
+  private textoBusqueda = '';
+  private pendingLoader: InfiniteScrollCustomEvent['target'] | undefined;
+  /** The filter last delivered while shown, so clearing knows whether one is still in effect. */
+  private filtroEnVigor: SearchFilter | undefined;
+  private readonly generations = new SearchGenerations();
+
+  private shown = false;
+  /** Set by the event that takes the officer elsewhere: that event must not run the title rule. */
+  private leaving = false;
+  private checkingTitle = false;
+  private askingSignOut = false;
+  private whileShown: Subscription | undefined;
 
   constructor() {
-    addIcons({ sync });
+    addIcons({ arrowBack, informationCircleOutline, syncOutline, optionsOutline, mailOutline, openOutline });
+    void this.db.findNormaByInput('').then((r) => {
+      // A failed read (no catalogue yet) leaves the shared list to the download that fills it.
+      if (!r) return;
+      this.normas = r.rows.map(normaFromRow);
+      this.shared.normasList = this.normas;
+    });
+    // A search chosen in the history runs when this screen is next entered.
+    const messages = this.db.currentSearchMessage.subscribe((m) => {
+      this.state.searched = m?.text ?? '';
+      this.afterEvent();
+    });
+    inject(DestroyRef).onDestroy(() => {
+      messages.unsubscribe();
+      this.ionViewWillLeave();
+    });
   }
 
+  // --- Lifecycle ---
+
+  ionViewWillEnter(): void {
+    this.shown = true;
+    this.leaving = false;
+    const subs = new Subscription();
+    this.whileShown = subs;
+    subs.add(this.platform.backButton.subscribeWithPriority(9999, () => this.closeSession()));
+    subs.add(this.router.events.subscribe((e) => this.onNavigation(e)));
+    // Taps anywhere (header, tab bar) may set the shared clear request; the rule runs once the
+    // tap's own handlers, and any navigation they start, have run.
+    const onTap = () => setTimeout(() => this.afterEvent(), 0);
+    this.document.addEventListener('click', onTap);
+    subs.add(() => this.document.removeEventListener('click', onTap));
+
+    let first = true;
+    subs.add(
+      this.db.currentFilter.subscribe((filter) => {
+        this.onFilter(filter);
+        if (!first) this.afterEvent();
+      }),
+    );
+    first = false;
+    if (this.shared.limpiarFiltros) {
+      this.limpiarFiltros('home');
+      this.shared.limpiarFiltros = false;
+    }
+    if (this.shared.titleDisplayed === ULTIMAS_BUSQUEDAS) this.state.accesoTitulo = ULTIMAS_BUSQUEDAS;
+    this.afterEvent();
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
+    this.whileShown?.unsubscribe();
+    this.whileShown = undefined;
+  }
+
+  // --- Searching ---
+
+  onSearchInput(event: SearchbarCustomEvent): void {
+    this.state.searched = event.detail.value ?? '';
+    this.searchChange(this.state.searched);
+    this.afterEvent();
+  }
+
+  /** A new search from page 0; answers still coming for the one before are dropped. */
+  searchChange(text: string): void {
+    this.releaseLoader();
+    const generation = this.generations.next();
+    this.state.items = [];
+    this.page = 0;
+    this.state.moreData = true;
+    this.textoBusqueda = normalizeSearchText(text);
+    this.search(generation);
+  }
+
+  getMoreData(event: InfiniteScrollCustomEvent): void {
+    this.pendingLoader = event.target;
+    this.page += 1;
+    this.search(this.generations.latest);
+  }
+
+  private search(generation: number): void {
+    const s = this.state;
+    const texto = this.textoBusqueda;
+    if (!startsRequest(texto, s, s.isAcesoRapidoSelected)) {
+      s.accesoTitulo = titleAfterSearch(texto, s.isAcesoRapidoSelected, s.accesoTitulo);
+      this.releaseLoader();
+      return;
+    }
+    const answer = this.db.getResults(
+      texto,
+      s.idNormaFiltro,
+      s.idArticuloFiltro,
+      s.idApartado,
+      s.opcion,
+      this.page * this.limit,
+      this.limit,
+    );
+    s.accesoTitulo = titleAfterSearch(texto, s.isAcesoRapidoSelected, s.accesoTitulo);
+    void answer.then((result) => this.onPage(generation, result));
+  }
+
+  private async onPage(generation: number, result: QueryResult | undefined): Promise<void> {
+    if (!this.generations.isCurrent(generation)) return;
+    if (!result || result.rows.length === 0) {
+      this.state.moreData = false;
+      this.releaseLoader();
+      this.afterEvent();
+      return;
+    }
+    const cards = await buildPageCards(this.db, result.rows);
+    if (!this.generations.isCurrent(generation)) return;
+    this.state.items = appendCards(this.state.items, cards);
+    this.releaseLoader();
+    this.afterEvent();
+  }
+
+  private releaseLoader(): void {
+    const loader = this.pendingLoader;
+    this.pendingLoader = undefined;
+    void loader?.complete();
+  }
+
+  private onFilter(filter: SearchFilter): void {
+    this.copyFilter(filter);
+    if (this.shared.isAvanzBusqSelected && this.shared.sbAvanzBusq !== '') this.state.searched = this.shared.sbAvanzBusq;
+    this.searchChange(this.state.searched);
+  }
+
+  private copyFilter(filter: SearchFilter): void {
+    this.filtroEnVigor = filter;
+    this.state.idNormaFiltro = filter.idNorma;
+    this.state.idArticuloFiltro = filter.idArticulo;
+    this.state.idApartado = filter.idApartado;
+    this.state.opcion = filter.codigoNorma;
+  }
+
+  // --- Quick access ---
+
+  seleccionaNorma(codigo: string): void {
+    this.quickAccess(codigo);
+  }
+
+  showAllNormas(): void {
+    this.quickAccess(null);
+  }
+
+  private quickAccess(codigo: string | null): void {
+    const s = this.state;
+    const choice = quickAccess(codigo, this.shared.normasList, this.normas, s);
+    if (!choice) return;
+    if (choice.normasList) this.shared.normasList = choice.normasList;
+    s.isAcesoRapidoSelected = true;
+    s.accesoTitulo = choice.accesoTitulo;
+    s.placeholder = choice.placeholder;
+    s.idNorma = choice.idNorma;
+    for (const p of choice.publications) {
+      if (p.channel === 'filter') this.db.changeFilter(p.value);
+      else if (p.channel === 'norma') this.db.changeNorma(p.value);
+      else if (p.channel === 'articulo') this.db.changeArticulo(p.value);
+      else if (p.channel === 'apartado') this.db.changeApartado(p.value);
+      else this.db.changeOpcion(p.value);
+    }
+    this.updateDataDisplayed();
+  }
+
+  /** Lists what the filter just published selects; the search bar keeps its text. */
+  private updateDataDisplayed(): void {
+    this.db.currentFilter.pipe(take(1)).subscribe((filter) => this.copyFilter(filter));
+    this.searchChange('');
+  }
+
+  // --- Title and clearing ---
+
+  /** The title rule, after an event the screen handled while shown. */
+  private afterEvent(): void {
+    if (!this.shown || this.leaving || this.checkingTitle) return;
+    this.checkingTitle = true;
+    try {
+      this.titleShown.set(checkTitle(this.state, this.shared, () => this.limpiarFiltros('home')));
+    } finally {
+      this.checkingTitle = false;
+    }
+  }
+
+  limpiarFiltros(mode: ClearMode): void {
+    // Whatever is still being answered belongs to the search being cleared.
+    this.generations.next();
+    this.releaseLoader();
+    const effects = clearScreen(this.state, this.shared, mode, this.filtroEnVigor);
+    if (effects.publishEmptyNorm) this.db.changeNorma('');
+    if (effects.goTo) this.leave(effects.goTo);
+    if (effects.publishEmptyFilter) this.db.changeFilter(new SearchFilter());
+  }
+
+  private onNavigation(event: unknown): void {
+    if (event instanceof NavigationStart) {
+      if (event.url !== SEARCH_HOME_URL) this.leaving = true;
+    } else if (event instanceof NavigationEnd) {
+      if (event.urlAfterRedirects === SEARCH_HOME_URL) this.leaving = false;
+    } else if (event instanceof NavigationCancel || event instanceof NavigationError) {
+      if (this.router.url === SEARCH_HOME_URL) this.leaving = false;
+    }
+  }
+
+  private leave(url: string): void {
+    this.leaving = true;
+    void this.nav.navigateForward('/' + url).then((done) => {
+      if (!done && this.router.url === SEARCH_HOME_URL) this.leaving = false;
+    });
+  }
+
+  // --- Cards ---
+
+  /** The tap that opens a card also stores the search in the history. */
+  saveSearch(card: InfraccionCard): void {
+    this.leaving = true;
+    getSeparatedData(card);
+    void this.db
+      .saveBusqueda(this.state.searched, card.codigoNorma ?? null, card.codigoArticulo, card.apartadoNum ?? null, card.opcionNum ?? null)
+      .then(() => this.db.changeSearchMessageIn(true));
+  }
+
+  // --- Header, buttons, sign-out ---
+
   /** The search screen's own sign-out also clears the last sign-in time. */
-  readonly clearLastLogin = () => this.db.updateLastLogin();
+  readonly clearLastLogin = async (): Promise<void> => {
+    const result = await this.db.updateLastLogin(null);
+    console.info('borrado registro ultimo login ', result);
+  };
+
+  closeSession(): void {
+    const action = backButtonAction(this.router.url, this.state.accesoTitulo);
+    if (action === 'ask-sign-out') void this.showModal();
+    else if (action === 'clear-back') this.limpiarFiltros('back');
+    this.afterEvent();
+  }
+
+  async showModal(): Promise<void> {
+    // The back button again while the question is open does not stack a second one.
+    if (this.askingSignOut) return;
+    this.askingSignOut = true;
+    try {
+      await this.signOut.ask(this.clearLastLogin);
+    } finally {
+      this.askingSignOut = false;
+    }
+  }
+
+  goBusquedaAvanzada(): void {
+    this.db.changeNorma('');
+    this.db.changeArticulo('');
+    this.db.changeApartado('');
+    this.db.changeOpcion('');
+    this.shared.isAvanzBusqSelected = true;
+    this.leave(RUTA_FILTROS);
+  }
+
+  goAppInfo(): void {
+    this.leave('app-info');
+  }
+
+  goSugerencias(): void {
+    this.leave('envio-sugerencias');
+  }
+
+  openSeguridadVial(): void {
+    void this.browser.openOutside(this.urlSeguridadVial);
+  }
 
   sincronizar(): void {
     void this.downloader.sincronizar();
+  }
+
+  increaseFont(): void {
+    this.shared.increaseFont();
+  }
+
+  decreaseFont(): void {
+    this.shared.decreaseFont();
+  }
+
+  // --- What the template shows ---
+
+  isNotFiltering(): boolean {
+    return isNotFiltering(this.state);
+  }
+
+  showItems(): boolean {
+    return showEmptyResult(this.state);
+  }
+
+  showList(): boolean {
+    return showResultList(this.state, this.shared.isAvanzBusqSelected);
+  }
+
+  showFontButtons(): boolean {
+    return showFontButtons(this.state, this.shared.isAvanzBusqSelected);
   }
 }

@@ -1,0 +1,351 @@
+// @vitest-environment jsdom
+import { Component, DOCUMENT, EnvironmentInjector, runInInjectionContext, ɵConsole as Console } from '@angular/core';
+import { provideLocationMocks } from '@angular/common/testing';
+import { Router, provideRouter } from '@angular/router';
+import { firstValueFrom } from 'rxjs';
+import { Apartado, Articulo, Norma, Opcion } from '../../../core/catalogue-records';
+import { DATABASE_NAME, DatabaseService } from '../../../core/database.service';
+import { ScriptedAlertPresenter } from '../../../platform/alert-presenter';
+import { createTestPlatform } from '../../../../testing/test-injector';
+import { SearchFilter } from '../search-filter';
+import { SharedService, normaFromRow } from '../shared.service';
+import { FiltrosBusquedaPage } from './filtros-busqueda.page';
+
+@Component({ template: '' })
+class BlankPage {}
+
+const NORMA_T = 'MULT_P_M_NORM_NORMA';
+const ARTICULO_T = 'MULT_P_M_ARNO_ARTICULO_NORMA';
+const APARTADO_T = 'MULT_P_M_APAR_APARTADO_ARTI';
+const OPCION_T = 'MULT_R_M_OPAP_OPCI_APARTADO';
+const FILTROS_URL = '/tabs/search/filtros-busqueda';
+
+let injector: EnvironmentInjector | undefined;
+// Every test shares jsdom's document: a screen left shown would still answer its back button.
+const shownPages: FiltrosBusquedaPage[] = [];
+
+afterEach(() => {
+  shownPages.splice(0).forEach((page) => page.ionViewWillLeave());
+  injector?.destroy();
+  injector = undefined;
+  vi.restoreAllMocks();
+});
+
+/**
+ * A catalogue whose identifiers differ from its codes, so a code sent where an id belongs shows:
+ * RGCIR art. 10 has sections 2 (options 5A, 5B deleted) and 3; art. 2 has neither sections nor options;
+ * art. 7 has options but no sections; LTSV has art. 76; SOA has no articles.
+ */
+async function start() {
+  const platform = createTestPlatform({
+    providers: [
+      provideRouter([
+        { path: 'tabs/search', component: BlankPage },
+        { path: 'tabs/search/filtros-busqueda', component: BlankPage },
+      ]),
+      provideLocationMocks(),
+      // The router and Ionic's platform ask for these; the tests have no browser platform above them.
+      Console,
+      { provide: DOCUMENT, useFactory: () => document },
+    ],
+  });
+  injector = platform.injector;
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const db = platform.injector.get(DatabaseService);
+  await db.createTables();
+  const save = (r: object, t: string) => db.saveDTO(r, t);
+  await Promise.all([
+    save(new Norma('N1', 'RGCIR', 'Reglamento General de Circulación', 0), NORMA_T),
+    save(new Norma('N2', 'LTSV', 'Ley sobre Tráfico y Seguridad Vial', 0), NORMA_T),
+    save(new Norma('N3', 'SOA', 'Seguro obligatorio de automotores', 0), NORMA_T),
+    save(new Articulo('A10', 'N1', '10', 'Normas generales', null, 0), ARTICULO_T),
+    save(new Articulo('A2', 'N1', '2', 'Ámbito', null, 0), ARTICULO_T),
+    save(new Articulo('A7', 'N1', '7', 'Carga', null, 0), ARTICULO_T),
+    save(new Articulo('A9', 'N1', '9', 'Artículo suprimido', null, 1), ARTICULO_T),
+    save(new Articulo('A76', 'N2', '76', 'Infracciones graves', null, 0), ARTICULO_T),
+    save(new Apartado('A10_P2', 'A10', '2', 'Apartado segundo', 0), APARTADO_T),
+    save(new Apartado('A10_P3', 'A10', '3', 'Apartado tercero', 0), APARTADO_T),
+    save(new Opcion('A10_P2_5A', 'A10_P2', '5A', 0), OPCION_T),
+    save(new Opcion('A10_P2_5B', 'A10_P2', '5B', 1), OPCION_T),
+    save(new Opcion('A7_X', null, 'X', 0), OPCION_T),
+  ]);
+  const shared = platform.injector.get(SharedService);
+  // What the search screen leaves when it is created.
+  shared.normasList = ((await db.findNormaByInput(''))?.rows ?? []).map(normaFromRow);
+  const router = platform.injector.get(Router);
+  await router.navigateByUrl(FILTROS_URL);
+  const alerts = platform.injector.get(ScriptedAlertPresenter);
+
+  /** The screen as the search tab creates and shows it, once its published selections are restored. */
+  const open = async () => {
+    const page = runInInjectionContext(platform.injector, () => new FiltrosBusquedaPage());
+    page.ionViewWillEnter();
+    shownPages.push(page);
+    await page.restored();
+    return page;
+  };
+  const publish = (norma: string, articulo: string, apartado: string, opcion: string) => {
+    db.changeNorma(norma);
+    db.changeArticulo(articulo);
+    db.changeApartado(apartado);
+    db.changeOpcion(opcion);
+  };
+  const channels = async () => ({
+    filter: await firstValueFrom(db.currentFilter),
+    ids: await Promise.all(
+      [db.currentNorma, db.currentArticulo, db.currentApartado, db.currentOpcion].map((c) => firstValueFrom(c)),
+    ),
+  });
+  const warnings = () => alerts.presented.map((a) => a.options.message);
+  return { platform, db, shared, router, alerts, open, publish, channels, warnings };
+}
+
+const shown = (page: FiltrosBusquedaPage) => page.rows().map((r) => r.value);
+const codes = (list: { codigo: string }[]) => list.map((x) => x.codigo);
+const byCode = <T extends { codigo: string }>(list: T[], codigo: string) => list.find((x) => x.codigo === codigo)!;
+
+/** Norm, then article, then section, as the officer picks them from the lists. */
+async function pick(page: FiltrosBusquedaPage, norma: string, articulo?: string, apartado?: string) {
+  await page.getArticulos(byCode(page.normas(), norma));
+  if (articulo) await page.getApartados(byCode(page.articulos(), articulo));
+  if (apartado) await page.getOpcionesByApartado(byCode(page.apartados(), apartado));
+}
+
+describe('restoring the published selections when the screen is created', () => {
+  it('ends with norm, article and section chosen, their lists read, and no option', async () => {
+    const { open, publish, shared, warnings } = await start();
+    publish('N1', 'A10', 'A10_P2', 'A10_P2_5A');
+    shared.sbAvanzBusq = 'casco';
+    const page = await open();
+    expect(shown(page)).toEqual(['RGCIR', '10', '2', 'Todas las opciones']);
+    expect(codes(page.articulos())).toEqual(['10', '2', '7']);
+    expect(codes(page.apartados())).toEqual(['2', '3']);
+    expect(codes(page.opciones())).toEqual(['5A']);
+    expect(page.opcionSelected()).toBeUndefined();
+    expect(page.searched()).toBe('casco');
+    expect(page.desplegable()).toBeUndefined();
+    expect(warnings()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'nothing published',
+      ['', '', '', ''],
+      ['Todas las normas', 'Todos los artículos', 'Todos los apartados', 'Todas las opciones'],
+    ],
+    ['only a norm', ['N2', '', '', ''], ['LTSV', 'Todos los artículos', 'Todos los apartados', 'Todas las opciones']],
+    // Deleted by a later download: not restored, the row shows its "all" text.
+    [
+      'a deleted article',
+      ['N1', 'A9', '', ''],
+      ['RGCIR', 'Todos los artículos', 'Todos los apartados', 'Todas las opciones'],
+    ],
+    [
+      'a norm no longer stored',
+      ['N_GONE', '', '', ''],
+      ['Todas las normas', 'Todos los artículos', 'Todos los apartados', 'Todas las opciones'],
+    ],
+  ] as const)('with %s', async (_what, [n, a, s, o], rows) => {
+    const { open, publish } = await start();
+    publish(n, a, s, o);
+    const page = await open();
+    expect(shown(page)).toEqual(rows);
+    expect(page.hayNorma()).toBe(rows[0] !== 'Todas las normas');
+  });
+});
+
+describe('"Buscar"', () => {
+  it.each([
+    ['only a norm', ['LTSV'], 'stop', new SearchFilter('N2', '', '', '')],
+    [
+      'norm, article, section and option',
+      ['RGCIR', '10', '2'],
+      '',
+      new SearchFilter('N1', 'A10', 'A10_P2', 'A10_P2_5A'),
+    ],
+    ['norm and an article without sections', ['RGCIR', '2'], 'casco', new SearchFilter('N1', 'A2', '', '')],
+  ] as const)(
+    'with %s publishes the identifiers, sets the shared fields and returns',
+    async (_what, choice, text, filter) => {
+      const { open, shared, router, channels } = await start();
+      const page = await open();
+      await pick(page, choice[0], choice[1], choice[2]);
+      if (page.opciones().length) page.setOpcion(page.opciones()[0]);
+      page.onSearchedInput(text);
+      shared.limpiarFiltros = true;
+
+      await page.applyFilter();
+
+      expect(await channels()).toEqual({
+        filter,
+        ids: [filter.idNorma, filter.idArticulo, filter.idApartado, filter.codigoNorma],
+      });
+      expect(shared).toMatchObject({
+        limpiarFiltros: false,
+        titleDisplayed: 'Búsqueda',
+        isAvanzBusqSelected: true,
+        sbAvanzBusq: text,
+      });
+      expect(router.url).toBe('/tabs/search');
+    },
+  );
+
+  it('does nothing before a norm is chosen', async () => {
+    const { open, shared, router, channels } = await start();
+    const page = await open();
+    page.onSearchedInput('casco');
+    await page.applyFilter();
+    expect(await channels()).toEqual({ filter: new SearchFilter(), ids: ['', '', '', ''] });
+    expect(shared).toMatchObject({ titleDisplayed: '', isAvanzBusqSelected: false, sbAvanzBusq: '' });
+    expect(router.url).toBe(FILTROS_URL);
+  });
+
+  it('hands its selection to the next filter screen, which shows it again with the text', async () => {
+    const { open, shared } = await start();
+    const first = await open();
+    await pick(first, 'RGCIR', '10', '2');
+    first.setOpcion(first.opciones()[0]);
+    first.onSearchedInput('casco');
+    await first.applyFilter();
+    // The search screen's back button keeps the flag and the text.
+    const again = await open();
+    expect(shown(again)).toEqual(['RGCIR', '10', '2', 'Todas las opciones']);
+    expect(again.searched()).toBe(shared.sbAvanzBusq);
+    expect(again.searched()).toBe('casco');
+  });
+});
+
+describe('"Limpiar filtros"', () => {
+  it('drops every choice, list and the text, clears the shared fields, and publishes nothing', async () => {
+    const { open, publish, shared, router, channels, db } = await start();
+    publish('N1', 'A10', 'A10_P2', '');
+    db.changeFilter(new SearchFilter('N1', 'A10', 'A10_P2', ''));
+    Object.assign(shared, { isAvanzBusqSelected: true, titleDisplayed: 'Búsqueda', sbAvanzBusq: 'casco' });
+    const page = await open();
+    page.setOpcion(page.opciones()[0]);
+    page.desplegar('norma');
+    const before = await channels();
+
+    page.limpiarFiltros();
+
+    expect(shown(page)).toEqual([
+      'Todas las normas',
+      'Todos los artículos',
+      'Todos los apartados',
+      'Todas las opciones',
+    ]);
+    expect([page.articulos(), page.apartados(), page.opciones()]).toEqual([[], [], []]);
+    expect(page.normas()).toHaveLength(3);
+    expect(page.desplegable()).toBeUndefined();
+    expect(page.searched()).toBe('');
+    expect(page.hayNorma()).toBe(false);
+    expect(shared).toMatchObject({ isAvanzBusqSelected: false, titleDisplayed: '', sbAvanzBusq: '' });
+    expect(await channels()).toEqual(before);
+    expect(router.url).toBe(FILTROS_URL);
+  });
+
+  it('lets no late answer of an earlier choice come back', async () => {
+    const { open } = await start();
+    const page = await open();
+    const reading = page.getArticulos(byCode(page.normas(), 'RGCIR'));
+    page.limpiarFiltros();
+    await reading;
+    expect(page.articulos()).toEqual([]);
+    expect(page.normaSelected()).toBeUndefined();
+  });
+});
+
+describe('choosing down the rows', () => {
+  it('choosing another norm shows the "all" texts again and only the new norm\'s articles', async () => {
+    const { open } = await start();
+    const page = await open();
+    await pick(page, 'RGCIR', '10', '2');
+    page.desplegar('norma');
+    expect(page.desplegable()).toBe('norma');
+    await page
+      .rows()[0]
+      .items.find((i) => i.codigo === 'LTSV')!
+      .pick();
+    await vi.waitFor(() => expect(codes(page.articulos())).toEqual(['76']));
+    expect(shown(page)).toEqual(['LTSV', 'Todos los artículos', 'Todos los apartados', 'Todas las opciones']);
+    expect(page.desplegable()).toBeUndefined();
+  });
+
+  it.each([
+    // article, row tapped → warning, row open afterwards, options offered
+    ['2', 'apartado', 'No existen apartados.', undefined, []],
+    ['2', 'opcion', 'No existen opciones.', undefined, []],
+    ['7', 'opcion', undefined, 'opcion', ['X']],
+  ] as const)('with article %s a tap on %s', async (articulo, row, warning, openAfter, opciones) => {
+    const { open, alerts, warnings } = await start();
+    const page = await open();
+    await pick(page, 'RGCIR', articulo);
+    page.desplegar(row);
+    if (warning) {
+      const alert = await alerts.next();
+      expect(alert.options).toEqual({
+        subHeader: 'Advertencia',
+        message: warning,
+        buttons: [{ text: 'Cerrar', role: 'cancel' }],
+        backdropDismiss: false,
+      });
+    } else {
+      await vi.waitFor(() => expect(page.opciones()).not.toEqual([]));
+    }
+    expect(page.desplegable()).toBe(openAfter);
+    expect(codes(page.opciones())).toEqual(opciones);
+    expect(warnings()).toEqual(warning ? [warning] : []);
+  });
+
+  it('warns when a norm has no articles; the article row still opens, empty', async () => {
+    const { open, warnings } = await start();
+    const page = await open();
+    await pick(page, 'SOA');
+    expect(warnings()).toEqual(['No se han podido descargar los artículos.']);
+    page.desplegar('articulo');
+    expect(page.desplegable()).toBe('articulo');
+    expect(page.rows()[1].items).toEqual([]);
+  });
+
+  it('closes the open list and warns when the sections cannot be read', async () => {
+    const { open, platform, warnings } = await start();
+    const page = await open();
+    await pick(page, 'RGCIR');
+    page.desplegar('articulo');
+    const connection = await platform.sql.open(DATABASE_NAME);
+    await connection.execute('DROP TABLE MULT_P_M_APAR_APARTADO_ARTI');
+    await page.getApartados(byCode(page.articulos(), '10'));
+    expect(page.desplegable()).toBeUndefined();
+    expect(warnings()).toEqual(['No se han podido descargar los apartados.']);
+    expect(shown(page)).toEqual(['RGCIR', '10', 'Todos los apartados', 'Todas las opciones']);
+  });
+});
+
+describe('"Volver" and the hardware back button', () => {
+  /** Ionic's hardware back event: each listener registers a handler, the highest priority runs. */
+  function pressHardwareBack() {
+    const handlers: { priority: number; run: () => unknown }[] = [];
+    const register = (priority: number, run: () => unknown) => handlers.push({ priority, run });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    return handlers;
+  }
+
+  it('while shown, the handler at 9999 returns to the search screen without publishing; released on leaving', async () => {
+    const { open, publish, shared, router, channels } = await start();
+    publish('N1', '', '', '');
+    shared.isAvanzBusqSelected = true;
+    const page = await open();
+    const before = await channels();
+
+    const handlers = pressHardwareBack().filter((h) => h.priority === 9999);
+    expect(handlers).toHaveLength(1);
+    await handlers[0].run();
+
+    expect(router.url).toBe('/tabs/search');
+    expect(shared.isAvanzBusqSelected).toBe(false);
+    expect(await channels()).toEqual(before);
+    page.ionViewWillLeave();
+    expect(pressHardwareBack().filter((h) => h.priority === 9999)).toEqual([]);
+  });
+});

@@ -1,0 +1,362 @@
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonToolbar,
+  NavController,
+  Platform,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, checkmark, chevronDown, chevronUp, search } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { Apartado, Articulo, Norma, Opcion } from '../../../core/catalogue-records';
+import { DatabaseService } from '../../../core/database.service';
+import { AlertPresenter } from '../../../platform/alert-presenter';
+import { PageHeaderComponent } from '../page-header/page-header.component';
+import { SharedService, apartadoFromRow, articuloFromRow, normaFromRow } from '../shared.service';
+import {
+  ADVERTENCIA,
+  CERRAR,
+  Chevron,
+  Desplegable,
+  MSG_ERROR_APARTADOS,
+  MSG_ERROR_ARTICULOS,
+  MSG_ERROR_OPCIONES,
+  MSG_SIN_OPCIONES,
+  Row,
+  TITULO_BUSQUEDA,
+  checkIfPossibleDropdown,
+  chevronOf,
+  filterOf,
+  idOf,
+  isChosen,
+  isMarked,
+  itemAriaLabel,
+  openAfterTap,
+  opcionFromRow,
+  rowTexts,
+} from './filtros-rules';
+
+export const SEARCH_URL = '/tabs/search';
+
+/** One element of an open list, ready to draw. */
+interface ListItem {
+  id: string;
+  codigo: string;
+  nombre: string;
+  ariaLabel: string;
+  marked: boolean;
+  pick: () => void;
+}
+
+/** One selector row with its list, ready to draw. */
+interface RowView {
+  row: Row;
+  label: string;
+  value: string;
+  ariaLabel: string;
+  chevron: Chevron;
+  open: boolean;
+  items: ListItem[];
+}
+
+/** The advanced search: norm, article, section and option, chosen top down. */
+@Component({
+  selector: 'app-filtros-busqueda',
+  templateUrl: './filtros-busqueda.page.html',
+  styleUrl: './filtros-busqueda.page.scss',
+  imports: [
+    PageHeaderComponent,
+    IonContent,
+    IonFooter,
+    IonToolbar,
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonCard,
+  ],
+})
+export class FiltrosBusquedaPage {
+  private readonly db = inject(DatabaseService);
+  private readonly shared = inject(SharedService);
+  private readonly alerts = inject(AlertPresenter);
+  private readonly platform = inject(Platform);
+  private readonly nav = inject(NavController);
+
+  readonly normas = signal<Norma[]>([]);
+  readonly articulos = signal<Articulo[]>([]);
+  readonly apartados = signal<Apartado[]>([]);
+  readonly opciones = signal<Opcion[]>([]);
+  readonly normaSelected = signal<Norma | undefined>(undefined);
+  readonly articuloSelected = signal<Articulo | undefined>(undefined);
+  readonly apartadoSelected = signal<Apartado | undefined>(undefined);
+  readonly opcionSelected = signal<Opcion | undefined>(undefined);
+  readonly desplegable = signal<Desplegable>(undefined);
+  readonly searched = signal('');
+
+  /** "Limpiar filtros" and "Buscar" wait for a norm. */
+  readonly hayNorma = computed(() => isChosen(this.normaSelected()));
+  readonly rows = computed(() => [
+    this.rowView('norma', this.normaSelected(), this.normas(), (n) => this.getArticulos(n)),
+    this.rowView('articulo', this.articuloSelected(), this.articulos(), (a) => this.getApartados(a)),
+    this.rowView('apartado', this.apartadoSelected(), this.apartados(), (a) => this.getOpcionesByApartado(a)),
+    this.rowView('opcion', this.opcionSelected(), this.opciones(), (o) => this.setOpcion(o)),
+  ]);
+
+  private backButton: Subscription | undefined;
+  // One read of the article's options at a time: a second tap meanwhile would only warn twice.
+  private readingOpciones = false;
+  // Restorations run one after the other, so a restored norm never drops a restored article.
+  private restoring: Promise<void> = Promise.resolve();
+
+  constructor() {
+    addIcons({ arrowBack, checkmark, chevronDown, chevronUp, search });
+    const subs = new Subscription();
+    subs.add(this.db.currentNorma.subscribe((id) => this.restore(id, () => this.restoreNorma(id))));
+    subs.add(this.db.currentArticulo.subscribe((id) => this.restore(id, () => this.restoreArticulo(id))));
+    subs.add(this.db.currentApartado.subscribe((id) => this.restore(id, () => this.restoreApartado(id))));
+    // The option is not restored: the list read for the restored section stands.
+    subs.add(this.db.currentOpcion.subscribe());
+    inject(DestroyRef).onDestroy(() => subs.unsubscribe());
+  }
+
+  /** Settles once every selection delivered so far has been restored. */
+  restored(): Promise<void> {
+    return this.restoring;
+  }
+
+  ionViewWillEnter(): void {
+    const normas = this.shared.normasList;
+    if (normas) this.normas.set(normas);
+    else void this.readNormas();
+    this.searched.set(this.shared.sbAvanzBusq);
+    this.backButton = this.platform.backButton.subscribeWithPriority(9999, () => this.goBack());
+  }
+
+  ionViewWillLeave(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = undefined;
+  }
+
+  /** The drop-down rule: the row's check always runs; then it opens only when nothing was open. */
+  desplegar(row: Row): void {
+    const check = checkIfPossibleDropdown(row, {
+      normaSelected: this.normaSelected(),
+      articuloSelected: this.articuloSelected(),
+      apartados: this.apartados(),
+      opciones: this.opciones(),
+    });
+    if (!check.allowed) this.warn(check.warning);
+    this.desplegable.set(openAfterTap(row, this.desplegable(), check.allowed));
+    if (check.readOpciones && !this.readingOpciones) void this.readOpcionesByArticulo(this.articuloSelected()!);
+  }
+
+  /** Chooses a norm: everything below it starts over. */
+  async getArticulos(norma: Norma): Promise<void> {
+    this.desplegable.set(undefined);
+    this.normaSelected.set(norma);
+    this.articuloSelected.set(undefined);
+    this.apartadoSelected.set(undefined);
+    this.opcionSelected.set(undefined);
+    this.articulos.set([]);
+    this.apartados.set([]);
+    this.opciones.set([]);
+    let list: Articulo[] = [];
+    try {
+      const answer = await this.shared.getArticulos(norma.id);
+      if (Array.isArray(answer.data)) list = answer.data;
+    } catch {
+      // Told to the officer below, like a norm without articles.
+    }
+    if (this.normaSelected() !== norma) return;
+    if (list.length) this.articulos.set(list);
+    else this.warn(MSG_ERROR_ARTICULOS);
+  }
+
+  /** Chooses an article; its list stays open until the sections are in. */
+  async getApartados(articulo: Articulo): Promise<void> {
+    this.articuloSelected.set(articulo);
+    this.apartadoSelected.set(undefined);
+    this.opcionSelected.set(undefined);
+    this.opciones.set([]);
+    this.apartados.set([]);
+    let list: Apartado[];
+    try {
+      list = (await this.shared.getApartados(articulo.id)).data ?? [];
+    } catch {
+      if (this.articuloSelected() !== articulo) return;
+      this.desplegable.set(undefined);
+      this.warn(MSG_ERROR_APARTADOS);
+      return;
+    }
+    if (this.articuloSelected() !== articulo) return;
+    this.apartados.set(list);
+    this.desplegable.set(undefined);
+  }
+
+  /** Chooses a section and reads its options. */
+  async getOpcionesByApartado(apartado: Apartado): Promise<void> {
+    this.desplegable.set(undefined);
+    this.apartadoSelected.set(apartado);
+    this.opcionSelected.set(undefined);
+    this.opciones.set([]);
+    const found = await this.db.findOpcionesByIdApartado(apartado.id);
+    if (this.apartadoSelected() !== apartado) return;
+    if (found) this.opciones.set(found.rows.map(opcionFromRow));
+    else this.warn(MSG_ERROR_OPCIONES);
+  }
+
+  setOpcion(opcion: Opcion): void {
+    this.opcionSelected.set(opcion);
+    this.desplegable.set(undefined);
+  }
+
+  /** Starts the screen over; nothing is published and the screen stays. */
+  limpiarFiltros(): void {
+    this.normaSelected.set(undefined);
+    this.articuloSelected.set(undefined);
+    this.apartadoSelected.set(undefined);
+    this.opcionSelected.set(undefined);
+    this.articulos.set([]);
+    this.apartados.set([]);
+    this.opciones.set([]);
+    this.desplegable.set(undefined);
+    this.searched.set('');
+    this.shared.isAvanzBusqSelected = false;
+    this.shared.titleDisplayed = '';
+    this.shared.sbAvanzBusq = '';
+  }
+
+  /** Publishes the choice as the filter in effect and hands the text to the search screen. */
+  async applyFilter(): Promise<void> {
+    if (!this.hayNorma()) return;
+    const filter = filterOf(
+      this.normaSelected(),
+      this.articuloSelected(),
+      this.apartadoSelected(),
+      this.opcionSelected(),
+    );
+    this.db.changeFilter(filter);
+    this.db.changeNorma(filter.idNorma);
+    this.db.changeArticulo(filter.idArticulo);
+    this.db.changeApartado(filter.idApartado);
+    this.db.changeOpcion(filter.codigoNorma);
+    const s = this.shared;
+    s.limpiarFiltros = false;
+    s.titleDisplayed = TITULO_BUSQUEDA;
+    s.isAvanzBusqSelected = true;
+    s.sbAvanzBusq = this.searched();
+    await this.nav.navigateBack(SEARCH_URL);
+  }
+
+  /** The header's product block leaves this screen the way "Volver" does. */
+  readonly goBackAction = () => this.goBack();
+
+  /** Back to the search screen without publishing anything. */
+  async goBack(): Promise<void> {
+    this.shared.isAvanzBusqSelected = false;
+    await this.nav.navigateBack(SEARCH_URL);
+  }
+
+  onSearchedInput(value: string | null | undefined): void {
+    this.searched.set(value ?? '');
+  }
+
+  private warn(message: string): void {
+    void this.alerts.present({
+      subHeader: ADVERTENCIA,
+      message,
+      buttons: [{ text: CERRAR, role: 'cancel' }],
+      backdropDismiss: false,
+    });
+  }
+
+  private async readOpcionesByArticulo(articulo: Articulo): Promise<void> {
+    const apartado = this.apartadoSelected();
+    this.readingOpciones = true;
+    const found = await this.db.findOpcionesByArticulo(articulo.id);
+    this.readingOpciones = false;
+    // A newer choice has emptied the list since: this answer is not for it.
+    if (this.articuloSelected() !== articulo || this.apartadoSelected() !== apartado || this.opciones().length) return;
+    const list = found?.rows.map(opcionFromRow) ?? [];
+    this.opciones.set(list);
+    if (list.length) return;
+    this.warn(found ? MSG_SIN_OPCIONES : MSG_ERROR_OPCIONES);
+    if (this.desplegable() === 'opcion') this.desplegable.set(undefined);
+  }
+
+  /** Only a published identifier that differs from the current choice is read again. */
+  private restore(id: string, run: () => Promise<void>): void {
+    if (!id) return;
+    this.restoring = this.restoring.then(run);
+  }
+
+  private async restoreNorma(id: string): Promise<void> {
+    if (id === idOf(this.normaSelected())) return;
+    const row = (await this.db.findNormaByCodAux(id))?.rows[0];
+    if (row) await this.getArticulos(normaFromRow(row));
+  }
+
+  private async restoreArticulo(id: string): Promise<void> {
+    if (id === idOf(this.articuloSelected())) return;
+    const row = (await this.db.findArticuloByCodAux(id))?.rows[0];
+    if (row) await this.getApartados(articuloFromRow(row));
+  }
+
+  private async restoreApartado(id: string): Promise<void> {
+    if (id === idOf(this.apartadoSelected())) return;
+    const row = (await this.db.findApartadoByIdApartado(id))?.rows[0];
+    if (row) await this.getOpcionesByApartado(apartadoFromRow(row));
+  }
+
+  /** Without a list loaded by the search screen (the app opened straight here), read it. */
+  private async readNormas(): Promise<void> {
+    const found = await this.db.findNormaByInput('');
+    this.normas.set(found?.rows.map(normaFromRow) ?? []);
+  }
+
+  private rowView<T extends Norma | Articulo | Apartado | Opcion>(
+    row: Row,
+    choice: T | undefined,
+    source: readonly T[],
+    pick: (item: T) => unknown,
+  ): RowView {
+    const open = this.desplegable();
+    const items = open === row ? source.map((item) => this.listItem(row, item, choice, pick)) : [];
+    return {
+      row,
+      ...rowTexts(row, choice),
+      chevron: chevronOf(row, open),
+      // The option list shows only with options to offer.
+      open: open === row && (row !== 'opcion' || source.length > 0),
+      items,
+    };
+  }
+
+  private listItem<T extends Norma | Articulo | Apartado | Opcion>(
+    row: Row,
+    item: T,
+    choice: T | undefined,
+    pick: (item: T) => unknown,
+  ): ListItem {
+    const marked = isMarked(item, choice);
+    return {
+      id: item.id,
+      codigo: item.codigo,
+      nombre: 'nombre' in item ? item.nombre : '',
+      ariaLabel: itemAriaLabel(row, item, marked),
+      marked,
+      pick: () => void pick(item),
+    };
+  }
+}

@@ -1,0 +1,605 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideLocationMocks } from '@angular/common/testing';
+import { DOCUMENT, EnvironmentInjector, createEnvironmentInjector, ɵConsole as Console } from '@angular/core';
+import { provideRouter } from '@angular/router';
+import { format } from 'date-fns';
+import { InactivityService } from '../access/inactivity.service';
+import { parseSettings } from '../core/app-settings';
+import { DATABASE_NAME, DatabaseService } from '../core/database.service';
+import { PICTURE_DIR } from '../core/picture-file';
+import { ScriptedAlertPresenter } from '../platform/alert-presenter';
+import { ConnectionKind } from '../platform/network-state';
+import { SqlValue } from '../platform/sql-connection';
+import { SharedService } from '../screens/search/shared.service';
+import { createTestPlatform } from '../../testing/test-injector';
+import {
+  CatalogueDownloader,
+  FECHA_INICIAL,
+  LAST_DOWNLOAD,
+  MSG_DESCARGANDO,
+  MSG_ERROR_DESCARGA,
+  MSG_SIN_RED,
+} from './catalogue-downloader';
+import { LoadingService } from './loading.service';
+import { LATCH_MESSAGE } from './sync-error-latch';
+
+// The reference services are plain JavaScript; only what these tests use is typed here.
+interface RecordedRequest {
+  method: string;
+  path: string;
+  query: string;
+  auth: string;
+}
+interface Control {
+  failures: Record<string, unknown>;
+  rawBody: Record<string, string>;
+  delays: Record<string, number>;
+  sync: { infraccionesPermitidas: number | null; procesoSincronizacion: boolean };
+  tiempoInactividad: number;
+}
+interface ReferenceServer {
+  settings: Record<string, unknown>;
+  control: Control;
+  requests: RecordedRequest[];
+  catalogue: {
+    touch(resource: string, id: string, changes?: object): unknown;
+    remove(resource: string, id: string): unknown;
+    replace(catalogue: object): void;
+  };
+  close(): Promise<void>;
+}
+interface ServerModule {
+  startReferenceServer(opts: object): Promise<ReferenceServer>;
+  defaultControl(): Control;
+}
+
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const I1 = 'RGCIR_148_1_5B_01';
+const I2 = 'RGCIR_148_1_5B_02';
+const I3 = 'LSV_76_1';
+const I4 = 'RGCIR_148_1_5B_03';
+const COMENTARIO = 'Véase también el art. 99';
+
+const CATALOGUE = {
+  normas: [
+    { id: 'RGCIR', codigo: 'RGC', nombre: 'Reglamento General de Circulación', eliminado: 'false' },
+    { id: 'LSV', codigo: 'LSV', nombre: 'Ley de Seguridad Vial', eliminado: 'false' },
+  ],
+  articulos: [
+    {
+      id: 'RGCIR_148',
+      codigo_norma: 'RGCIR',
+      codigo: '148',
+      nombre: 'Alumbrado',
+      comentario: COMENTARIO,
+      eliminado: 'false',
+    },
+    {
+      id: 'LSV_76',
+      codigo_norma: 'LSV',
+      codigo: '76',
+      nombre: 'Infracciones graves',
+      comentario: null,
+      eliminado: 'false',
+    },
+  ],
+  apartados: [{ id: 'RGCIR_148_1', codigo_articulo: 'RGCIR_148', codigo: '1', nombre: 'De noche', eliminado: 'false' }],
+  opciones: [{ id: 'RGCIR_148_1_5B', codigo_apartado: 'RGCIR_148_1', codigo: '5B', eliminado: 'false' }],
+  infracciones: [
+    infraccion(I1, 'RGCIR_148', 'Circular sin luces en vía urbana insuficientemente iluminada'),
+    infraccion(I2, 'RGCIR_148', 'Circular con las luces de carretera en poblado'),
+    infraccion(I3, 'LSV_76', 'Conducir utilizando el teléfono móvil'),
+  ],
+  relaciones: [{ id: 'R1', codigo_infraccion_padre: I1, codigo_infraccion_hija: I2, eliminado: 'false' }],
+  infraccionesArticulos: [
+    { id: 'IA1', codigo_articulo_norma: 'RGCIR_148', codigo_infraccion_articulo: I1, eliminado: 'false' },
+    { id: 'IA2', codigo_articulo_norma: 'RGCIR_148', codigo_infraccion_articulo: I2, eliminado: 'true' },
+  ],
+  sinonimos: [{ id: 'S1', nombre: 'luces', sinonimos: 'faros alumbrado focos' }],
+  imagenes: [{ id: '1/2', codigo_infraccion: I1, formato: 'png', eliminado: 'false', imagen: PNG }],
+};
+
+function infraccion(id: string, articulo: string, nombre: string) {
+  const apartado = articulo === 'RGCIR_148' ? 'RGCIR_148_1' : null;
+  return {
+    id,
+    codigo_articulo: articulo,
+    codigo_apartado: apartado,
+    codigo_opcion: apartado && 'RGCIR_148_1_5B',
+    nombre,
+    eliminado: 'false',
+    puntos: 4,
+    cuantia1: '200',
+    cuantia2: '100',
+    formato: 'png',
+    comentarios: 'Leve',
+  };
+}
+
+/** Local table, server resource and how many rows the catalogue above gives it. */
+const TABLES: [string, string, number][] = [
+  ['MULT_P_M_NORM_NORMA', 'normas', 2],
+  ['MULT_P_M_ARNO_ARTICULO_NORMA', 'articulos', 2],
+  ['MULT_P_M_APAR_APARTADO_ARTI', 'apartados', 1],
+  ['MULT_R_M_OPAP_OPCI_APARTADO', 'opciones', 1],
+  ['MULT_P_M_INAR_INFRACCION_ARTI', 'infracciones', 3],
+  ['MULT_R_M_REIN_RELACION_INFRAC', 'infracciones-relacionadas', 1],
+  ['MULT_R_M_SINO_SINONIMOS', 'sinonimos', 1],
+  ['MULT_P_M_IMAGENES', 'infraccion-imagenes', 1],
+];
+const RESOURCES = [...TABLES.map(([, resource]) => resource), 'infracciones-articulos'];
+const PAIR = { message: 'Y2lmcmFkbyt0YWc=', iv: 'aXYxNmJ5dGVzLS0tLS0tLQ==' };
+const FIN_COMENTARIOS = 'fin descarga actualizacion comentarios de articulos en infracciones';
+const DATE = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/;
+
+let server: ReferenceServer;
+let defaultControl: () => Control;
+let dataDir: string;
+const injectors: EnvironmentInjector[] = [];
+
+beforeAll(async () => {
+  const serverModule = (await import('../../../server/reference-server.mjs' as string)) as ServerModule;
+  dataDir = mkdtempSync(join(tmpdir(), 'vantra-download-'));
+  defaultControl = serverModule.defaultControl;
+  server = await serverModule.startReferenceServer({
+    port: 0,
+    dataDir,
+    secretsFile: join(dataDir, 'secrets.json'),
+    quiet: true,
+    catalogue: CATALOGUE,
+  });
+});
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  Object.assign(server.control, defaultControl());
+  server.catalogue.replace(CATALOGUE);
+  server.requests.length = 0;
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  // Stops the watchdog's timer with its injector.
+  injectors.splice(0).forEach((i) => i.destroy());
+  vi.restoreAllMocks();
+});
+
+const today = () => format(new Date(), 'dd/MM/yyyy');
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await sleep(10);
+  }
+}
+
+const sent = (resource: string) => server.requests.filter((r) => r.path === '/datos/' + resource);
+const paths = () => server.requests.map((r) => r.path);
+const finLines = () => vi.mocked(console.info).mock.calls.filter((c) => c[0] === FIN_COMENTARIOS).length;
+
+function setup(opts: { network?: ConnectionKind } = {}) {
+  const platform = createTestPlatform({
+    settings: parseSettings(server.settings),
+    providers: [
+      provideHttpClient(withFetch()),
+      // The watchdog needs a router; in Node there is no document for it to listen on.
+      provideRouter([]),
+      provideLocationMocks(),
+      Console,
+      { provide: DOCUMENT, useValue: null },
+    ],
+  });
+  injectors.push(platform.injector);
+  platform.network.kind = opts.network ?? 'connected';
+  const { injector } = platform;
+  const alerts = injector.get(ScriptedAlertPresenter);
+  const prefSets = vi.spyOn(platform.preferences, 'set');
+  const connection = platform.sql.open(DATABASE_NAME);
+
+  /** The downloader as a screen holds it: one instance per screen. */
+  const screen = () => {
+    const child = createEnvironmentInjector([CatalogueDownloader], injector);
+    injectors.push(child);
+    const downloader = child.get(CatalogueDownloader);
+    downloader.textIVPair = PAIR;
+    return downloader;
+  };
+
+  return {
+    platform,
+    alerts,
+    loading: injector.get(LoadingService),
+    watchdog: injector.get(InactivityService),
+    db: injector.get(DatabaseService),
+    shared: injector.get(SharedService),
+    login: screen(),
+    search: screen(),
+    /** Rows straight from the device's database. */
+    async rows(sql: string, params: SqlValue[] = []) {
+      return (await (await connection).execute(sql, params)).rows;
+    },
+    async count(table: string): Promise<number> {
+      return Number((await this.rows(`SELECT count(*) AS n FROM ${table}`))[0]['n']);
+    },
+    /**
+     * Runs a download that reaches the catalogue steps and waits for its end: its article-comment
+     * steps have finished and its audit has either stored the date or shown the alert.
+     */
+    async download(run: () => Promise<void>, commentSteps: number) {
+      const [sets, shown, fins] = [prefSets.mock.calls.length, alerts.presented.length, finLines()];
+      await run();
+      await until(
+        () =>
+          finLines() >= fins + commentSteps && (prefSets.mock.calls.length > sets || alerts.presented.length > shown),
+        'the end of the download',
+      );
+      await sleep(20);
+    },
+  };
+}
+
+type Tools = ReturnType<typeof setup>;
+
+const lastDownload = (t: Tools) => t.platform.preferences.values.get(LAST_DOWNLOAD);
+const overlaysWithLatch = (t: Tools) =>
+  t.platform.loading.created.filter((o) => o.options.message?.includes(LATCH_MESSAGE)).length;
+const configRows = (t: Tools) =>
+  t.rows('SELECT CON_CS_CODIGO AS k, CON_NM_VALOR AS v FROM MULT_P_M_CON_CONFIG ORDER BY CON_CS_CODIGO');
+
+function expectDownloadAlert(t: Tools, message: string) {
+  expect(t.alerts.presented).toHaveLength(1);
+  expect(t.alerts.presented[0].options).toMatchObject({ subHeader: 'Aviso', message, backdropDismiss: false });
+  expect(t.alerts.presented[0].buttonTexts).toEqual(['Cerrar', 'Reintentar']);
+}
+
+describe('a download that succeeds', () => {
+  it('first sign-in run: everything since 28/06/2000, each table, the audit row, the limit, and today as lastDownload', async () => {
+    const t = setup();
+    server.control.tiempoInactividad = 900;
+    const before = Date.now();
+    await t.download(() => t.login.descargarDatos(), 1);
+
+    for (const resource of [...RESOURCES, 'api/sincronizacion']) {
+      expect(sent(resource), resource).toEqual([
+        expect.objectContaining({ method: 'GET', query: `fecha=${FECHA_INICIAL}`, auth: 'bearer-ok' }),
+      ]);
+    }
+    expect(sent('tiempo-inactividad')).toHaveLength(1);
+    expect(lastDownload(t)).toBe(today());
+
+    for (const [table, , n] of TABLES) expect(await t.count(table), table).toBe(n);
+    const [audit, ...more] = await t.rows('SELECT * FROM MULT_R_M_AUD_AUDITORIA');
+    expect(more).toEqual([]);
+    for (const column of ['SINCRONIZACION', 'NORMA', 'ARTICULO', 'APARTADO', 'OPCION', 'INFRACCION']) {
+      expect(audit['AUD_NM_' + column], column).toMatch(DATE);
+    }
+    expect(audit['AUD_NM_INFRACCION_RELACIONADA']).toMatch(DATE);
+    expect(audit['AUD_NM_SINONIMOS']).toMatch(DATE);
+    expect(audit['AUD_NM_TIEMPO_INACTIVIDAD']).toBe(900000);
+    expect(Number(audit['AUD_NM_ULTIMO_LOGIN'])).toBeGreaterThanOrEqual(before);
+    expect(Number(audit['AUD_NM_ULTIMO_LOGIN'])).toBeLessThanOrEqual(Date.now());
+    expect(await configRows(t)).toEqual([
+      { k: 'MAX_FAV', v: '10' },
+      { k: 'TIEMPO_INACTIVIDAD', v: '900000' },
+    ]);
+    expect(t.watchdog.timeoutInMs).toBe(900000);
+
+    // The comment step copied the article's comment, deleted link included; no link, no comment.
+    expect(
+      await t.rows(
+        'SELECT INAR_CS_CODIGO AS id, ARNO_NM_COMENTARIO_ARTICULO AS c FROM MULT_P_M_INAR_INFRACCION_ARTI ORDER BY id',
+      ),
+    ).toEqual([
+      { id: I3, c: '' },
+      { id: I1, c: COMENTARIO },
+      { id: I2, c: COMENTARIO },
+    ]);
+    expect(await t.rows('SELECT IV, MESSAGE FROM OFFLINE_USER_DATA')).toEqual([{ IV: PAIR.iv, MESSAGE: PAIR.message }]);
+    expect((await t.db.findSecure())?.rows).toEqual([{ SECURE: expect.stringMatching(/.+/) }]);
+    expect(await t.platform.files.exists(PICTURE_DIR)).toBe(true);
+    expect(t.shared.normasList?.map((n) => n.id).sort()).toEqual(['LSV', 'RGCIR']);
+
+    expect(t.platform.loading.created[0].options.message).toContain('Sincronizando datos...');
+    expect(t.loading.message).toBe(MSG_DESCARGANDO);
+    expect(t.platform.loading.visible).toEqual([]);
+    expect(t.alerts.presented).toEqual([]);
+  });
+
+  it('a later run on demand asks since that day, updates in place, keeps favourites, deleted rows and the stored sign-in', async () => {
+    const t = setup();
+    await t.download(() => t.login.descargarDatos(), 1);
+    await t.db.markFavouriteInfraccion(I1);
+    await t.db.markFavouriteInfraccion(I2);
+    server.catalogue.touch('infracciones', I1, { nombre: 'Circular sin alumbrado', puntos: 6 });
+    server.catalogue.remove('infracciones', I2);
+    // A new infraction arrives without its article's comment; the comment step gives it one.
+    const nueva = Object.entries(infraccion(I4, 'RGCIR_148', 'Circular sin luz de posición')).filter(
+      ([k]) => k !== 'id',
+    );
+    server.catalogue.touch('infracciones', I4, Object.fromEntries(nueva));
+    server.catalogue.touch('infracciones-articulos', 'IA3', {
+      codigo_articulo_norma: 'RGCIR_148',
+      codigo_infraccion_articulo: I4,
+      eliminado: 'false',
+    });
+    server.requests.length = 0;
+
+    await t.download(() => t.search.sincronizar(), 2);
+
+    for (const resource of [...RESOURCES, 'api/sincronizacion']) {
+      expect(sent(resource).length, resource).toBeGreaterThan(0);
+      for (const r of sent(resource)) expect(r.query, resource).toBe(`fecha=${today()}`);
+    }
+    // On demand the comment step also runs beside the table steps.
+    expect(sent('infracciones-articulos')).toHaveLength(2);
+    expect(sent('tiempo-inactividad')).toEqual([]);
+    expect(
+      await t.rows(
+        'SELECT INAR_CS_CODIGO AS id, INAR_NM_NOMBRE AS nombre, INAR_NU_PUNTOS AS puntos, INAR_IN_ELIMINADO AS eliminado, ' +
+          'INAR_IN_FAVORITA AS favorita, ARNO_NM_COMENTARIO_ARTICULO AS c FROM MULT_P_M_INAR_INFRACCION_ARTI ORDER BY id',
+      ),
+    ).toEqual([
+      { id: I3, nombre: 'Conducir utilizando el teléfono móvil', puntos: 4, eliminado: 0, favorita: 0, c: '' },
+      { id: I1, nombre: 'Circular sin alumbrado', puntos: 6, eliminado: 0, favorita: 1, c: COMENTARIO },
+      {
+        id: I2,
+        nombre: 'Circular con las luces de carretera en poblado',
+        puntos: 4,
+        eliminado: 1,
+        favorita: 1,
+        c: COMENTARIO,
+      },
+      { id: I4, nombre: 'Circular sin luz de posición', puntos: 4, eliminado: 0, favorita: 0, c: COMENTARIO },
+    ]);
+    expect((await t.db.countNumeroFavoritos())?.rows).toEqual([{ 'count(*)': 1 }]);
+
+    const audits = await t.rows(
+      'SELECT AUD_NM_TIEMPO_INACTIVIDAD AS t, AUD_NM_ULTIMO_LOGIN AS u FROM MULT_R_M_AUD_AUDITORIA ORDER BY AUD_CS_CODIGO',
+    );
+    expect(audits).toHaveLength(2);
+    expect(audits[1]).toEqual({ t: null, u: null });
+    expect(await configRows(t)).toEqual([{ k: 'MAX_FAV', v: '10' }]);
+    expect(await t.rows('SELECT IV, MESSAGE FROM OFFLINE_USER_DATA')).toEqual([{ IV: PAIR.iv, MESSAGE: PAIR.message }]);
+    expect(lastDownload(t)).toBe(today());
+    expect(t.platform.loading.visible).toEqual([]);
+    expect(t.alerts.presented).toEqual([]);
+  });
+});
+
+describe('when the service says there is nothing to download', () => {
+  it.each([
+    [
+      'descargarDatos',
+      [
+        { k: 'MAX_FAV', v: '7' },
+        { k: 'TIEMPO_INACTIVIDAD', v: '600000' },
+      ],
+    ],
+    ['sincronizar', [{ k: 'MAX_FAV', v: '7' }]],
+  ] as const)(
+    '%s asks nothing of the catalogue, adds no audit row, keeps lastDownload and refreshes MAX_FAV',
+    async (entry, config) => {
+      const t = setup();
+      await t.download(() => t.login.descargarDatos(), 1);
+      const [{ u: firstLogin }] = await t.rows('SELECT AUD_NM_ULTIMO_LOGIN AS u FROM MULT_R_M_AUD_AUDITORIA');
+      await t.platform.preferences.set(LAST_DOWNLOAD, '01/01/2020');
+      server.control.sync = { infraccionesPermitidas: 7, procesoSincronizacion: false };
+      server.requests.length = 0;
+      const before = Date.now();
+
+      await (entry === 'descargarDatos' ? t.login.descargarDatos() : t.search.sincronizar());
+      await sleep(50);
+
+      expect(paths().filter((p) => RESOURCES.some((r) => p === '/datos/' + r))).toEqual([]);
+      expect(sent('api/sincronizacion').map((r) => r.query)).toEqual(['fecha=01/01/2020']);
+      expect(lastDownload(t)).toBe('01/01/2020');
+      expect(await configRows(t)).toEqual(config);
+      const audits = await t.rows('SELECT AUD_NM_ULTIMO_LOGIN AS u FROM MULT_R_M_AUD_AUDITORIA');
+      expect(audits).toHaveLength(1);
+      // Only a sign-in records its time when nothing is downloaded.
+      if (entry === 'descargarDatos') expect(Number(audits[0]['u'])).toBeGreaterThanOrEqual(before);
+      else expect(audits[0]['u']).toBe(firstLogin);
+      expect(t.platform.loading.visible).toEqual([]);
+      expect(t.alerts.presented).toEqual([]);
+    },
+  );
+});
+
+describe('a failure during the table steps', () => {
+  it.each([
+    ['descargarDatos', ['infracciones']],
+    ['descargarDatos', ['infracciones', 'sinonimos']],
+    ['sincronizar', ['infracciones']],
+    ['sincronizar', ['infracciones', 'infraccion-imagenes']],
+  ] as const)(
+    '%s with %j failing: the rest is written, one latch message, the download alert, lastDownload kept',
+    async (entry, failing) => {
+      const t = setup();
+      await t.platform.preferences.set(LAST_DOWNLOAD, '01/01/2020');
+      for (const resource of failing) server.control.failures[resource] = 500;
+
+      await t.download(
+        () => (entry === 'descargarDatos' ? t.login.descargarDatos() : t.search.sincronizar()),
+        entry === 'descargarDatos' ? 1 : 2,
+      );
+
+      for (const [table, resource, n] of TABLES) {
+        expect(await t.count(table), table).toBe((failing as readonly string[]).includes(resource) ? 0 : n);
+      }
+      expect(t.loading.message).toBe(MSG_DESCARGANDO + '</br></br>' + LATCH_MESSAGE);
+      expect(overlaysWithLatch(t)).toBe(1);
+      expectDownloadAlert(t, MSG_ERROR_DESCARGA);
+      expect(lastDownload(t)).toBe('01/01/2020');
+      expect(await t.count('MULT_R_M_AUD_AUDITORIA')).toBe(1);
+      expect(t.platform.loading.visible).toEqual([]);
+    },
+  );
+
+  it('on demand, the overlay re-opened by a failing last comment step is closed when the step ends', async () => {
+    const t = setup();
+    // Holds the table steps back so the last comment step can be made to fail on its own.
+    server.control.delays['infraccion-imagenes'] = 300;
+    const run = t.search.sincronizar();
+    await until(() => sent('infracciones-articulos').length === 1, 'the first comment request');
+    await sleep(50);
+    server.control.failures['infracciones-articulos'] = 500;
+    server.control.delays['infracciones-articulos'] = 150;
+    await run;
+    await until(() => finLines() === 2, 'the last comment step');
+    await sleep(20);
+
+    expect(sent('infracciones-articulos')).toHaveLength(2);
+    expect(overlaysWithLatch(t)).toBe(1);
+    expect(t.platform.loading.visible).toEqual([]);
+    // The audit had already decided: the run counts as complete.
+    expect(lastDownload(t)).toBe(today());
+    expect(t.alerts.presented).toEqual([]);
+  });
+});
+
+describe('a run that ends before the catalogue steps', () => {
+  const ALL = ['/datos/refrescarToken', '/datos/api/sincronizacion'];
+  const cases: {
+    name: string;
+    entry: 'descargarDatos' | 'sincronizar';
+    network?: ConnectionKind;
+    arrange?: (t: Tools) => void;
+    message: string;
+    requests: string[];
+    check?: (t: Tools) => Promise<void>;
+  }[] = [
+    { name: 'no network', entry: 'descargarDatos', network: 'none', message: MSG_SIN_RED, requests: [] },
+    { name: 'network unknown', entry: 'sincronizar', network: 'unknown', message: MSG_SIN_RED, requests: [] },
+    {
+      name: 'the picture directory cannot be made',
+      entry: 'descargarDatos',
+      arrange: (t) => (t.platform.files.mkdir = () => Promise.reject(new Error('sin espacio'))),
+      message: MSG_ERROR_DESCARGA,
+      requests: [],
+    },
+    {
+      name: 'the token request fails',
+      entry: 'descargarDatos',
+      arrange: () => (server.control.failures['refrescarToken'] = 500),
+      message: MSG_ERROR_DESCARGA,
+      requests: ['/datos/refrescarToken'],
+      check: async (t) => expect(await t.count('MULT_R_M_STORE')).toBe(0),
+    },
+    {
+      name: 'the token answer is the empty text',
+      entry: 'sincronizar',
+      arrange: () => (server.control.rawBody['refrescarToken'] = '""'),
+      message: MSG_ERROR_DESCARGA,
+      requests: ['/datos/refrescarToken'],
+    },
+    {
+      name: 'the sync question fails',
+      entry: 'descargarDatos',
+      arrange: () => (server.control.failures['sincronizacion'] = 500),
+      message: MSG_ERROR_DESCARGA,
+      requests: [...ALL, '/datos/tiempo-inactividad'],
+      check: async (t) => expect(overlaysWithLatch(t)).toBe(1),
+    },
+    {
+      name: 'the sync answer cannot be read',
+      entry: 'sincronizar',
+      arrange: () =>
+        (server.control.rawBody['sincronizacion'] = '{"infraccionesPermitidas":5,"procesoSincronizacion":"sí"}'),
+      message: MSG_ERROR_DESCARGA,
+      requests: ALL,
+    },
+    {
+      name: 'the inactivity request fails',
+      entry: 'descargarDatos',
+      arrange: () => (server.control.failures['tiempo-inactividad'] = 500),
+      message: MSG_ERROR_DESCARGA,
+      requests: [...ALL, '/datos/tiempo-inactividad'],
+      check: async (t) => {
+        expect(t.watchdog.timeoutInMs).toBe(600000);
+        expect(await configRows(t)).toEqual([{ k: 'MAX_FAV', v: '10' }]);
+      },
+    },
+    {
+      name: 'the inactivity answer has no maximo',
+      entry: 'descargarDatos',
+      arrange: () => (server.control.rawBody['tiempo-inactividad'] = '{"maximo":null}'),
+      message: MSG_ERROR_DESCARGA,
+      requests: [...ALL, '/datos/tiempo-inactividad'],
+      check: async (t) => {
+        expect(t.watchdog.timeoutInMs).toBe(600000);
+        expect(await configRows(t)).toEqual([{ k: 'MAX_FAV', v: '10' }]);
+      },
+    },
+  ];
+
+  it.each(cases)(
+    '$name ($entry): its alert, nothing downloaded',
+    async ({ entry, network, arrange, message, requests, check }) => {
+      const t = setup({ network });
+      arrange?.(t);
+      await (entry === 'descargarDatos' ? t.login.descargarDatos() : t.search.sincronizar());
+      await sleep(50);
+
+      expectDownloadAlert(t, message);
+      expect(paths()).toEqual(requests);
+      expect(lastDownload(t)).toBeUndefined();
+      expect(t.platform.loading.visible).toEqual([]);
+      if (network) expect(t.platform.loading.created).toEqual([]);
+      // The officer can still sign in offline after a sign-in whose download failed.
+      if (entry === 'descargarDatos') {
+        expect(await t.rows('SELECT IV, MESSAGE FROM OFFLINE_USER_DATA')).toEqual([
+          { IV: PAIR.iv, MESSAGE: PAIR.message },
+        ]);
+      }
+      await check?.(t);
+    },
+  );
+});
+
+describe('the download alert', () => {
+  it.each([
+    ['closes the app after a failed first run', false, 1],
+    ['only closes itself once a run has succeeded', true, 0],
+  ])('"Cerrar" %s', async (_, succeededBefore, exits) => {
+    const t = setup();
+    if (succeededBefore) await t.download(() => t.login.descargarDatos(), 1);
+    server.control.failures['infracciones'] = 500;
+    await t.download(() => t.login.descargarDatos(), 1);
+
+    (await t.alerts.next()).press('Cerrar');
+    await sleep(20);
+    expect(t.platform.lifecycle.exited).toBe(exits);
+    expect(t.alerts.open).toEqual([]);
+  });
+
+  it.each([
+    ['descargarDatos', 2],
+    ['sincronizar', 0],
+  ] as const)('"Reintentar" starts %s again', async (entry, inactivityRequests) => {
+    const t = setup();
+    const screen = entry === 'descargarDatos' ? t.login : t.search;
+    server.control.failures['infracciones'] = 500;
+    await t.download(() => screen[entry](), entry === 'descargarDatos' ? 1 : 2);
+    expect(lastDownload(t)).toBeUndefined();
+
+    delete server.control.failures['infracciones'];
+    const alert = await t.alerts.next();
+    await t.download(async () => alert.press('Reintentar'), entry === 'descargarDatos' ? 1 : 2);
+
+    expect(lastDownload(t)).toBe(today());
+    expect(sent('refrescarToken')).toHaveLength(2);
+    expect(sent('tiempo-inactividad')).toHaveLength(inactivityRequests);
+    expect(await t.count('MULT_P_M_INAR_INFRACCION_ARTI')).toBe(3);
+    expect(t.alerts.presented).toHaveLength(1);
+  });
+});
