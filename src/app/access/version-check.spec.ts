@@ -1,37 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { parseSettings } from '../core/app-settings';
 import { ScriptedAlert, ScriptedAlertPresenter } from '../platform/alert-presenter';
 import { AppLifecycle, ManualAppLifecycle } from '../platform/app-lifecycle';
 import { ConnectionKind } from '../platform/network-state';
 import { createTestPlatform } from '../../testing/test-injector';
+import { ReferenceServer, startTestServices, TestServices } from '../../testing/reference-services';
 import { VersionCheckService } from './version-check';
-
-// The reference services are plain JavaScript; only what these tests use is typed here.
-interface RecordedRequest {
-  path: string;
-  query: string;
-  body: { subsystem?: string; version?: string } | null;
-}
-interface Control {
-  failures: Record<string, unknown>;
-  version: { mode: 'ok' | 'suggest' | 'mandatory'; marketUrl: string };
-}
-interface ReferenceServer {
-  settings: Record<string, unknown>;
-  control: Control;
-  requests: RecordedRequest[];
-  close(): Promise<void>;
-}
-interface ServerModule {
-  startReferenceServer(opts: object): Promise<ReferenceServer>;
-  defaultControl(): Control;
-}
-interface SecretsModule {
-  generateSecrets(): object;
-}
 
 const SUGERIDA = 'Se recomienda actualizar la aplicación';
 const OBLIGATORIA = 'Existe una nueva versión de esta aplicación. Debes actualizarla para poder seguir utilizándola.';
@@ -41,31 +15,18 @@ const NO_VISIBLE = 'Error no visible para usuario. Continuar ejecucion.';
 const PLAY = 'https://play.google.com/store/apps/details?id=';
 const APP_STORE = 'https://apps.apple.com/app/';
 
+let services: TestServices;
 let server: ReferenceServer;
-let defaultControl: () => Control;
-let dataDir: string;
 
 beforeAll(async () => {
-  const serverModule = (await import('../../../server/reference-server.mjs' as string)) as ServerModule;
-  const secretsModule = (await import('../../../server/dev-secrets.mjs' as string)) as SecretsModule;
-  defaultControl = serverModule.defaultControl;
-  dataDir = mkdtempSync(join(tmpdir(), 'vantra-version-'));
-  server = await serverModule.startReferenceServer({
-    port: 0,
-    dataDir,
-    secrets: secretsModule.generateSecrets(),
-    quiet: true,
-  });
+  services = await startTestServices({ name: 'version' });
+  server = services.server;
 });
 
-afterAll(async () => {
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => services?.close());
 
 beforeEach(() => {
-  Object.assign(server.control, defaultControl());
-  server.requests.length = 0;
+  services.reset();
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideLocationMocks } from '@angular/common/testing';
 import { DOCUMENT, EnvironmentInjector, createEnvironmentInjector, ɵConsole as Console } from '@angular/core';
@@ -15,6 +12,7 @@ import { ConnectionKind } from '../platform/network-state';
 import { SqlValue } from '../platform/sql-connection';
 import { SharedService } from '../screens/search/shared.service';
 import { createTestPlatform } from '../../testing/test-injector';
+import { ReferenceServer, startTestServices, TestServices } from '../../testing/reference-services';
 import {
   CatalogueDownloader,
   FECHA_INICIAL,
@@ -25,36 +23,6 @@ import {
 } from './catalogue-downloader';
 import { LoadingService } from './loading.service';
 import { LATCH_MESSAGE } from './sync-error-latch';
-
-// The reference services are plain JavaScript; only what these tests use is typed here.
-interface RecordedRequest {
-  method: string;
-  path: string;
-  query: string;
-  auth: string;
-}
-interface Control {
-  failures: Record<string, unknown>;
-  rawBody: Record<string, string>;
-  delays: Record<string, number>;
-  sync: { infraccionesPermitidas: number | null; procesoSincronizacion: boolean };
-  tiempoInactividad: number;
-}
-interface ReferenceServer {
-  settings: Record<string, unknown>;
-  control: Control;
-  requests: RecordedRequest[];
-  catalogue: {
-    touch(resource: string, id: string, changes?: object): unknown;
-    remove(resource: string, id: string): unknown;
-    replace(catalogue: object): void;
-  };
-  close(): Promise<void>;
-}
-interface ServerModule {
-  startReferenceServer(opts: object): Promise<ReferenceServer>;
-  defaultControl(): Control;
-}
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const I1 = 'RGCIR_148_1_5B_01';
@@ -135,33 +103,20 @@ const PAIR = { message: 'Y2lmcmFkbyt0YWc=', iv: 'aXYxNmJ5dGVzLS0tLS0tLQ==' };
 const FIN_COMENTARIOS = 'fin descarga actualizacion comentarios de articulos en infracciones';
 const DATE = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/;
 
+let services: TestServices;
 let server: ReferenceServer;
-let defaultControl: () => Control;
-let dataDir: string;
 const injectors: EnvironmentInjector[] = [];
 
 beforeAll(async () => {
-  const serverModule = (await import('../../../server/reference-server.mjs' as string)) as ServerModule;
-  dataDir = mkdtempSync(join(tmpdir(), 'vantra-download-'));
-  defaultControl = serverModule.defaultControl;
-  server = await serverModule.startReferenceServer({
-    port: 0,
-    dataDir,
-    secretsFile: join(dataDir, 'secrets.json'),
-    quiet: true,
-    catalogue: CATALOGUE,
-  });
+  services = await startTestServices({ name: 'download', catalogue: CATALOGUE });
+  server = services.server;
 });
 
-afterAll(async () => {
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => services?.close());
 
 beforeEach(() => {
-  Object.assign(server.control, defaultControl());
+  services.reset();
   server.catalogue.replace(CATALOGUE);
-  server.requests.length = 0;
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { parseSettings } from '../core/app-settings';
 import {
@@ -16,39 +13,11 @@ import {
 } from '../core/catalogue-records';
 import { PICTURE_DIR } from '../core/picture-file';
 import { createTestPlatform } from '../../testing/test-injector';
+import { Control, ReferenceServer, startTestServices, TestServices } from '../../testing/reference-services';
 import { EncodeService } from './encode.service';
 import { LoadingService } from './loading.service';
 import { HttpFailure, NO_ANSWER, RestService, tokenOf } from './rest.service';
 import { LATCH_MESSAGE, SyncErrorLatch } from './sync-error-latch';
-
-// The reference services are plain JavaScript; only what these tests use is typed here.
-interface RecordedRequest {
-  method: string;
-  path: string;
-  query: string;
-  auth: string;
-  contentType: string | null;
-  body: unknown;
-}
-interface Control {
-  failures: Record<string, unknown>;
-  rawBody: Record<string, string>;
-  version: { mode: 'ok' | 'suggest' | 'mandatory'; marketUrl: string };
-}
-interface ReferenceServer {
-  url: string;
-  settings: Record<string, unknown>;
-  control: Control;
-  requests: RecordedRequest[];
-  close(): Promise<void>;
-}
-interface ServerModule {
-  startReferenceServer(opts: object): Promise<ReferenceServer>;
-  defaultControl(): Control;
-}
-interface SecretsModule {
-  generateSecrets(): object;
-}
 
 const FECHA = '28/06/2000';
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -106,33 +75,17 @@ const CATALOGUE = {
   ],
 };
 
+let services: TestServices;
 let server: ReferenceServer;
-let defaultControl: () => Control;
-let dataDir: string;
 
 beforeAll(async () => {
-  const serverModule = (await import('../../../server/reference-server.mjs' as string)) as ServerModule;
-  const secretsModule = (await import('../../../server/dev-secrets.mjs' as string)) as SecretsModule;
-  defaultControl = serverModule.defaultControl;
-  dataDir = mkdtempSync(join(tmpdir(), 'vantra-rest-'));
-  server = await serverModule.startReferenceServer({
-    port: 0,
-    dataDir,
-    secrets: secretsModule.generateSecrets(),
-    quiet: true,
-    catalogue: CATALOGUE,
-  });
+  services = await startTestServices({ name: 'rest', catalogue: CATALOGUE });
+  server = services.server;
 });
 
-afterAll(async () => {
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => services?.close());
 
-beforeEach(() => {
-  Object.assign(server.control, defaultControl());
-  server.requests.length = 0;
-});
+beforeEach(() => services.reset());
 
 afterEach(() => vi.restoreAllMocks());
 
