@@ -94,6 +94,54 @@ try {
       await services.close();
     }
   }
+
+  if (!only || only === 'screen') {
+    // From a keystroke in the search bar to the first three cards drawn, through the screen.
+    const catalogue = generateCatalogue({ infracciones: 10000, seed: 5 });
+    const services = await startServices({ www: 'www-harness', catalogue });
+    try {
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e));
+      await page.goto(services.url);
+      await signIn(page);
+      await page.waitForURL(/\/tabs\/search$/);
+      await page.waitForFunction(
+        () => [...document.querySelectorAll('ion-loading:not(.overlay-hidden)')].some((l) => l.textContent.includes('Sincronizando')),
+        null,
+        { timeout: 20000 },
+      );
+      await waitForOverlayToClose(page, 280000);
+      const samples = await page.evaluate(async () => {
+        const input = document.querySelector('app-search [data-test=searchbar] input');
+        const cards = () => document.querySelectorAll('app-search [data-test=card]').length;
+        const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+        const type = (value) => {
+          input.value = value;
+          input.dispatchEvent(new InputEvent('input', { bubbles: true, data: value }));
+        };
+        const words = ['camion', 'mal estado', 'alumbrado', 'neumáticos', 'peatones'];
+        const out = [];
+        for (let i = 0; i < 27; i++) {
+          type('');
+          while (cards() !== 0) await frame();
+          await new Promise((r) => setTimeout(r, 50));
+          const start = performance.now();
+          type(words[i % words.length]);
+          while (cards() < 3) await frame();
+          if (i >= 2) out.push(performance.now() - start);
+        }
+        return out;
+      });
+      samples.sort((a, b) => a - b);
+      const at = (q) => samples[Math.min(samples.length - 1, Math.ceil(q * samples.length) - 1)];
+      const lookup = await page.evaluate(() => window.harness.bench.search(window.harness.db, ['I_LTSV_1_1_5A'], 5));
+      console.log(`\nthrough the screen, 10000 infractions: keystroke to the first three cards drawn:`);
+      console.log(`  median ${fmt(at(0.5))} ms  p95 ${fmt(at(0.95))} ms  (${samples.length} searches; bare lookup median ${fmt(lookup.lookup.median)} ms, ratio ${fmt(at(0.5) / Math.max(lookup.lookup.median, 0.001))})`);
+      await page.close();
+    } finally {
+      await services.close();
+    }
+  }
 } finally {
   await browser.close();
   await server.close();
