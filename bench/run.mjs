@@ -48,13 +48,17 @@ try {
         const ids = catalogue.infracciones.map((r) => r.id);
         return { loadMs, ...(await window.harness.bench.search(window.harness.db, ids)) };
       }, size);
-      console.log(`\nsearch, ${size} infractions on OPFS (loaded in ${fmt(result.loadMs / 1000)} s), page 0 of 3 rows:`);
+      console.log(
+        `\nsearch, ${size} infractions on OPFS (loaded in ${fmt(result.loadMs / 1000)} s), page 0 of 3 rows:`,
+      );
       for (const q of result.queries) {
         console.log(
           `  ${q.name.padEnd(30)} median ${fmt(q.median)} ms  p95 ${fmt(q.p95)} ms  (${q.rows} rows)  ratio to lookup ${fmt(q.median / Math.max(result.lookup.median, 0.001))}`,
         );
       }
-      console.log(`  ${'bare lookup by key'.padEnd(30)} median ${fmt(result.lookup.median)} ms  p95 ${fmt(result.lookup.p95)} ms`);
+      console.log(
+        `  ${'bare lookup by key'.padEnd(30)} median ${fmt(result.lookup.median)} ms  p95 ${fmt(result.lookup.p95)} ms`,
+      );
       await page.close();
     }
   }
@@ -73,13 +77,18 @@ try {
       const start = Date.now();
       await signIn(page);
       await page.waitForFunction(
-        () => [...document.querySelectorAll('ion-loading:not(.overlay-hidden)')].some((l) => l.textContent.includes('Sincronizando')),
+        () =>
+          [...document.querySelectorAll('ion-loading:not(.overlay-hidden)')].some((l) =>
+            l.textContent.includes('Sincronizando'),
+          ),
         null,
         { timeout: 20000 },
       );
       await waitForOverlayToClose(page, 280000);
       const downloadMs = Date.now() - start;
-      const rows = await page.evaluate(async () => (await window.harness.db.getResults('', '', '', '', '', 0, 100000))?.rows.length);
+      const rows = await page.evaluate(
+        async () => (await window.harness.db.getResults('', '', '', '', '', 0, 100000))?.rows.length,
+      );
       const transactionMs = await page.evaluate(
         async (c) => window.harness.bench.insertInOneTransaction(window.harness.db, c),
         catalogue,
@@ -106,7 +115,10 @@ try {
       await signIn(page);
       await page.waitForURL(/\/tabs\/search$/);
       await page.waitForFunction(
-        () => [...document.querySelectorAll('ion-loading:not(.overlay-hidden)')].some((l) => l.textContent.includes('Sincronizando')),
+        () =>
+          [...document.querySelectorAll('ion-loading:not(.overlay-hidden)')].some((l) =>
+            l.textContent.includes('Sincronizando'),
+          ),
         null,
         { timeout: 20000 },
       );
@@ -136,7 +148,9 @@ try {
       const at = (q) => samples[Math.min(samples.length - 1, Math.ceil(q * samples.length) - 1)];
       const lookup = await page.evaluate(() => window.harness.bench.search(window.harness.db, ['I_LTSV_1_1_5A'], 5));
       console.log(`\nthrough the screen, 10000 infractions: keystroke to the first three cards drawn:`);
-      console.log(`  median ${fmt(at(0.5))} ms  p95 ${fmt(at(0.95))} ms  (${samples.length} searches; bare lookup median ${fmt(lookup.lookup.median)} ms, ratio ${fmt(at(0.5) / Math.max(lookup.lookup.median, 0.001))})`);
+      console.log(
+        `  median ${fmt(at(0.5))} ms  p95 ${fmt(at(0.95))} ms  (${samples.length} searches; bare lookup median ${fmt(lookup.lookup.median)} ms, ratio ${fmt(at(0.5) / Math.max(lookup.lookup.median, 0.001))})`,
+      );
       await page.close();
     } finally {
       await services.close();

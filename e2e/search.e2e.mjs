@@ -8,7 +8,8 @@ import { startServices } from './support/services.mjs';
 
 const SHOTS = new URL('./screenshots/', import.meta.url);
 
-const cardIds = (page) => page.$$eval('app-search [data-test=card]', (els) => els.map((e) => e.getAttribute('data-id')));
+const cardIds = (page) =>
+  page.$$eval('app-search [data-test=card]', (els) => els.map((e) => e.getAttribute('data-id')));
 
 async function typeSearch(page, text) {
   const input = page.locator('app-search [data-test=searchbar] input');

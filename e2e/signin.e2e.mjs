@@ -114,7 +114,10 @@ describe('signing in', () => {
     await signIn(page);
     await page.waitForURL(/\/tabs\/search$/);
     await page.waitForFunction(
-      () => document.querySelector('ion-loading .loading-content')?.textContent?.includes('Se ha producido un error en la sincronización.'),
+      () =>
+        document
+          .querySelector('ion-loading .loading-content')
+          ?.textContent?.includes('Se ha producido un error en la sincronización.'),
       null,
       { timeout: 20000 },
     );
@@ -156,7 +159,11 @@ describe('signing in', () => {
 
   for (const [mode, text, buttons] of [
     ['suggest', 'Se recomienda actualizar la aplicación', ['Cancelar', 'Actualizar']],
-    ['mandatory', 'Existe una nueva versión de esta aplicación. Debes actualizarla para poder seguir utilizándola.', ['Actualizar']],
+    [
+      'mandatory',
+      'Existe una nueva versión de esta aplicación. Debes actualizarla para poder seguir utilizándola.',
+      ['Actualizar'],
+    ],
   ]) {
     it(`a ${mode === 'suggest' ? 'suggested' : 'mandatory'} update shows its alert`, async () => {
       server.control.version.mode = mode;

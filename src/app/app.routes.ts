@@ -13,7 +13,11 @@ export const routes: Routes = [
         path: 'search',
         children: [
           { path: '', loadComponent: () => import('./screens/search/search/search.page').then((m) => m.SearchPage) },
-          { path: 'filtros-busqueda', loadComponent: () => import('./screens/search/filtros-busqueda/filtros-busqueda.page').then((m) => m.FiltrosBusquedaPage) },
+          {
+            path: 'filtros-busqueda',
+            loadComponent: () =>
+              import('./screens/search/filtros-busqueda/filtros-busqueda.page').then((m) => m.FiltrosBusquedaPage),
+          },
           { path: 'detalle-infraccion', loadComponent: pending, data: { title: 'Detalle' } },
         ],
       },

@@ -41,7 +41,9 @@ async function cleared(db: DatabaseService): Promise<Exec> {
 
 /** A scratch table with the very schema of `table` (its key included), for a fair reference. */
 async function sameSchema(exec: Exec, table: string, copy: string): Promise<string> {
-  const ddl = (await exec("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [table])).rows[0]['sql'] as string;
+  const ddl = (await exec("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [table])).rows[0][
+    'sql'
+  ] as string;
   return ddl.replace(new RegExp(`\\b${table}\\b`), copy);
 }
 
@@ -54,9 +56,19 @@ const text = (r: ServerRow, k: string) => (r[k] ?? null) as string;
 /** Server rows as the download stores them. */
 function toRecords(c: Catalogue): [object, string][] {
   return [
-    ...c['normas'].map((r): [object, string] => [new Norma(text(r, 'id'), text(r, 'codigo'), text(r, 'nombre'), flag(r)), 'MULT_P_M_NORM_NORMA']),
+    ...c['normas'].map((r): [object, string] => [
+      new Norma(text(r, 'id'), text(r, 'codigo'), text(r, 'nombre'), flag(r)),
+      'MULT_P_M_NORM_NORMA',
+    ]),
     ...c['articulos'].map((r): [object, string] => [
-      new Articulo(text(r, 'id'), text(r, 'codigo_norma'), text(r, 'codigo'), text(r, 'nombre'), text(r, 'comentario'), flag(r)),
+      new Articulo(
+        text(r, 'id'),
+        text(r, 'codigo_norma'),
+        text(r, 'codigo'),
+        text(r, 'nombre'),
+        text(r, 'comentario'),
+        flag(r),
+      ),
       'MULT_P_M_ARNO_ARTICULO_NORMA',
     ]),
     ...c['apartados'].map((r): [object, string] => [
@@ -131,7 +143,15 @@ export const benchmarks = {
   /** Replaces the catalogue tables with a generated catalogue. */
   async loadCatalogue(db: DatabaseService, catalogue: Catalogue): Promise<number> {
     await db.createTables();
-    for (const t of ['MULT_P_M_NORM_NORMA', 'MULT_P_M_ARNO_ARTICULO_NORMA', 'MULT_P_M_APAR_APARTADO_ARTI', 'MULT_R_M_OPAP_OPCI_APARTADO', TABLE, 'MULT_R_M_REIN_RELACION_INFRAC', 'MULT_R_M_SINO_SINONIMOS']) {
+    for (const t of [
+      'MULT_P_M_NORM_NORMA',
+      'MULT_P_M_ARNO_ARTICULO_NORMA',
+      'MULT_P_M_APAR_APARTADO_ARTI',
+      'MULT_R_M_OPAP_OPCI_APARTADO',
+      TABLE,
+      'MULT_R_M_REIN_RELACION_INFRAC',
+      'MULT_R_M_SINO_SINONIMOS',
+    ]) {
       await db.deleteTable(t);
     }
     const start = performance.now();
@@ -149,7 +169,8 @@ export const benchmarks = {
       await exec(await sameSchema(exec, t, `BENCH_${t}`));
     }
     const cols = db['settings'].tablasParametros;
-    const insert = (t: string) => `INSERT INTO BENCH_${t} (${cols[t].join(', ')}) VALUES (${cols[t].map(() => '?').join(', ')})`;
+    const insert = (t: string) =>
+      `INSERT INTO BENCH_${t} (${cols[t].join(', ')}) VALUES (${cols[t].map(() => '?').join(', ')})`;
     const start = performance.now();
     await Promise.all([
       exec('BEGIN'),
@@ -162,7 +183,11 @@ export const benchmarks = {
   },
 
   /** Page 0 of three rows for each typical query, and a bare lookup by key for reference. */
-  async search(db: DatabaseService, ids: string[], runs = 25): Promise<{ queries: (Figures & { name: string; rows: number })[]; lookup: Figures }> {
+  async search(
+    db: DatabaseService,
+    ids: string[],
+    runs = 25,
+  ): Promise<{ queries: (Figures & { name: string; rows: number })[]; lookup: Figures }> {
     const queries = [];
     for (const q of SEARCH_QUERIES) {
       let rows = 0;

@@ -31,7 +31,11 @@ describe('the sign-in request', () => {
   });
 
   it('reads a stored request back, also one written without the type', () => {
-    expect(readStoredRequest(loginRequest('12345678Z', '1234', 'P'))).toEqual({ dni: '12345678Z', numero: '1234', tipo: 'P' });
+    expect(readStoredRequest(loginRequest('12345678Z', '1234', 'P'))).toEqual({
+      dni: '12345678Z',
+      numero: '1234',
+      tipo: 'P',
+    });
     expect(readStoredRequest('{"validaUsuario":{"dni":"12345678Z","numero":"1234",')).toEqual({
       dni: '12345678Z',
       numero: '1234',

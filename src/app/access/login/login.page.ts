@@ -1,5 +1,12 @@
 import { Component, inject, signal } from '@angular/core';
-import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors, Validators } from '@angular/forms';
+import {
+  AbstractControl,
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  ValidationErrors,
+  Validators,
+} from '@angular/forms';
 import { Router } from '@angular/router';
 import {
   IonButton,
@@ -236,6 +243,11 @@ export class LoginPage {
   }
 
   modalInfo(message: string): Promise<string> {
-    return this.alerts.present({ subHeader: message, message: '', buttons: [{ text: 'Aceptar' }], backdropDismiss: false });
+    return this.alerts.present({
+      subHeader: message,
+      message: '',
+      buttons: [{ text: 'Aceptar' }],
+      backdropDismiss: false,
+    });
   }
 }

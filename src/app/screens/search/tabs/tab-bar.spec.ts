@@ -18,20 +18,56 @@ describe('the tab bar', () => {
 
   it('shows exactly two buttons in every state the shell can be in', () => {
     // A search taken from the last searches is shown on the search or last searches tab, never on favourites.
-    const states: [string, boolean][] = [['search', false], ['search', true], ['last-searchs', false], ['last-searchs', true], ['favourite', false]];
+    const states: [string, boolean][] = [
+      ['search', false],
+      ['search', true],
+      ['last-searchs', false],
+      ['last-searchs', true],
+      ['favourite', false],
+    ];
     for (const [tab, ult] of states) expect(Object.values(tabBar(tab, ult)).filter((s) => s.shown).length).toBe(2);
   });
 });
 
 describe('the shell rules', () => {
   it.each([
-    ['search', 'favourite', '/tabs/favourite/detalle-infraccion?idInfraccion=I_1', '', { kind: 'navigate', url: '/tabs/search', replace: true }],
-    ['favourite', 'search', '/tabs/search/detalle-infraccion?idInfraccion=I_1', '', { kind: 'navigate', url: '/tabs/favourite', replace: true }],
-    ['last-searchs', 'search', '/tabs/search/detalle-infraccion?idInfraccion=I_1', '', { kind: 'navigate', url: '/tabs/last-searchs', replace: true, reloadLastSearches: true }],
-    ['search', 'search', '/tabs/search/filtros-busqueda', '', { kind: 'navigate', url: '/tabs/search', replace: false, clearFilters: true }],
+    [
+      'search',
+      'favourite',
+      '/tabs/favourite/detalle-infraccion?idInfraccion=I_1',
+      '',
+      { kind: 'navigate', url: '/tabs/search', replace: true },
+    ],
+    [
+      'favourite',
+      'search',
+      '/tabs/search/detalle-infraccion?idInfraccion=I_1',
+      '',
+      { kind: 'navigate', url: '/tabs/favourite', replace: true },
+    ],
+    [
+      'last-searchs',
+      'search',
+      '/tabs/search/detalle-infraccion?idInfraccion=I_1',
+      '',
+      { kind: 'navigate', url: '/tabs/last-searchs', replace: true, reloadLastSearches: true },
+    ],
+    [
+      'search',
+      'search',
+      '/tabs/search/filtros-busqueda',
+      '',
+      { kind: 'navigate', url: '/tabs/search', replace: false, clearFilters: true },
+    ],
     ['home', 'favourite', '/tabs/favourite', '', { kind: 'navigate', url: '/tabs/search', replace: false }],
     ['home', 'last-searchs', '/tabs/last-searchs', '', { kind: 'navigate', url: '/tabs/search', replace: false }],
-    ['home', 'search', '/tabs/search/detalle-infraccion?idInfraccion=I_1', '', { kind: 'navigate', url: '/tabs/search', replace: false }],
+    [
+      'home',
+      'search',
+      '/tabs/search/detalle-infraccion?idInfraccion=I_1',
+      '',
+      { kind: 'navigate', url: '/tabs/search', replace: false },
+    ],
     ['home', 'search', '/tabs/search', '', { kind: 'ask-sign-out' }],
     ['home', 'search', '/tabs/search', 'RGCIR', { kind: 'none' }],
     ['home', 'search', '/tabs/search/filtros-busqueda', '', { kind: 'none' }],

@@ -41,7 +41,8 @@ export function shellRule(target: ShellTarget, currentTab: string, url: string, 
   if (target === 'search' && currentTab === 'search') {
     return { kind: 'navigate', url: '/tabs/search', replace: false, clearFilters: true };
   }
-  if (target === 'home' && currentTab !== 'search' && !inDetail) return { kind: 'navigate', url: '/tabs/search', replace: false };
+  if (target === 'home' && currentTab !== 'search' && !inDetail)
+    return { kind: 'navigate', url: '/tabs/search', replace: false };
   if (target === 'home' && inDetail) return { kind: 'navigate', url: '/tabs/search', replace: false };
   if (target === 'home' && currentTab === 'search' && url === '/tabs/search') {
     return normaSelected ? { kind: 'none' } : { kind: 'ask-sign-out' };
