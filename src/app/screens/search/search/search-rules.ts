@@ -20,8 +20,16 @@ export interface QuickAccessTile {
 
 /** The six norms of the quick-access grid, in reading order (two per row). */
 export const QUICK_ACCESS_TILES: readonly QuickAccessTile[] = [
-  { codigo: 'LTSV', titulo: 'Ley sobre tráfico, circulación de vehículos a motor y seguridad vial', imagen: 'assets/Layer_1.png' },
-  { codigo: 'REPC', titulo: 'Reglamento regulador de las escuelas particulares de conductores', imagen: 'assets/Layer_-1.png' },
+  {
+    codigo: 'LTSV',
+    titulo: 'Ley sobre tráfico, circulación de vehículos a motor y seguridad vial',
+    imagen: 'assets/Layer_1.png',
+  },
+  {
+    codigo: 'REPC',
+    titulo: 'Reglamento regulador de las escuelas particulares de conductores',
+    imagen: 'assets/Layer_-1.png',
+  },
   { codigo: 'RGCIR', titulo: 'Reglamento general de circulación', imagen: 'assets/Layer_-2.png' },
   { codigo: 'RGCON', titulo: 'Reglamento general de conductores', imagen: 'assets/Layer_-3.png' },
   { codigo: 'RGVEH', titulo: 'Reglamento general de vehículos', imagen: 'assets/Layer_-4.png' },
@@ -185,8 +193,7 @@ export function showFontButtons(screen: ScreenState, isAvanzBusqSelected: boolea
 }
 
 export type Publication =
-  | { channel: 'norma' | 'articulo' | 'apartado' | 'opcion'; value: string }
-  | { channel: 'filter'; value: SearchFilter };
+  { channel: 'norma' | 'articulo' | 'apartado' | 'opcion'; value: string } | { channel: 'filter'; value: SearchFilter };
 
 export interface QuickAccessChoice {
   idNorma: string;

@@ -1,4 +1,4 @@
-import { Component, DOCUMENT, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DOCUMENT, DestroyRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
 import {
   InfiniteScrollCustomEvent,
@@ -63,7 +63,7 @@ import {
 } from './search-rules';
 import { signalFields } from './signal-fields';
 
-type SearchScreen = ScreenState & { items: readonly InfraccionCard[] };
+type SearchScreen = Omit<ScreenState, 'items'> & { items: readonly InfraccionCard[] };
 
 /** The root screen of the search tab: free text, quick access to a norm, and the result cards. */
 @Component({
@@ -94,6 +94,8 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   private readonly browser = inject(ExternalBrowser);
   private readonly signOut = inject(SignOutService);
   private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
+  private readonly content = viewChild(IonContent);
 
   readonly tiles = QUICK_ACCESS_TILES;
 
@@ -122,6 +124,8 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   /** The normalised text the current search started with; its later pages use it too. */
   private textoBusqueda = '';
   private pendingLoader: InfiniteScrollCustomEvent['target'] | undefined;
+  /** A page of the current search has been asked for and not handled yet. */
+  private pageInFlight = false;
   /** The filter last delivered while shown, so clearing knows whether one is still in effect. */
   private filtroEnVigor: SearchFilter | undefined;
   private readonly generations = new SearchGenerations();
@@ -201,6 +205,7 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   searchChange(text: string): void {
     this.releaseLoader();
     const generation = this.generations.next();
+    this.pageInFlight = false;
     this.state.items = [];
     this.page = 0;
     this.state.moreData = true;
@@ -210,8 +215,25 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
 
   getMoreData(event: InfiniteScrollCustomEvent): void {
     this.pendingLoader = event.target;
+    // A page asked for to fill the screen is on its way: the loader waits for that one.
+    if (this.pageInFlight) return;
     this.page += 1;
     this.search(this.generations.latest);
+  }
+
+  /**
+   * The loader only fires on a scroll, and a page of short cards may not fill a tall screen: when
+   * the end of the list is already within the loader's 100 px, the next page is asked for as if
+   * it had fired.
+   */
+  private async fillViewport(generation: number): Promise<void> {
+    const content = this.content();
+    if (!content || !this.shown) return;
+    const el = await content.getScrollElement();
+    if (!this.generations.isCurrent(generation) || !this.state.moreData || this.pageInFlight || !this.shown) return;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight > 100) return;
+    this.page += 1;
+    this.search(generation);
   }
 
   private search(generation: number): void {
@@ -232,12 +254,14 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
       this.limit,
     );
     s.accesoTitulo = titleAfterSearch(texto, s.isAcesoRapidoSelected, s.accesoTitulo);
+    this.pageInFlight = true;
     void answer.then((result) => this.onPage(generation, result));
   }
 
   private async onPage(generation: number, result: QueryResult | undefined): Promise<void> {
     if (!this.generations.isCurrent(generation)) return;
     if (!result || result.rows.length === 0) {
+      this.pageInFlight = false;
       this.state.moreData = false;
       this.releaseLoader();
       this.afterEvent();
@@ -245,9 +269,11 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
     }
     const cards = await buildPageCards(this.db, result.rows);
     if (!this.generations.isCurrent(generation)) return;
+    this.pageInFlight = false;
     this.state.items = appendCards(this.state.items, cards);
     this.releaseLoader();
     this.afterEvent();
+    afterNextRender(() => void this.fillViewport(generation), { injector: this.injector });
   }
 
   private releaseLoader(): void {
@@ -258,7 +284,8 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
 
   private onFilter(filter: SearchFilter): void {
     this.copyFilter(filter);
-    if (this.shared.isAvanzBusqSelected && this.shared.sbAvanzBusq !== '') this.state.searched = this.shared.sbAvanzBusq;
+    if (this.shared.isAvanzBusqSelected && this.shared.sbAvanzBusq !== '')
+      this.state.searched = this.shared.sbAvanzBusq;
     this.searchChange(this.state.searched);
   }
 
@@ -318,9 +345,16 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
     }
   }
 
+  /** The header's back button. */
+  volver(): void {
+    this.limpiarFiltros('back');
+    this.afterEvent();
+  }
+
   limpiarFiltros(mode: ClearMode): void {
     // Whatever is still being answered belongs to the search being cleared.
     this.generations.next();
+    this.pageInFlight = false;
     this.releaseLoader();
     const effects = clearScreen(this.state, this.shared, mode, this.filtroEnVigor);
     if (effects.publishEmptyNorm) this.db.changeNorma('');
@@ -352,7 +386,13 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
     this.leaving = true;
     getSeparatedData(card);
     void this.db
-      .saveBusqueda(this.state.searched, card.codigoNorma ?? null, card.codigoArticulo, card.apartadoNum ?? null, card.opcionNum ?? null)
+      .saveBusqueda(
+        this.state.searched,
+        card.codigoNorma ?? null,
+        card.codigoArticulo,
+        card.apartadoNum ?? null,
+        card.opcionNum ?? null,
+      )
       .then(() => this.db.changeSearchMessageIn(true));
   }
 

@@ -1,0 +1,297 @@
+// @vitest-environment jsdom
+import { Component, DOCUMENT, EnvironmentInjector, runInInjectionContext, ɵConsole as Console } from '@angular/core';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideLocationMocks } from '@angular/common/testing';
+import { Router, provideRouter } from '@angular/router';
+import { firstValueFrom } from 'rxjs';
+import { Articulo, AuditoriaDTO, Infraccion, Norma } from '../../../core/catalogue-records';
+import { DatabaseService } from '../../../core/database.service';
+import { ScriptedAlertPresenter } from '../../../platform/alert-presenter';
+import { CatalogueDownloader } from '../../../sync/catalogue-downloader';
+import { createTestPlatform } from '../../../../testing/test-injector';
+import { SearchFilter } from '../search-filter';
+import { SharedService } from '../shared.service';
+import { SearchPage } from './search.page';
+
+@Component({ template: '' })
+class BlankPage {}
+
+let injector: EnvironmentInjector | undefined;
+const shownPages: SearchPage[] = [];
+
+afterEach(() => {
+  shownPages.splice(0).forEach((page) => page.ionViewWillLeave());
+  injector?.destroy();
+  injector = undefined;
+  vi.restoreAllMocks();
+});
+
+const inf = (id: string, articulo: string, nombre: string) =>
+  new Infraccion(id, articulo, null, null, nombre, 0, 0, '200', '100', null, null, 0, '');
+
+/** RGCIR holds six infractions with "remolque" and two with "camión"; LTSV one more "camión". */
+async function start() {
+  const platform = createTestPlatform({
+    providers: [
+      provideRouter([
+        { path: 'tabs/search', component: BlankPage },
+        { path: 'tabs/search/filtros-busqueda', component: BlankPage },
+        { path: 'tabs/search/detalle-infraccion', component: BlankPage },
+        { path: 'tabs/last-searchs', component: BlankPage },
+        { path: 'login', component: BlankPage },
+      ]),
+      provideLocationMocks(),
+      provideHttpClient(withFetch()),
+      CatalogueDownloader,
+      Console,
+      { provide: DOCUMENT, useFactory: () => document },
+    ],
+  });
+  injector = platform.injector;
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  const db = platform.injector.get(DatabaseService);
+  await db.createTables();
+  const save = (r: object, t: string) => db.saveDTO(r, t);
+  await Promise.all([
+    save(new Norma('N_LTSV', 'LTSV', 'Ley sobre tráfico', 0), 'MULT_P_M_NORM_NORMA'),
+    save(new Norma('N_RGCIR', 'RGCIR', 'Reglamento general de circulación', 0), 'MULT_P_M_NORM_NORMA'),
+    save(new Articulo('LTSV_76', 'N_LTSV', '76', 'Infracciones graves', null, 0), 'MULT_P_M_ARNO_ARTICULO_NORMA'),
+    save(new Articulo('RGCIR_12', 'N_RGCIR', '12', 'Remolques', null, 0), 'MULT_P_M_ARNO_ARTICULO_NORMA'),
+    save(new Articulo('RGCIR_31', 'N_RGCIR', '31', 'Carriles', null, 0), 'MULT_P_M_ARNO_ARTICULO_NORMA'),
+  ]);
+  await Promise.all([
+    ...['A', 'B', 'C', 'D', 'E', 'F'].map((o) =>
+      save(inf(`I_RGCIR_12_1_5${o}`, 'RGCIR_12', `Circular con un remolque ${o}`), 'MULT_P_M_INAR_INFRACCION_ARTI'),
+    ),
+    save(inf('I_RGCIR_31_1_5A', 'RGCIR_31', 'Camión por el carril izquierdo'), 'MULT_P_M_INAR_INFRACCION_ARTI'),
+    save(inf('I_RGCIR_31_1_5B', 'RGCIR_31', 'CAMION sin señalizar'), 'MULT_P_M_INAR_INFRACCION_ARTI'),
+    save(inf('I_LTSV_76_5A', 'LTSV_76', 'Camión sin permiso'), 'MULT_P_M_INAR_INFRACCION_ARTI'),
+  ]);
+  const router = platform.injector.get(Router);
+  await router.navigateByUrl('/tabs/search');
+  const shared = platform.injector.get(SharedService);
+
+  const open = () => {
+    const page = runInInjectionContext(platform.injector, () => new SearchPage());
+    page.ionViewWillEnter();
+    shownPages.push(page);
+    return page;
+  };
+  return { platform, db, shared, router, open };
+}
+
+const typed = (page: SearchPage, value: string) =>
+  page.onSearchInput({ detail: { value } } as Parameters<SearchPage['onSearchInput']>[0]);
+
+/** The infinite-scroll element as the toolkit hands it to the screen. */
+function loader() {
+  const el = { completed: 0, complete: async () => void (el.completed += 1) };
+  return el;
+}
+const scrolled = (page: SearchPage, el: ReturnType<typeof loader>) =>
+  page.getMoreData({ target: el } as unknown as Parameters<SearchPage['getMoreData']>[0]);
+
+async function until(what: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!what()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+/** Long enough for every statement already issued to have been answered and handled. */
+const settled = () => new Promise((r) => setTimeout(r, 150));
+const ids = (page: SearchPage) => page.state.items.map((c) => c.idInfraccion);
+
+/** A press of the hardware back button: the handler with the highest priority, the latest on a tie, runs. */
+function hardwareBack(): number {
+  const handlers: { priority: number; handler: () => unknown }[] = [];
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: { register: (priority: number, handler: () => unknown) => handlers.push({ priority, handler }) },
+    }),
+  );
+  const top = handlers.reduce((best, h) => (h.priority >= best.priority ? h : best));
+  top.handler();
+  return top.priority;
+}
+
+describe('the search screen', () => {
+  it('lists a typed text three rows a page, and drops the loader at the first empty page', async () => {
+    const { open } = await start();
+    const page = open();
+    typed(page, '  remolque ');
+    await until(() => page.state.items.length === 3);
+    expect(page.titleShown()).toBe(true);
+    expect(page.state.accesoTitulo).toBe('Búsqueda');
+    const el = loader();
+    scrolled(page, el);
+    await until(() => el.completed === 1);
+    expect(ids(page)).toEqual(['A', 'B', 'C', 'D', 'E', 'F'].map((o) => `I_RGCIR_12_1_5${o}`));
+    expect(page.state.moreData).toBe(true);
+    scrolled(page, el);
+    await until(() => el.completed === 2);
+    expect(page.state.moreData).toBe(false);
+    expect(page.state.items.length).toBe(6);
+  });
+
+  it('never shows rows of a search that was replaced while it was being answered', async () => {
+    const { open } = await start();
+    const page = open();
+    typed(page, 'camion');
+    typed(page, 'remolque');
+    await settled();
+    expect(ids(page)).toEqual(['I_RGCIR_12_1_5A', 'I_RGCIR_12_1_5B', 'I_RGCIR_12_1_5C']);
+  });
+
+  it('never shows rows of a search that was cleared while it was being answered', async () => {
+    const { open } = await start();
+    const page = open();
+    typed(page, 'remolque');
+    page.volver();
+    // One character asks for nothing and holds the screen out of the home state.
+    typed(page, 'r');
+    await settled();
+    expect(page.state.items).toEqual([]);
+    expect(page.titleShown()).toBe(false);
+  });
+
+  it('searches a text typed after a cleared quick access under no filter, also on the next entry', async () => {
+    const { db, open } = await start();
+    const page = open();
+    await until(() => page.normas.length === 2);
+    page.seleccionaNorma('RGCIR');
+    await until(() => page.state.items.length === 3);
+    expect(await firstValueFrom(db.currentFilter)).toEqual(new SearchFilter('N_RGCIR', '', '', ''));
+    expect(page.state).toMatchObject({ accesoTitulo: 'RGCIR', placeholder: 'Buscar en RGCIR' });
+
+    page.limpiarFiltros('home');
+    expect(await firstValueFrom(db.currentFilter)).toEqual(new SearchFilter());
+    typed(page, 'camion');
+    // Back from a detail: the entry copies the filter in effect and searches again.
+    page.ionViewWillLeave();
+    page.ionViewWillEnter();
+    await until(() => page.state.items.length === 3);
+    expect(ids(page)).toEqual(['I_LTSV_76_5A', 'I_RGCIR_31_1_5A', 'I_RGCIR_31_1_5B']);
+  });
+
+  it('narrows a quick-access norm with a single character', async () => {
+    const { open } = await start();
+    const page = open();
+    await until(() => page.normas.length === 2);
+    page.seleccionaNorma('RGCIR');
+    typed(page, 'z');
+    await until(() => page.state.items.length === 2);
+    await settled();
+    expect(ids(page)).toEqual(['I_RGCIR_31_1_5A', 'I_RGCIR_31_1_5B']);
+  });
+
+  it('hands an advanced search back to the filter screen with its text', async () => {
+    const { db, shared, router, open } = await start();
+    shared.titleDisplayed = 'Búsqueda';
+    shared.isAvanzBusqSelected = true;
+    shared.sbAvanzBusq = 'camion';
+    db.changeFilter(new SearchFilter('N_RGCIR'));
+    const page = open();
+    await until(() => page.state.items.length === 2);
+    expect(page.state.searched).toBe('camion');
+    expect(page.titleShown()).toBe(true);
+    page.volver();
+    await until(() => router.url === '/tabs/search/filtros-busqueda');
+    expect(shared).toMatchObject({ isAvanzBusqSelected: true, sbAvanzBusq: 'camion', titleDisplayed: '' });
+  });
+
+  it('shows a search repeated from the history under its title, and returns to the history', async () => {
+    const { db, shared, router, open } = await start();
+    shared.titleDisplayed = 'Últimas búsquedas';
+    shared.isUltBusqSelected = true;
+    db.changeFilter(new SearchFilter('N_LTSV'));
+    db.changeLastSearchMessage({ text: 'camion' });
+    const page = open();
+    await until(() => page.state.items.length === 1);
+    expect(page.state).toMatchObject({ searched: 'camion', accesoTitulo: 'Últimas búsquedas' });
+    expect(page.titleShown()).toBe(true);
+    page.volver();
+    await until(() => router.url === '/tabs/last-searchs');
+    expect(shared).toMatchObject({ isUltBusqSelected: false, titleDisplayed: '' });
+  });
+
+  it('clears at once when a tap elsewhere on the screen sets the shared clear request', async () => {
+    const { shared, open } = await start();
+    const page = open();
+    typed(page, 'camion');
+    await until(() => page.state.items.length === 3);
+    shared.limpiarFiltros = true;
+    document.body.click();
+    await until(() => page.state.searched === '');
+    expect(shared.limpiarFiltros).toBe(false);
+    expect(page.state.items).toEqual([]);
+    expect(page.titleShown()).toBe(false);
+  });
+
+  it('the hardware back button asks to sign out in the home state, and "Aceptar" clears the last sign-in', async () => {
+    const { platform, db, router, open } = await start();
+    const dto = Object.assign(new AuditoriaDTO(), {
+      sincronizacion: '23/12/2026 10:00:00',
+      norma: '23/12/2026 10:00:01',
+      articulo: '23/12/2026 10:00:01',
+      apartado: '23/12/2026 10:00:01',
+      opcion: '23/12/2026 10:00:01',
+      infraccion: '23/12/2026 10:00:02',
+      infraccion_relacionada: '23/12/2026 10:00:02',
+      sinonimos: '23/12/2026 10:00:02',
+      tiempo_inactividad: 600000,
+      ultimo_login: '1766491200000',
+    });
+    await db.saveDTO(dto, 'MULT_R_M_AUD_AUDITORIA');
+    const alerts = platform.injector.get(ScriptedAlertPresenter);
+    const page = open();
+    typed(page, 'c');
+    expect(hardwareBack()).toBe(9999);
+    const question = await alerts.next();
+    expect(question.options).toMatchObject({ subHeader: 'Aviso', message: '¿Desea cerrar sesión?' });
+    question.press('Cancelar');
+    await settled();
+    expect(router.url).toBe('/tabs/search');
+    expect(page.state.searched).toBe('c');
+
+    const [before] = (await db.findInactividadAndLastLogin())?.rows ?? [];
+    expect(before['AUD_NM_ULTIMO_LOGIN']).not.toBeNull();
+    hardwareBack();
+    (await alerts.next()).press('Aceptar');
+    await until(() => router.url === '/login');
+    const [audit] = (await db.findInactividadAndLastLogin())?.rows ?? [];
+    expect(audit['AUD_NM_ULTIMO_LOGIN']).toBeNull();
+  });
+
+  it('the hardware back button acts as the back button when there is a title', async () => {
+    const { platform, open } = await start();
+    const page = open();
+    typed(page, 'camion');
+    await until(() => page.state.items.length === 3);
+    hardwareBack();
+    await settled();
+    expect(page.state).toMatchObject({ searched: '', items: [], accesoTitulo: '' });
+    expect(page.titleShown()).toBe(false);
+    expect(platform.injector.get(ScriptedAlertPresenter).presented).toEqual([]);
+  });
+
+  it("stores the search with the tapped card's codes and makes the history reload", async () => {
+    const { db, open } = await start();
+    const page = open();
+    typed(page, 'camion');
+    await until(() => page.state.items.length === 3);
+    const reloads: boolean[] = [];
+    const sub = db.currentSearchMessageIn.subscribe((v) => reloads.push(v));
+    page.saveSearch(page.state.items[1]);
+    await until(() => reloads.length === 2);
+    sub.unsubscribe();
+    const [row] = (await db.findAllBusquedas())?.rows ?? [];
+    expect(row).toMatchObject({
+      UBU_NM_TEXTO: 'camion',
+      NORM_CS_CODIGO: 'RGCIR',
+      ARNO_CS_CODIGO: '31',
+      APAR_CS_CODIGO: '1',
+      INAR_NM_CODIGO_INFRACCION: '5A',
+    });
+  });
+});
