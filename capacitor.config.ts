@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'es.valdoria.vantra',
+  appName: 'VANTRA',
+  webDir: 'www',
+};
+
+export default config;
