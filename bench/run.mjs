@@ -5,7 +5,7 @@ import { launchPhone } from '../e2e/support/browser.mjs';
 import { serveStatic } from '../e2e/support/static-server.mjs';
 import { settingsFor } from '../e2e/support/test-settings.mjs';
 import { startServices } from '../e2e/support/services.mjs';
-import { signIn, waitForOverlayToClose } from '../e2e/support/officer.mjs';
+import { signIn, waitForDownloadOverlay, waitForOverlayToClose } from '../e2e/support/officer.mjs';
 import { generateCatalogue } from './catalogue-generator.mjs';
 
 const harness = fileURLToPath(new URL('../www-harness', import.meta.url));
@@ -76,14 +76,7 @@ try {
       await page.locator('[data-test=dni] input').waitFor();
       const start = Date.now();
       await signIn(page);
-      await page.waitForFunction(
-        () =>
-          [...document.querySelectorAll('ion-loading:not(.overlay-hidden)')].some((l) =>
-            l.textContent.includes('Sincronizando'),
-          ),
-        null,
-        { timeout: 20000 },
-      );
+      await waitForDownloadOverlay(page);
       await waitForOverlayToClose(page, 280000);
       const downloadMs = Date.now() - start;
       const rows = await page.evaluate(
@@ -114,14 +107,7 @@ try {
       await page.goto(services.url);
       await signIn(page);
       await page.waitForURL(/\/tabs\/search$/);
-      await page.waitForFunction(
-        () =>
-          [...document.querySelectorAll('ion-loading:not(.overlay-hidden)')].some((l) =>
-            l.textContent.includes('Sincronizando'),
-          ),
-        null,
-        { timeout: 20000 },
-      );
+      await waitForDownloadOverlay(page);
       await waitForOverlayToClose(page, 280000);
       const samples = await page.evaluate(async () => {
         const input = document.querySelector('app-search [data-test=searchbar] input');

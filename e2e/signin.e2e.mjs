@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { format } from 'date-fns';
-import { launchPhone } from './support/browser.mjs';
+import { launchPhone, newPhoneContext } from './support/browser.mjs';
 import { alertShown, overlayText, pressBack, signIn, signOut, waitForOverlayToClose } from './support/officer.mjs';
 import { requestsTo, startServices } from './support/services.mjs';
 
@@ -42,13 +42,7 @@ describe('signing in', () => {
   });
 
   async function freshPhone() {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'es-ES',
-    });
+    const context = await newPhoneContext(browser);
     const page = await context.newPage();
     await page.goto(server.url);
     return { context, page };

@@ -30,7 +30,13 @@ export async function launchPhone({ offline = false } = {}) {
       '--disable-sync',
     ],
   });
-  const context = await browser.newContext({
+  const context = await newPhoneContext(browser, { offline });
+  return { browser, context };
+}
+
+/** A fresh phone in the same browser: its own storage, so its own device database. */
+export function newPhoneContext(browser, { offline = false } = {}) {
+  return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -39,7 +45,6 @@ export async function launchPhone({ offline = false } = {}) {
     timezoneId: 'Europe/Madrid',
     offline,
   });
-  return { browser, context };
 }
 
 /** Collects the page's console errors so a journey can assert there were none. */

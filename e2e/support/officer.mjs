@@ -14,6 +14,18 @@ export async function overlayText(page) {
   return (await loading.first().locator('.loading-content').textContent())?.trim() ?? '';
 }
 
+/** Waits until the download overlay is up. */
+export async function waitForDownloadOverlay(page, timeout = 20000) {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('ion-loading:not(.overlay-hidden)')].some((l) =>
+        l.textContent.includes('Sincronizando'),
+      ),
+    null,
+    { timeout },
+  );
+}
+
 export async function waitForOverlayToClose(page, timeout = 20000) {
   await page.waitForFunction(() => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0, null, {
     timeout,

@@ -26,6 +26,13 @@ export interface EngineStmt {
   readonly parameterCount: number;
 }
 
+interface Prepared {
+  sql: string;
+  stmt: EngineStmt;
+  parameterCount: number;
+  writes: boolean;
+}
+
 /** Prepared statements kept for reuse: the download repeats a handful of texts thousands of times. */
 const CACHE_SIZE = 64;
 
@@ -51,7 +58,8 @@ const GROWS = /^\s*(INSERT|REPLACE|CREATE)\b/i;
  * magnitude slower than one commit for the group.
  */
 export class SqlEngine {
-  private readonly cache = new Map<string, EngineStmt>();
+  private readonly cache = new Map<string, Prepared>();
+  private last: Prepared | undefined;
   /** The page cache in force, in KiB. */
   cacheKiB = 0;
 
@@ -118,21 +126,22 @@ export class SqlEngine {
 
   private runOne(stmt: Statement): StatementOutcome {
     if (TRANSACTION_CONTROL.test(stmt.sql)) return this.runUncached(stmt);
-    let prepared: EngineStmt | undefined;
+    let entry: Prepared | undefined;
     try {
-      prepared = this.prepared(stmt.sql);
+      entry = this.prepared(stmt.sql);
+      const prepared = entry.stmt;
       // A statement given every parameter overwrites all earlier bindings; only a short list
       // needs the old ones cleared.
-      if (stmt.params.length !== prepared.parameterCount) prepared.resetNoThrow(true);
+      if (stmt.params.length !== entry.parameterCount) prepared.resetNoThrow(true);
       if (stmt.params.length) prepared.bind(stmt.params.map(toBindable));
       const rows: SqlRow[] = [];
       while (prepared.step()) rows.push({ ...prepared.get({}) });
-      const rowsAffected = WRITES.test(stmt.sql) ? Number(this.db.changes()) : 0;
+      const rowsAffected = entry.writes ? Number(this.db.changes()) : 0;
       return { ok: true, rows, rowsAffected };
     } catch (e) {
       return failure(e);
     } finally {
-      prepared?.resetNoThrow(false);
+      entry?.stmt.resetNoThrow(false);
     }
   }
 
@@ -146,21 +155,26 @@ export class SqlEngine {
     }
   }
 
-  private prepared(sql: string): EngineStmt {
-    let stmt = this.cache.get(sql);
-    if (stmt) {
+  private prepared(sql: string): Prepared {
+    // A burst repeats one text: no bookkeeping for the statement just used.
+    if (this.last?.sql === sql) return this.last;
+    let entry = this.cache.get(sql);
+    if (entry) {
       // Most recently used last, so the first entry is the one to drop.
       this.cache.delete(sql);
     } else {
-      stmt = this.db.prepare(sql);
+      const stmt = this.db.prepare(sql);
+      entry = { sql, stmt, parameterCount: stmt.parameterCount, writes: WRITES.test(sql) };
       if (this.cache.size >= CACHE_SIZE) {
-        const [oldest, old] = this.cache.entries().next().value as [string, EngineStmt];
+        const [oldest, old] = this.cache.entries().next().value as [string, Prepared];
         this.cache.delete(oldest);
-        old.finalize();
+        if (this.last === old) this.last = undefined;
+        old.stmt.finalize();
       }
     }
-    this.cache.set(sql, stmt);
-    return stmt;
+    this.cache.set(sql, entry);
+    this.last = entry;
+    return entry;
   }
 
   /** Commits the open transaction; on failure the statements before `end` are reported failed. */
