@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_CATALOGUE_FILE, findResource, openCatalogue, parseFecha } from './catalogue-store.mjs';
 import { decryptPair, encryptPair } from './ciphers.mjs';
-import { checkSecrets, loadOrCreateSecrets, settingsFor } from './dev-secrets.mjs';
+import { checkSecrets, loadOrCreateSecrets, settingsFor } from './dev-keys.mjs';
 import { serveStatic } from './static-files.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
