@@ -50,6 +50,7 @@ export function cacheKiBFor(bytes: number): number {
 const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
 const WRITES = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
 const GROWS = /^\s*(INSERT|REPLACE|CREATE)\b/i;
+const READS = /^\s*SELECT\b/i;
 
 /**
  * Runs groups of statements in one transaction each (group commit): every statement runs
@@ -96,7 +97,9 @@ export class SqlEngine {
   }
 
   private runGroup(statements: readonly Statement[]): StatementOutcome[] {
-    if (statements.length === 1) return [this.runOne(statements[0])];
+    // Reads alone have nothing to commit: a search and its cards run without a transaction.
+    if (statements.length === 1 || statements.every((s) => READS.test(s.sql)))
+      return statements.map((s) => this.runOne(s));
     const outcomes: StatementOutcome[] = [];
     let opened = false;
     for (let i = 0; i < statements.length; i++) {
