@@ -31,7 +31,7 @@ try {
   if (!only || only === 'writes') {
     const page = await freshPage();
     const n = 10000;
-    const w = await page.evaluate((count) => window.harness.bench.downloadWrites(window.harness.db, count), n);
+    const w = await page.evaluate((count) => window.harness.bench.downloadWrites(window.harness, count), n);
     console.log(`download-style writes, ${n} infractions on OPFS: ${fmt(w.download)} records/s`);
     console.log(`same rows in one transaction:                 ${fmt(w.transaction)} records/s`);
     console.log(`write ratio (download / one transaction): ${(w.download / w.transaction).toFixed(2)}`);
@@ -44,9 +44,9 @@ try {
       const result = await page.evaluate(async (n) => {
         const { generateCatalogue } = await import('/catalogue-generator.mjs');
         const catalogue = generateCatalogue({ infracciones: n, seed: 7 });
-        const loadMs = await window.harness.bench.loadCatalogue(window.harness.db, catalogue);
+        const loadMs = await window.harness.bench.loadCatalogue(window.harness, catalogue);
         const ids = catalogue.infracciones.map((r) => r.id);
-        return { loadMs, ...(await window.harness.bench.search(window.harness.db, ids)) };
+        return { loadMs, ...(await window.harness.bench.search(window.harness, ids)) };
       }, size);
       console.log(
         `\nsearch, ${size} infractions on OPFS (loaded in ${fmt(result.loadMs / 1000)} s), page 0 of 3 rows:`,
@@ -80,10 +80,10 @@ try {
       await waitForOverlayToClose(page, 280000);
       const downloadMs = Date.now() - start;
       const rows = await page.evaluate(
-        async () => (await window.harness.db.getResults('', '', '', '', '', 0, 100000))?.rows.length,
+        async () => (await window.harness.search.getResults('', '', '', '', '', 0, 100000))?.length,
       );
       const transactionMs = await page.evaluate(
-        async (c) => window.harness.bench.insertInOneTransaction(window.harness.db, c),
+        async (c) => window.harness.bench.insertInOneTransaction(window.harness, c),
         catalogue,
       );
       const total = Object.values(catalogue).reduce((sum, list) => sum + list.length, 0);
@@ -132,7 +132,7 @@ try {
       });
       samples.sort((a, b) => a - b);
       const at = (q) => samples[Math.min(samples.length - 1, Math.ceil(q * samples.length) - 1)];
-      const lookup = await page.evaluate(() => window.harness.bench.search(window.harness.db, ['I_LTSV_1_1_5A'], 5));
+      const lookup = await page.evaluate(() => window.harness.bench.search(window.harness, ['I_LTSV_1_1_5A'], 5));
       console.log(`\nthrough the screen, 10000 infractions: keystroke to the first three cards drawn:`);
       console.log(
         `  median ${fmt(at(0.5))} ms  p95 ${fmt(at(0.95))} ms  (${samples.length} searches; bare lookup median ${fmt(lookup.lookup.median)} ms, ratio ${fmt(at(0.5) / Math.max(lookup.lookup.median, 0.001))})`,

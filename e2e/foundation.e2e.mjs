@@ -77,7 +77,10 @@ describe('the database on the device', () => {
 
     await page.reload();
     await ready(page);
-    const read = await page.evaluate(async () => (await window.harness.db.findNormaByCodAux('RGCIR'))?.rows);
+    const read = await page.evaluate(
+      async () =>
+        (await window.harness.db.exec('SELECT * FROM MULT_P_M_NORM_NORMA WHERE NORM_CS_CODIGO = ?', ['RGCIR'])).rows,
+    );
     assert.deepEqual(read, [
       {
         NORM_CS_CODIGO: 'RGCIR',
@@ -109,7 +112,7 @@ describe('the database on the device', () => {
     const rows = await first.evaluate(async () => {
       const db = window.harness.db;
       await db.saveDTO({ id: 'LTSV', codigo: 'LTSV', nombre: 'Ley de Tráfico', eliminado: 0 }, 'MULT_P_M_NORM_NORMA');
-      return (await db.findNormaByCodAux('LTSV'))?.rows.length;
+      return (await db.findNormaByCodAux('LTSV'))?.length;
     });
     assert.equal(rows, 1);
   });

@@ -1,9 +1,19 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { SearchSession } from './screens/shared/search-session';
 
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
 })
-export class AppComponent {}
+export class AppComponent {
+  constructor() {
+    // Every arrival at the sign-in screen (start, sign-out, inactivity) starts the search over.
+    const session = inject(SearchSession);
+    inject(Router).events.subscribe((e) => {
+      if (e instanceof NavigationEnd && e.urlAfterRedirects.startsWith('/login')) session.resetData();
+    });
+  }
+}

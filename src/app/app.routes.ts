@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 
-const pending = () => import('./screens/search/pending.page').then((m) => m.PendingPage);
+const pending = () => import('./screens/shared/pending.page').then((m) => m.PendingPage);
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },

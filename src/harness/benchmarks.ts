@@ -1,10 +1,19 @@
-import { Apartado, Articulo, Infraccion, Norma, Opcion, Relacion, Sinonimo } from '../app/core/catalogue-records';
-import { DatabaseService } from '../app/core/database.service';
+import { Infraccion } from '../app/core/catalogue-records';
+import { CatalogueStore } from '../app/core/catalogue-store';
+import { CATALOGUE_TABLES, CatalogueTable, INFRACCIONES } from '../app/core/catalogue-tables';
+import { InfraccionSearch } from '../app/core/infraccion-search';
 import { SqlValue } from '../app/platform/sql-connection';
+import { recordFromWire } from '../app/sync/wire-mapping';
+
+/** The app's services a benchmark drives. */
+export interface HarnessServices {
+  db: CatalogueStore;
+  search: InfraccionSearch;
+}
 
 type Exec = (sql: string, params?: readonly SqlValue[]) => Promise<{ rows: Record<string, unknown>[] }>;
 
-const TABLE = 'MULT_P_M_INAR_INFRACCION_ARTI';
+const TABLE = INFRACCIONES.name;
 const VERBOS = ['Circular', 'Estacionar', 'Conducir', 'Adelantar', 'Girar', 'Detener'];
 const OBJETOS = ['un vehículo', 'una motocicleta', 'un camión', 'un ciclomotor', 'una furgoneta'];
 const CIRCUNSTANCIAS = ['sin alumbrado', 'en zona peatonal', 'sobre la acera', 'sin permiso', 'a velocidad excesiva'];
@@ -30,9 +39,9 @@ function records(n: number): Infraccion[] {
   });
 }
 
-async function cleared(db: DatabaseService): Promise<Exec> {
+async function cleared(db: CatalogueStore): Promise<Exec> {
   await db.createTables();
-  const exec = (db as unknown as { exec: Exec }).exec.bind(db);
+  const exec: Exec = (sql, params) => db.exec(sql, params);
   await db.deleteTable(TABLE);
   await exec('DROP TABLE IF EXISTS BENCH_INAR');
   await exec(await sameSchema(exec, TABLE, 'BENCH_INAR'));
@@ -50,62 +59,30 @@ async function sameSchema(exec: Exec, table: string, copy: string): Promise<stri
 type ServerRow = Record<string, unknown>;
 type Catalogue = Record<string, ServerRow[]>;
 
-const flag = (r: ServerRow) => (r['eliminado'] === 'true' ? 1 : 0);
-const text = (r: ServerRow, k: string) => (r[k] ?? null) as string;
+/** The catalogue's lists by table, as the download maps them (the generator names lists like the server). */
+const LIST_OF: Record<string, string> = {
+  normas: 'normas',
+  articulos: 'articulos',
+  apartados: 'apartados',
+  opciones: 'opciones',
+  infracciones: 'infracciones',
+  'infracciones-relacionadas': 'relaciones',
+  sinonimos: 'sinonimos',
+};
 
-/** Server rows as the download stores them. */
-function toRecords(c: Catalogue): [object, string][] {
-  return [
-    ...c['normas'].map((r): [object, string] => [
-      new Norma(text(r, 'id'), text(r, 'codigo'), text(r, 'nombre'), flag(r)),
-      'MULT_P_M_NORM_NORMA',
-    ]),
-    ...c['articulos'].map((r): [object, string] => [
-      new Articulo(
-        text(r, 'id'),
-        text(r, 'codigo_norma'),
-        text(r, 'codigo'),
-        text(r, 'nombre'),
-        text(r, 'comentario'),
-        flag(r),
-      ),
-      'MULT_P_M_ARNO_ARTICULO_NORMA',
-    ]),
-    ...c['apartados'].map((r): [object, string] => [
-      new Apartado(text(r, 'id'), text(r, 'codigo_articulo'), text(r, 'codigo'), text(r, 'nombre'), flag(r)),
-      'MULT_P_M_APAR_APARTADO_ARTI',
-    ]),
-    ...c['opciones'].map((r): [object, string] => [
-      new Opcion(text(r, 'id'), text(r, 'codigo_apartado'), text(r, 'codigo'), flag(r)),
-      'MULT_R_M_OPAP_OPCI_APARTADO',
-    ]),
-    ...c['infracciones'].map((r): [object, string] => [
-      new Infraccion(
-        text(r, 'id'),
-        text(r, 'codigo_articulo'),
-        text(r, 'codigo_apartado'),
-        text(r, 'codigo_opcion'),
-        text(r, 'nombre'),
-        flag(r),
-        r['puntos'] as number,
-        text(r, 'cuantia1'),
-        text(r, 'cuantia2'),
-        text(r, 'formato'),
-        text(r, 'comentarios'),
-        0,
-        '',
-      ),
-      'MULT_P_M_INAR_INFRACCION_ARTI',
-    ]),
-    ...c['relaciones'].map((r): [object, string] => [
-      new Relacion(text(r, 'id'), text(r, 'codigo_infraccion_padre'), text(r, 'codigo_infraccion_hija'), flag(r)),
-      'MULT_R_M_REIN_RELACION_INFRAC',
-    ]),
-    ...c['sinonimos'].map((r): [object, string] => [
-      new Sinonimo(text(r, 'id'), text(r, 'nombre'), text(r, 'sinonimos')),
-      'MULT_R_M_SINO_SINONIMOS',
-    ]),
-  ];
+/** Server rows as the download stores them, table by table. */
+function toRecords(c: Catalogue): [CatalogueTable<object>, object[]][] {
+  return CATALOGUE_TABLES.filter((t) => LIST_OF[t.resource]).map((t) => [
+    t,
+    (c[LIST_OF[t.resource]] ?? []).map((row) => recordFromWire(t, row)),
+  ]);
+}
+
+/** A record's values in the column order of the settings' list for its table. */
+function insertValues(db: CatalogueStore, table: CatalogueTable<object>, record: object): SqlValue[] {
+  const columns = db['settings'].tablasParametros[table.name];
+  const fields = record as Record<string, SqlValue>;
+  return columns.map((c) => fields[table.columns.find((spec) => spec.column === c)!.field] ?? null);
 }
 
 export interface Figures {
@@ -141,32 +118,22 @@ export const SEARCH_QUERIES: { name: string; text: string; norma: string }[] = [
 /** Benchmarks run inside the page, against the app's own database service and worker. */
 export const benchmarks = {
   /** Replaces the catalogue tables with a generated catalogue. */
-  async loadCatalogue(db: DatabaseService, catalogue: Catalogue): Promise<number> {
+  async loadCatalogue({ db }: HarnessServices, catalogue: Catalogue): Promise<number> {
     await db.createTables();
-    for (const t of [
-      'MULT_P_M_NORM_NORMA',
-      'MULT_P_M_ARNO_ARTICULO_NORMA',
-      'MULT_P_M_APAR_APARTADO_ARTI',
-      'MULT_R_M_OPAP_OPCI_APARTADO',
-      TABLE,
-      'MULT_R_M_REIN_RELACION_INFRAC',
-      'MULT_R_M_SINO_SINONIMOS',
-    ]) {
-      await db.deleteTable(t);
-    }
+    const lists = toRecords(catalogue);
+    for (const [t] of lists) await db.deleteTable(t.name);
     const start = performance.now();
-    await Promise.all(toRecords(catalogue).map(([r, t]) => db.saveDTO(r, t)));
+    await Promise.all(lists.flatMap(([t, records]) => records.map((r) => db.saveDTO(r, t.name))));
     return performance.now() - start;
   },
 
   /** The rows of a catalogue inserted in one explicit transaction, into scratch copies of the tables. */
-  async insertInOneTransaction(db: DatabaseService, catalogue: Catalogue): Promise<number> {
+  async insertInOneTransaction({ db }: HarnessServices, catalogue: Catalogue): Promise<number> {
     const exec = await cleared(db);
-    const records = toRecords(catalogue);
-    const tables = [...new Set(records.map(([, t]) => t))];
-    for (const t of tables) {
-      await exec(`DROP TABLE IF EXISTS BENCH_${t}`);
-      await exec(await sameSchema(exec, t, `BENCH_${t}`));
+    const lists = toRecords(catalogue);
+    for (const [t] of lists) {
+      await exec(`DROP TABLE IF EXISTS BENCH_${t.name}`);
+      await exec(await sameSchema(exec, t.name, `BENCH_${t.name}`));
     }
     const cols = db['settings'].tablasParametros;
     const insert = (t: string) =>
@@ -174,17 +141,17 @@ export const benchmarks = {
     const start = performance.now();
     await Promise.all([
       exec('BEGIN'),
-      ...records.map(([r, t]) => exec(insert(t), Object.values(r) as SqlValue[])),
+      ...lists.flatMap(([t, records]) => records.map((r) => exec(insert(t.name), insertValues(db, t, r)))),
       exec('COMMIT'),
     ]);
     const ms = performance.now() - start;
-    for (const t of tables) await exec(`DROP TABLE BENCH_${t}`);
+    for (const [t] of lists) await exec(`DROP TABLE BENCH_${t.name}`);
     return ms;
   },
 
   /** Page 0 of three rows for each typical query, and a bare lookup by key for reference. */
   async search(
-    db: DatabaseService,
+    { db, search }: HarnessServices,
     ids: string[],
     runs = 25,
   ): Promise<{ queries: (Figures & { name: string; rows: number })[]; lookup: Figures }> {
@@ -192,7 +159,7 @@ export const benchmarks = {
     for (const q of SEARCH_QUERIES) {
       let rows = 0;
       const f = await timed(runs, async () => {
-        rows = (await db.getResults(q.text, q.norma, '', '', '', 0, 3))?.rows.length ?? -1;
+        rows = (await search.getResults(q.text, q.norma, '', '', '', 0, 3))?.length ?? -1;
       });
       queries.push({ name: q.name, rows, ...f });
     }
@@ -201,14 +168,14 @@ export const benchmarks = {
   },
 
   /** Records stored the way the download stores them, and the same rows in one transaction. */
-  async downloadWrites(db: DatabaseService, n: number): Promise<{ download: number; transaction: number }> {
+  async downloadWrites({ db }: HarnessServices, n: number): Promise<{ download: number; transaction: number }> {
     const recs = records(n);
     const exec = await cleared(db);
 
     let start = performance.now();
-    await Promise.all(
-      recs.map((r) => db.updateInfraccion(r).then((res) => (res.rowsAffected === 0 ? db.saveDTO(r, TABLE) : res))),
-    );
+    // The download's own apply loop; its inserts queue behind the updates, so the count waits for them.
+    await db.upsertAll(INFRACCIONES, recs);
+    await exec('SELECT 1');
     const download = n / ((performance.now() - start) / 1000);
 
     const stored = (await exec(`SELECT count(*) AS n FROM ${TABLE}`)).rows[0]['n'];
@@ -216,8 +183,9 @@ export const benchmarks = {
 
     const cols = db['settings'].tablasParametros[TABLE];
     const insert = `INSERT INTO BENCH_INAR (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+    const table = INFRACCIONES as unknown as CatalogueTable<object>;
     start = performance.now();
-    const issued = [exec('BEGIN'), ...recs.map((r) => exec(insert, Object.values(r) as SqlValue[])), exec('COMMIT')];
+    const issued = [exec('BEGIN'), ...recs.map((r) => exec(insert, insertValues(db, table, r))), exec('COMMIT')];
     await Promise.all(issued);
     const transaction = n / ((performance.now() - start) / 1000);
     await exec('DROP TABLE BENCH_INAR');

@@ -2,20 +2,25 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from '../app/app.component';
 import { appConfig } from '../app/app.config';
 import { loadSettings } from '../app/core/settings-loader';
-import { DatabaseService } from '../app/core/database.service';
-import { benchmarks } from './benchmarks';
+import { CatalogueStore } from '../app/core/catalogue-store';
+import { InfraccionSearch } from '../app/core/infraccion-search';
+import { HarnessServices, benchmarks } from './benchmarks';
 
 // A build of the real app that also hands its services to browser tests and benchmarks.
 // Never shipped: it has its own build configuration and output folder.
 declare global {
   interface Window {
-    harness?: { db: DatabaseService; bench: typeof benchmarks };
+    harness?: HarnessServices & { bench: typeof benchmarks };
   }
 }
 
 loadSettings()
   .then((settings) => bootstrapApplication(AppComponent, appConfig(settings)))
   .then((appRef) => {
-    window.harness = { db: appRef.injector.get(DatabaseService), bench: benchmarks };
+    window.harness = {
+      db: appRef.injector.get(CatalogueStore),
+      search: appRef.injector.get(InfraccionSearch),
+      bench: benchmarks,
+    };
   })
   .catch((err: unknown) => console.error('harness failed to start', err));

@@ -1,4 +1,5 @@
-import { MAX_TIMER_DELAY_MS, inactivityLimitMs, isExpired, isUsableLimit, timerDelay } from './inactivity-rules';
+import { inactivityLimitMs } from '../sync/wire-mapping';
+import { MAX_TIMER_DELAY_MS, isExpired, isUsableLimit, timerDelay } from './inactivity-rules';
 
 describe('inactivity rules', () => {
   it.each([

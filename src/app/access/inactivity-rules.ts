@@ -17,11 +17,6 @@ export const EXPIRED_LOG = 'Timeout de inactividad vencido, tiempo de inactivida
 /** Timers take at most a signed 32-bit delay; a longer one would fire at once. */
 export const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
 
-/** The server sends the limit in seconds ("maximo"); the watchdog keeps milliseconds. */
-export function inactivityLimitMs(maximoSeconds: number): number {
-  return 1000 * maximoSeconds;
-}
-
 /** A limit the watchdog can work with: a positive, finite number of milliseconds. */
 export function isUsableLimit(ms: number): boolean {
   return Number.isFinite(ms) && ms > 0;

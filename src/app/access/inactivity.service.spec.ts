@@ -4,7 +4,7 @@ import { Location } from '@angular/common';
 import { SpyLocation, provideLocationMocks } from '@angular/common/testing';
 import { Router, provideRouter } from '@angular/router';
 import { createTestPlatform } from '../../testing/test-injector';
-import { inactivityLimitMs } from './inactivity-rules';
+import { inactivityLimitMs } from '../sync/wire-mapping';
 import { InactivityService } from './inactivity.service';
 
 @Component({ template: '' })

@@ -1,4 +1,4 @@
-import { DOCUMENT, DestroyRef, Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import {
@@ -23,7 +23,6 @@ const LISTENER_OPTIONS: AddEventListenerOptions = { capture: true, passive: true
 @Injectable({ providedIn: 'root' })
 export class InactivityService {
   private readonly router = inject(Router);
-  private readonly zone = inject(NgZone);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly now = inject(INACTIVITY_CLOCK);
   private readonly document: Document | null = inject(DOCUMENT, { optional: true }) ?? globalThis.document ?? null;
@@ -94,7 +93,7 @@ export class InactivityService {
   }
 
   onResume(): void {
-    this.zone.run(() => this.resetTimeout());
+    this.resetTimeout();
   }
 
   private async initialize(): Promise<void> {

@@ -1,5 +1,5 @@
-// Catalogue records: plain values whose field order is the column order of their table,
-// so the generic insert can bind field i to column i.
+// Catalogue records: plain values. Which column each field is stored in is written down once, in
+// the table descriptions (catalogue-tables.ts), not implied by the order of the fields.
 
 export class Norma {
   constructor(
@@ -79,6 +79,8 @@ export class Sinonimo {
 export class Imagen {
   /** What the screens display (data URL or shipped picture); never stored. */
   imgUrl?: string;
+  /** The picture's Base64 content as the download received it; written to its file, never stored in a row. */
+  datos?: string;
   constructor(
     public id: string,
     public codigoInfraccion: string,
@@ -144,10 +146,3 @@ export class AuditoriaDTO {
 
 export type CatalogueRecord =
   Norma | Articulo | Apartado | Opcion | Infraccion | Relacion | Sinonimo | Imagen | AuditoriaDTO;
-
-/** The values saveDTO binds, in field order; display-only fields are not part of a record's row. */
-export function storedFields(record: object): unknown[] {
-  return Object.entries(record)
-    .filter(([key, value]) => key !== 'imgUrl' && typeof value !== 'function')
-    .map(([, value]) => value);
-}

@@ -1,18 +1,18 @@
-import { DatabaseService } from './database.service';
 import { Apartado, Articulo, Infraccion, Norma, Opcion, Sinonimo } from './catalogue-records';
+import { CatalogueStore } from './catalogue-store';
+import { InfraccionSearch } from './infraccion-search';
 import { createTestPlatform } from '../../testing/test-injector';
-
-type Row = Record<string, unknown>;
 
 function inf(id: string, articulo: string, nombre: string, extra: Partial<Infraccion> = {}): Infraccion {
   return Object.assign(new Infraccion(id, articulo, null, null, nombre, 0, 0, '100', '50', null, null, 0, ''), extra);
 }
 
 /** A small catalogue that shows each rule of the search. */
-async function catalogue(): Promise<DatabaseService> {
-  const db = createTestPlatform().injector.get(DatabaseService);
-  await db.createTables();
-  const save = (r: object, t: string) => db.saveDTO(r, t);
+async function catalogue(): Promise<InfraccionSearch> {
+  const { injector } = createTestPlatform();
+  const store = injector.get(CatalogueStore);
+  await store.createTables();
+  const save = (r: object, t: string) => store.saveDTO(r, t);
   await Promise.all([
     save(new Norma('RGCIR', 'RGCIR', 'Reglamento General de Circulación', 0), 'MULT_P_M_NORM_NORMA'),
     save(new Norma('LTSV', 'LTSV', 'Ley sobre Tráfico y Seguridad Vial', 0), 'MULT_P_M_NORM_NORMA'),
@@ -80,13 +80,13 @@ async function catalogue(): Promise<DatabaseService> {
     ),
     save(inf('I_1000', 'RGCIR_1000', 'Del artículo mil'), 'MULT_P_M_INAR_INFRACCION_ARTI'),
   ]);
-  return db;
+  return injector.get(InfraccionSearch);
 }
 
-const ids = (r: { rows: Row[] } | undefined) => r!.rows.map((x) => x['INAR_CS_CODIGO']);
+const ids = (r: { id: string }[] | undefined) => r!.map((x) => x.id);
 
 describe('getResults', () => {
-  let db: DatabaseService;
+  let db: InfraccionSearch;
   beforeAll(async () => {
     db = await catalogue();
   });
@@ -166,10 +166,9 @@ describe('getResults', () => {
 describe('norm and article lists', () => {
   it('list what is not deleted, matched like the search', async () => {
     const db = await catalogue();
-    const col = (r: { rows: Row[] } | undefined, c: string) => r!.rows.map((x) => x[c]);
-    expect(col(await db.findNormaByInput(''), 'NORM_CS_CODIGO')).toEqual(['RGCIR', 'LTSV']);
-    expect(col(await db.findNormaByInput('trafico'), 'NORM_CS_CODIGO')).toEqual(['LTSV']);
-    expect(col(await db.findArticuloByIdNormaAndInut('RGCIR', ''), 'ARNO_CS_CODIGO')).toEqual([
+    expect(ids(await db.findNormaByInput(''))).toEqual(['RGCIR', 'LTSV']);
+    expect(ids(await db.findNormaByInput('trafico'))).toEqual(['LTSV']);
+    expect(ids(await db.findArticuloByIdNormaAndInut('RGCIR', ''))).toEqual([
       'RGCIR_1000',
       'RGCIR_100',
       'RGCIR_10',
@@ -177,7 +176,7 @@ describe('norm and article lists', () => {
       'RGCIR_1',
       'RGCIR_147',
     ]);
-    expect(col(await db.findArticuloByIdNormaAndInut('RGCIR', 'ambito'), 'ARNO_CS_CODIGO')).toEqual(['RGCIR_2']);
-    expect(col(await db.findArticuloByIdNormaAndInut('OLD', ''), 'ARNO_CS_CODIGO')).toEqual(['OLD_1']);
+    expect(ids(await db.findArticuloByIdNormaAndInut('RGCIR', 'ambito'))).toEqual(['RGCIR_2']);
+    expect(ids(await db.findArticuloByIdNormaAndInut('OLD', ''))).toEqual(['OLD_1']);
   });
 });

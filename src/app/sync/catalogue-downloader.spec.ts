@@ -5,16 +5,20 @@ import { provideRouter } from '@angular/router';
 import { format } from 'date-fns';
 import { InactivityService } from '../access/inactivity.service';
 import { parseSettings } from '../core/app-settings';
-import { DATABASE_NAME, DatabaseService } from '../core/database.service';
+import { DATABASE_NAME } from '../core/catalogue-store';
+import { OfficerData } from '../core/officer-data';
 import { PICTURE_DIR } from '../core/picture-file';
+import { LATCH_MESSAGE } from '../core/sync-error-latch';
 import { ScriptedAlertPresenter } from '../platform/alert-presenter';
 import { ConnectionKind } from '../platform/network-state';
 import { SqlValue } from '../platform/sql-connection';
-import { SharedService } from '../screens/search/shared.service';
+import { SearchSession } from '../screens/shared/search-session';
 import { createTestPlatform } from '../../testing/test-injector';
 import { ReferenceServer, startTestServices, TestServices } from '../../testing/reference-services';
+import { sleep, until } from '../../testing/wait';
 import {
   CatalogueDownloader,
+  DOWNLOAD_PROVIDERS,
   FECHA_INICIAL,
   LAST_DOWNLOAD,
   MSG_DESCARGANDO,
@@ -22,7 +26,6 @@ import {
   MSG_SIN_RED,
 } from './catalogue-downloader';
 import { LoadingService } from './loading.service';
-import { LATCH_MESSAGE } from './sync-error-latch';
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const I1 = 'RGCIR_148_1_5B_01';
@@ -100,7 +103,6 @@ const TABLES: [string, string, number][] = [
 ];
 const RESOURCES = [...TABLES.map(([, resource]) => resource), 'infracciones-articulos'];
 const PAIR = { message: 'Y2lmcmFkbyt0YWc=', iv: 'aXYxNmJ5dGVzLS0tLS0tLQ==' };
-const FIN_COMENTARIOS = 'fin descarga actualizacion comentarios de articulos en infracciones';
 const DATE = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/;
 
 let services: TestServices;
@@ -128,19 +130,9 @@ afterEach(() => {
 });
 
 const today = () => format(new Date(), 'dd/MM/yyyy');
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await sleep(10);
-  }
-}
 
 const sent = (resource: string) => server.requests.filter((r) => r.path === '/datos/' + resource);
 const paths = () => server.requests.map((r) => r.path);
-const finLines = () => vi.mocked(console.info).mock.calls.filter((c) => c[0] === FIN_COMENTARIOS).length;
 
 function setup(opts: { network?: ConnectionKind } = {}) {
   const platform = createTestPlatform({
@@ -161,12 +153,14 @@ function setup(opts: { network?: ConnectionKind } = {}) {
   const prefSets = vi.spyOn(platform.preferences, 'set');
   const connection = platform.sql.open(DATABASE_NAME);
 
-  /** The downloader as a screen holds it: one instance per screen. */
+  const watchdog = injector.get(InactivityService);
+  /** The downloader as a screen holds it: one instance per screen; the sign-in screen hands the limit on. */
   const screen = () => {
-    const child = createEnvironmentInjector([CatalogueDownloader], injector);
+    const child = createEnvironmentInjector(DOWNLOAD_PROVIDERS, injector);
     injectors.push(child);
     const downloader = child.get(CatalogueDownloader);
     downloader.textIVPair = PAIR;
+    downloader.inactivityLimits.subscribe((ms) => watchdog.updateTimeout(ms));
     return downloader;
   };
 
@@ -174,9 +168,9 @@ function setup(opts: { network?: ConnectionKind } = {}) {
     platform,
     alerts,
     loading: injector.get(LoadingService),
-    watchdog: injector.get(InactivityService),
-    db: injector.get(DatabaseService),
-    shared: injector.get(SharedService),
+    watchdog,
+    db: injector.get(OfficerData),
+    session: injector.get(SearchSession),
     login: screen(),
     search: screen(),
     /** Rows straight from the device's database. */
@@ -186,20 +180,7 @@ function setup(opts: { network?: ConnectionKind } = {}) {
     async count(table: string): Promise<number> {
       return Number((await this.rows(`SELECT count(*) AS n FROM ${table}`))[0]['n']);
     },
-    /**
-     * Runs a download that reaches the catalogue steps and waits for its end: its article-comment
-     * steps have finished and its audit has either stored the date or shown the alert.
-     */
-    async download(run: () => Promise<void>, commentSteps: number) {
-      const [sets, shown, fins] = [prefSets.mock.calls.length, alerts.presented.length, finLines()];
-      await run();
-      await until(
-        () =>
-          finLines() >= fins + commentSteps && (prefSets.mock.calls.length > sets || alerts.presented.length > shown),
-        'the end of the download',
-      );
-      await sleep(20);
-    },
+    prefSets,
   };
 }
 
@@ -222,8 +203,15 @@ describe('a download that succeeds', () => {
     const t = setup();
     server.control.tiempoInactividad = 900;
     const before = Date.now();
-    await t.download(() => t.login.descargarDatos(), 1);
+    const report = await t.login.descargarDatos();
 
+    expect(report).toEqual({
+      variant: 'login',
+      downloaded: true,
+      tablesWritten: expect.arrayContaining(TABLES.map(([table]) => table)),
+      failed: false,
+      lastDownloadMoved: true,
+    });
     for (const resource of [...RESOURCES, 'api/sincronizacion']) {
       expect(sent(resource), resource).toEqual([
         expect.objectContaining({ method: 'GET', query: `fecha=${FECHA_INICIAL}`, auth: 'bearer-ok' }),
@@ -260,9 +248,15 @@ describe('a download that succeeds', () => {
       { id: I2, c: COMENTARIO },
     ]);
     expect(await t.rows('SELECT IV, MESSAGE FROM OFFLINE_USER_DATA')).toEqual([{ IV: PAIR.iv, MESSAGE: PAIR.message }]);
-    expect((await t.db.findSecure())?.rows).toEqual([{ SECURE: expect.stringMatching(/.+/) }]);
+    expect(await t.db.findSecure()).toEqual([expect.stringMatching(/.+/)]);
     expect(await t.platform.files.exists(PICTURE_DIR)).toBe(true);
-    expect(t.shared.normasList?.map((n) => n.id).sort()).toEqual(['LSV', 'RGCIR']);
+    expect(Object.fromEntries(t.platform.files.files)).toEqual({ 'Infracciones/1_2.png': PNG });
+    expect(
+      t.session
+        .normasList()
+        ?.map((n) => n.id)
+        .sort(),
+    ).toEqual(['LSV', 'RGCIR']);
 
     expect(t.platform.loading.created[0].options.message).toContain('Sincronizando datos...');
     expect(t.loading.message).toBe(MSG_DESCARGANDO);
@@ -272,7 +266,7 @@ describe('a download that succeeds', () => {
 
   it('a later run on demand asks since that day, updates in place, keeps favourites, deleted rows and the stored sign-in', async () => {
     const t = setup();
-    await t.download(() => t.login.descargarDatos(), 1);
+    await t.login.descargarDatos();
     await t.db.markFavouriteInfraccion(I1);
     await t.db.markFavouriteInfraccion(I2);
     server.catalogue.touch('infracciones', I1, { nombre: 'Circular sin alumbrado', puntos: 6 });
@@ -289,7 +283,7 @@ describe('a download that succeeds', () => {
     });
     server.requests.length = 0;
 
-    await t.download(() => t.search.sincronizar(), 2);
+    expect(await t.search.sincronizar()).toMatchObject({ variant: 'demand', failed: false, lastDownloadMoved: true });
 
     for (const resource of [...RESOURCES, 'api/sincronizacion']) {
       expect(sent(resource).length, resource).toBeGreaterThan(0);
@@ -316,7 +310,7 @@ describe('a download that succeeds', () => {
       },
       { id: I4, nombre: 'Circular sin luz de posición', puntos: 4, eliminado: 0, favorita: 0, c: COMENTARIO },
     ]);
-    expect((await t.db.countNumeroFavoritos())?.rows).toEqual([{ 'count(*)': 1 }]);
+    expect(await t.db.countNumeroFavoritos()).toBe(1);
 
     const audits = await t.rows(
       'SELECT AUD_NM_TIEMPO_INACTIVIDAD AS t, AUD_NM_ULTIMO_LOGIN AS u FROM MULT_R_M_AUD_AUDITORIA ORDER BY AUD_CS_CODIGO',
@@ -345,16 +339,16 @@ describe('when the service says there is nothing to download', () => {
     '%s asks nothing of the catalogue, adds no audit row, keeps lastDownload and refreshes MAX_FAV',
     async (entry, config) => {
       const t = setup();
-      await t.download(() => t.login.descargarDatos(), 1);
+      await t.login.descargarDatos();
       const [{ u: firstLogin }] = await t.rows('SELECT AUD_NM_ULTIMO_LOGIN AS u FROM MULT_R_M_AUD_AUDITORIA');
       await t.platform.preferences.set(LAST_DOWNLOAD, '01/01/2020');
       server.control.sync = { infraccionesPermitidas: 7, procesoSincronizacion: false };
       server.requests.length = 0;
       const before = Date.now();
 
-      await (entry === 'descargarDatos' ? t.login.descargarDatos() : t.search.sincronizar());
-      await sleep(50);
+      const report = await (entry === 'descargarDatos' ? t.login.descargarDatos() : t.search.sincronizar());
 
+      expect(report).toMatchObject({ downloaded: false, failed: false, lastDownloadMoved: false });
       expect(paths().filter((p) => RESOURCES.some((r) => p === '/datos/' + r))).toEqual([]);
       expect(sent('api/sincronizacion').map((r) => r.query)).toEqual(['fecha=01/01/2020']);
       expect(lastDownload(t)).toBe('01/01/2020');
@@ -383,10 +377,8 @@ describe('a failure during the table steps', () => {
       await t.platform.preferences.set(LAST_DOWNLOAD, '01/01/2020');
       for (const resource of failing) server.control.failures[resource] = 500;
 
-      await t.download(
-        () => (entry === 'descargarDatos' ? t.login.descargarDatos() : t.search.sincronizar()),
-        entry === 'descargarDatos' ? 1 : 2,
-      );
+      const report = await (entry === 'descargarDatos' ? t.login.descargarDatos() : t.search.sincronizar());
+      expect(report).toMatchObject({ downloaded: true, failed: true, lastDownloadMoved: false });
 
       for (const [table, resource, n] of TABLES) {
         expect(await t.count(table), table).toBe((failing as readonly string[]).includes(resource) ? 0 : n);
@@ -409,9 +401,7 @@ describe('a failure during the table steps', () => {
     await sleep(50);
     server.control.failures['infracciones-articulos'] = 500;
     server.control.delays['infracciones-articulos'] = 150;
-    await run;
-    await until(() => finLines() === 2, 'the last comment step');
-    await sleep(20);
+    expect(await run).toMatchObject({ failed: true, lastDownloadMoved: true });
 
     expect(sent('infracciones-articulos')).toHaveLength(2);
     expect(overlaysWithLatch(t)).toBe(1);
@@ -502,8 +492,8 @@ describe('a run that ends before the catalogue steps', () => {
     async ({ entry, network, arrange, message, requests, check }) => {
       const t = setup({ network });
       arrange?.(t);
-      await (entry === 'descargarDatos' ? t.login.descargarDatos() : t.search.sincronizar());
-      await sleep(50);
+      const report = await (entry === 'descargarDatos' ? t.login.descargarDatos() : t.search.sincronizar());
+      expect(report).toMatchObject({ downloaded: false, failed: true, lastDownloadMoved: false });
 
       expectDownloadAlert(t, message);
       expect(paths()).toEqual(requests);
@@ -527,9 +517,9 @@ describe('the download alert', () => {
     ['only closes itself once a run has succeeded', true, 0],
   ])('"Cerrar" %s', async (_, succeededBefore, exits) => {
     const t = setup();
-    if (succeededBefore) await t.download(() => t.login.descargarDatos(), 1);
+    if (succeededBefore) await t.login.descargarDatos();
     server.control.failures['infracciones'] = 500;
-    await t.download(() => t.login.descargarDatos(), 1);
+    await t.login.descargarDatos();
 
     (await t.alerts.next()).press('Cerrar');
     await sleep(20);
@@ -544,12 +534,15 @@ describe('the download alert', () => {
     const t = setup();
     const screen = entry === 'descargarDatos' ? t.login : t.search;
     server.control.failures['infracciones'] = 500;
-    await t.download(() => screen[entry](), entry === 'descargarDatos' ? 1 : 2);
+    const first = screen[entry]();
+    await first;
     expect(lastDownload(t)).toBeUndefined();
 
     delete server.control.failures['infracciones'];
     const alert = await t.alerts.next();
-    await t.download(async () => alert.press('Reintentar'), entry === 'descargarDatos' ? 1 : 2);
+    alert.press('Reintentar');
+    expect(screen.lastRun).not.toBe(first);
+    expect(await screen.lastRun).toMatchObject({ failed: false, lastDownloadMoved: true });
 
     expect(lastDownload(t)).toBe(today());
     expect(sent('refrescarToken')).toHaveLength(2);

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { createTestPlatform } from '../../testing/test-injector';
 import { EncodeService } from './encode.service';
-import { TextIVPair } from './text-iv-pair';
+import { TextIVPair } from '../core/text-iv-pair';
 
 const KEY = 'K3y-de-prueba/32+caracteres#ASCI';
 const OTHER_KEY = 'Otra-clave-de-32-caracteres-0000';

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { gcm } from '@noble/ciphers/aes.js';
-import { TextIVPair } from './text-iv-pair';
+import { TextIVPair } from '../core/text-iv-pair';
 
 const IV_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const IV_LENGTH = 16;

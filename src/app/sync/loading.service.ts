@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
+import { SyncErrorLatch } from '../core/sync-error-latch';
 import { joinLoadingMessage, loadingText } from './loading-message';
 
 /** The overlay Ionic gives back; only what this service uses. */
@@ -20,6 +21,17 @@ interface Opened {
 export class LoadingService {
   private readonly controller = inject(LoadingController);
   private current: Opened | undefined;
+
+  constructor() {
+    // Root services both: the subscription lasts as long as the app.
+    inject(SyncErrorLatch).messages.subscribe((message) => {
+      try {
+        this.addMsgLoading(message);
+      } catch (e) {
+        console.error('No se pudo mostrar el aviso de sincronización', e);
+      }
+    });
+  }
 
   /** The overlay opened last; kept after it closes. */
   get loading(): Overlay | undefined {

@@ -11,17 +11,16 @@ import {
   Relacion,
   Sinonimo,
 } from '../core/catalogue-records';
-import { PICTURE_DIR } from '../core/picture-file';
 import { createTestPlatform } from '../../testing/test-injector';
 import { Control, ReferenceServer, startTestServices, TestServices } from '../../testing/reference-services';
 import { EncodeService } from './encode.service';
 import { LoadingService } from './loading.service';
-import { HttpFailure, NO_ANSWER, RestService, tokenOf } from './rest.service';
-import { LATCH_MESSAGE, SyncErrorLatch } from './sync-error-latch';
+import { LATCH_MESSAGE, SyncErrorLatch } from '../core/sync-error-latch';
+import { HttpFailure, NO_ANSWER, RestService } from './rest.service';
+import { tokenOf } from './wire-mapping';
 
 const FECHA = '28/06/2000';
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-const JPG = '/9j/4AAQSkZJRgABAQ==';
 
 const CATALOGUE = {
   normas: [{ id: 'RGCIR', codigo: 'RGC', nombre: 'Reglamento General de Circulación', eliminado: 'false' }],
@@ -91,12 +90,11 @@ afterEach(() => vi.restoreAllMocks());
 
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
-async function setup(opts: { pictureDir?: boolean; settings?: Record<string, unknown> } = {}) {
+async function setup(opts: { settings?: Record<string, unknown> } = {}) {
   const platform = createTestPlatform({
     settings: parseSettings({ ...server.settings, ...opts.settings }),
     providers: [provideHttpClient(withFetch())],
   });
-  if (opts.pictureDir !== false) await platform.files.mkdir(PICTURE_DIR);
   const rest = platform.injector.get(RestService);
   const latch = platform.injector.get(SyncErrorLatch);
   return { platform, rest, latch };
@@ -156,8 +154,9 @@ describe('RestService catalogue lists', () => {
       'infracciones-relacionadas': [new Relacion('R1', 'RGCIR_148_1_5B_01', 'RGCIR_99_2', 0)],
       'infracciones-articulos': [new ComentarioArticuloInfraccion('IA1', 'RGCIR_148', 'RGCIR_148_1_5B_01', 1)],
       sinonimos: [new Sinonimo('S1', 'luces', 'faros alumbrado focos')],
+      // A picture with a format carries its content, for the download to write.
       'infraccion-imagenes': [
-        new Imagen('1/2', 'RGCIR_148_1_5B_01', 'png', 0),
+        Object.assign(new Imagen('1/2', 'RGCIR_148_1_5B_01', 'png', 0), { datos: PNG }),
         new Imagen('7', 'RGCIR_148_1_5B_01', '', 0),
       ],
     });
@@ -234,91 +233,6 @@ describe('RestService catalogue lists', () => {
     const expected = [1, 1, 0, 0, 0, 0, 0, 0, 0, 0];
     expect((await rest.getNormas(FECHA, token)).map((n) => n.eliminado)).toEqual(expected);
     expect((await rest.getOpciones(FECHA, token)).map((o) => o.eliminado)).toEqual(expected);
-  });
-});
-
-describe('RestService pictures', () => {
-  const picture = (id: string, formato: string | null, imagen: unknown, eliminado = 'false') => ({
-    id,
-    codigo_infraccion: 'RGCIR_148_1_5B_01',
-    formato,
-    eliminado,
-    imagen,
-  });
-
-  it('stops at a picture that is not Base64, keeping it in the list and the two written before it', async () => {
-    const { platform, rest, token, latch } = await withToken();
-    server.control.rawBody['infraccion-imagenes'] = JSON.stringify([
-      picture('1/2', 'png', PNG),
-      picture('A/7/b', 'jpg', JPG, 'true'),
-      picture('9', 'png', 'no es*base64'),
-      picture('10', 'png', PNG),
-    ]);
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const list = await rest.getImagenes(FECHA, token);
-    await settle();
-    expect(list.map((i) => [i.id, i.eliminado])).toEqual([
-      ['1/2', 0],
-      ['A/7/b', 1],
-      ['9', 0],
-    ]);
-    expect(Object.fromEntries(platform.files.files)).toEqual({
-      'Infracciones/1_2.png': PNG,
-      'Infracciones/A_7_b.jpg': JPG,
-    });
-    expect(latch.errorYaMostrado).toBe(true);
-    expect(error.mock.calls.map((c) => c[0])).toEqual(['Error infraccion-imagenes: ']);
-  });
-
-  it.each([
-    ['unpadded Base64', 'iVBORw0KGgo'],
-    ['Base64 with a line break', 'iVBO\nRw0K'],
-    ['URL-safe Base64', 'iVBO_w0-'],
-    ['a missing picture', null],
-  ])('treats %s as unreadable', async (_, imagen) => {
-    const { platform, rest, token, latch } = await withToken();
-    server.control.rawBody['infraccion-imagenes'] = JSON.stringify([picture('1', 'png', imagen)]);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await rest.getImagenes(FECHA, token)).toHaveLength(1);
-    await settle();
-    expect(platform.files.files.size).toBe(0);
-    expect(latch.errorYaMostrado).toBe(true);
-  });
-
-  it('lists pictures without a format or with an unsafe name, writing none of them and raising nothing', async () => {
-    const { platform, rest, token, latch } = await withToken();
-    server.control.rawBody['infraccion-imagenes'] = JSON.stringify([
-      picture('sin-formato', '', 'no se lee'),
-      picture('nulo', null, 'no se lee'),
-      picture('../fuera', 'png', PNG),
-      picture('.oculta', 'png', PNG),
-      picture('3', 'p/ng', PNG),
-      picture('1/2', 'png', PNG),
-    ]);
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect((await rest.getImagenes(FECHA, token)).map((i) => i.id)).toEqual([
-      'sin-formato',
-      'nulo',
-      '../fuera',
-      '.oculta',
-      '3',
-      '1/2',
-    ]);
-    await settle();
-    expect([...platform.files.files.keys()]).toEqual(['Infracciones/1_2.png']);
-    expect(error).toHaveBeenCalledTimes(3);
-    expect(latch.errorYaMostrado).toBe(false);
-  });
-
-  it('logs a picture that cannot be written and keeps its record without raising the latch', async () => {
-    const { platform, rest, token, latch } = await withToken({ pictureDir: false });
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect((await rest.getImagenes(FECHA, token)).map((i) => i.id)).toEqual(['1/2', '7']);
-    await settle();
-    expect(platform.files.files.size).toBe(0);
-    expect(error).toHaveBeenCalledOnce();
-    expect(error.mock.calls[0][0]).toBe('Error guardando la imagen 1_2.png: ');
-    expect(latch.errorYaMostrado).toBe(false);
   });
 });
 

@@ -13,13 +13,23 @@ import {
   Relacion,
   Sinonimo,
 } from '../core/catalogue-records';
-import { PICTURE_DIR, safeImagenFileName } from '../core/picture-file';
-import { AppFiles } from '../platform/app-files';
-import { isBase64 } from './encode.service';
+import {
+  APARTADOS,
+  ARTICULOS,
+  COMENTARIOS_ARTICULO,
+  CatalogueResource,
+  IMAGENES,
+  INFRACCIONES,
+  NORMAS,
+  OPCIONES,
+  RELACIONES,
+  SINONIMOS,
+} from '../core/catalogue-tables';
+import { Sincronizacion } from '../core/sincronizacion';
+import { SyncErrorLatch } from '../core/sync-error-latch';
+import { TextIVPair } from '../core/text-iv-pair';
 import { SecureStorage } from './secure-storage';
-import { Sincronizacion } from './sincronizacion';
-import { SyncErrorLatch } from './sync-error-latch';
-import { TextIVPair } from './text-iv-pair';
+import { asObject, readCatalogueList, sincronizacionFrom } from './wire-mapping';
 
 /** Status given when no HTTP answer arrived at all. */
 export const NO_ANSWER = -1;
@@ -59,39 +69,6 @@ export interface Sugerencia {
   nombre: string;
 }
 
-/** The bearer token of a token answer, or null when the exchange failed (null, "", an empty list, no token). */
-export function tokenOf(answer: unknown): string | null {
-  if (answer === null || answer === '' || (Array.isArray(answer) && answer.length === 0)) return null;
-  const token = (answer as Partial<TokenAnswer> | undefined)?.token;
-  return typeof token === 'string' && token !== '' ? token : null;
-}
-
-type JsonObject = Record<string, unknown>;
-
-function asObject(value: unknown): JsonObject {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('Expected a JSON object');
-  return value as JsonObject;
-}
-
-/** A member as the server sent it; a missing one reads as null. */
-function field<T = string>(el: JsonObject, key: string): T {
-  return (el[key] ?? null) as T;
-}
-
-// The server sends the flag as the text "true"; some answers carry the JSON boolean instead.
-function eliminado(el: JsonObject): number {
-  const flag = el['eliminado'];
-  return flag === 'true' || flag === true ? 1 : 0;
-}
-
-/** A member that must be null, missing or of the given JSON type. */
-function optional<T>(el: JsonObject, key: string, type: 'number' | 'boolean'): T | null {
-  const value = el[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== type) throw new Error(`${key} is not a ${type}`);
-  return value as T;
-}
-
 /** The client of the data, sign-in and version services. Credentials are set on each request, never client-wide. */
 @Injectable({ providedIn: 'root' })
 export class RestService {
@@ -99,7 +76,6 @@ export class RestService {
   private readonly settings = inject(APP_SETTINGS);
   private readonly secureStorage = inject(SecureStorage);
   private readonly latch = inject(SyncErrorLatch);
-  private readonly files = inject(AppFiles);
 
   /** The bearer token answer, or an empty list on any failure. */
   async getToken(): Promise<TokenAnswer | []> {
@@ -131,152 +107,72 @@ export class RestService {
     }
   }
 
+  /**
+   * The records of one catalogue list changed since `fecha`. A failed request gives an empty list,
+   * an answer that cannot be read the records read before the fault; both raise the latch.
+   */
+  async getCatalogue<R extends object>(list: CatalogueResource<R>, fecha: string, token: string): Promise<R[]> {
+    let body: string;
+    try {
+      body = await this.send('GET', this.settings.urlBase + list.resource + '?fecha=' + fecha, this.bearer(token));
+    } catch (e) {
+      console.error(`Error ${list.resource}: `, e);
+      this.latch.markError();
+      return [];
+    }
+    const { records, error } = readCatalogueList(list, body);
+    if (error !== undefined) {
+      console.error(`Error ${list.resource}: `, error);
+      this.latch.markError();
+    }
+    return records;
+  }
+
   getNormas(fecha: string, token: string): Promise<Norma[]> {
-    return this.list(
-      'normas',
-      fecha,
-      token,
-      (el) => new Norma(field(el, 'id'), field(el, 'codigo'), field(el, 'nombre'), eliminado(el)),
-    );
+    return this.getCatalogue(NORMAS, fecha, token);
   }
-
   getArticulos(fecha: string, token: string): Promise<Articulo[]> {
-    return this.list(
-      'articulos',
-      fecha,
-      token,
-      (el) =>
-        new Articulo(
-          field(el, 'id'),
-          field(el, 'codigo_norma'),
-          field(el, 'codigo'),
-          field(el, 'nombre'),
-          field(el, 'comentario'),
-          eliminado(el),
-        ),
-    );
+    return this.getCatalogue(ARTICULOS, fecha, token);
   }
-
   getApartados(fecha: string, token: string): Promise<Apartado[]> {
-    return this.list(
-      'apartados',
-      fecha,
-      token,
-      (el) =>
-        new Apartado(
-          field(el, 'id'),
-          field(el, 'codigo_articulo'),
-          field(el, 'codigo'),
-          field(el, 'nombre'),
-          eliminado(el),
-        ),
-    );
+    return this.getCatalogue(APARTADOS, fecha, token);
   }
-
   getOpciones(fecha: string, token: string): Promise<Opcion[]> {
-    return this.list(
-      'opciones',
-      fecha,
-      token,
-      (el) => new Opcion(field(el, 'id'), field(el, 'codigo_apartado'), field(el, 'codigo'), eliminado(el)),
-    );
+    return this.getCatalogue(OPCIONES, fecha, token);
   }
-
   /** Infractions arrive unmarked and without the article comment; both are the device's own. */
   getInfracciones(fecha: string, token: string): Promise<Infraccion[]> {
-    return this.list(
-      'infracciones',
-      fecha,
-      token,
-      (el) =>
-        new Infraccion(
-          field(el, 'id'),
-          field(el, 'codigo_articulo'),
-          field(el, 'codigo_apartado'),
-          field(el, 'codigo_opcion'),
-          field(el, 'nombre'),
-          eliminado(el),
-          field(el, 'puntos'),
-          field(el, 'cuantia1'),
-          field(el, 'cuantia2'),
-          field(el, 'formato'),
-          field(el, 'comentarios'),
-          0,
-          '',
-        ),
-    );
+    return this.getCatalogue(INFRACCIONES, fecha, token);
   }
-
   getRelaciones(fecha: string, token: string): Promise<Relacion[]> {
-    return this.list(
-      'infracciones-relacionadas',
-      fecha,
-      token,
-      (el) =>
-        new Relacion(
-          field(el, 'id'),
-          field(el, 'codigo_infraccion_padre'),
-          field(el, 'codigo_infraccion_hija'),
-          eliminado(el),
-        ),
-    );
+    return this.getCatalogue(RELACIONES, fecha, token);
   }
-
   getInfraccionesArticulos(fecha: string, token: string): Promise<ComentarioArticuloInfraccion[]> {
-    return this.list(
-      'infracciones-articulos',
-      fecha,
-      token,
-      (el) =>
-        new ComentarioArticuloInfraccion(
-          field(el, 'id'),
-          field(el, 'codigo_articulo_norma'),
-          field(el, 'codigo_infraccion_articulo'),
-          eliminado(el),
-        ),
-    );
+    return this.getCatalogue(COMENTARIOS_ARTICULO, fecha, token);
   }
-
   getSinonimos(fecha: string, token: string): Promise<Sinonimo[]> {
-    return this.list(
-      'sinonimos',
-      fecha,
-      token,
-      (el) => new Sinonimo(field(el, 'id'), field(el, 'nombre'), field(el, 'sinonimos')),
-    );
+    return this.getCatalogue(SINONIMOS, fecha, token);
   }
-
-  /** Picture records; each picture with a format is written to its file, without waiting for the write. */
+  /** Picture records, each with a format carrying its content for the download to write. */
   getImagenes(fecha: string, token: string): Promise<Imagen[]> {
-    return this.list(
-      'infraccion-imagenes',
-      fecha,
-      token,
-      (el) => new Imagen(field(el, 'id'), field(el, 'codigo_infraccion'), field(el, 'formato'), eliminado(el)),
-      (el, imagen) => this.writePicture(el, imagen),
-    );
+    return this.getCatalogue(IMAGENES, fecha, token);
   }
 
   async getSincronizacion(fecha: string, token: string): Promise<Sincronizacion> {
-    const result: Sincronizacion = { num: null, sincro: null };
     let body: string;
     try {
       body = await this.send('GET', this.settings.urlBase + 'api/sincronizacion?fecha=' + fecha, this.bearer(token));
     } catch (e) {
       console.error('sincronizacion: ', e);
       this.latch.markError();
-      return result;
+      return { num: null, sincro: null };
     }
-    if (body === '') return result;
-    try {
-      const answer = asObject(JSON.parse(body));
-      result.num = optional<number>(answer, 'infraccionesPermitidas', 'number');
-      result.sincro = optional<boolean>(answer, 'procesoSincronizacion', 'boolean');
-    } catch (e) {
-      console.error('sincronizacion: ', e);
+    const { answer, error } = sincronizacionFrom(body);
+    if (error !== undefined) {
+      console.error('sincronizacion: ', error);
       this.latch.markError();
     }
-    return result;
+    return answer;
   }
 
   async getTiempoInactividad(token: string): Promise<TiempoInactividad | undefined> {
@@ -327,54 +223,6 @@ export class RestService {
       { system, subsystem, version },
     );
     return parseAnswer<AppVersionAnswer>(body);
-  }
-
-  private async list<T>(
-    resource: string,
-    fecha: string,
-    token: string,
-    build: (el: JsonObject) => T,
-    afterAppend?: (el: JsonObject, record: T) => void,
-  ): Promise<T[]> {
-    let body: string;
-    try {
-      body = await this.send('GET', this.settings.urlBase + resource + '?fecha=' + fecha, this.bearer(token));
-    } catch (e) {
-      console.error(`Error ${resource}: `, e);
-      this.latch.markError();
-      return [];
-    }
-    const records: T[] = [];
-    if (body === '') return records;
-    try {
-      const items: unknown = JSON.parse(body);
-      if (!Array.isArray(items)) throw new Error('Expected a JSON array');
-      for (const item of items) {
-        const el = asObject(item);
-        const record = build(el);
-        records.push(record);
-        afterAppend?.(el, record);
-      }
-    } catch (e) {
-      console.error(`Error ${resource}: `, e);
-      this.latch.markError();
-    }
-    return records;
-  }
-
-  private writePicture(el: JsonObject, imagen: Imagen): void {
-    if (imagen.formato === null || imagen.formato === '') return;
-    const data = el['imagen'];
-    // Broken Base64 ends the reading of the answer, like text that is not JSON.
-    if (!isBase64(data)) throw new Error(`Picture ${JSON.stringify(imagen.id)} is not Base64`);
-    const name = safeImagenFileName(imagen.id, imagen.formato);
-    if (name === null) {
-      console.error('Nombre de imagen no válido: ', JSON.stringify([imagen.id, imagen.formato]));
-      return;
-    }
-    this.files.write(`${PICTURE_DIR}/${name}`, data).catch((e: unknown) => {
-      console.error(`Error guardando la imagen ${name}: `, e);
-    });
   }
 
   private bearer(token: string): Record<string, string> {

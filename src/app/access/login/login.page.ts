@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import {
   AbstractControl,
   FormControl,
@@ -25,16 +25,15 @@ import {
 } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../../core/app-settings';
-import { DatabaseService } from '../../core/database.service';
+import { OfficerData } from '../../core/officer-data';
+import { TextIVPair } from '../../core/text-iv-pair';
 import { AlertPresenter } from '../../platform/alert-presenter';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import { NetworkState } from '../../platform/network-state';
-import { SharedService } from '../../screens/search/shared.service';
-import { CatalogueDownloader } from '../../sync/catalogue-downloader';
+import { CatalogueDownloader, DOWNLOAD_PROVIDERS } from '../../sync/catalogue-downloader';
 import { EncodeService } from '../../sync/encode.service';
 import { HttpFailure, RestService } from '../../sync/rest.service';
 import { LoadingService } from '../../sync/loading.service';
-import { TextIVPair } from '../../sync/text-iv-pair';
 import { checkDni, DNI_ERROR_TEXT, DniError } from '../dni';
 import { InactivityService } from '../inactivity.service';
 import {
@@ -82,19 +81,18 @@ export function documentValidator(group: AbstractControl): ValidationErrors | nu
     IonRadio,
     IonButton,
   ],
-  providers: [CatalogueDownloader],
+  providers: [DOWNLOAD_PROVIDERS],
 })
 export class LoginPage {
   private readonly router = inject(Router);
   private readonly platform = inject(Platform);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly network = inject(NetworkState);
-  private readonly db = inject(DatabaseService);
+  private readonly officer = inject(OfficerData);
   private readonly rest = inject(RestService);
   private readonly encode = inject(EncodeService);
   private readonly loading = inject(LoadingService);
   private readonly alerts = inject(AlertPresenter);
-  private readonly shared = inject(SharedService);
   private readonly settings = inject(APP_SETTINGS);
   private readonly downloader = inject(CatalogueDownloader);
   private readonly versionCheck = inject(VersionCheckService);
@@ -117,8 +115,13 @@ export class LoginPage {
   private readonly subs = new Subscription();
 
   constructor() {
-    this.shared.resetData();
     this.subs.add(this.loginForm.events.subscribe(() => this.formState.update((n) => n + 1)));
+    // The sign-in flow owns both the download and the watchdog: the service's limit goes straight on.
+    this.subs.add(this.downloader.inactivityLimits.subscribe((ms) => this.inactivity.updateTimeout(ms)));
+    inject(DestroyRef).onDestroy(() => {
+      this.subs.unsubscribe();
+      this.backButton?.unsubscribe();
+    });
     void this.platform.ready().then(() => this.versionCheck.getAppVersion());
   }
 
@@ -192,13 +195,9 @@ export class LoginPage {
   private async loginOffline(dni: string, numero: string): Promise<void> {
     let stored;
     try {
-      const result = await this.db.findOfflineUserData();
-      const row = result?.rows[0];
-      if (!row) throw new Error('no hay un acceso guardado');
-      const text = this.encode.decryptTVIS(
-        { iv: String(row['IV']), message: String(row['MESSAGE']) },
-        this.settings.secretKeyToEncrypt,
-      );
+      const saved = (await this.officer.findOfflineUserData())?.[0];
+      if (!saved) throw new Error('no hay un acceso guardado');
+      const text = this.encode.decryptTVIS(saved, this.settings.secretKeyToEncrypt);
       if (text === null) throw new Error('el acceso guardado no se puede leer');
       stored = readStoredRequest(text);
     } catch (e) {

@@ -1,20 +1,23 @@
 import { Imagen } from '../../core/catalogue-records';
-import { DatabaseService } from '../../core/database.service';
+import { CatalogueStore } from '../../core/catalogue-store';
 import { PICTURE_DIR } from '../../core/picture-file';
+import { PictureFiles } from '../../core/picture-files';
 import { createTestPlatform } from '../../../testing/test-injector';
-import { loadCardImagenes } from './card-imagenes';
+import { loadCardImagenes as load } from './card-imagenes';
 
 async function setup() {
   const platform = createTestPlatform();
-  const db = platform.injector.get(DatabaseService);
-  return { db, files: platform.files };
+  const db = platform.injector.get(CatalogueStore);
+  const pictures = platform.injector.get(PictureFiles);
+  const loadCardImagenes = (_db: unknown, id: string) => load(db, pictures, id);
+  return { db, pictures, files: platform.files, loadCardImagenes };
 }
 
 describe('pictures of a card', () => {
   it('gives each picture its stored file, or else the shipped copy, in lookup order', async () => {
-    const { db, files } = await setup();
+    const { db, pictures, files, loadCardImagenes } = await setup();
     await db.createTables();
-    await db.checkDir();
+    await pictures.checkDir();
     for (const img of [
       new Imagen('RGCIR/148/1', 'I_RGCIR_148_1_5A', 'png', 0),
       new Imagen('RGCIR/148/2', 'I_RGCIR_148_1_5A', 'jpg', 0),
@@ -36,13 +39,13 @@ describe('pictures of a card', () => {
   });
 
   it('an infraction without pictures gets an empty list', async () => {
-    const { db } = await setup();
+    const { db, loadCardImagenes } = await setup();
     await db.createTables();
     expect(await loadCardImagenes(db, 'I_SIN_FOTOS')).toEqual([]);
   });
 
   it('a name that could leave the picture directory gets no address at all', async () => {
-    const { db } = await setup();
+    const { db, loadCardImagenes } = await setup();
     await db.createTables();
     await db.saveDTO(new Imagen('..', 'I_X', 'png', 0), 'MULT_P_M_IMAGENES');
     await db.saveDTO(new Imagen('1', 'I_X', 'png/../../x', 0), 'MULT_P_M_IMAGENES');
@@ -50,7 +53,7 @@ describe('pictures of a card', () => {
   });
 
   it('a failing lookup gives no list, so the builder can leave the infraction out', async () => {
-    const { db } = await setup(); // no schema: the picture table does not exist
+    const { db, loadCardImagenes } = await setup(); // no schema: the picture table does not exist
     expect(await loadCardImagenes(db, 'I_X')).toBeUndefined();
   });
 });

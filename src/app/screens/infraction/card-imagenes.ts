@@ -1,7 +1,8 @@
 import { Imagen } from '../../core/catalogue-records';
-import { DatabaseService } from '../../core/database.service';
+import { CatalogueStore } from '../../core/catalogue-store';
 import { safeImagenFileName } from '../../core/picture-file';
-import { imagenFromRow, imagenSrc } from './infraccion-card';
+import { PictureFiles } from '../../core/picture-files';
+import { imagenSrc } from './infraccion-card';
 
 /**
  * The pictures of one infraction for a result card, in the order of the picture lookup, each
@@ -9,14 +10,17 @@ import { imagenFromRow, imagenSrc } from './infraccion-card';
  * leave the infraction out. A picture whose server-given name could leave the picture directory
  * gets no address: the card shows its "no disponible" block for it.
  */
-export async function loadCardImagenes(db: DatabaseService, idInfraccion: string): Promise<Imagen[] | undefined> {
-  const found = await db.findAllImagenes(idInfraccion);
-  if (!found) return undefined;
-  const imagenes = found.rows.map(imagenFromRow);
+export async function loadCardImagenes(
+  store: CatalogueStore,
+  pictures: PictureFiles,
+  idInfraccion: string,
+): Promise<Imagen[] | undefined> {
+  const imagenes = await store.findAllImagenes(idInfraccion);
+  if (!imagenes) return undefined;
   await Promise.all(
     imagenes.map(async (imagen) => {
       const fileName = safeImagenFileName(imagen.id, imagen.formato);
-      imagen.imgUrl = fileName === null ? '' : imagenSrc(await db.getInfraccionImagenFile(fileName), fileName);
+      imagen.imgUrl = fileName === null ? '' : imagenSrc(await pictures.getInfraccionImagenFile(fileName), fileName);
     }),
   );
   return imagenes;

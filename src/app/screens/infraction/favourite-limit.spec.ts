@@ -1,4 +1,4 @@
-import { FavouriteStep, asNumber, countFrom, favouriteStep, mayMarkFavourite, maximoFrom } from './favourite-limit';
+import { FavouriteStep, asNumber, favouriteStep, mayMarkFavourite } from './favourite-limit';
 
 describe('favourite limit', () => {
   it.each<[unknown, unknown, boolean]>([
@@ -35,14 +35,6 @@ describe('favourite limit', () => {
     [0, 'diez', 3, 'none'],
   ])('flag %j, limit %j, count %j → %s', (flag, maximo, actual, step) => {
     expect(favouriteStep(flag, maximo, actual)).toBe(step);
-  });
-
-  it('reads the limit and the count from their query answers', () => {
-    expect(maximoFrom({ rows: [{ CON_CS_CODIGO: 'MAX_FAV', CON_NM_VALOR: '25' }], rowsAffected: 0 })).toBe('25');
-    expect(maximoFrom({ rows: [], rowsAffected: 0 })).toBeUndefined();
-    expect(maximoFrom(undefined)).toBeUndefined();
-    expect(countFrom({ rows: [{ 'count(*)': 4 }], rowsAffected: 0 })).toBe(4);
-    expect(countFrom(undefined)).toBeUndefined();
   });
 
   it.each<[unknown, number | undefined]>([

@@ -1,17 +1,5 @@
-import { QueryResult } from '../../platform/sql-connection';
-
 export const LIMITE_FAVORITAS_MENSAJE =
   'No es posible asociar una nueva infracción como favorita. Ha superado el número de infracciones favoritas permitidas.';
-
-/** The limit as stored: `CON_NM_VALOR` of the "MAX_FAV" row; undefined when there is no row. */
-export function maximoFrom(result: QueryResult | undefined): unknown {
-  return result?.rows[0]?.['CON_NM_VALOR'];
-}
-
-/** The count of favourites under its column "count(*)"; undefined when the query failed. */
-export function countFrom(result: QueryResult | undefined): unknown {
-  return result?.rows[0]?.['count(*)'];
-}
 
 /** A stored number (decimal text or number) as a number; undefined when it is not one. */
 export function asNumber(value: unknown): number | undefined {

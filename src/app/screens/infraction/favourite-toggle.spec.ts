@@ -1,6 +1,8 @@
 import { Infraccion } from '../../core/catalogue-records';
-import { DatabaseService } from '../../core/database.service';
+import { CatalogueStore } from '../../core/catalogue-store';
+import { OfficerData } from '../../core/officer-data';
 import { AlertPresenter, ScriptedAlertPresenter } from '../../platform/alert-presenter';
+import { SearchSession } from '../shared/search-session';
 import { createTestPlatform } from '../../../testing/test-injector';
 import { LIMITE_FAVORITAS_MENSAJE } from './favourite-limit';
 import { toggleFavourite } from './favourite-toggle';
@@ -10,32 +12,37 @@ const TABLE = 'MULT_P_M_INAR_INFRACCION_ARTI';
 
 async function setup(maxFav: number | null, favourites: string[]) {
   const platform = createTestPlatform();
-  const db = platform.injector.get(DatabaseService);
+  const store = platform.injector.get(CatalogueStore);
+  const officer = platform.injector.get(OfficerData);
+  const session = platform.injector.get(SearchSession);
   const alerts = platform.injector.get(AlertPresenter) as ScriptedAlertPresenter;
-  await db.createTables();
+  await store.createTables();
   const ids = ['I_RGCIR_152_5A', 'I_RGCIR_148_1_5A', 'I_LTSV_76_1_A', 'I_SOA_3'];
   await Promise.all(
-    ids.map((id) => db.saveDTO(new Infraccion(id, 'A', null, null, 'Texto', 0, 0, '1', '1', null, null, 0, ''), TABLE)),
+    ids.map((id) =>
+      store.saveDTO(new Infraccion(id, 'A', null, null, 'Texto', 0, 0, '1', '1', null, null, 0, ''), TABLE),
+    ),
   );
+  const db = officer;
   for (const id of favourites) await db.markFavouriteInfraccion(id);
   if (maxFav !== null) await db.insertMaxFavoritos({ num: maxFav, sincro: true }, 'MULT_P_M_CON_CONFIG');
   const reloads: boolean[] = [];
-  db.currentLoadFavourite.subscribe((v) => reloads.push(v));
+  session.currentLoadFavourite.subscribe((v) => reloads.push(v));
   reloads.length = 0; // the channel's current value is not a reload asked by the star
   const stored = async (id: string) => {
-    const rows = (await db.findAllFavoritas())!.rows.map((r) => r['INAR_CS_CODIGO']);
-    return rows.includes(id);
+    return (await db.findAllFavoritas())!.some((r) => r.id === id);
   };
-  return { db, alerts, reloads, stored };
+  const toggle = (c: InfraccionCard) => toggleFavourite(officer, session, alerts, c);
+  return { alerts, reloads, stored, toggle };
 }
 
 const card = (id: string, mostrarNorma: number) => new InfraccionCard(id, 'Texto', 'Norma', '1', [], mostrarNorma);
 
 describe('favourite toggle', () => {
   it('marks below the limit, then asks the favourites list to reload', async () => {
-    const { db, alerts, reloads, stored } = await setup(2, ['I_SOA_3']);
+    const { alerts, reloads, stored, toggle } = await setup(2, ['I_SOA_3']);
     const c = card('I_RGCIR_152_5A', 0);
-    expect(await toggleFavourite(db, alerts, c)).toEqual({ step: 'mark', maximo: '2', actual: 1 });
+    expect(await toggle(c)).toEqual({ step: 'mark', maximo: '2', actual: 1 });
     expect(c.mostrarNorma).toBe(1);
     expect(await stored('I_RGCIR_152_5A')).toBe(true);
     expect(reloads).toEqual([true]);
@@ -43,9 +50,9 @@ describe('favourite toggle', () => {
   });
 
   it('at the limit warns with the one "Cerrar" button and stores nothing', async () => {
-    const { db, alerts, reloads, stored } = await setup(2, ['I_SOA_3', 'I_LTSV_76_1_A']);
+    const { alerts, reloads, stored, toggle } = await setup(2, ['I_SOA_3', 'I_LTSV_76_1_A']);
     const c = card('I_RGCIR_152_5A', 0);
-    const outcome = toggleFavourite(db, alerts, c);
+    const outcome = toggle(c);
     const alert = await alerts.next();
     expect(alert.options).toMatchObject({
       subHeader: 'Aviso',
@@ -62,9 +69,9 @@ describe('favourite toggle', () => {
 
   it('unmarks at and above the limit', async () => {
     // Three favourites under a limit of two: the server lowered it after they were marked.
-    const { db, alerts, reloads, stored } = await setup(2, ['I_SOA_3', 'I_LTSV_76_1_A', 'I_RGCIR_152_5A']);
+    const { reloads, stored, toggle } = await setup(2, ['I_SOA_3', 'I_LTSV_76_1_A', 'I_RGCIR_152_5A']);
     const c = card('I_RGCIR_152_5A', 1);
-    expect((await toggleFavourite(db, alerts, c)).step).toBe('unmark');
+    expect((await toggle(c)).step).toBe('unmark');
     expect(c.mostrarNorma).toBe(0);
     expect(await stored('I_RGCIR_152_5A')).toBe(false);
     expect(reloads).toEqual([true]);
@@ -72,16 +79,16 @@ describe('favourite toggle', () => {
 
   it('compares the stored limit as a number: 3 favourites of "10" leave room', async () => {
     // As texts "3" would sort after "10" and the star would refuse.
-    const { db, alerts } = await setup(10, ['I_SOA_3', 'I_LTSV_76_1_A', 'I_RGCIR_148_1_5A']);
-    expect((await toggleFavourite(db, alerts, card('I_RGCIR_152_5A', 0))).step).toBe('mark');
+    const { toggle } = await setup(10, ['I_SOA_3', 'I_LTSV_76_1_A', 'I_RGCIR_148_1_5A']);
+    expect((await toggle(card('I_RGCIR_152_5A', 0))).step).toBe('mark');
   });
 
   it('without the limit row does nothing, neither marking nor unmarking', async () => {
-    const { db, alerts, reloads, stored } = await setup(null, ['I_SOA_3']);
+    const { alerts, reloads, stored, toggle } = await setup(null, ['I_SOA_3']);
     const marked = card('I_SOA_3', 1);
     const unmarked = card('I_RGCIR_152_5A', 0);
-    expect((await toggleFavourite(db, alerts, marked)).step).toBe('none');
-    expect((await toggleFavourite(db, alerts, unmarked)).step).toBe('none');
+    expect((await toggle(marked)).step).toBe('none');
+    expect((await toggle(unmarked)).step).toBe('none');
     expect([marked.mostrarNorma, unmarked.mostrarNorma]).toEqual([1, 0]);
     expect([await stored('I_SOA_3'), await stored('I_RGCIR_152_5A')]).toEqual([true, false]);
     expect(reloads).toEqual([]);

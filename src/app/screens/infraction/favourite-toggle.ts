@@ -1,6 +1,7 @@
-import { DatabaseService } from '../../core/database.service';
+import { OfficerData } from '../../core/officer-data';
 import { AlertPresenter } from '../../platform/alert-presenter';
-import { FavouriteStep, LIMITE_FAVORITAS_MENSAJE, countFrom, favouriteStep, maximoFrom } from './favourite-limit';
+import { SearchSession } from '../shared/search-session';
+import { FavouriteStep, LIMITE_FAVORITAS_MENSAJE, favouriteStep } from './favourite-limit';
 import { InfraccionCard } from './infraccion-card';
 
 export interface FavouriteToggleOutcome {
@@ -16,21 +17,22 @@ export interface FavouriteToggleOutcome {
  * favourites list to reload. A failed write leaves the record as it was.
  */
 export async function toggleFavourite(
-  db: DatabaseService,
+  officer: OfficerData,
+  session: Pick<SearchSession, 'changeLoadFavourite'>,
   alerts: AlertPresenter,
   card: Pick<InfraccionCard, 'idInfraccion' | 'mostrarNorma'>,
 ): Promise<FavouriteToggleOutcome> {
-  const maximo = maximoFrom(await db.findMaximoFavoritos());
-  const actual = countFrom(await db.countNumeroFavoritos());
+  const maximo = (await officer.findMaximoFavoritos())?.[0]?.valor;
+  const actual = await officer.countNumeroFavoritos();
   const step = favouriteStep(card.mostrarNorma, maximo, actual);
   if (step === 'unmark') {
-    if (!(await db.unmarkFavouriteInfraccion(card.idInfraccion))) return { step: 'none', maximo, actual };
+    if (!(await officer.unmarkFavouriteInfraccion(card.idInfraccion))) return { step: 'none', maximo, actual };
     card.mostrarNorma = 0;
-    db.changeLoadFavourite(true);
+    session.changeLoadFavourite(true);
   } else if (step === 'mark') {
-    if (!(await db.markFavouriteInfraccion(card.idInfraccion))) return { step: 'none', maximo, actual };
+    if (!(await officer.markFavouriteInfraccion(card.idInfraccion))) return { step: 'none', maximo, actual };
     card.mostrarNorma = 1;
-    db.changeLoadFavourite(true);
+    session.changeLoadFavourite(true);
   } else if (step === 'limit') {
     await alerts.present({
       subHeader: 'Aviso',

@@ -1,12 +1,11 @@
-import { Imagen } from '../../core/catalogue-records';
+import { Articulo, Imagen, Infraccion, Norma } from '../../core/catalogue-records';
 import {
   InfraccionCard,
   KeyCodes,
-  cardFromRows,
+  cardFrom,
   codesFromKey,
   detalleRoute,
   getSeparatedData,
-  imagenFromRow,
   imagenSrc,
   isFavouriteRoute,
 } from './infraccion-card';
@@ -55,18 +54,29 @@ describe('picture source', () => {
   });
 });
 
-describe('card records from rows', () => {
-  const infraccion = {
-    INAR_CS_CODIGO: 'I_RGCIR_152_5A',
-    INAR_NM_NOMBRE: 'No respetar un semáforo',
-    INAR_IN_FAVORITA: 1,
-  };
-  const articulo = { ARNO_CS_CODIGO: 'RGCIR_152', NORM_CS_CODIGO: 'RGCIR', ARNO_NM_CODIGO_ARTICULO: '152' };
-  const norma = { NORM_CS_CODIGO: 'RGCIR', NORM_NM_NOMBRE: 'Reglamento General de Circulación' };
+describe('cards from records', () => {
+  const infraccion = (mostrarNorma: number) =>
+    new Infraccion(
+      'I_RGCIR_152_5A',
+      'RGCIR_152',
+      null,
+      null,
+      'No respetar un semáforo',
+      0,
+      4,
+      '200',
+      '100',
+      null,
+      null,
+      mostrarNorma,
+      '',
+    );
+  const articulo = new Articulo('RGCIR_152', 'RGCIR', '152', 'Semáforos', null, 0);
+  const norma = new Norma('RGCIR', 'RGC', 'Reglamento General de Circulación', 0);
 
-  it('takes wording, norm name, article code and pictures from their rows', () => {
+  it('takes wording, norm name, article code and pictures from their records', () => {
     const imagenes = [new Imagen('1', 'I_RGCIR_152_5A', 'png', 0)];
-    const card = cardFromRows(infraccion, articulo, norma, imagenes);
+    const card = cardFrom(infraccion(1), articulo, norma, imagenes);
     expect(card).toEqual(
       new InfraccionCard(
         'I_RGCIR_152_5A',
@@ -83,16 +93,9 @@ describe('card records from rows', () => {
   it.each([
     [1, 1],
     [0, 0],
-    [null, 0],
-    [undefined, 0],
-  ])('a stored favourite flag %j becomes %j', (stored, flag) => {
-    expect(cardFromRows({ ...infraccion, INAR_IN_FAVORITA: stored }, articulo, norma, []).mostrarNorma).toBe(flag);
-  });
-
-  it('a picture row becomes a picture record without an address yet', () => {
-    const imagen = imagenFromRow({ IMG_CS_CODIGO: 'A/1', IMG_CODIGO_INF: 'I_X', IMG_FORMATO: 'jpg', IMG_ELIMINADO: 0 });
-    expect(imagen).toEqual(new Imagen('A/1', 'I_X', 'jpg', 0));
-    expect(imagen.imgUrl).toBeUndefined();
+    [2, 0],
+  ])('a favourite flag %j becomes %j', (stored, flag) => {
+    expect(cardFrom(infraccion(stored), articulo, norma, []).mostrarNorma).toBe(flag);
   });
 });
 

@@ -1,5 +1,4 @@
-import { Imagen } from '../../core/catalogue-records';
-import { SqlRow } from '../../platform/sql-connection';
+import { Articulo, Imagen, Infraccion, Norma } from '../../core/catalogue-records';
 
 /**
  * One infraction as a result card shows it. The list builds it; the card fills the three codes
@@ -60,29 +59,19 @@ export function imagenSrc(fileContent: string | null | undefined, fileName: stri
   return fileContent ? fileContent : SHIPPED_PICTURES + fileName;
 }
 
-/** A picture record from a row of the picture lookup. */
-export function imagenFromRow(row: SqlRow): Imagen {
-  return new Imagen(
-    String(row['IMG_CS_CODIGO']),
-    String(row['IMG_CODIGO_INF']),
-    String(row['IMG_FORMATO']),
-    Number(row['IMG_ELIMINADO'] ?? 0),
-  );
-}
-
 /**
- * A card from the infraction row, the first row of its article and the first row of its norm.
- * The favourite flag comes from the infraction row (the favourites list needs it; the search
- * list gets it for free, the card ignores it there).
+ * A card from the infraction, its article and its norm. The favourite flag comes from the
+ * infraction (the favourites list needs it; the search list gets it for free, the card ignores
+ * it there).
  */
-export function cardFromRows(infraccion: SqlRow, articulo: SqlRow, norma: SqlRow, imagenes: Imagen[]): InfraccionCard {
+export function cardFrom(infraccion: Infraccion, articulo: Articulo, norma: Norma, imagenes: Imagen[]): InfraccionCard {
   return new InfraccionCard(
-    String(infraccion['INAR_CS_CODIGO']),
-    String(infraccion['INAR_NM_NOMBRE'] ?? ''),
-    String(norma['NORM_NM_NOMBRE'] ?? ''),
-    String(articulo['ARNO_NM_CODIGO_ARTICULO'] ?? ''),
+    infraccion.id,
+    infraccion.nombre ?? '',
+    norma.nombre ?? '',
+    articulo.codigo ?? '',
     imagenes,
-    Number(infraccion['INAR_IN_FAVORITA']) === 1 ? 1 : 0,
+    infraccion.mostrarNorma === 1 ? 1 : 0,
   );
 }
 

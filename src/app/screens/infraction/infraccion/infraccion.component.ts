@@ -1,12 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
+import { Component, computed, inject, input, linkedSignal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonButton, IonCard, IonIcon, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { ellipsisHorizontalCircleOutline, star, starOutline } from 'ionicons/icons';
-import { DatabaseService } from '../../../core/database.service';
+import { InfraccionSearch } from '../../../core/infraccion-search';
+import { OfficerData } from '../../../core/officer-data';
 import { AlertPresenter } from '../../../platform/alert-presenter';
-import { SharedService } from '../../search/shared.service';
+import { SearchSession } from '../../shared/search-session';
 import { toggleFavourite } from '../favourite-toggle';
 import { InfraccionCard, detalleRoute, getSeparatedData, isFavouriteRoute } from '../infraccion-card';
 import { SearchHighlighter } from '../search-highlighter';
@@ -28,13 +29,11 @@ function withoutAddress(card: InfraccionCard): ReadonlySet<number> {
   templateUrl: './infraccion.component.html',
   styleUrl: './infraccion.component.scss',
   imports: [IonCard, IonButton, IonIcon, SearchHighlighter],
-  // The text size is a plain shared field, not a signal: the card has to be checked whenever the
-  // list that holds it is redrawn, so a size change on the list shows at once.
-  changeDetection: ChangeDetectionStrategy.Eager,
 })
 export class InfraccionComponent {
-  private readonly db = inject(DatabaseService);
-  private readonly shared = inject(SharedService);
+  private readonly search = inject(InfraccionSearch);
+  private readonly officer = inject(OfficerData);
+  private readonly session = inject(SearchSession);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertPresenter);
@@ -47,7 +46,7 @@ export class InfraccionComponent {
   readonly searched = input<string | null | undefined>('');
 
   /** The selected tab, from the tab channel; it decides in which tab the detail opens. */
-  readonly tabSelected = toSignal(this.db.currentTabSelected, { requireSync: true });
+  readonly tabSelected = toSignal(this.session.currentTabSelected, { requireSync: true });
 
   /** The limit and the count read by the last tap on the star. */
   maximoFavoritos: unknown;
@@ -68,7 +67,7 @@ export class InfraccionComponent {
 
   /** The synonyms of the search behind this list; a list without search text marks nothing. */
   protected sinonimos(): readonly string[] {
-    return this.searched()?.trim() ? this.db.getSinonimosByInput() : NO_SYNONYMS;
+    return this.searched()?.trim() ? this.search.getSinonimosByInput() : NO_SYNONYMS;
   }
 
   isFavorite(): boolean {
@@ -80,7 +79,7 @@ export class InfraccionComponent {
   }
 
   checkFontSize(): number {
-    return this.shared.customFontSize;
+    return this.session.customFontSize();
   }
 
   async markAsFavourite(event: Event): Promise<void> {
@@ -90,7 +89,7 @@ export class InfraccionComponent {
     this.toggling = true;
     try {
       const card = this.infraccion();
-      const outcome = await toggleFavourite(this.db, this.alerts, card);
+      const outcome = await toggleFavourite(this.officer, this.session, this.alerts, card);
       this.maximoFavoritos = outcome.maximo;
       this.actualFavoritos = outcome.actual;
       if (this.infraccion() === card) this.favorito.set(card.mostrarNorma);

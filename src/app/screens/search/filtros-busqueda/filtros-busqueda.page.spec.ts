@@ -4,11 +4,12 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { Router, provideRouter } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { Apartado, Articulo, Norma, Opcion } from '../../../core/catalogue-records';
-import { DATABASE_NAME, DatabaseService } from '../../../core/database.service';
+import { DATABASE_NAME, CatalogueStore } from '../../../core/catalogue-store';
+import { InfraccionSearch } from '../../../core/infraccion-search';
+import { SearchFilter } from '../../../core/search-filter';
 import { ScriptedAlertPresenter } from '../../../platform/alert-presenter';
 import { createTestPlatform } from '../../../../testing/test-injector';
-import { SearchFilter } from '../search-filter';
-import { SharedService, normaFromRow } from '../shared.service';
+import { SearchSession } from '../../shared/search-session';
 import { FiltrosBusquedaPage } from './filtros-busqueda.page';
 
 @Component({ template: '' })
@@ -52,9 +53,10 @@ async function start() {
   injector = platform.injector;
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  const db = platform.injector.get(DatabaseService);
-  await db.createTables();
-  const save = (r: object, t: string) => db.saveDTO(r, t);
+  const store = platform.injector.get(CatalogueStore);
+  const session = platform.injector.get(SearchSession);
+  await store.createTables();
+  const save = (r: object, t: string) => store.saveDTO(r, t);
   await Promise.all([
     save(new Norma('N1', 'RGCIR', 'Reglamento General de Circulación', 0), NORMA_T),
     save(new Norma('N2', 'LTSV', 'Ley sobre Tráfico y Seguridad Vial', 0), NORMA_T),
@@ -70,9 +72,9 @@ async function start() {
     save(new Opcion('A10_P2_5B', 'A10_P2', '5B', 1), OPCION_T),
     save(new Opcion('A7_X', null, 'X', 0), OPCION_T),
   ]);
-  const shared = platform.injector.get(SharedService);
+  const shared = session.fields;
   // What the search screen leaves when it is created.
-  shared.normasList = ((await db.findNormaByInput(''))?.rows ?? []).map(normaFromRow);
+  session.normasList.set((await platform.injector.get(InfraccionSearch).findNormaByInput('')) ?? []);
   const router = platform.injector.get(Router);
   await router.navigateByUrl(FILTROS_URL);
   const alerts = platform.injector.get(ScriptedAlertPresenter);
@@ -86,19 +88,21 @@ async function start() {
     return page;
   };
   const publish = (norma: string, articulo: string, apartado: string, opcion: string) => {
-    db.changeNorma(norma);
-    db.changeArticulo(articulo);
-    db.changeApartado(apartado);
-    db.changeOpcion(opcion);
+    session.changeNorma(norma);
+    session.changeArticulo(articulo);
+    session.changeApartado(apartado);
+    session.changeOpcion(opcion);
   };
   const channels = async () => ({
-    filter: await firstValueFrom(db.currentFilter),
+    filter: await firstValueFrom(session.currentFilter),
     ids: await Promise.all(
-      [db.currentNorma, db.currentArticulo, db.currentApartado, db.currentOpcion].map((c) => firstValueFrom(c)),
+      [session.currentNorma, session.currentArticulo, session.currentApartado, session.currentOpcion].map((c) =>
+        firstValueFrom(c),
+      ),
     ),
   });
   const warnings = () => alerts.presented.map((a) => a.options.message);
-  return { platform, db, shared, router, alerts, open, publish, channels, warnings };
+  return { platform, db: session, store, shared, router, alerts, open, publish, channels, warnings };
 }
 
 const shown = (page: FiltrosBusquedaPage) => page.rows().map((r) => r.value);

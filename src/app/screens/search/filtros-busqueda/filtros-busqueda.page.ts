@@ -17,10 +17,11 @@ import { addIcons } from 'ionicons';
 import { arrowBack, checkmark, chevronDown, chevronUp, search } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { Apartado, Articulo, Norma, Opcion } from '../../../core/catalogue-records';
-import { DatabaseService } from '../../../core/database.service';
+import { CatalogueStore } from '../../../core/catalogue-store';
+import { InfraccionSearch } from '../../../core/infraccion-search';
 import { AlertPresenter } from '../../../platform/alert-presenter';
-import { PageHeaderComponent } from '../page-header/page-header.component';
-import { SharedService, apartadoFromRow, articuloFromRow, normaFromRow } from '../shared.service';
+import { PageHeaderComponent } from '../../shared/page-header.component';
+import { SearchSession } from '../../shared/search-session';
 import {
   ADVERTENCIA,
   CERRAR,
@@ -40,7 +41,6 @@ import {
   isMarked,
   itemAriaLabel,
   openAfterTap,
-  opcionFromRow,
   rowTexts,
 } from './filtros-rules';
 
@@ -87,8 +87,9 @@ interface RowView {
   ],
 })
 export class FiltrosBusquedaPage {
-  private readonly db = inject(DatabaseService);
-  private readonly shared = inject(SharedService);
+  private readonly store = inject(CatalogueStore);
+  private readonly search = inject(InfraccionSearch);
+  private readonly session = inject(SearchSession);
   private readonly alerts = inject(AlertPresenter);
   private readonly platform = inject(Platform);
   private readonly nav = inject(NavController);
@@ -122,11 +123,10 @@ export class FiltrosBusquedaPage {
   constructor() {
     addIcons({ arrowBack, checkmark, chevronDown, chevronUp, search });
     const subs = new Subscription();
-    subs.add(this.db.currentNorma.subscribe((id) => this.restore(id, () => this.restoreNorma(id))));
-    subs.add(this.db.currentArticulo.subscribe((id) => this.restore(id, () => this.restoreArticulo(id))));
-    subs.add(this.db.currentApartado.subscribe((id) => this.restore(id, () => this.restoreApartado(id))));
+    subs.add(this.session.currentNorma.subscribe((id) => this.restore(id, () => this.restoreNorma(id))));
+    subs.add(this.session.currentArticulo.subscribe((id) => this.restore(id, () => this.restoreArticulo(id))));
+    subs.add(this.session.currentApartado.subscribe((id) => this.restore(id, () => this.restoreApartado(id))));
     // The option is not restored: the list read for the restored section stands.
-    subs.add(this.db.currentOpcion.subscribe());
     inject(DestroyRef).onDestroy(() => subs.unsubscribe());
   }
 
@@ -136,10 +136,10 @@ export class FiltrosBusquedaPage {
   }
 
   ionViewWillEnter(): void {
-    const normas = this.shared.normasList;
+    const normas = this.session.normasList();
     if (normas) this.normas.set(normas);
     else void this.readNormas();
-    this.searched.set(this.shared.sbAvanzBusq);
+    this.searched.set(this.session.sbAvanzBusq());
     this.backButton = this.platform.backButton.subscribeWithPriority(9999, () => this.goBack());
   }
 
@@ -173,7 +173,7 @@ export class FiltrosBusquedaPage {
     this.opciones.set([]);
     let list: Articulo[] = [];
     try {
-      const answer = await this.shared.getArticulos(norma.id);
+      const answer = await this.session.getArticulos(norma.id);
       if (Array.isArray(answer.data)) list = answer.data;
     } catch {
       // Told to the officer below, like a norm without articles.
@@ -192,7 +192,7 @@ export class FiltrosBusquedaPage {
     this.apartados.set([]);
     let list: Apartado[];
     try {
-      list = (await this.shared.getApartados(articulo.id)).data ?? [];
+      list = (await this.session.getApartados(articulo.id)).data ?? [];
     } catch {
       if (this.articuloSelected() !== articulo) return;
       this.desplegable.set(undefined);
@@ -210,9 +210,9 @@ export class FiltrosBusquedaPage {
     this.apartadoSelected.set(apartado);
     this.opcionSelected.set(undefined);
     this.opciones.set([]);
-    const found = await this.db.findOpcionesByIdApartado(apartado.id);
+    const found = await this.store.findOpcionesByIdApartado(apartado.id);
     if (this.apartadoSelected() !== apartado) return;
-    if (found) this.opciones.set(found.rows.map(opcionFromRow));
+    if (found) this.opciones.set(found);
     else this.warn(MSG_ERROR_OPCIONES);
   }
 
@@ -232,9 +232,9 @@ export class FiltrosBusquedaPage {
     this.opciones.set([]);
     this.desplegable.set(undefined);
     this.searched.set('');
-    this.shared.isAvanzBusqSelected = false;
-    this.shared.titleDisplayed = '';
-    this.shared.sbAvanzBusq = '';
+    this.session.isAvanzBusqSelected.set(false);
+    this.session.titleDisplayed.set('');
+    this.session.sbAvanzBusq.set('');
   }
 
   /** Publishes the choice as the filter in effect and hands the text to the search screen. */
@@ -246,16 +246,16 @@ export class FiltrosBusquedaPage {
       this.apartadoSelected(),
       this.opcionSelected(),
     );
-    this.db.changeFilter(filter);
-    this.db.changeNorma(filter.idNorma);
-    this.db.changeArticulo(filter.idArticulo);
-    this.db.changeApartado(filter.idApartado);
-    this.db.changeOpcion(filter.codigoNorma);
-    const s = this.shared;
-    s.limpiarFiltros = false;
-    s.titleDisplayed = TITULO_BUSQUEDA;
-    s.isAvanzBusqSelected = true;
-    s.sbAvanzBusq = this.searched();
+    const s = this.session;
+    s.changeFilter(filter);
+    s.changeNorma(filter.idNorma);
+    s.changeArticulo(filter.idArticulo);
+    s.changeApartado(filter.idApartado);
+    s.changeOpcion(filter.codigoNorma);
+    s.limpiarFiltros.set(false);
+    s.titleDisplayed.set(TITULO_BUSQUEDA);
+    s.isAvanzBusqSelected.set(true);
+    s.sbAvanzBusq.set(this.searched());
     await this.nav.navigateBack(SEARCH_URL);
   }
 
@@ -264,7 +264,7 @@ export class FiltrosBusquedaPage {
 
   /** Back to the search screen without publishing anything. */
   async goBack(): Promise<void> {
-    this.shared.isAvanzBusqSelected = false;
+    this.session.isAvanzBusqSelected.set(false);
     await this.nav.navigateBack(SEARCH_URL);
   }
 
@@ -284,11 +284,11 @@ export class FiltrosBusquedaPage {
   private async readOpcionesByArticulo(articulo: Articulo): Promise<void> {
     const apartado = this.apartadoSelected();
     this.readingOpciones = true;
-    const found = await this.db.findOpcionesByArticulo(articulo.id);
+    const found = await this.store.findOpcionesByArticulo(articulo.id);
     this.readingOpciones = false;
     // A newer choice has emptied the list since: this answer is not for it.
     if (this.articuloSelected() !== articulo || this.apartadoSelected() !== apartado || this.opciones().length) return;
-    const list = found?.rows.map(opcionFromRow) ?? [];
+    const list = found ?? [];
     this.opciones.set(list);
     if (list.length) return;
     this.warn(found ? MSG_SIN_OPCIONES : MSG_ERROR_OPCIONES);
@@ -303,26 +303,25 @@ export class FiltrosBusquedaPage {
 
   private async restoreNorma(id: string): Promise<void> {
     if (id === idOf(this.normaSelected())) return;
-    const row = (await this.db.findNormaByCodAux(id))?.rows[0];
-    if (row) await this.getArticulos(normaFromRow(row));
+    const norma = (await this.store.findNormaByCodAux(id))?.[0];
+    if (norma) await this.getArticulos(norma);
   }
 
   private async restoreArticulo(id: string): Promise<void> {
     if (id === idOf(this.articuloSelected())) return;
-    const row = (await this.db.findArticuloByCodAux(id))?.rows[0];
-    if (row) await this.getApartados(articuloFromRow(row));
+    const articulo = (await this.store.findArticuloByCodAux(id))?.[0];
+    if (articulo) await this.getApartados(articulo);
   }
 
   private async restoreApartado(id: string): Promise<void> {
     if (id === idOf(this.apartadoSelected())) return;
-    const row = (await this.db.findApartadoByIdApartado(id))?.rows[0];
-    if (row) await this.getOpcionesByApartado(apartadoFromRow(row));
+    const apartado = (await this.store.findApartadoByIdApartado(id))?.[0];
+    if (apartado) await this.getOpcionesByApartado(apartado);
   }
 
   /** Without a list loaded by the search screen (the app opened straight here), read it. */
   private async readNormas(): Promise<void> {
-    const found = await this.db.findNormaByInput('');
-    this.normas.set(found?.rows.map(normaFromRow) ?? []);
+    this.normas.set((await this.search.findNormaByInput('')) ?? []);
   }
 
   private rowView<T extends Norma | Articulo | Apartado | Opcion>(

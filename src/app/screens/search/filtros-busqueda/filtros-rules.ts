@@ -1,6 +1,5 @@
 import { Apartado, Articulo, Norma, Opcion } from '../../../core/catalogue-records';
-import { SqlRow } from '../../../platform/sql-connection';
-import { SearchFilter } from '../search-filter';
+import { SearchFilter } from '../../../core/search-filter';
 
 /** The four selector rows, top to bottom. */
 export type Row = 'norma' | 'articulo' | 'apartado' | 'opcion';
@@ -150,11 +149,3 @@ export function filterOf(
 ): SearchFilter {
   return new SearchFilter(idOf(norma), idOf(articulo), idOf(apartado), idOf(opcion));
 }
-
-export const opcionFromRow = (r: SqlRow) =>
-  new Opcion(
-    String(r['OPC_CS_CODIGO']),
-    (r['OPAP_CS_CODIGO'] as string | null) ?? null,
-    String(r['OPC_NM_CODIGO_OPCION']),
-    Number(r['OPC_IN_ELIMINADO']),
-  );

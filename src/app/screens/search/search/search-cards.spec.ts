@@ -1,19 +1,20 @@
 import { Articulo, Imagen, Infraccion, Norma } from '../../../core/catalogue-records';
-import { DATABASE_NAME, DatabaseService } from '../../../core/database.service';
+import { CatalogueStore, DATABASE_NAME } from '../../../core/catalogue-store';
+import { InfraccionSearch } from '../../../core/infraccion-search';
 import { PICTURE_DIR } from '../../../core/picture-file';
-import { SqlRow } from '../../../platform/sql-connection';
+import { PictureFiles } from '../../../core/picture-files';
 import { createTestPlatform } from '../../../../testing/test-injector';
-import { buildPageCards } from './search-cards';
+import { CardReader } from './search-cards';
 
 const inf = (id: string, articulo: string, nombre: string) =>
   new Infraccion(id, articulo, null, null, nombre, 0, 0, '200', '100', null, null, 0, '');
 
 async function catalogue() {
   const platform = createTestPlatform();
-  const db = platform.injector.get(DatabaseService);
-  await db.createTables();
-  await db.checkDir();
-  const save = (r: object, t: string) => db.saveDTO(r, t);
+  const store = platform.injector.get(CatalogueStore);
+  await store.createTables();
+  await platform.injector.get(PictureFiles).checkDir();
+  const save = (r: object, t: string) => store.saveDTO(r, t);
   await Promise.all([
     save(new Norma('N_RGCIR', 'RGCIR', 'Reglamento general de circulación', 0), 'MULT_P_M_NORM_NORMA'),
     save(new Norma('N_OLD', 'OLD', 'Norma derogada', 1), 'MULT_P_M_NORM_NORMA'),
@@ -30,8 +31,11 @@ async function catalogue() {
     save(new Imagen('RGCIR/146/2', 'I_RGCIR_146_1_5A', 'png', 0), 'MULT_P_M_IMAGENES'),
   ]);
   await platform.files.write(`${PICTURE_DIR}/RGCIR_146_1.jpg`, '/9j/4AAQ');
-  const rows = async (texto: string) => (await db.getResults(texto, '', '', '', '', 0, 10))?.rows ?? [];
-  return { platform, db, rows };
+  const search = platform.injector.get(InfraccionSearch);
+  const rows = async (texto: string) => (await search.getResults(texto, '', '', '', '', 0, 10)) ?? [];
+  const reader = platform.injector.get(CardReader);
+  const buildPageCards = (_: unknown, infracciones: Infraccion[]) => reader.buildPageCards(infracciones);
+  return { platform, db: reader, rows, buildPageCards };
 }
 
 describe('cards of a result page', () => {
@@ -43,7 +47,7 @@ describe('cards of a result page', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('builds one card per row, in the order of the rows, with the article code and norm name', async () => {
-    const { db, rows } = await catalogue();
+    const { db, rows, buildPageCards } = await catalogue();
     const found = await rows('');
     const cards = await buildPageCards(db, [...found].reverse());
     expect(cards.map((c) => [c.idInfraccion, c.nombre, c.nombreNorma, c.codigoArticulo])).toEqual([
@@ -54,7 +58,7 @@ describe('cards of a result page', () => {
   });
 
   it('gives a card all of its pictures, stored file or shipped copy, in lookup order', async () => {
-    const { db, rows } = await catalogue();
+    const { db, rows, buildPageCards } = await catalogue();
     const [card] = await buildPageCards(db, await rows('luz roja'));
     expect(card.imagenes.map((i) => [i.id, i.imgUrl])).toEqual([
       ['RGCIR/146/3', '../assets/imgs/RGCIR_146_3.png'],
@@ -64,21 +68,21 @@ describe('cards of a result page', () => {
   });
 
   it('leaves out a row without an article, with a missing article or with a norm it cannot read', async () => {
-    const { db, rows } = await catalogue();
+    const { db, rows, buildPageCards } = await catalogue();
     const [luz] = await rows('luz roja');
     const [camion] = await rows('camión por');
-    const page: SqlRow[] = [
-      { ...luz, INAR_CS_CODIGO: 'I_SIN_ARTICULO', ARNO_CS_CODIGO: null },
-      { ...luz, INAR_CS_CODIGO: 'I_ARTICULO_PERDIDO', ARNO_CS_CODIGO: 'RGCIR_999' },
+    const page: Infraccion[] = [
+      { ...luz, id: 'I_SIN_ARTICULO', codigoArticulo: '' },
+      { ...luz, id: 'I_ARTICULO_PERDIDO', codigoArticulo: 'RGCIR_999' },
       camion,
-      { ...luz, INAR_CS_CODIGO: 'I_NORMA_DEROGADA', ARNO_CS_CODIGO: 'OLD_1' },
+      { ...luz, id: 'I_NORMA_DEROGADA', codigoArticulo: 'OLD_1' },
     ];
-    expect((await buildPageCards(db, page)).map((c) => c.idInfraccion)).toEqual([camion['INAR_CS_CODIGO']]);
+    expect((await buildPageCards(db, page)).map((c) => c.idInfraccion)).toEqual([camion.id]);
     expect(errors.map((e) => e[0])).toEqual(expect.arrayContaining(['findArticuloByCodAux', 'findNormaByCodAux']));
   });
 
   it('leaves out the rows whose pictures cannot be read', async () => {
-    const { db, rows, platform } = await catalogue();
+    const { db, rows, platform, buildPageCards } = await catalogue();
     const page = await rows('');
     const connection = await platform.sql.open(DATABASE_NAME);
     await connection.execute('DROP TABLE MULT_P_M_IMAGENES', []);

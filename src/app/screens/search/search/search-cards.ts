@@ -1,39 +1,51 @@
-import { DatabaseService } from '../../../core/database.service';
-import { SqlRow } from '../../../platform/sql-connection';
+import { Injectable, inject } from '@angular/core';
+import { Infraccion } from '../../../core/catalogue-records';
+import { CatalogueStore } from '../../../core/catalogue-store';
+import { PictureFiles } from '../../../core/picture-files';
 import { loadCardImagenes } from '../../infraction/card-imagenes';
-import { InfraccionCard, cardFromRows } from '../../infraction/infraccion-card';
+import { InfraccionCard, cardFrom } from '../../infraction/infraccion-card';
 
-/** One result row as a card, or undefined when its article, norm or picture list cannot be read. */
-async function cardOfRow(db: DatabaseService, row: SqlRow): Promise<InfraccionCard | undefined> {
-  const idArticulo = row['ARNO_CS_CODIGO'];
-  if (idArticulo === null || idArticulo === undefined || idArticulo === '') return undefined;
-  const idInfraccion = String(row['INAR_CS_CODIGO']);
-  // The pictures do not depend on the article: ask for both at once.
-  const imagenesRead = loadCardImagenes(db, idInfraccion);
-  const articulo = (await db.findArticuloByCodAux(String(idArticulo)))?.rows[0];
-  if (!articulo) {
-    console.error('findArticuloByCodAux', new Error(`sin artículo ${String(idArticulo)} para ${idInfraccion}`));
-    await imagenesRead;
-    return undefined;
-  }
-  const idNorma = String(articulo['NORM_CS_CODIGO']);
-  const [norma, imagenes] = await Promise.all([db.findNormaByCodAux(idNorma).then((r) => r?.rows[0]), imagenesRead]);
-  if (!norma) {
-    console.error('findNormaByCodAux', new Error(`sin norma ${idNorma} para ${idInfraccion}`));
-    return undefined;
-  }
-  if (!imagenes) {
-    console.error('SOC ERROR findAllImages => ', new Error(`sin imágenes para ${idInfraccion}`));
-    return undefined;
-  }
-  return cardFromRows(row, articulo, norma, imagenes);
-}
+/** Builds the cards of a result list from its infractions: article, norm and pictures of each. */
+@Injectable({ providedIn: 'root' })
+export class CardReader {
+  private readonly store = inject(CatalogueStore);
+  private readonly pictures = inject(PictureFiles);
 
-/**
- * The cards of one result page, in the order of its rows whatever order the lookups answer in.
- * Rows whose article, norm or pictures cannot be read add no card.
- */
-export async function buildPageCards(db: DatabaseService, rows: readonly SqlRow[]): Promise<InfraccionCard[]> {
-  const cards = await Promise.all(rows.map((row) => cardOfRow(db, row)));
-  return cards.filter((card): card is InfraccionCard => card !== undefined);
+  /**
+   * The cards of one result page, in the order of its infractions whatever order the lookups
+   * answer in. Infractions whose article, norm or pictures cannot be read add no card.
+   */
+  async buildPageCards(infracciones: readonly Infraccion[]): Promise<InfraccionCard[]> {
+    const cards = await Promise.all(infracciones.map((infraccion) => this.cardOf(infraccion)));
+    return cards.filter((card): card is InfraccionCard => card !== undefined);
+  }
+
+  /** One infraction as a card, or undefined when its article, norm or picture list cannot be read. */
+  private async cardOf(infraccion: Infraccion): Promise<InfraccionCard | undefined> {
+    const idArticulo = infraccion.codigoArticulo;
+    if (!idArticulo) return undefined;
+    const idInfraccion = infraccion.id;
+    // The pictures do not depend on the article: ask for both at once.
+    const imagenesRead = loadCardImagenes(this.store, this.pictures, idInfraccion);
+    const articulo = (await this.store.findArticuloByCodAux(idArticulo))?.[0];
+    if (!articulo) {
+      console.error('findArticuloByCodAux', new Error(`sin artículo ${idArticulo} para ${idInfraccion}`));
+      await imagenesRead;
+      return undefined;
+    }
+    const idNorma = articulo.codigoNorma;
+    const [norma, imagenes] = await Promise.all([
+      this.store.findNormaByCodAux(idNorma).then((r) => r?.[0]),
+      imagenesRead,
+    ]);
+    if (!norma) {
+      console.error('findNormaByCodAux', new Error(`sin norma ${idNorma} para ${idInfraccion}`));
+      return undefined;
+    }
+    if (!imagenes) {
+      console.error('SOC ERROR findAllImages => ', new Error(`sin imágenes para ${idInfraccion}`));
+      return undefined;
+    }
+    return cardFrom(infraccion, articulo, norma, imagenes);
+  }
 }

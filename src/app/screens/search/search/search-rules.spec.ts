@@ -1,5 +1,5 @@
 import { Norma } from '../../../core/catalogue-records';
-import { SearchFilter } from '../search-filter';
+import { SearchFilter } from '../../../core/search-filter';
 import {
   PLACEHOLDER_INICIAL,
   QUICK_ACCESS_TILES,
@@ -37,14 +37,17 @@ function screen(over: Partial<ScreenState> = {}): ScreenState {
   };
 }
 
-function shared(over: Partial<SharedSearchState> = {}): SharedSearchState {
+/** The shared fields as the session keeps them: the history's flag follows the title. */
+function shared(over: Partial<Omit<SharedSearchState, 'isUltBusqSelected'>> = {}): SharedSearchState {
   return {
     titleDisplayed: '',
     limpiarFiltros: false,
-    isUltBusqSelected: false,
     isAvanzBusqSelected: false,
     sbAvanzBusq: '',
     ...over,
+    get isUltBusqSelected() {
+      return this.titleDisplayed === 'Últimas búsquedas';
+    },
   };
 }
 
@@ -153,7 +156,7 @@ describe('clearing the screen', () => {
   it('in back mode returns a history result to the history', () => {
     const s = held();
     s.accesoTitulo = 'Últimas búsquedas';
-    const sh = shared({ titleDisplayed: 'Últimas búsquedas', isUltBusqSelected: true });
+    const sh = shared({ titleDisplayed: 'Últimas búsquedas' });
     const effects = clearScreen(s, sh, 'back', filtro);
     expect(effects).toEqual({ goTo: 'tabs/last-searchs', publishEmptyNorm: true, publishEmptyFilter: true });
     expect(sh).toEqual(shared());
@@ -162,7 +165,7 @@ describe('clearing the screen', () => {
   it('in home mode a history result stays on the search screen', () => {
     const s = held();
     s.accesoTitulo = 'Últimas búsquedas';
-    const effects = clearScreen(s, shared({ isUltBusqSelected: true }), 'home', filtro);
+    const effects = clearScreen(s, shared({ titleDisplayed: 'Últimas búsquedas' }), 'home', filtro);
     expect(effects.goTo).toBeUndefined();
   });
 
@@ -207,7 +210,7 @@ describe('the title rule', () => {
     [
       'history result',
       screen({ searched: 'camion', accesoTitulo: 'Búsqueda' }),
-      shared({ titleDisplayed: 'Últimas búsquedas', isUltBusqSelected: true }),
+      shared({ titleDisplayed: 'Últimas búsquedas' }),
       { shown: true, titulo: 'Últimas búsquedas' },
     ],
   ])('%s', (_state, s, sh, expected) => {

@@ -1,6 +1,8 @@
 import { Norma } from '../../../core/catalogue-records';
-import { SearchFilter } from '../search-filter';
-import { ULTIMAS_BUSQUEDAS } from '../shared.service';
+import { SearchFilter } from '../../../core/search-filter';
+import { SharedSearchState, ULTIMAS_BUSQUEDAS } from '../../shared/search-session';
+
+export type { SharedSearchState } from '../../shared/search-session';
 
 export const PLACEHOLDER_INICIAL = 'Escribe un término...';
 export const TITULO_BUSQUEDA = 'Búsqueda';
@@ -83,15 +85,6 @@ export interface ScreenState extends FilterValues {
   moreData: boolean;
 }
 
-/** The shared fields the search screen reads and writes. */
-export interface SharedSearchState {
-  titleDisplayed: string;
-  limpiarFiltros: boolean;
-  isUltBusqSelected: boolean;
-  isAvanzBusqSelected: boolean;
-  sbAvanzBusq: string;
-}
-
 export type ClearMode = 'back' | 'home';
 
 /** What a clearing asks of the world outside the screen, once its fields are reset. */
@@ -119,7 +112,7 @@ export function clearScreen(
   if (screen.items.length > 0) screen.items = NO_ITEMS;
   screen.idNorma = '';
   const fromHistory = screen.accesoTitulo === ULTIMAS_BUSQUEDAS;
-  if (fromHistory) shared.isUltBusqSelected = false;
+  // Emptying the title also ends the history's selection, which follows it.
   shared.titleDisplayed = '';
   screen.idNormaFiltro = '';
   screen.idArticuloFiltro = '';

@@ -5,12 +5,14 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { Router, provideRouter } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { Articulo, AuditoriaDTO, Infraccion, Norma } from '../../../core/catalogue-records';
-import { DatabaseService } from '../../../core/database.service';
+import { CatalogueStore } from '../../../core/catalogue-store';
+import { OfficerData } from '../../../core/officer-data';
+import { SearchFilter } from '../../../core/search-filter';
 import { ScriptedAlertPresenter } from '../../../platform/alert-presenter';
-import { CatalogueDownloader } from '../../../sync/catalogue-downloader';
+import { DOWNLOAD_PROVIDERS } from '../../../sync/catalogue-downloader';
 import { createTestPlatform } from '../../../../testing/test-injector';
-import { SearchFilter } from '../search-filter';
-import { SharedService } from '../shared.service';
+import { until } from '../../../../testing/wait';
+import { SearchSession } from '../../shared/search-session';
 import { SearchPage } from './search.page';
 
 @Component({ template: '' })
@@ -42,16 +44,18 @@ async function start() {
       ]),
       provideLocationMocks(),
       provideHttpClient(withFetch()),
-      CatalogueDownloader,
+      DOWNLOAD_PROVIDERS,
       Console,
       { provide: DOCUMENT, useFactory: () => document },
     ],
   });
   injector = platform.injector;
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  const db = platform.injector.get(DatabaseService);
-  await db.createTables();
-  const save = (r: object, t: string) => db.saveDTO(r, t);
+  const store = platform.injector.get(CatalogueStore);
+  const session = platform.injector.get(SearchSession);
+  const officer = platform.injector.get(OfficerData);
+  await store.createTables();
+  const save = (r: object, t: string) => store.saveDTO(r, t);
   await Promise.all([
     save(new Norma('N_LTSV', 'LTSV', 'Ley sobre tráfico', 0), 'MULT_P_M_NORM_NORMA'),
     save(new Norma('N_RGCIR', 'RGCIR', 'Reglamento general de circulación', 0), 'MULT_P_M_NORM_NORMA'),
@@ -69,7 +73,7 @@ async function start() {
   ]);
   const router = platform.injector.get(Router);
   await router.navigateByUrl('/tabs/search');
-  const shared = platform.injector.get(SharedService);
+  const shared = session.fields;
 
   const open = () => {
     const page = runInInjectionContext(platform.injector, () => new SearchPage());
@@ -77,7 +81,7 @@ async function start() {
     shownPages.push(page);
     return page;
   };
-  return { platform, db, shared, router, open };
+  return { platform, db: session, store, officer, shared, router, open };
 }
 
 const typed = (page: SearchPage, value: string) =>
@@ -91,13 +95,6 @@ function loader() {
 const scrolled = (page: SearchPage, el: ReturnType<typeof loader>) =>
   page.getMoreData({ target: el } as unknown as Parameters<SearchPage['getMoreData']>[0]);
 
-async function until(what: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!what()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 /** Long enough for every statement already issued to have been answered and handled. */
 const settled = () => new Promise((r) => setTimeout(r, 150));
 const ids = (page: SearchPage) => page.state.items.map((c) => c.idInfraccion);
@@ -203,7 +200,6 @@ describe('the search screen', () => {
   it('shows a search repeated from the history under its title, and returns to the history', async () => {
     const { db, shared, router, open } = await start();
     shared.titleDisplayed = 'Últimas búsquedas';
-    shared.isUltBusqSelected = true;
     db.changeFilter(new SearchFilter('N_LTSV'));
     db.changeLastSearchMessage({ text: 'camion' });
     const page = open();
@@ -215,13 +211,12 @@ describe('the search screen', () => {
     expect(shared).toMatchObject({ isUltBusqSelected: false, titleDisplayed: '' });
   });
 
-  it('clears at once when a tap elsewhere on the screen sets the shared clear request', async () => {
+  it('clears at once when a tap elsewhere (header, tab bar) sets the shared clear request', async () => {
     const { shared, open } = await start();
     const page = open();
     typed(page, 'camion');
     await until(() => page.state.items.length === 3);
     shared.limpiarFiltros = true;
-    document.body.click();
     await until(() => page.state.searched === '');
     expect(shared.limpiarFiltros).toBe(false);
     expect(page.state.items).toEqual([]);
@@ -229,7 +224,7 @@ describe('the search screen', () => {
   });
 
   it('the hardware back button asks to sign out in the home state, and "Aceptar" clears the last sign-in', async () => {
-    const { platform, db, router, open } = await start();
+    const { platform, store, officer, router, open } = await start();
     const dto = Object.assign(new AuditoriaDTO(), {
       sincronizacion: '23/12/2026 10:00:00',
       norma: '23/12/2026 10:00:01',
@@ -242,7 +237,7 @@ describe('the search screen', () => {
       tiempo_inactividad: 600000,
       ultimo_login: '1766491200000',
     });
-    await db.saveDTO(dto, 'MULT_R_M_AUD_AUDITORIA');
+    await store.saveDTO(dto, 'MULT_R_M_AUD_AUDITORIA');
     const alerts = platform.injector.get(ScriptedAlertPresenter);
     const page = open();
     typed(page, 'c');
@@ -254,13 +249,13 @@ describe('the search screen', () => {
     expect(router.url).toBe('/tabs/search');
     expect(page.state.searched).toBe('c');
 
-    const [before] = (await db.findInactividadAndLastLogin())?.rows ?? [];
-    expect(before['AUD_NM_ULTIMO_LOGIN']).not.toBeNull();
+    const [before] = (await officer.findInactividadAndLastLogin()) ?? [];
+    expect(before.ultimoLogin).not.toBeNull();
     hardwareBack();
     (await alerts.next()).press('Aceptar');
     await until(() => router.url === '/login');
-    const [audit] = (await db.findInactividadAndLastLogin())?.rows ?? [];
-    expect(audit['AUD_NM_ULTIMO_LOGIN']).toBeNull();
+    const [audit] = (await officer.findInactividadAndLastLogin()) ?? [];
+    expect(audit.ultimoLogin).toBeNull();
   });
 
   it('the hardware back button acts as the back button when there is a title', async () => {
@@ -276,7 +271,7 @@ describe('the search screen', () => {
   });
 
   it("stores the search with the tapped card's codes and makes the history reload", async () => {
-    const { db, open } = await start();
+    const { db, officer, open } = await start();
     const page = open();
     typed(page, 'camion');
     await until(() => page.state.items.length === 3);
@@ -285,13 +280,7 @@ describe('the search screen', () => {
     page.saveSearch(page.state.items[1]);
     await until(() => reloads.length === 2);
     sub.unsubscribe();
-    const [row] = (await db.findAllBusquedas())?.rows ?? [];
-    expect(row).toMatchObject({
-      UBU_NM_TEXTO: 'camion',
-      NORM_CS_CODIGO: 'RGCIR',
-      ARNO_CS_CODIGO: '31',
-      APAR_CS_CODIGO: '1',
-      INAR_NM_CODIGO_INFRACCION: '5A',
-    });
+    const [row] = (await officer.findAllBusquedas()) ?? [];
+    expect(row).toMatchObject({ texto: 'camion', norma: 'RGCIR', articulo: '31', apartado: '1', opcion: '5A' });
   });
 });

@@ -1,4 +1,14 @@
-import { Component, DOCUMENT, DestroyRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  Injector,
+  afterNextRender,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
 import {
   InfiniteScrollCustomEvent,
@@ -25,20 +35,21 @@ import {
   optionsOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { Subscription, take } from 'rxjs';
+import { Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../../../core/app-settings';
-import { Norma } from '../../../core/catalogue-records';
-import { DatabaseService } from '../../../core/database.service';
-import { QueryResult } from '../../../platform/sql-connection';
+import { Infraccion, Norma } from '../../../core/catalogue-records';
+import { InfraccionSearch } from '../../../core/infraccion-search';
+import { OfficerData } from '../../../core/officer-data';
+import { SearchFilter } from '../../../core/search-filter';
 import { ExternalBrowser } from '../../../platform/external-browser';
-import { CatalogueDownloader } from '../../../sync/catalogue-downloader';
+import { CatalogueDownloader, DOWNLOAD_PROVIDERS } from '../../../sync/catalogue-downloader';
 import { InfraccionComponent } from '../../infraction/infraccion/infraccion.component';
 import { InfraccionCard, getSeparatedData } from '../../infraction/infraccion-card';
-import { PageHeaderComponent } from '../page-header/page-header.component';
-import { SignOutService } from '../page-header/sign-out.service';
-import { SearchFilter } from '../search-filter';
-import { SharedService, ULTIMAS_BUSQUEDAS, normaFromRow } from '../shared.service';
-import { buildPageCards } from './search-cards';
+import { PageHeaderComponent } from '../../shared/page-header.component';
+import { SearchSession, ULTIMAS_BUSQUEDAS } from '../../shared/search-session';
+import { SignOutService } from '../../shared/sign-out.service';
+import { signalFields } from '../../shared/signal-fields';
+import { CardReader } from './search-cards';
 import {
   ClearMode,
   PAGE_SIZE,
@@ -61,7 +72,6 @@ import {
   startsRequest,
   titleAfterSearch,
 } from './search-rules';
-import { signalFields } from './signal-fields';
 
 type SearchScreen = Omit<ScreenState, 'items'> & { items: readonly InfraccionCard[] };
 
@@ -82,18 +92,20 @@ type SearchScreen = Omit<ScreenState, 'items'> & { items: readonly InfraccionCar
     IonInfiniteScroll,
     IonInfiniteScrollContent,
   ],
-  providers: [CatalogueDownloader],
+  providers: [DOWNLOAD_PROVIDERS],
 })
 export class SearchPage implements ViewWillEnter, ViewWillLeave {
-  private readonly db = inject(DatabaseService);
-  protected readonly shared = inject(SharedService);
+  private readonly infracciones = inject(InfraccionSearch);
+  private readonly officer = inject(OfficerData);
+  private readonly cards = inject(CardReader);
+  protected readonly session = inject(SearchSession);
+  private readonly shared = this.session.fields;
   private readonly downloader = inject(CatalogueDownloader);
   private readonly platform = inject(Platform);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly browser = inject(ExternalBrowser);
   private readonly signOut = inject(SignOutService);
-  private readonly document = inject(DOCUMENT);
   private readonly injector = inject(Injector);
   private readonly content = viewChild(IonContent);
 
@@ -139,14 +151,21 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
 
   constructor() {
     addIcons({ arrowBack, informationCircleOutline, syncOutline, optionsOutline, mailOutline, openOutline });
-    void this.db.findNormaByInput('').then((r) => {
+    void this.infracciones.findNormaByInput('').then((normas) => {
       // A failed read (no catalogue yet) leaves the shared list to the download that fills it.
-      if (!r) return;
-      this.normas = r.rows.map(normaFromRow);
-      this.shared.normasList = this.normas;
+      if (!normas) return;
+      this.normas = normas;
+      this.session.normasList.set(normas);
+    });
+    // Header and tab-bar taps change the shared fields; the rule runs once they have.
+    effect(() => {
+      this.session.limpiarFiltros();
+      this.session.titleDisplayed();
+      this.session.isAvanzBusqSelected();
+      untracked(() => this.afterEvent());
     });
     // A search chosen in the history runs when this screen is next entered.
-    const messages = this.db.currentSearchMessage.subscribe((m) => {
+    const messages = this.session.currentSearchMessage.subscribe((m) => {
       this.state.searched = m?.text ?? '';
       this.afterEvent();
     });
@@ -165,15 +184,10 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
     this.whileShown = subs;
     subs.add(this.platform.backButton.subscribeWithPriority(9999, () => this.closeSession()));
     subs.add(this.router.events.subscribe((e) => this.onNavigation(e)));
-    // Taps anywhere (header, tab bar) may set the shared clear request; the rule runs once the
-    // tap's own handlers, and any navigation they start, have run.
-    const onTap = () => setTimeout(() => this.afterEvent(), 0);
-    this.document.addEventListener('click', onTap);
-    subs.add(() => this.document.removeEventListener('click', onTap));
 
     let first = true;
     subs.add(
-      this.db.currentFilter.subscribe((filter) => {
+      this.session.currentFilter.subscribe((filter) => {
         this.onFilter(filter);
         if (!first) this.afterEvent();
       }),
@@ -244,7 +258,7 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
       this.releaseLoader();
       return;
     }
-    const answer = this.db.getResults(
+    const answer = this.infracciones.getResults(
       texto,
       s.idNormaFiltro,
       s.idArticuloFiltro,
@@ -258,16 +272,16 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
     void answer.then((result) => this.onPage(generation, result));
   }
 
-  private async onPage(generation: number, result: QueryResult | undefined): Promise<void> {
+  private async onPage(generation: number, result: Infraccion[] | undefined): Promise<void> {
     if (!this.generations.isCurrent(generation)) return;
-    if (!result || result.rows.length === 0) {
+    if (!result || result.length === 0) {
       this.pageInFlight = false;
       this.state.moreData = false;
       this.releaseLoader();
       this.afterEvent();
       return;
     }
-    const cards = await buildPageCards(this.db, result.rows);
+    const cards = await this.cards.buildPageCards(result);
     if (!this.generations.isCurrent(generation)) return;
     this.pageInFlight = false;
     this.state.items = appendCards(this.state.items, cards);
@@ -309,26 +323,26 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
 
   private quickAccess(codigo: string | null): void {
     const s = this.state;
-    const choice = quickAccess(codigo, this.shared.normasList, this.normas, s);
+    const choice = quickAccess(codigo, this.session.normasList(), this.normas, s);
     if (!choice) return;
-    if (choice.normasList) this.shared.normasList = choice.normasList;
+    if (choice.normasList) this.session.normasList.set(choice.normasList);
     s.isAcesoRapidoSelected = true;
     s.accesoTitulo = choice.accesoTitulo;
     s.placeholder = choice.placeholder;
     s.idNorma = choice.idNorma;
     for (const p of choice.publications) {
-      if (p.channel === 'filter') this.db.changeFilter(p.value);
-      else if (p.channel === 'norma') this.db.changeNorma(p.value);
-      else if (p.channel === 'articulo') this.db.changeArticulo(p.value);
-      else if (p.channel === 'apartado') this.db.changeApartado(p.value);
-      else this.db.changeOpcion(p.value);
+      if (p.channel === 'filter') this.session.changeFilter(p.value);
+      else if (p.channel === 'norma') this.session.changeNorma(p.value);
+      else if (p.channel === 'articulo') this.session.changeArticulo(p.value);
+      else if (p.channel === 'apartado') this.session.changeApartado(p.value);
+      else this.session.changeOpcion(p.value);
     }
     this.updateDataDisplayed();
   }
 
   /** Lists what the filter just published selects; the search bar keeps its text. */
   private updateDataDisplayed(): void {
-    this.db.currentFilter.pipe(take(1)).subscribe((filter) => this.copyFilter(filter));
+    this.copyFilter(this.session.filtroActual());
     this.searchChange('');
   }
 
@@ -357,9 +371,9 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
     this.pageInFlight = false;
     this.releaseLoader();
     const effects = clearScreen(this.state, this.shared, mode, this.filtroEnVigor);
-    if (effects.publishEmptyNorm) this.db.changeNorma('');
+    if (effects.publishEmptyNorm) this.session.changeNorma('');
     if (effects.goTo) this.leave(effects.goTo);
-    if (effects.publishEmptyFilter) this.db.changeFilter(new SearchFilter());
+    if (effects.publishEmptyFilter) this.session.changeFilter(new SearchFilter());
   }
 
   private onNavigation(event: unknown): void {
@@ -385,7 +399,7 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   saveSearch(card: InfraccionCard): void {
     this.leaving = true;
     getSeparatedData(card);
-    void this.db
+    void this.officer
       .saveBusqueda(
         this.state.searched,
         card.codigoNorma ?? null,
@@ -393,14 +407,14 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
         card.apartadoNum ?? null,
         card.opcionNum ?? null,
       )
-      .then(() => this.db.changeSearchMessageIn(true));
+      .then(() => this.session.changeSearchMessageIn(true));
   }
 
   // --- Header, buttons, sign-out ---
 
   /** The search screen's own sign-out also clears the last sign-in time. */
   readonly clearLastLogin = async (): Promise<void> => {
-    const result = await this.db.updateLastLogin(null);
+    const result = await this.officer.updateLastLogin(null);
     console.info('borrado registro ultimo login ', result);
   };
 
@@ -423,11 +437,11 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   }
 
   goBusquedaAvanzada(): void {
-    this.db.changeNorma('');
-    this.db.changeArticulo('');
-    this.db.changeApartado('');
-    this.db.changeOpcion('');
-    this.shared.isAvanzBusqSelected = true;
+    this.session.changeNorma('');
+    this.session.changeArticulo('');
+    this.session.changeApartado('');
+    this.session.changeOpcion('');
+    this.session.isAvanzBusqSelected.set(true);
     this.leave(RUTA_FILTROS);
   }
 
@@ -448,11 +462,11 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   }
 
   increaseFont(): void {
-    this.shared.increaseFont();
+    this.session.increaseFont();
   }
 
   decreaseFont(): void {
-    this.shared.decreaseFont();
+    this.session.decreaseFont();
   }
 
   // --- What the template shows ---

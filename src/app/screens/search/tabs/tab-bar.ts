@@ -1,4 +1,5 @@
-import { TabName } from '../search-filter';
+/** The three tabs, by route. */
+export type TabName = 'search' | 'last-searchs' | 'favourite';
 
 export interface TabButtonState {
   shown: boolean;

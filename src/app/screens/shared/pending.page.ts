@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular';
-import { PageHeaderComponent } from './page-header/page-header.component';
+import { PageHeaderComponent } from './page-header.component';
 
 /** A screen of the route tree whose content comes in a later version; it keeps the header working. */
 @Component({

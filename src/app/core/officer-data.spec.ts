@@ -1,17 +1,25 @@
-import { DatabaseService } from './database.service';
 import { AuditoriaDTO, Infraccion } from './catalogue-records';
+import { CatalogueStore } from './catalogue-store';
+import { OfficerData } from './officer-data';
 import { imagenFileName } from './picture-file';
-import { SyncErrorLatch } from '../sync/sync-error-latch';
+import { PictureFiles } from './picture-files';
+import { SyncErrorLatch } from './sync-error-latch';
+import { SqlValue } from '../platform/sql-connection';
 import { createTestPlatform } from '../../testing/test-injector';
-
-type Exec = (sql: string, params?: unknown[]) => Promise<{ rows: Record<string, unknown>[] }>;
 
 async function setup() {
   const platform = createTestPlatform();
-  const db = platform.injector.get(DatabaseService);
-  await db.createTables();
-  const exec = (db as unknown as { exec: Exec }).exec.bind(db);
-  return { platform, db, exec, latch: platform.injector.get(SyncErrorLatch) };
+  const store = platform.injector.get(CatalogueStore);
+  await store.createTables();
+  const exec = (sql: string, params: SqlValue[] = []) => store.exec(sql, params);
+  return {
+    platform,
+    db: platform.injector.get(OfficerData),
+    store,
+    pictures: platform.injector.get(PictureFiles),
+    exec,
+    latch: platform.injector.get(SyncErrorLatch),
+  };
 }
 
 const inf = (id: string, eliminado = 0) =>
@@ -19,40 +27,38 @@ const inf = (id: string, eliminado = 0) =>
 
 describe('favourites', () => {
   it('marking twice keeps one mark; deleted favourites are neither counted nor listed', async () => {
-    const { db } = await setup();
+    const { db, store } = await setup();
     await Promise.all(
-      ['I_1', 'I_2', 'I_3'].map((id, i) => db.saveDTO(inf(id, i === 2 ? 1 : 0), 'MULT_P_M_INAR_INFRACCION_ARTI')),
+      ['I_1', 'I_2', 'I_3'].map((id, i) => store.saveDTO(inf(id, i === 2 ? 1 : 0), 'MULT_P_M_INAR_INFRACCION_ARTI')),
     );
     await db.markFavouriteInfraccion('I_2');
     await db.markFavouriteInfraccion('I_1');
     await db.markFavouriteInfraccion('I_1');
     await db.markFavouriteInfraccion('I_3');
-    expect((await db.countNumeroFavoritos())!.rows).toEqual([{ 'count(*)': 2 }]);
-    expect((await db.findAllFavoritas())!.rows.map((r) => r['INAR_CS_CODIGO'])).toEqual(['I_1', 'I_2']);
+    expect(await db.countNumeroFavoritos()).toBe(2);
+    expect((await db.findAllFavoritas())!.map((r) => [r.id, r.mostrarNorma])).toEqual([
+      ['I_1', 1],
+      ['I_2', 1],
+    ]);
     await db.unmarkFavouriteInfraccion('I_1');
-    expect((await db.countNumeroFavoritos())!.rows).toEqual([{ 'count(*)': 1 }]);
+    expect(await db.countNumeroFavoritos()).toBe(1);
   });
 });
 
 describe('configuration rows', () => {
   it('stores the numbers as text; an absent maximum leaves no row and raises the latch', async () => {
-    const { db, latch } = await setup();
+    const { db, store, latch } = await setup();
     await db.insertTiempoInactividad(600000, 'MULT_P_M_CON_CONFIG');
     await db.insertMaxFavoritos({ num: 10, sincro: true }, 'MULT_P_M_CON_CONFIG');
-    expect((await db.findMaximoFavoritos())!.rows).toEqual([
-      {
-        CON_CS_CODIGO: 'MAX_FAV',
-        CON_LI_DESCRIPCION: 'Nº de infracciones favoritas permitidas',
-        CON_NM_VALOR: '10',
-        CON_IN_ELIMINADO: 0,
-      },
+    expect(await db.findMaximoFavoritos()).toEqual([
+      { codigo: 'MAX_FAV', descripcion: 'Nº de infracciones favoritas permitidas', valor: '10', eliminado: 0 },
     ]);
-    expect((await db.findTiempoInactividad())!.rows[0]['CON_NM_VALOR']).toBe('600000');
+    expect((await db.findTiempoInactividad())![0].valor).toBe('600000');
     expect(latch.errorYaMostrado).toBe(false);
 
-    await db.deleteTable('MULT_P_M_CON_CONFIG');
+    await store.deleteTable('MULT_P_M_CON_CONFIG');
     expect(await db.insertMaxFavoritos({ num: null, sincro: true }, 'MULT_P_M_CON_CONFIG')).toEqual({ rows: [] });
-    expect((await db.findMaximoFavoritos())!.rows).toEqual([]);
+    expect(await db.findMaximoFavoritos()).toEqual([]);
     expect(latch.errorYaMostrado).toBe(true);
   });
 });
@@ -68,8 +74,8 @@ describe('search history', () => {
     at('2026-12-23T13:05:00');
     await db.saveBusqueda('camion', 'RGCIR', null, '', null);
     await db.saveBusqueda('Camion', 'RGCIR', '', '', '');
-    const rows = (await db.findAllBusquedas())!.rows;
-    expect(rows.map((r) => [r['UBU_NM_TEXTO'], r['created_date']])).toEqual([
+    const rows = (await db.findAllBusquedas())!;
+    expect(rows.map((r) => [r.texto, r.createdDate])).toEqual([
       ['camion', '2026-12-23 13:05:00'],
       ['Camion', '2026-12-23 13:05:00'],
     ]);
@@ -82,8 +88,8 @@ describe('search history', () => {
       at(`2026-12-23T${String(9 + i).padStart(2, '0')}:00:00`);
       await db.saveBusqueda(`texto ${i}`, '', '', '', '');
     }
-    const rows = (await db.findAllBusquedas())!.rows;
-    expect(rows.map((r) => r['UBU_NM_TEXTO'])).toEqual(Array.from({ length: 10 }, (_, i) => `texto ${11 - i}`));
+    const rows = (await db.findAllBusquedas())!;
+    expect(rows.map((r) => r.texto)).toEqual(Array.from({ length: 10 }, (_, i) => `texto ${11 - i}`));
   });
 });
 
@@ -94,15 +100,15 @@ describe('token store', () => {
     const stored = (await exec('SELECT SECURE FROM MULT_R_M_STORE')).rows[0]['SECURE'] as string;
     expect(stored).not.toContain('bearer-secreto-123');
     expect(atob(stored)).not.toContain('bearer-secreto-123');
-    expect((await db.findSecure())!.rows).toEqual([{ SECURE: 'bearer-secreto-123' }]);
+    expect(await db.findSecure()).toEqual(['bearer-secreto-123']);
   });
 
   it('a token sealed with another key cannot be read and gives nothing', async () => {
-    const { db } = await setup();
+    const { db, exec } = await setup();
     await db.saveToken('uno');
     const other = await setup();
     await other.exec('INSERT INTO MULT_R_M_STORE (SECURE) VALUES (?)', [
-      (await (db as unknown as { exec: Exec }).exec('SELECT SECURE FROM MULT_R_M_STORE')).rows[0]['SECURE'],
+      (await exec('SELECT SECURE FROM MULT_R_M_STORE')).rows[0]['SECURE'] as string,
     ]);
     expect(await other.db.findSecure()).toBeUndefined();
   });
@@ -115,13 +121,11 @@ describe('stored sign-in and audit', () => {
     await db.createTableOfflineModeUserData();
     await db.createTableOfflineModeUserData();
     await db.insertLastUserOnlineLoginSucceed({ message: 'bWVuc2FqZQ==', iv: 'aXZpdml2aXZpdml2aXZpdg==' });
-    expect((await db.findOfflineUserData())!.rows).toEqual([
-      { IV: 'aXZpdml2aXZpdml2aXZpdg==', MESSAGE: 'bWVuc2FqZQ==' },
-    ]);
+    expect(await db.findOfflineUserData()).toEqual([{ iv: 'aXZpdml2aXZpdml2aXZpdg==', message: 'bWVuc2FqZQ==' }]);
   });
 
   it('updateLastLogin writes the first audit row: digits as a number, no value as NULL', async () => {
-    const { db, exec } = await setup();
+    const { db, store, exec } = await setup();
     const dto = new AuditoriaDTO();
     (
       [
@@ -136,12 +140,15 @@ describe('stored sign-in and audit', () => {
       ] as const
     ).forEach((s) => dto[s]('23/12/2026 10:00:00'));
     dto.setTiempoInactividad(600000);
-    await db.saveDTO(dto, 'MULT_R_M_AUD_AUDITORIA');
-    await db.saveDTO(dto, 'MULT_R_M_AUD_AUDITORIA');
+    await store.saveDTO(dto, 'MULT_R_M_AUD_AUDITORIA');
+    await store.saveDTO(dto, 'MULT_R_M_AUD_AUDITORIA');
     await db.updateLastLogin('1766484000000');
-    expect((await db.findInactividadAndLastLogin())!.rows).toEqual([
-      { AUD_NM_TIEMPO_INACTIVIDAD: 600000, AUD_NM_ULTIMO_LOGIN: 1766484000000 },
-      { AUD_NM_TIEMPO_INACTIVIDAD: 600000, AUD_NM_ULTIMO_LOGIN: null },
+    expect(
+      (await exec('SELECT AUD_NM_ULTIMO_LOGIN AS u FROM MULT_R_M_AUD_AUDITORIA ORDER BY AUD_CS_CODIGO')).rows,
+    ).toEqual([{ u: 1766484000000 }, { u: null }]);
+    expect(await db.findInactividadAndLastLogin()).toEqual([
+      { tiempoInactividad: 600000, ultimoLogin: '1766484000000' },
+      { tiempoInactividad: 600000, ultimoLogin: null },
     ]);
     await db.updateLastLogin();
     expect(
@@ -152,7 +159,7 @@ describe('stored sign-in and audit', () => {
 
 describe('picture files', () => {
   it('creates the directory once and reads pictures back as data URLs', async () => {
-    const { db, platform } = await setup();
+    const { pictures: db, platform } = await setup();
     await db.checkDir();
     await db.checkDir();
     expect([...platform.files.dirs]).toEqual(['Infracciones']);
@@ -165,7 +172,7 @@ describe('picture files', () => {
   it.each(['missing.png', '../settings.png', '.hidden.png', 'a/b.png', 'a\\b.png', 'a\0.png', ''])(
     'gives the empty text for %j',
     async (name) => {
-      const { db, platform } = await setup();
+      const { pictures: db, platform } = await setup();
       await db.checkDir();
       await platform.files.write('Infracciones/x.png', 'AAAA');
       expect(await db.getInfraccionImagenFile(name)).toBe('');

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertPresenter } from '../../../platform/alert-presenter';
-import { SharedService } from '../shared.service';
+import { AlertPresenter } from '../../platform/alert-presenter';
+import { SearchSession } from './search-session';
 
 export const PREGUNTA_CERRAR_SESION = '¿Desea cerrar sesión?';
 
@@ -9,7 +9,7 @@ export const PREGUNTA_CERRAR_SESION = '¿Desea cerrar sesión?';
 @Injectable({ providedIn: 'root' })
 export class SignOutService {
   private readonly alerts = inject(AlertPresenter);
-  private readonly shared = inject(SharedService);
+  private readonly session = inject(SearchSession);
   private readonly router = inject(Router);
 
   /** Asks; on "Aceptar" runs `beforeLeave` (if any), clears the shared state and returns to sign-in. */
@@ -26,7 +26,7 @@ export class SignOutService {
     });
     if (!accepted) return false;
     await beforeLeave?.();
-    this.shared.resetData();
+    this.session.resetData();
     await this.router.navigateByUrl('/login', { replaceUrl: true });
     return true;
   }

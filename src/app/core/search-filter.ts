@@ -13,5 +13,3 @@ export interface LastSearchMessage {
   text: string;
   [field: string]: unknown;
 }
-
-export type TabName = 'search' | 'last-searchs' | 'favourite';

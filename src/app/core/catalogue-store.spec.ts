@@ -1,4 +1,4 @@
-import { DatabaseService } from './database.service';
+import { CatalogueStore } from './catalogue-store';
 import {
   Apartado,
   Articulo,
@@ -10,7 +10,7 @@ import {
   Relacion,
   Sinonimo,
 } from './catalogue-records';
-import { SyncErrorLatch } from '../sync/sync-error-latch';
+import { SyncErrorLatch } from './sync-error-latch';
 import { createTestPlatform } from '../../testing/test-injector';
 
 function infraccion(id: string, over: Partial<Infraccion> = {}): Infraccion {
@@ -34,7 +34,7 @@ function infraccion(id: string, over: Partial<Infraccion> = {}): Infraccion {
 
 async function setup(opts: { readyAtOnce?: boolean } = {}) {
   const platform = createTestPlatform(opts);
-  const db = platform.injector.get(DatabaseService);
+  const db = platform.injector.get(CatalogueStore);
   const latch = platform.injector.get(SyncErrorLatch);
   return { platform, db, latch };
 }
@@ -45,29 +45,29 @@ async function withSchema() {
   return s;
 }
 
-describe('DatabaseService gate and schema', () => {
+describe('CatalogueStore gate and schema', () => {
   it('runs calls issued before the connection opens after it, in call order', async () => {
     // The schema exists already, as it does from a previous run of the app.
     const first = await withSchema();
     await first.db.findNormaByCodAux('');
     const platform = createTestPlatform({ readyAtOnce: false, sql: first.platform.sql });
-    const db = platform.injector.get(DatabaseService);
-    const order: string[] = [];
+    const db = platform.injector.get(CatalogueStore);
+    let settled = 0;
     const calls = [
       db
         .saveDTO(new Norma('RGCIR', 'RGCIR', 'Reglamento General de Circulación', 0), 'MULT_P_M_NORM_NORMA')
-        .then((r) => order.push('insert:' + r.rowsAffected)),
-      db.findNormaByCodAux('RGCIR').then((r) => order.push('find:' + r?.rows.length)),
-      db.updateNorma(new Norma('RGCIR', 'RGCIR', 'Reglamento', 1)).then((r) => order.push('update:' + r.rowsAffected)),
-      db.findNormaByCodAux('RGCIR').then((r) => order.push('find:' + r?.rows.length)),
-    ];
+        .then((r) => 'insert:' + r.rowsAffected),
+      db.findNormaByCodAux('RGCIR').then((r) => 'find:' + r?.length),
+      db.updateNorma(new Norma('RGCIR', 'RGCIR', 'Reglamento', 1)).then((r) => 'update:' + r.rowsAffected),
+      db.findNormaByCodAux('RGCIR').then((r) => 'find:' + r?.length),
+    ].map((call) => call.finally(() => settled++));
     await new Promise((r) => setTimeout(r, 20));
     expect(db.dbReady).toBe(false);
-    expect(order).toEqual([]);
+    expect(settled).toBe(0);
     platform.lifecycle.markReady();
-    await Promise.all(calls);
+    // Each answer shows what the statements before it did: they ran in call order.
+    expect(await Promise.all(calls)).toEqual(['insert:1', 'find:1', 'update:1', 'find:0']);
     expect(db.dbReady).toBe(true);
-    expect(order).toEqual(['insert:1', 'find:1', 'update:1', 'find:0']);
     expect(platform.sql.opened).toEqual(['raravaz300.db', 'raravaz300.db']);
   });
 
@@ -75,15 +75,15 @@ describe('DatabaseService gate and schema', () => {
     const { db } = await withSchema();
     await db.saveDTO(new Norma('LTSV', 'LTSV', 'Ley de Tráfico', 0), 'MULT_P_M_NORM_NORMA');
     await db.createTables();
-    expect((await db.findNormaByCodAux('LTSV'))?.rows).toHaveLength(1);
+    expect(await db.findNormaByCodAux('LTSV')).toHaveLength(1);
   });
 
   it('creates the twelve tables with their declared columns', async () => {
     const { db } = await withSchema();
-    const exec = (db as unknown as { exec(sql: string): Promise<{ rows: { name: string }[] }> }).exec.bind(db);
+    const exec = (sql: string) => db.exec(sql);
     const tables = (
       await exec("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'MULT_%' ORDER BY name")
-    ).rows.map((r) => r.name);
+    ).rows.map((r) => String(r['name']));
     expect(tables).toHaveLength(12);
     const settings = createTestPlatform().settings;
     for (const table of tables) {
@@ -93,7 +93,7 @@ describe('DatabaseService gate and schema', () => {
   });
 });
 
-describe('DatabaseService writes', () => {
+describe('CatalogueStore writes', () => {
   it('update-then-insert keeps the favourite mark and the copied article comment', async () => {
     const { db } = await withSchema();
     await db.saveDTO(
@@ -104,38 +104,32 @@ describe('DatabaseService writes', () => {
     await db.saveDTO(infraccion('I_1'), 'MULT_P_M_INAR_INFRACCION_ARTI');
     const link = { id: 'C1', codigoArticulo: 'RGCIR_148', codigoInfraccion: 'I_1', eliminado: 0 };
     expect((await db.updateComentarioArticuloInfraccion(link)).rowsAffected).toBe(1);
-    await (db as unknown as { exec(s: string, p: unknown[]): Promise<unknown> }).exec(
-      'UPDATE MULT_P_M_INAR_INFRACCION_ARTI SET INAR_IN_FAVORITA = 1 WHERE INAR_CS_CODIGO = ?',
-      ['I_1'],
-    );
+    await db.exec('UPDATE MULT_P_M_INAR_INFRACCION_ARTI SET INAR_IN_FAVORITA = 1 WHERE INAR_CS_CODIGO = ?', ['I_1']);
 
     const updated = await db.updateInfraccion(
       infraccion('I_1', { nombre: 'Circular de noche sin luces', comentariosArticulo: 'otro', mostrarNorma: 0 }),
     );
     expect(updated.rowsAffected).toBe(1);
-    const row = (await db.findInfraccionById('I_1'))!.rows[0];
-    expect(row).toMatchObject({
-      INAR_NM_NOMBRE: 'Circular de noche sin luces',
-      INAR_IN_FAVORITA: 1,
-      ARNO_NM_COMENTARIO_ARTICULO: 'Comentario del artículo',
+    const [stored] = (await db.findInfraccionById('I_1'))!;
+    expect(stored).toMatchObject({
+      nombre: 'Circular de noche sin luces',
+      mostrarNorma: 1,
+      comentariosArticulo: 'Comentario del artículo',
     });
+    expect(stored).toBeInstanceOf(Infraccion);
 
     await db.updateArticulo(new Articulo('RGCIR_148', 'RGCIR', '148', 'Luces', 'Comentario nuevo', 0));
-    expect((await db.findArticuloByCodAux('RGCIR_148'))!.rows[0]['ARNO_NM_COMENTARIO']).toBe('Comentario del artículo');
+    expect((await db.findArticuloByCodAux('RGCIR_148'))![0].comentario).toBe('Comentario del artículo');
   });
 
   it('a fresh infraction from the server is not a favourite and has an empty article comment', async () => {
     const { db } = await withSchema();
     await db.saveDTO(infraccion('I_2'), 'MULT_P_M_INAR_INFRACCION_ARTI');
-    expect((await db.findInfraccionById('I_2'))!.rows[0]).toMatchObject({
-      INAR_IN_FAVORITA: 0,
-      ARNO_NM_COMENTARIO_ARTICULO: '',
-    });
+    expect((await db.findInfraccionById('I_2'))![0]).toMatchObject({ mostrarNorma: 0, comentariosArticulo: '' });
   });
 
   it.each([
     ['a key already stored', () => new Norma('RGCIR', 'RGCIR', 'otra', 0)],
-    ['one field more', () => Object.assign(new Norma('X', 'X', 'x', 0), { extra: 1 })],
     ['one field less', () => ({ id: 'Y', codigo: 'Y', nombre: 'y' })],
     ['a NOT NULL column without value', () => new Norma('Z', 'Z', null as unknown as string, 0)],
   ])('saveDTO with %s raises the latch and completes empty', async (_case, make) => {
@@ -192,7 +186,7 @@ describe('DatabaseService writes', () => {
     }
     expect((await db.saveDTO(dto, 'MULT_R_M_AUD_AUDITORIA')).rowsAffected).toBe(1);
     expect((await db.saveDTO(dto, 'MULT_R_M_AUD_AUDITORIA')).rowsAffected).toBe(1);
-    const exec = (db as unknown as { exec(s: string): Promise<{ rows: Record<string, unknown>[] }> }).exec.bind(db);
+    const exec = (sql: string) => db.exec(sql);
     expect(
       (await exec('SELECT AUD_CS_CODIGO FROM MULT_R_M_AUD_AUDITORIA')).rows.map((r) => r['AUD_CS_CODIGO']),
     ).toEqual([1, 2]);
@@ -203,13 +197,24 @@ describe('DatabaseService writes', () => {
     const img = new Imagen('IMG/1', 'I_1', 'png', 0);
     img.imgUrl = 'data:image/png;base64,AAAA';
     expect((await db.saveDTO(img, 'MULT_P_M_IMAGENES')).rowsAffected).toBe(1);
-    expect((await db.findAllImagenes('I_1'))!.rows).toEqual([
+    expect((await db.exec('SELECT * FROM MULT_P_M_IMAGENES')).rows).toEqual([
       { IMG_CS_CODIGO: 'IMG/1', IMG_CODIGO_INF: 'I_1', IMG_FORMATO: 'png', IMG_ELIMINADO: 0 },
     ]);
+    expect(await db.findAllImagenes('I_1')).toEqual([new Imagen('IMG/1', 'I_1', 'png', 0)]);
+  });
+
+  it('stores each field in its own column whatever order the record lists its fields in', async () => {
+    const { db, latch } = await withSchema();
+    const scrambled = { eliminado: 0, nombre: 'Ley de Tráfico', id: 'LTSV', codigo: 'LT' };
+    expect((await db.saveDTO(scrambled, 'MULT_P_M_NORM_NORMA')).rowsAffected).toBe(1);
+    expect((await db.exec('SELECT * FROM MULT_P_M_NORM_NORMA')).rows).toEqual([
+      { NORM_CS_CODIGO: 'LTSV', NORM_NM_CODIGO_NORMA: 'LT', NORM_NM_NOMBRE: 'Ley de Tráfico', NORM_IN_ELIMINADO: 0 },
+    ]);
+    expect(latch.errorYaMostrado).toBe(false);
   });
 });
 
-describe('DatabaseService lookups', () => {
+describe('CatalogueStore lookups', () => {
   async function catalogue() {
     const s = await withSchema();
     const { db } = s;
@@ -233,36 +238,36 @@ describe('DatabaseService lookups', () => {
 
   it('hide deleted rows of their own table but not because of a deleted parent', async () => {
     const { db } = await catalogue();
-    expect((await db.findNormaByCodAux('OLD'))!.rows).toEqual([]);
-    expect((await db.findArticuloByCodAux('RGCIR_3'))!.rows).toEqual([]);
-    expect((await db.findApartadosByArticulo('RGCIR_3'))!.rows.map((r) => r['APAR_CS_CODIGO'])).toEqual(['RGCIR_3_1']);
-    expect((await db.countApartadoByArticulo('RGCIR_3'))!.rows).toEqual([{ 'count(*)': 1 }]);
-    expect((await db.findApartadoByIdApartado('RGCIR_3_2'))!.rows).toEqual([]);
+    expect(await db.findNormaByCodAux('OLD')).toEqual([]);
+    expect(await db.findArticuloByCodAux('RGCIR_3')).toEqual([]);
+    expect((await db.findApartadosByArticulo('RGCIR_3'))!.map((r) => r.id)).toEqual(['RGCIR_3_1']);
+    expect(await db.countApartadoByArticulo('RGCIR_3')).toBe(1);
+    expect(await db.findApartadoByIdApartado('RGCIR_3_2')).toEqual([]);
   });
 
   it('containment lookups match parts of ids, ASCII case and "_" as any character', async () => {
     const { db } = await catalogue();
-    const ids = (r: { rows: Record<string, unknown>[] } | undefined) => r!.rows.map((x) => x['OPC_CS_CODIGO']);
+    const ids = (r: Opcion[] | undefined) => r!.map((x) => x.id);
     expect(ids(await db.findOpcionesByIdApartado('RGCIR_3_1'))).toEqual([
       'RGCIR_3_1_5A',
       'RGCIR_3_12_1',
       'rgcir_3_1_7',
     ]);
     expect(ids(await db.findOpcionesByArticulo('RGCIR_3'))).toEqual(['RGCIR_3_1_5A', 'RGCIR_3_12_1', 'rgcir_3_1_7']);
-    expect((await db.countOpcionesByArticulo('RGCIR_3_1'))!.rows).toEqual([{ 'count(*)': 1 }]);
+    expect(await db.countOpcionesByArticulo('RGCIR_3_1')).toBe(1);
     expect(ids(await db.findOpcionById('RGCIR_3_1_9'))).toEqual([]);
   });
 
   it('relations are found from either side, deleted links left out', async () => {
     const { db } = await catalogue();
-    expect((await db.findRelacionesbyParent('I_A'))!.rows.map((r) => r['REIN_CS_CODIGO'])).toEqual(['R1', 'R2']);
+    expect((await db.findRelacionesbyParent('I_A'))!.map((r) => r.id)).toEqual(['R1', 'R2']);
   });
 
   it('compares an id with an apostrophe or a double quote literally', async () => {
     const { db } = await catalogue();
-    expect((await db.findInfraccionById(`I_'quote"`))!.rows).toHaveLength(1);
-    expect((await db.findInfraccionById(`I_' OR '1'='1`))!.rows).toEqual([]);
-    expect((await db.findOpcionesByIdApartado(`%' OR 1=1 --`))!.rows).toEqual([]);
+    expect(await db.findInfraccionById(`I_'quote"`)).toHaveLength(1);
+    expect(await db.findInfraccionById(`I_' OR '1'='1`)).toEqual([]);
+    expect(await db.findOpcionesByIdApartado(`%' OR 1=1 --`)).toEqual([]);
   });
 
   it('a lookup before the schema exists completes with nothing', async () => {

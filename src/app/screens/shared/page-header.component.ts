@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { power } from 'ionicons/icons';
-import { SharedService } from '../shared.service';
+import { SearchSession } from './search-session';
 import { SignOutService } from './sign-out.service';
 
 /** Every screen's header: the title, the product block back to the search home, and sign-out. */
@@ -47,7 +47,7 @@ import { SignOutService } from './sign-out.service';
 })
 export class PageHeaderComponent {
   private readonly router = inject(Router);
-  private readonly shared = inject(SharedService);
+  private readonly session = inject(SearchSession);
   private readonly signOutService = inject(SignOutService);
 
   readonly title = input('');
@@ -68,7 +68,7 @@ export class PageHeaderComponent {
       void own();
       return;
     }
-    this.shared.resetData();
+    this.session.resetData();
     void this.router.navigateByUrl('/tabs/search');
   }
 

@@ -1,7 +1,7 @@
 import { createTestPlatform } from '../../testing/test-injector';
 import { LoadingService } from './loading.service';
 import { loadingText } from './loading-message';
-import { LATCH_MESSAGE, SyncErrorLatch } from './sync-error-latch';
+import { LATCH_MESSAGE, SyncErrorLatch } from '../core/sync-error-latch';
 
 const settle = () => new Promise((r) => setTimeout(r, 10));
 

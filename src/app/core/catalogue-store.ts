@@ -1,0 +1,336 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
+import { AppAssets } from '../platform/app-assets';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { QueryResult, SqlConnection, SqlConnectionFactory, SqlRow, SqlValue } from '../platform/sql-connection';
+import { APP_SETTINGS } from './app-settings';
+import {
+  Apartado,
+  Articulo,
+  CatalogueRecord,
+  ComentarioArticuloInfraccion,
+  Imagen,
+  Infraccion,
+  Norma,
+  Opcion,
+  Relacion,
+  Sinonimo,
+} from './catalogue-records';
+import {
+  COUNT_APARTADO_BY_ARTICULO,
+  COUNT_OPCIONES_BY_APARTADO,
+  FIND_ALL_IMAGENES,
+  FIND_APARTADO_BY_ID,
+  FIND_APARTADOS_BY_ARTICULO,
+  FIND_ARTICULO_BY_COD_AUX,
+  FIND_INFRACCION_BY_ID,
+  FIND_NORMA_BY_COD_AUX,
+  FIND_OPCION_BY_ID,
+  FIND_OPCIONES_BY_ARTICULO,
+  FIND_OPCIONES_BY_ID_APARTADO,
+  FIND_RELACIONES_BY_PARENT,
+  UPDATE_COMENTARIO_ARTICULO_INFRACCION,
+  containing,
+  insertStatement,
+  isTableName,
+} from './catalogue-sql';
+import {
+  APARTADOS,
+  ARTICULOS,
+  CatalogueTable,
+  IMAGENES,
+  INFRACCIONES,
+  NORMAS,
+  OPCIONES,
+  RECORD_TABLES,
+  RELACIONES,
+  SINONIMOS,
+  TableSpec,
+  recordFromRow,
+  updateStatement,
+  valuesFor,
+} from './catalogue-tables';
+import { SyncErrorLatch } from './sync-error-latch';
+
+export const DATABASE_NAME = 'raravaz300.db';
+export const SCHEMA_SCRIPT = 'assets/populate/createTables.sql';
+
+/** A write that failed: no rows and no `rowsAffected`. */
+export interface EmptyResult {
+  rows: [];
+  rowsAffected?: undefined;
+}
+export type WriteResult = QueryResult | EmptyResult;
+
+export function empty(): EmptyResult {
+  return { rows: [] };
+}
+
+/**
+ * Owns the local database: the connection behind its readiness gate, the schema, the catalogue
+ * writes and lookups. Operations never throw: a failure is logged and becomes *nothing*
+ * (undefined, for lookups) or *empty* (for writes). Lookups answer with records, never rows.
+ */
+@Injectable({ providedIn: 'root' })
+export class CatalogueStore {
+  private readonly factory = inject(SqlConnectionFactory);
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly assets = inject(AppAssets);
+  private readonly latch = inject(SyncErrorLatch);
+  private readonly settings = inject(APP_SETTINGS);
+
+  dbReady = false;
+  private db: SqlConnection | undefined;
+  private openGate!: () => void;
+  private readonly gate = new Promise<void>((resolve) => (this.openGate = resolve));
+  private readonly insertTexts = new Map<string, string>();
+  private readonly written = new Subject<string>();
+
+  /** The name of each table whose downloaded records have all been written, as each finishes. */
+  readonly tableWritten: Observable<string> = this.written.asObservable();
+
+  constructor() {
+    void this.connectDB();
+  }
+
+  async connectDB(): Promise<void> {
+    try {
+      await this.lifecycle.ready();
+      this.db = await this.factory.open(DATABASE_NAME, 'default');
+      this.dbReady = true;
+      this.openGate();
+    } catch (e) {
+      console.error('No ha sido posible conectar con la base de datos', e);
+    }
+  }
+
+  isReady(): Promise<void> {
+    return this.gate;
+  }
+
+  /**
+   * Runs one statement after the gate; rejects on failure. For the classes of this layer that own
+   * a part of the database, and for tests that look at what was stored.
+   */
+  async exec(sql: string, params: readonly SqlValue[] = []): Promise<QueryResult> {
+    // Once open, skip the wait: a download issues tens of thousands of statements.
+    if (!this.dbReady) await this.isReady();
+    return this.db!.execute(sql, params);
+  }
+
+  /** A lookup: on failure logs and completes with nothing. */
+  async lookup(sql: string, params: readonly SqlValue[], failText: string): Promise<QueryResult | undefined> {
+    try {
+      return await this.exec(sql, params);
+    } catch (e) {
+      console.error(failText, e);
+      return undefined;
+    }
+  }
+
+  /** A lookup of records of one table. */
+  async lookupRecords<R extends object>(
+    table: TableSpec<R>,
+    sql: string,
+    params: readonly SqlValue[],
+    failText: string,
+  ): Promise<R[] | undefined> {
+    const result = await this.lookup(sql, params, failText);
+    return result?.rows.map((row) => recordFromRow(table, row));
+  }
+
+  /** A count under "count(*)"; nothing when the lookup failed. */
+  async lookupCount(sql: string, params: readonly SqlValue[], failText: string): Promise<number | undefined> {
+    const result = await this.lookup(sql, params, failText);
+    return result ? countOf(result.rows) : undefined;
+  }
+
+  /** A download write: on failure raises the latch, logs and completes empty. */
+  async downloadWrite(sql: string, params: readonly SqlValue[], failText: string): Promise<WriteResult> {
+    try {
+      return await this.exec(sql, params);
+    } catch (e) {
+      this.latch.markError();
+      console.error(failText, e);
+      return empty();
+    }
+  }
+
+  async createTables(): Promise<void> {
+    await this.isReady();
+    let script: string;
+    try {
+      script = await this.assets.readText(SCHEMA_SCRIPT);
+    } catch (e) {
+      console.error('No se ha podido leer el script de creación de tablas', e);
+      return;
+    }
+    // Handed over, not awaited: later statements queue behind the script's.
+    this.db!.importScript(script).catch((e) => console.error('Error al crear las tablas', e));
+  }
+
+  async deleteTable(table: string): Promise<QueryResult | undefined> {
+    try {
+      if (!isTableName(table)) throw new Error(`invalid table name: ${table}`);
+      return await this.exec(`DELETE FROM ${table}`);
+    } catch (e) {
+      console.error('Error delete from', e);
+      return undefined;
+    }
+  }
+
+  /** The generic insert: each column the settings list for the table gets the record's field stored in it. */
+  async saveDTO(record: CatalogueRecord | object, table: string): Promise<WriteResult> {
+    try {
+      const columns = this.settings.tablasParametros[table];
+      const spec = RECORD_TABLES[table];
+      if (!columns || !spec || !isTableName(table)) throw new Error(`no column list for table ${table}`);
+      const values = valuesFor(spec, record, columns);
+      return await this.exec(this.insertText(table, columns), values);
+    } catch (e) {
+      this.latch.markError();
+      console.error('Error insert ' + table, e);
+      return empty();
+    }
+  }
+
+  private insertText(table: string, columns: readonly string[]): string {
+    let text = this.insertTexts.get(table);
+    if (!text) {
+      text = insertStatement(table, columns, columns.length);
+      this.insertTexts.set(table, text);
+    }
+    return text;
+  }
+
+  /** Updates a downloaded record by its key. */
+  update<R extends object>(table: CatalogueTable<R>, record: R): Promise<WriteResult> {
+    const { sql, columns } = updateStatementOf(table);
+    return this.downloadWrite(sql, valuesFor(table, record, columns), table.failText);
+  }
+
+  /**
+   * Writes a downloaded list: each record is updated by its key, and inserted when no row was
+   * there. Completes when every update has answered; the inserts queue behind them in order.
+   */
+  async upsertAll<R extends object>(table: CatalogueTable<R>, records: readonly R[]): Promise<void> {
+    await Promise.all(
+      records.map((r) =>
+        this.update(table, r).then((res) => {
+          if (res.rowsAffected === 0) void this.saveDTO(r, table.name);
+        }),
+      ),
+    );
+    this.written.next(table.name);
+  }
+
+  updateNorma(n: Norma): Promise<WriteResult> {
+    return this.update(NORMAS, n);
+  }
+  updateArticulo(a: Articulo): Promise<WriteResult> {
+    return this.update(ARTICULOS, a);
+  }
+  updateApartado(a: Apartado): Promise<WriteResult> {
+    return this.update(APARTADOS, a);
+  }
+  updateOpcion(o: Opcion): Promise<WriteResult> {
+    return this.update(OPCIONES, o);
+  }
+  updateInfraccion(i: Infraccion): Promise<WriteResult> {
+    return this.update(INFRACCIONES, i);
+  }
+  updateRelacion(r: Relacion): Promise<WriteResult> {
+    return this.update(RELACIONES, r);
+  }
+  updateSinonimo(s: Sinonimo): Promise<WriteResult> {
+    return this.update(SINONIMOS, s);
+  }
+  updateImagen(img: Imagen): Promise<WriteResult> {
+    return this.update(IMAGENES, img);
+  }
+
+  async updateComentarioArticuloInfraccion(link: ComentarioArticuloInfraccion): Promise<WriteResult> {
+    await this.isReady();
+    console.info('actualizando comentarios de articulo en infracciones', link.codigoArticulo, link.codigoInfraccion);
+    return this.downloadWrite(
+      UPDATE_COMENTARIO_ARTICULO_INFRACCION,
+      [link.codigoArticulo, link.codigoInfraccion, link.codigoArticulo],
+      'Error tabla infraccion',
+    );
+  }
+
+  // --- Lookups: flagged rows never come back ---
+
+  findNormaByCodAux(id: string): Promise<Norma[] | undefined> {
+    return this.lookupRecords(NORMAS, FIND_NORMA_BY_COD_AUX, [id], 'Error tabla norma');
+  }
+
+  findArticuloByCodAux(id: string): Promise<Articulo[] | undefined> {
+    return this.lookupRecords(ARTICULOS, FIND_ARTICULO_BY_COD_AUX, [id], 'Error tabla articulo');
+  }
+
+  findInfraccionById(id: string): Promise<Infraccion[] | undefined> {
+    return this.lookupRecords(INFRACCIONES, FIND_INFRACCION_BY_ID, [id], 'Error tabla infraccion');
+  }
+
+  countApartadoByArticulo(idArticulo: string): Promise<number | undefined> {
+    return this.lookupCount(COUNT_APARTADO_BY_ARTICULO, [idArticulo], 'Error tabla apartados');
+  }
+
+  findApartadosByArticulo(idArticulo: string): Promise<Apartado[] | undefined> {
+    return this.lookupRecords(APARTADOS, FIND_APARTADOS_BY_ARTICULO, [idArticulo], 'Error tabla apartados');
+  }
+
+  findApartadoByIdApartado(idApartado: string): Promise<Apartado[] | undefined> {
+    return this.lookupRecords(APARTADOS, FIND_APARTADO_BY_ID, [idApartado], 'Error tabla apartado');
+  }
+
+  findOpcionesByIdApartado(idApartado: string): Promise<Opcion[] | undefined> {
+    return this.lookupRecords(OPCIONES, FIND_OPCIONES_BY_ID_APARTADO, [containing(idApartado)], 'Error tabla opciones');
+  }
+
+  findOpcionesByArticulo(idArticulo: string): Promise<Opcion[] | undefined> {
+    return this.lookupRecords(OPCIONES, FIND_OPCIONES_BY_ARTICULO, [containing(idArticulo)], 'Error tabla opciones');
+  }
+
+  countOpcionesByArticulo(idApartado: string): Promise<number | undefined> {
+    return this.lookupCount(COUNT_OPCIONES_BY_APARTADO, [idApartado], 'Error tabla opciones');
+  }
+
+  findOpcionById(idOpcion: string): Promise<Opcion[] | undefined> {
+    return this.lookupRecords(OPCIONES, FIND_OPCION_BY_ID, [idOpcion], 'Error tabla opcion');
+  }
+
+  findRelacionesbyParent(idInfraccion: string): Promise<Relacion[] | undefined> {
+    return this.lookupRecords(
+      RELACIONES,
+      FIND_RELACIONES_BY_PARENT,
+      [idInfraccion, idInfraccion],
+      'Error tabla relacion',
+    );
+  }
+
+  findAllImagenes(idInfraccion: string): Promise<Imagen[] | undefined> {
+    return this.lookupRecords(IMAGENES, FIND_ALL_IMAGENES, [idInfraccion], 'Error tabla imagenes');
+  }
+}
+
+const updateTexts = new WeakMap<object, { sql: string; columns: string[] }>();
+
+/** The update of a table, built once: the download runs it for every record. */
+function updateStatementOf<R extends object>(table: CatalogueTable<R>): { sql: string; columns: string[] } {
+  let text = updateTexts.get(table);
+  if (!text) {
+    text = updateStatement(table);
+    updateTexts.set(table, text);
+  }
+  return text;
+}
+
+/** The value of a one-row count, as a number. */
+function countOf(rows: readonly SqlRow[]): number | undefined {
+  const value = rows[0]?.['count(*)'];
+  if (value === null || value === undefined) return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : undefined;
+}

@@ -1,0 +1,71 @@
+import { Injectable, inject } from '@angular/core';
+import { Articulo, Infraccion, Norma } from './catalogue-records';
+import { CatalogueStore } from './catalogue-store';
+import { ARTICULOS, INFRACCIONES, NORMAS } from './catalogue-tables';
+import {
+  FIND_ARTICULO_BY_NORMA_AND_INPUT,
+  FIND_NORMA_BY_INPUT,
+  FIND_SINONIMOS_BY_INPUT,
+  anywhere,
+  replaceVocales,
+  resultQuery,
+} from './search-sql';
+
+/** The free-text search of infractions, widened by synonyms, and the text lookups of norms and articles. */
+@Injectable({ providedIn: 'root' })
+export class InfraccionSearch {
+  private readonly store = inject(CatalogueStore);
+
+  /** Synonym names matched by the latest search. */
+  private sinonimos: string[] = [];
+
+  /** The accent-insensitive pattern of a typed text. */
+  replaceVocales(text: string): string {
+    return replaceVocales(text);
+  }
+
+  /** The names of the synonym rows whose list matches the pattern. */
+  async findSinonimosByInput(pattern: string): Promise<string[] | undefined> {
+    const found = await this.store.lookup(FIND_SINONIMOS_BY_INPUT, [anywhere(pattern)], 'Error tabla sinonimos');
+    return found?.rows.map((row) => String(row['SINO_NM_NOMBRE']));
+  }
+
+  async getResults(
+    texto: string,
+    norma: string,
+    articulo: string,
+    apartado: string,
+    opcion: string,
+    offset: number,
+    limit: number,
+  ): Promise<Infraccion[] | undefined> {
+    const pattern = replaceVocales(texto ?? '');
+    await this.store.isReady();
+    const nombres = (await this.findSinonimosByInput(pattern)) ?? [];
+    this.sinonimos = nombres;
+    const synonymPatterns = nombres.map((nombre) => replaceVocales(nombre));
+    const filters = { norma: norma ?? '', articulo: articulo ?? '', apartado: apartado ?? '', opcion: opcion ?? '' };
+    const query = resultQuery(pattern, synonymPatterns, filters, offset, limit);
+    return this.store.lookupRecords(INFRACCIONES, query.sql, query.params, 'Error al obtener resultados de busqueda');
+  }
+
+  /** The synonym names of the latest search whose synonym lookup has completed. */
+  getSinonimosByInput(): string[] {
+    return this.sinonimos;
+  }
+
+  findNormaByInput(texto: string): Promise<Norma[] | undefined> {
+    const p = anywhere(replaceVocales(texto ?? ''));
+    return this.store.lookupRecords(NORMAS, FIND_NORMA_BY_INPUT, [p, p], 'Error tabla norma');
+  }
+
+  findArticuloByIdNormaAndInut(idNorma: string, texto: string): Promise<Articulo[] | undefined> {
+    const p = anywhere(replaceVocales(texto ?? ''));
+    return this.store.lookupRecords(
+      ARTICULOS,
+      FIND_ARTICULO_BY_NORMA_AND_INPUT,
+      [idNorma, p, p],
+      'Error tabla articulo',
+    );
+  }
+}

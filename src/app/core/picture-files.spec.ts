@@ -1,0 +1,41 @@
+import { createTestPlatform } from '../../testing/test-injector';
+import { Imagen } from './catalogue-records';
+import { PictureFiles } from './picture-files';
+
+const PNG = 'iVBORw0KGgo=';
+const withData = (id: string, formato: string | null, datos?: string) =>
+  Object.assign(new Imagen(id, 'I_1', formato as string, 0), datos === undefined ? {} : { datos });
+
+describe('PictureFiles.writePicture', () => {
+  it('writes under the id with "/" made "_"; nothing without a format or content, nothing under an unsafe name', async () => {
+    const platform = createTestPlatform();
+    const pictures = platform.injector.get(PictureFiles);
+    await pictures.checkDir();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    for (const imagen of [
+      withData('1/2', 'png', PNG),
+      withData('sin-formato', '', PNG),
+      withData('nulo', null, PNG),
+      withData('sin-datos', 'png'),
+      withData('../fuera', 'png', PNG),
+      withData('.oculta', 'png', PNG),
+      withData('3', 'p/ng', PNG),
+    ]) {
+      await pictures.writePicture(imagen);
+    }
+    expect(Object.fromEntries(platform.files.files)).toEqual({ 'Infracciones/1_2.png': PNG });
+    expect(error).toHaveBeenCalledTimes(3);
+    vi.restoreAllMocks();
+  });
+
+  it('logs a picture that cannot be written and does not reject', async () => {
+    const platform = createTestPlatform();
+    const pictures = platform.injector.get(PictureFiles);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // No picture directory: the write fails.
+    await expect(pictures.writePicture(withData('1/2', 'png', PNG))).resolves.toBeUndefined();
+    expect(platform.files.files.size).toBe(0);
+    expect(error.mock.calls.map((c) => c[0])).toEqual(['Error guardando la imagen 1_2.png: ']);
+    vi.restoreAllMocks();
+  });
+});

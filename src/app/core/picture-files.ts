@@ -1,0 +1,57 @@
+import { Injectable, inject } from '@angular/core';
+import { AppFiles } from '../platform/app-files';
+import { Imagen } from './catalogue-records';
+import { PICTURE_DIR, isSafePictureFileName, safeImagenFileName } from './picture-file';
+
+/** The infraction pictures kept as files in the app's private data directory. */
+@Injectable({ providedIn: 'root' })
+export class PictureFiles {
+  private readonly files = inject(AppFiles);
+
+  async checkDir(): Promise<void> {
+    let exists = false;
+    try {
+      exists = await this.files.exists(PICTURE_DIR);
+    } catch {
+      exists = false;
+    }
+    if (!exists) await this.createImagesDirectory();
+  }
+
+  async createImagesDirectory(): Promise<string> {
+    await this.files.mkdir(PICTURE_DIR);
+    return PICTURE_DIR;
+  }
+
+  /** The picture as a data URL, or "" when it is missing, unreadable or its name is unsafe. */
+  async getInfraccionImagenFile(fileName: string): Promise<string> {
+    if (!isSafePictureFileName(fileName)) {
+      console.error('Nombre de imagen no válido', fileName);
+      return '';
+    }
+    try {
+      return await this.files.readDataUrl(`${PICTURE_DIR}/${fileName}`);
+    } catch {
+      return '';
+    }
+  }
+
+  /**
+   * Writes a downloaded picture to its file, replacing an older one. A record without a format or
+   * without content writes nothing; a name that could leave the directory is refused and logged.
+   * Never rejects: a failed write is logged.
+   */
+  async writePicture(imagen: Imagen): Promise<void> {
+    if (imagen.formato === null || imagen.formato === '' || imagen.datos === undefined) return;
+    const name = safeImagenFileName(imagen.id, imagen.formato);
+    if (name === null) {
+      console.error('Nombre de imagen no válido: ', JSON.stringify([imagen.id, imagen.formato]));
+      return;
+    }
+    try {
+      await this.files.write(`${PICTURE_DIR}/${name}`, imagen.datos);
+    } catch (e) {
+      console.error(`Error guardando la imagen ${name}: `, e);
+    }
+  }
+}

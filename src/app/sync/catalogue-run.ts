@@ -1,0 +1,261 @@
+import { Injectable, inject } from '@angular/core';
+import { format } from 'date-fns';
+import { AuditoriaDTO, ComentarioArticuloInfraccion, Imagen } from '../core/catalogue-records';
+import { CatalogueStore } from '../core/catalogue-store';
+import {
+  CATALOGUE_TABLES,
+  COMENTARIOS_ARTICULO,
+  CatalogueTable,
+  IMAGENES,
+  RELACIONES,
+  TABLA,
+} from '../core/catalogue-tables';
+import { OfficerData } from '../core/officer-data';
+import { PictureFiles } from '../core/picture-files';
+import { SyncErrorLatch } from '../core/sync-error-latch';
+import { TextIVPair } from '../core/text-iv-pair';
+import { Preferences } from '../platform/preferences';
+import { RestService } from './rest.service';
+import { inactivityLimitMs, maximoOf, tokenOf } from './wire-mapping';
+
+export type DownloadVariant = 'login' | 'demand';
+
+export const FECHA_INICIAL = '28/06/2000';
+export const LAST_DOWNLOAD = 'lastDownload';
+
+/** How a run ended, once everything it started has completed. */
+export interface DownloadReport {
+  variant: DownloadVariant;
+  /** The service asked for the catalogue and the table steps ran. */
+  downloaded: boolean;
+  /** The tables whose step completed, in the order they completed. */
+  tablesWritten: string[];
+  /** A failure was latched by the run, or the run ended early on one. */
+  failed: boolean;
+  /** "lastDownload" was set by this run. */
+  lastDownloadMoved: boolean;
+}
+
+/** What the screen that started a run does at the run's turning points. */
+export interface RunOwner {
+  /** The officer may use the app again: the overlay goes. */
+  release(): Promise<void>;
+  /** The run failed in a way the officer must be told of. */
+  fail(): Promise<void>;
+  /** The limit the service set, in milliseconds (sign-in runs only). */
+  inactivityLimit(ms: number): void;
+}
+
+const stamp = () => format(new Date(), 'dd/MM/yyyy HH:mm:ss');
+const today = () => format(new Date(), 'dd/MM/yyyy');
+
+/**
+ * The steps of one catalogue download, after the overlay has opened: schema, token, the sync
+ * question, the configuration rows, the tables, the audit row and the article comments. The
+ * screen's flow decides what the officer sees; the run decides what is written, in which order.
+ */
+@Injectable()
+export class CatalogueRun {
+  private readonly store = inject(CatalogueStore);
+  private readonly officer = inject(OfficerData);
+  private readonly pictures = inject(PictureFiles);
+  private readonly rest = inject(RestService);
+  private readonly latch = inject(SyncErrorLatch);
+  private readonly preferences = inject(Preferences);
+
+  variant: DownloadVariant = 'login';
+  lastDownload: string | null = null;
+  auditoriaDTO = new AuditoriaDTO();
+  private report!: DownloadReport;
+  private owner!: RunOwner;
+  private textIVPair: TextIVPair | undefined;
+
+  private get login(): boolean {
+    return this.variant === 'login';
+  }
+
+  /** Runs every step; completes when the last write of the run has answered. */
+  async run(variant: DownloadVariant, owner: RunOwner, textIVPair?: TextIVPair): Promise<DownloadReport> {
+    this.variant = variant;
+    this.owner = owner;
+    this.textIVPair = textIVPair;
+    this.auditoriaDTO = new AuditoriaDTO();
+    const report: DownloadReport = {
+      variant,
+      downloaded: false,
+      tablesWritten: [],
+      failed: false,
+      lastDownloadMoved: false,
+    };
+    this.report = report;
+    const [, , dirReady] = await Promise.all([
+      this.store
+        .createTables()
+        .catch((e) => {
+          if (this.login) console.error('ERROR create tables => ', e);
+        })
+        .then(() => this.store.deleteTable(TABLA.store)),
+      // A refresh on demand must not take away the officer's offline sign-in.
+      this.login
+        ? this.officer.createTableOfflineModeUserData().then(() => this.store.deleteTable(TABLA.offline))
+        : this.officer.createTableOfflineModeUserData(),
+      this.pictures.checkDir().then(
+        () => true,
+        (e: unknown) => {
+          console.error('No se ha podido crear el directorio de imágenes', e);
+          return false;
+        },
+      ),
+    ]);
+    // With nowhere to keep the pictures the run goes no further.
+    if (!dirReady) return this.endFailed();
+
+    let token: string | null = null;
+    try {
+      token = tokenOf(await this.rest.getToken());
+    } catch (e) {
+      console.error('Error Descargar Token: ', e);
+    }
+    if (!token) return this.endFailed();
+    void this.officer.saveToken(token);
+    const config = (async () => {
+      this.lastDownload = await this.preferences.get(LAST_DOWNLOAD);
+      if (this.login) console.info('lastDownload', this.lastDownload);
+      await this.descargarConfig(token);
+    })();
+    if (this.login && textIVPair) void this.officer.insertLastUserOnlineLoginSucceed(textIVPair);
+    await config;
+    return report;
+  }
+
+  /** Ends a run before its configuration step; the officer's offline sign-in survives the fault. */
+  private async endFailed(): Promise<DownloadReport> {
+    this.report.failed = true;
+    await this.owner.fail();
+    if (this.login && this.textIVPair) await this.officer.insertLastUserOnlineLoginSucceed(this.textIVPair);
+    return this.report;
+  }
+
+  async descargarConfig(token: string): Promise<void> {
+    try {
+      await this.store.deleteTable(TABLA.config);
+      const fecha = this.lastDownload ?? FECHA_INICIAL;
+      const sync = await this.rest.getSincronizacion(fecha, token);
+      // The client reports a failed or unreadable answer only through the latch.
+      const failedQuestion = sync.sincro === null && this.latch.errorYaMostrado;
+      void this.officer.insertMaxFavoritos(sync, TABLA.config);
+      this.auditoriaDTO.setSincronizacion(stamp());
+      if (this.login) {
+        const maximo = maximoOf(await this.rest.getTiempoInactividad(token));
+        if (!Number.isFinite(maximo)) throw new Error('sin límite de inactividad');
+        const limite = inactivityLimitMs(maximo);
+        this.auditoriaDTO.setTiempoInactividad(limite);
+        this.auditoriaDTO.setUltimoLogin(String(Date.now()));
+        console.info('Limite de tiempo de inactividad : ', limite, 'ms');
+        void this.officer.insertTiempoInactividad(limite, TABLA.config);
+        this.owner.inactivityLimit(limite);
+      }
+      if (failedQuestion) throw new Error('la pregunta de sincronización ha fallado');
+      if (sync.sincro === true) {
+        this.report.downloaded = true;
+        if (this.login) {
+          await this.descargarTodo(fecha, token);
+          await this.owner.release();
+        } else {
+          // The overlay closes at once; the run goes on behind it, and a failure latched later
+          // re-opens it.
+          const tables = this.descargarTodo(fecha, token).catch((e: unknown) => this.failConfig(e));
+          await this.owner.release();
+          await tables;
+        }
+        return;
+      }
+      if (this.login) {
+        console.info('No se descargan datos por fecha reciente');
+        this.auditoriaDTO.setUltimoLogin(String(Date.now()));
+        const updated = await this.officer.updateLastLogin(this.auditoriaDTO.ultimo_login);
+        if (updated.rowsAffected === undefined) console.error('ERROR updateLogin => ', updated);
+        else console.info('updateLogin => ', updated);
+      }
+      await this.owner.release();
+    } catch (e) {
+      await this.failConfig(e);
+    }
+  }
+
+  private async failConfig(e: unknown): Promise<void> {
+    this.report.failed = true;
+    console.error('Error Descargar Config: ', e);
+    await this.owner.fail();
+  }
+
+  async descargarTodo(fecha: string, token: string): Promise<void> {
+    this.latch.reset();
+    const steps: Promise<void>[] = [];
+    for (const table of CATALOGUE_TABLES) {
+      // On demand the comment step also runs beside the table steps, started after the infractions'.
+      if (table === (RELACIONES as unknown) && !this.login) {
+        steps.push(this.descargarComentariosArticuloInfracciones(fecha, token));
+      }
+      steps.push(this.descargarTabla(table, fecha, token));
+    }
+    await Promise.all(steps);
+    const audit = this.insertarAuditoria();
+    console.info('ACTUALIZACION LUEGO DE LA DESCARGA');
+    const clean = !this.latch.errorYaMostrado;
+    await this.descargarComentariosArticuloInfracciones(fecha, token);
+    await audit;
+    this.report.failed ||= this.latch.errorYaMostrado;
+    // On demand the overlay was closed long ago: close it only when this step's own failure re-opened
+    // it, so that an overlay opened meanwhile by something else stays.
+    if (!this.login && clean && this.latch.errorYaMostrado) await this.owner.release();
+  }
+
+  /** One table step: its list since `fecha`, each record updated or inserted, then its audit stamp. */
+  private async descargarTabla<R extends object>(
+    table: CatalogueTable<R>,
+    fecha: string,
+    token: string,
+  ): Promise<void> {
+    if (this.login && (table.resource === 'articulos' || table.resource === 'infracciones')) {
+      console.info(`inicio descarga ${table.resource}`, stamp());
+    }
+    const list = await this.rest.getCatalogue(table, fecha, token);
+    if (table === (IMAGENES as unknown)) this.writePictures(list as Imagen[]);
+    await this.store.upsertAll(table, list);
+    if (table.audit) this.auditoriaDTO[table.audit](stamp());
+    this.report.tablesWritten.push(table.name);
+  }
+
+  /** Picture files are written beside the rows, without holding the step back. */
+  private writePictures(list: Imagen[]): void {
+    console.info('inicio descarga imagenes', list.length);
+    for (const imagen of list) {
+      if (imagen.datos === undefined) continue;
+      void this.pictures.writePicture(imagen);
+      // Kept only until written: a large list would otherwise hold every picture twice.
+      delete imagen.datos;
+    }
+  }
+
+  async descargarComentariosArticuloInfracciones(fecha: string, token: string): Promise<void> {
+    if (this.login) console.info('inicio actualizacion comentarios articulos infracciones', stamp());
+    const links: ComentarioArticuloInfraccion[] = await this.rest.getCatalogue(COMENTARIOS_ARTICULO, fecha, token);
+    await Promise.all(links.map((l) => this.store.updateComentarioArticuloInfraccion(l)));
+    console.info('fin descarga actualizacion comentarios de articulos en infracciones', stamp());
+  }
+
+  async insertarAuditoria(): Promise<void> {
+    await this.store.saveDTO(this.auditoriaDTO, TABLA.auditoria);
+    const failed = this.latch.errorYaMostrado;
+    if (failed) {
+      if (this.login) console.info('insertarAuditoria');
+      this.report.failed = true;
+      await this.owner.fail();
+    } else {
+      await this.owner.release();
+      await this.preferences.set(LAST_DOWNLOAD, today());
+      this.report.lastDownloadMoved = true;
+    }
+  }
+}

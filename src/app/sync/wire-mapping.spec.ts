@@ -1,0 +1,125 @@
+import { Imagen, Norma } from '../core/catalogue-records';
+import { IMAGENES, INFRACCIONES, NORMAS } from '../core/catalogue-tables';
+import { eliminadoOf, maximoOf, readCatalogueList, recordFromWire, sincronizacionFrom, tokenOf } from './wire-mapping';
+
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const JPG = '/9j/4AAQSkZJRgABAQ==';
+
+const picture = (id: string, formato: string | null, imagen: unknown, eliminado = 'false') => ({
+  id,
+  codigo_infraccion: 'RGCIR_148_1_5B_01',
+  formato,
+  eliminado,
+  imagen,
+});
+const pictures = (...items: object[]) => readCatalogueList(IMAGENES, JSON.stringify(items));
+
+describe('catalogue lists from the wire', () => {
+  it('maps members by name; what the server leaves out reads as null; the device values start as set', () => {
+    const infraccion = recordFromWire(INFRACCIONES, {
+      id: 'I_1',
+      codigo_articulo: 'A_1',
+      nombre: 'Circular',
+      puntos: 4,
+    });
+    expect(infraccion).toMatchObject({
+      id: 'I_1',
+      codigoArticulo: 'A_1',
+      codigoApartado: null,
+      nombre: 'Circular',
+      puntos: 4,
+      eliminado: 0,
+      mostrarNorma: 0,
+      comentariosArticulo: '',
+    });
+  });
+
+  it.each<[unknown, number]>([
+    ['true', 1],
+    [true, 1],
+    ['false', 0],
+    ['TRUE', 0],
+    ['si', 0],
+    [1, 0],
+    [null, 0],
+    [undefined, 0],
+  ])('reads the deletion flag %j as %d', (flag, expected) => {
+    expect(eliminadoOf(flag)).toBe(expected);
+  });
+
+  it.each([
+    ['the empty body', '', [], false],
+    ['an empty array', '[]', [], false],
+    ['a body that is not JSON', '<html>', [], true],
+    ['an object instead of a list', '{"id":"A"}', [], true],
+    [
+      'an element that is not an object, keeping what was read before it',
+      '[{"id":"A","codigo":"A","nombre":"Primera","eliminado":"false"},null,{"id":"C"}]',
+      [new Norma('A', 'A', 'Primera', 0)],
+      true,
+    ],
+  ])('%s', (_, body, records, failed) => {
+    const list = readCatalogueList(NORMAS, body);
+    expect(list.records).toStrictEqual(records);
+    expect(list.error !== undefined).toBe(failed);
+  });
+
+  it('a picture with a format carries its Base64 content; one without a format carries none', () => {
+    const list = pictures(picture('1/2', 'png', PNG), picture('A/7/b', 'jpg', JPG, 'true'), picture('s', '', 'x'));
+    expect(list.error).toBeUndefined();
+    expect(list.records).toStrictEqual([
+      Object.assign(new Imagen('1/2', 'RGCIR_148_1_5B_01', 'png', 0), { datos: PNG }),
+      Object.assign(new Imagen('A/7/b', 'RGCIR_148_1_5B_01', 'jpg', 1), { datos: JPG }),
+      new Imagen('s', 'RGCIR_148_1_5B_01', '', 0),
+    ]);
+  });
+
+  it.each([
+    ['text that is not Base64', 'no es*base64'],
+    ['unpadded Base64', 'iVBORw0KGgo'],
+    ['Base64 with a line break', 'iVBO\nRw0K'],
+    ['URL-safe Base64', 'iVBO_w0-'],
+    ['a missing picture', null],
+  ])('stops at a picture with %s, keeping it and those before it', (_, imagen) => {
+    const list = pictures(picture('1', 'png', PNG), picture('9', 'png', imagen), picture('10', 'png', PNG));
+    expect(list.records.map((i) => [i.id, i.datos])).toEqual([
+      ['1', PNG],
+      ['9', undefined],
+    ]);
+    expect(String(list.error)).toMatch(/not Base64/);
+  });
+});
+
+describe('the other answers of the data service', () => {
+  it.each([
+    ['', { num: null, sincro: null }, false],
+    ['{"infraccionesPermitidas":10,"procesoSincronizacion":true}', { num: 10, sincro: true }, false],
+    ['{"infraccionesPermitidas":5,"procesoSincronizacion":"si"}', { num: 5, sincro: null }, true],
+    ['ok', { num: null, sincro: null }, true],
+  ])('sync answer %j', (body, answer, failed) => {
+    const read = sincronizacionFrom(body);
+    expect(read.answer).toEqual(answer);
+    expect(read.error !== undefined).toBe(failed);
+  });
+
+  it.each<[unknown, string | null]>([
+    [{ token: 'abc' }, 'abc'],
+    [{ token: '' }, null],
+    [null, null],
+    ['', null],
+    [[], null],
+    [{ otro: 'x' }, null],
+  ])('token of %j', (answer, token) => {
+    expect(tokenOf(answer)).toBe(token);
+  });
+
+  it.each<[unknown, number]>([
+    [{ maximo: 600 }, 600],
+    [{ maximo: '900' }, 900],
+    [{ maximo: null }, NaN],
+    [{ maximo: ' ' }, NaN],
+    [undefined, NaN],
+  ])('inactivity limit of %j', (answer, seconds) => {
+    expect(maximoOf(answer)).toBe(seconds);
+  });
+});
