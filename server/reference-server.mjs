@@ -44,7 +44,6 @@ export function defaultControl() {
 
 const MAX_BODY = 1024 * 1024;
 const MAX_RECORDED = 10000;
-const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -202,9 +201,12 @@ export async function startReferenceServer({
 
   const handlers = {
     settings(req, res) {
-      const hostHeader = req.headers.host ?? '';
-      const origin = LOOPBACK_HOST.test(hostHeader) ? `http://${hostHeader}` : url;
-      send(res, 200, settingsFor(origin, secrets), { 'cache-control': 'no-store' });
+      // The keys travel in this answer: a page whose name was rebound to this address must not
+      // read them, so only the address this server was started on gets them.
+      if (!ownHosts.has((req.headers.host ?? '').toLowerCase())) {
+        throw new HttpError(421, `settings.json solo se sirve en ${url}`);
+      }
+      send(res, 200, settingsFor(url, secrets), { 'cache-control': 'no-store' });
     },
 
     login(req, res, ctx) {
@@ -392,6 +394,8 @@ export async function startReferenceServer({
   const { port: actualPort } = server.address();
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${actualPort}`;
+  const ownHosts = new Set([`${shownHost}:${actualPort}`.toLowerCase()]);
+  if (actualPort === 80) ownHosts.add(shownHost.toLowerCase());
 
   return {
     url,

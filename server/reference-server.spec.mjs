@@ -441,30 +441,48 @@ describe('suggestions', () => {
 });
 
 describe('settings and the web app', () => {
-  it('serves settings the app accepts, for the loopback name the browser used', async () => {
-    const port = new URL(server.url).port;
-    for (const host of [`localhost:${port}`, `127.0.0.1:${port}`]) {
-      const settings = await new Promise((resolve, reject) => {
-        const socket = connect(Number(port), '127.0.0.1', () =>
-          socket.end(`GET /settings.json HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`),
-        );
-        let text = '';
-        socket.on('data', (d) => (text += d));
-        socket.on('end', () => resolve(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))));
-        socket.on('error', reject);
+  // Host is set by hand, as a page on a rebound name would send it; fetch cannot.
+  function settingsWithHost(hostLine, version = '1.1') {
+    const { port } = new URL(server.url);
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () =>
+        socket.end(`GET /settings.json HTTP/${version}\r\n${hostLine}Connection: close\r\n\r\n`),
+      );
+      let text = '';
+      socket.on('data', (d) => (text += d));
+      socket.on('end', () => {
+        const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1]);
+        resolve({ status, text, body: JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) });
       });
-      expect(settings.urlLogin).toBe(`http://${host}/login`);
-      expect(settings.urlBase).toBe(`http://${host}/datos/`);
-      expect(settings.appVersion.url).toBe(`http://${host}/version`);
-      expect(() => parseSettings(settings)).not.toThrow();
-    }
-    expect(server.settings.urlBase).toBe(`${server.url}/datos/`);
-    expect(() => parseSettings(server.settings)).not.toThrow();
+      socket.on('error', reject);
+    });
+  }
+
+  it('serves settings the app accepts to the address it was started on', async () => {
+    const { host } = new URL(server.url);
+    const { status, body: settings } = await settingsWithHost(`Host: ${host}\r\n`);
+    expect(status).toBe(200);
+    expect(settings.urlLogin).toBe(`${server.url}/login`);
+    expect(settings.urlBase).toBe(`${server.url}/datos/`);
+    expect(settings.appVersion.url).toBe(`${server.url}/version`);
+    expect(() => parseSettings(settings)).not.toThrow();
+    expect(server.settings).toEqual(settings);
+    // fetch sends the same Host, as the app and the journeys do.
+    expect((await call('/settings.json')).status).toBe(200);
   });
 
-  it('falls back to its own address for a host that is not loopback', async () => {
-    const res = await call('/settings.json', { headers: { host: 'vantra.example.org' } });
-    expect((await res.json()).urlLogin).toBe(`${server.url}/login`);
+  it.each([
+    ['another name', () => 'Host: vantra.example.org\r\n'],
+    ['another name on the same port', () => `Host: vantra.example.org:${new URL(server.url).port}\r\n`],
+    ['another loopback name', () => `Host: localhost:${new URL(server.url).port}\r\n`],
+    ['the same address on another port', () => `Host: 127.0.0.1:${Number(new URL(server.url).port) + 1}\r\n`],
+    // HTTP/1.1 without Host never reaches the handler: Node answers 400 itself.
+    ['an HTTP/1.0 request without Host', () => '', '1.0'],
+  ])('refuses settings to %s with 421 and a JSON error, no secret in it', async (_, hostLine, version) => {
+    const { status, text, body } = await settingsWithHost(hostLine(), version);
+    expect(status).toBe(421);
+    expect(typeof body.error).toBe('string');
+    for (const value of secretValues(server.secrets)) expect(text).not.toContain(value);
   });
 
   it.each([
