@@ -507,8 +507,8 @@ describe('robustness', () => {
       const socket = connect(Number(port), '127.0.0.1', () => socket.write(bytes));
       let text = '';
       socket.on('data', (d) => (text += d));
-      socket.on('end', () => resolve(text));
-      socket.on('error', () => resolve(text));
+      socket.on('close', () => resolve(text));
+      socket.on('error', () => {});
       socket.setTimeout(3000, () => socket.destroy());
     });
   }
@@ -536,6 +536,83 @@ describe('robustness', () => {
     const res = await call(path, { method, headers: { authorization: bearer } });
     expect(res.status).toBe(status);
     expect(typeof (await res.json()).error).toBe('string');
+  });
+
+  it.each([
+    [
+      'announcing a body far above the limit',
+      `POST /datos/enviar-correo HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1073741824\r\n\r\n{"texto":"`,
+    ],
+    [
+      'streaming chunks past the limit without an end',
+      `POST /login HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n${(300 * 1024).toString(16)}\r\n${'a'.repeat(300 * 1024)}\r\n`,
+    ],
+  ])('answers a request %s with 413 and a JSON error at once', async (_, bytes) => {
+    const answer = await raw(bytes);
+    expect(answer).toMatch(/^HTTP\/1\.1 413/);
+    expect(typeof JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).error).toBe('string');
+  });
+
+  it('accepts a suggestion of a couple of hundred KiB and records only its first KiBs', async () => {
+    const texto = 'á'.repeat(100 * 1024);
+    const res = await call('/datos/enviar-correo', {
+      method: 'POST',
+      headers: { authorization: bearer, 'content-type': 'application/json' },
+      body: { correo: 'a@b.es', texto, titulo: 'Largo', nombre: '' },
+    });
+    expect(res.status).toBe(200);
+    const lines = readFileSync(join(dataDir, 'outbox.jsonl'), 'utf8').trim().split('\n');
+    expect(JSON.parse(lines.at(-1)).texto).toBe(texto);
+    const recorded = server.requests.at(-1);
+    expect(recorded).toMatchObject({ path: '/datos/enviar-correo', auth: 'bearer-ok' });
+    expect(JSON.stringify(recorded.body).length).toBeLessThanOrEqual(8 * 1024);
+    expect(JSON.stringify(recorded.body)).toContain('á'.repeat(100));
+  });
+
+  it('keeps no body of a request that is not authorised', async () => {
+    const filler = 'x'.repeat(200 * 1024);
+    for (const [path, headers] of [
+      ['/login', { authorization: basicHeader('nadie', 'mal') }],
+      ['/login', {}],
+      ['/datos/enviar-correo', { authorization: 'Bearer inventado' }],
+      ['/version', { authorization: 'otro' }],
+      ['/datos/no-existe', { authorization: bearer }],
+      ['/settings.json', {}],
+    ]) {
+      await call(path, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: { message: filler, iv: filler },
+      });
+      expect(server.requests.at(-1)).toMatchObject({ path, body: null });
+    }
+  });
+
+  it('keeps a bounded log: a few hundred entries, the newest, each body a few KiB', async () => {
+    // Sign-in posts of 200 KiB, authorised but not decipherable, as a flood would send them.
+    const filler = 'y'.repeat(100 * 1024);
+    for (let i = 0; i < 40; i++) {
+      const res = await call('/login', {
+        method: 'POST',
+        headers: { authorization: basic(), 'content-type': 'application/json' },
+        body: { message: filler, iv: filler },
+      });
+      expect(res.status).toBe(400);
+    }
+    for (let i = 0; i < 600; i++) await call(`/datos/tiempo-inactividad?n=${i}`);
+    expect(server.requests.length).toBeGreaterThanOrEqual(100);
+    expect(server.requests.length).toBeLessThanOrEqual(500);
+    expect(server.requests.at(-1).query).toBe('n=599');
+    server.requests.length = 0;
+    for (let i = 0; i < 40; i++) {
+      await call('/login', {
+        method: 'POST',
+        headers: { authorization: basic(), 'content-type': 'application/json' },
+        body: { message: filler, iv: filler },
+      });
+    }
+    expect(server.requests).toHaveLength(40);
+    expect(JSON.stringify(server.requests).length).toBeLessThan(40 * 8 * 1024);
   });
 
   it('keeps serving after all of that, and never records a secret', async () => {
