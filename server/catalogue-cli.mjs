@@ -5,6 +5,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_CATALOGUE_FILE, findResource, openCatalogue, RESOURCES } from './catalogue-store.mjs';
+import { acquireLock } from './file-lock.mjs';
 
 const USAGE = `Usage: node server/catalogue-cli.mjs [--data-dir DIR] COMMAND
 
@@ -49,10 +50,13 @@ async function main(argv) {
   if (!command || command === '--help' || command === '-h') fail(USAGE);
 
   await mkdir(dataDir, { recursive: true });
+  const file = join(dataDir, 'catalogue.db');
+  // Each command reads the whole file and writes it back: commands run at once take turns.
+  const release = await acquireLock(`${file}.lock`);
   const demo = () => readFile(DEMO_CATALOGUE_FILE, 'utf8').then(JSON.parse);
   // reset must also mend a file that can no longer be read.
   const store = await openCatalogue({
-    file: join(dataDir, 'catalogue.db'),
+    file,
     initial: await demo(),
     fresh: command === 'reset',
   });
@@ -107,6 +111,7 @@ async function main(argv) {
       fail(`Unknown command "${command}"\n\n${USAGE}`);
   }
   store.close();
+  release();
 }
 
 // Pictures are long; show their size instead.
@@ -114,5 +119,9 @@ function shown(row) {
   if (row?.imagen) return { ...row, imagen: `(${row.imagen.length} caracteres Base64)` };
   return row;
 }
+
+// The lock goes with the process on exit; an interrupted command exits so that it does.
+process.on('SIGINT', () => process.exit(130));
+process.on('SIGTERM', () => process.exit(143));
 
 main(process.argv.slice(2)).catch((e) => fail(`Error: ${e.message}`));

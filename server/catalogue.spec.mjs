@@ -1,10 +1,11 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { generateCatalogue } from '../bench/catalogue-generator.mjs';
 import { DEMO_CATALOGUE_FILE, DEMO_OFFICERS, demoCatalogue, startReferenceServer } from './reference-server.mjs';
+import { openCatalogue } from './catalogue-store.mjs';
 import { bearerFor, fechaTexto, tempDir } from './spec-helpers.mjs';
 
 const demo = JSON.parse(readFileSync(DEMO_CATALOGUE_FILE, 'utf8'));
@@ -206,6 +207,30 @@ describe('catalogue file and its command', () => {
     const result = run(tempDir(), ...args);
     expect(result.status).toBe(2);
     expect(result.stderr).toMatch(message);
+  });
+
+  const runAsync = (dataDir, ...args) =>
+    new Promise((resolve) => {
+      const child = spawn(process.execPath, [cli, '--data-dir', dataDir, ...args]);
+      let stderr = '';
+      child.stderr.on('data', (d) => (stderr += d));
+      child.on('close', (status) => resolve({ status, stderr }));
+    });
+
+  it('applies every one of ten changes made at the same time, and leaves no lock behind', async () => {
+    const dataDir = tempDir();
+    const ids = demo.infracciones.slice(0, 10).map((i) => i.id);
+    const results = await Promise.all(
+      ids.map((id, n) => runAsync(dataDir, 'touch', 'infracciones', id, '--nombre', `Cambio ${n}`)),
+    );
+    expect(results.map((r) => r.status)).toEqual(ids.map(() => 0));
+    const store = await openCatalogue({ file: join(dataDir, 'catalogue.db') });
+    try {
+      expect(ids.map((id) => store.find('infracciones', id).nombre)).toEqual(ids.map((_, n) => `Cambio ${n}`));
+    } finally {
+      store.close();
+    }
+    expect(readdirSync(dataDir).sort()).toEqual(['catalogue.db']);
   });
 
   it('keeps a catalogue handed to the server in memory only', async () => {

@@ -42,9 +42,12 @@ export function defaultControl() {
   };
 }
 
-const MAX_BODY = 1024 * 1024;
-const MAX_RECORDED = 10000;
-const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+// Real requests are a sign-in pair, a key, a version triple or a suggestion: a few KiB at most.
+const MAX_BODY = 256 * 1024;
+// The request log is for tests to read what the app sent, not an archive.
+const MAX_RECORDED = 500;
+const MAX_RECORDED_BODY = 4 * 1024;
+const MAX_RECORDED_FIELD = 100;
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -75,19 +78,59 @@ function routeOf(path) {
   return { static: true };
 }
 
-function readBody(req) {
+const tooLarge = () => new HttpError(413, `Cuerpo demasiado grande (máximo ${MAX_BODY} bytes)`);
+
+/**
+ * The request body, refused with 413 as soon as it passes MAX_BODY (announced or streamed).
+ * With `keep` false the bytes are read and dropped: nobody authorised them.
+ */
+function readBody(req, keep) {
+  if (Number(req.headers['content-length']) > MAX_BODY) return Promise.reject(tooLarge());
   return new Promise((resolve, reject) => {
     const chunks = [];
     let size = 0;
+    let refused = false;
     req.on('data', (chunk) => {
+      if (refused) return;
       size += chunk.length;
-      if (size <= MAX_BODY) chunks.push(chunk);
+      if (size > MAX_BODY) {
+        refused = true;
+        chunks.length = 0;
+        return reject(tooLarge());
+      }
+      if (keep) chunks.push(chunk);
     });
-    req.on('end', () =>
-      size > MAX_BODY ? reject(new HttpError(413, 'Cuerpo demasiado grande')) : resolve(Buffer.concat(chunks)),
-    );
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+/** A body as the log keeps it: whole when short, else the start of its JSON text. */
+function recordedBody(body) {
+  if (body === null || body === undefined) return null;
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  return text.length <= MAX_RECORDED_BODY ? body : `${text.slice(0, MAX_RECORDED_BODY)}…`;
+}
+
+const recordedField = (text) => (text.length <= MAX_RECORDED_FIELD ? text : `${text.slice(0, MAX_RECORDED_FIELD)}…`);
+
+/** Whether the request's own header lets the named endpoint read its body. */
+function mayReadBody(route, auth) {
+  switch (route.name) {
+    case 'login':
+      return auth === 'basic-ok';
+    case 'version':
+      return auth === 'version-ok';
+    // The key in the body is what authorises it.
+    case 'refrescarToken':
+      return true;
+    case 'sincronizacion':
+    case 'tiempo-inactividad':
+    case 'enviar-correo':
+      return auth === 'bearer-ok';
+    default:
+      return Boolean(route.resource) && auth === 'bearer-ok';
+  }
 }
 
 function parseMaybeJson(text) {
@@ -202,9 +245,12 @@ export async function startReferenceServer({
 
   const handlers = {
     settings(req, res) {
-      const hostHeader = req.headers.host ?? '';
-      const origin = LOOPBACK_HOST.test(hostHeader) ? `http://${hostHeader}` : url;
-      send(res, 200, settingsFor(origin, secrets), { 'cache-control': 'no-store' });
+      // The keys travel in this answer: a page whose name was rebound to this address must not
+      // read them, so only the address this server was started on gets them.
+      if (!ownHosts.has((req.headers.host ?? '').toLowerCase())) {
+        throw new HttpError(421, `settings.json solo se sirve en ${url}`);
+      }
+      send(res, 200, settingsFor(url, secrets), { 'cache-control': 'no-store' });
     },
 
     login(req, res, ctx) {
@@ -220,7 +266,11 @@ export async function startReferenceServer({
       if (!user || typeof user !== 'object' || !['dni', 'numero', 'tipo'].every((k) => typeof user[k] === 'string')) {
         throw new HttpError(400, 'Petición sin validaUsuario {dni, numero, tipo}');
       }
-      ctx.entry.signIn = { dni: user.dni, numero: user.numero, tipo: user.tipo };
+      ctx.entry.signIn = {
+        dni: recordedField(user.dni),
+        numero: recordedField(user.numero),
+        tipo: recordedField(user.tipo),
+      };
       const officer = control.officers.find(
         (o) => o.dni.toUpperCase() === user.dni.toUpperCase() && o.numero === user.numero && o.tipo === user.tipo,
       );
@@ -319,11 +369,18 @@ export async function startReferenceServer({
     requests.push(entry);
     if (requests.length > MAX_RECORDED) requests.splice(0, requests.length - MAX_RECORDED);
 
-    const body = parseMaybeJson((await readBody(req)).toString('utf8'));
-    entry.body = body;
-    if (path === '/datos/refrescarToken' && body && typeof body === 'object' && 'tokenClave' in body) {
-      // Tests may check that the key was sent, never see it.
-      entry.body = { ...body, tokenClave: body.tokenClave === secrets.tokenClave ? '<valid>' : '<invalid>' };
+    const route = routeOf(path);
+    const readable = mayReadBody(route, entry.auth);
+    const bytes = await readBody(req, readable);
+    const body = readable ? parseMaybeJson(bytes.toString('utf8')) : null;
+    if (route.name === 'refrescarToken' && body && typeof body === 'object' && 'tokenClave' in body) {
+      // Tests may check that the key was sent, never see it; a wrong key authorises nothing more.
+      entry.body =
+        body.tokenClave === secrets.tokenClave
+          ? recordedBody({ ...body, tokenClave: '<valid>' })
+          : { tokenClave: '<invalid>' };
+    } else if (route.name !== 'refrescarToken') {
+      entry.body = recordedBody(body);
     }
     // What the handlers read: the entry's facts with the body as it arrived.
     const ctx = { ...entry, body, entry };
@@ -338,7 +395,6 @@ export async function startReferenceServer({
       return void res.end();
     }
 
-    const route = routeOf(path);
     const isRead = req.method === 'GET' || req.method === 'HEAD';
     if (route.static || (route.pageToo && isRead)) {
       if (isRead && (await serveStatic(wwwDir, path, req, res, res.corsHeaders))) return;
@@ -373,6 +429,8 @@ export async function startReferenceServer({
       const status = e instanceof HttpError ? e.status : 500;
       if (status === 500) console.error('reference server: error handling a request:', e?.message ?? e);
       if (res.headersSent) return void res.destroy();
+      // The rest of a refused body is read and dropped until the answer is out.
+      if (status === 413) req.resume();
       const headers = status === 413 ? { connection: 'close' } : {};
       send(res, status, { error: status === 500 ? 'Error interno' : e.message }, headers);
     });
@@ -392,6 +450,8 @@ export async function startReferenceServer({
   const { port: actualPort } = server.address();
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${actualPort}`;
+  const ownHosts = new Set([`${shownHost}:${actualPort}`.toLowerCase()]);
+  if (actualPort === 80) ownHosts.add(shownHost.toLowerCase());
 
   return {
     url,

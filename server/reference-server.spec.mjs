@@ -441,30 +441,48 @@ describe('suggestions', () => {
 });
 
 describe('settings and the web app', () => {
-  it('serves settings the app accepts, for the loopback name the browser used', async () => {
-    const port = new URL(server.url).port;
-    for (const host of [`localhost:${port}`, `127.0.0.1:${port}`]) {
-      const settings = await new Promise((resolve, reject) => {
-        const socket = connect(Number(port), '127.0.0.1', () =>
-          socket.end(`GET /settings.json HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`),
-        );
-        let text = '';
-        socket.on('data', (d) => (text += d));
-        socket.on('end', () => resolve(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))));
-        socket.on('error', reject);
+  // Host is set by hand, as a page on a rebound name would send it; fetch cannot.
+  function settingsWithHost(hostLine, version = '1.1') {
+    const { port } = new URL(server.url);
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () =>
+        socket.end(`GET /settings.json HTTP/${version}\r\n${hostLine}Connection: close\r\n\r\n`),
+      );
+      let text = '';
+      socket.on('data', (d) => (text += d));
+      socket.on('end', () => {
+        const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1]);
+        resolve({ status, text, body: JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) });
       });
-      expect(settings.urlLogin).toBe(`http://${host}/login`);
-      expect(settings.urlBase).toBe(`http://${host}/datos/`);
-      expect(settings.appVersion.url).toBe(`http://${host}/version`);
-      expect(() => parseSettings(settings)).not.toThrow();
-    }
-    expect(server.settings.urlBase).toBe(`${server.url}/datos/`);
-    expect(() => parseSettings(server.settings)).not.toThrow();
+      socket.on('error', reject);
+    });
+  }
+
+  it('serves settings the app accepts to the address it was started on', async () => {
+    const { host } = new URL(server.url);
+    const { status, body: settings } = await settingsWithHost(`Host: ${host}\r\n`);
+    expect(status).toBe(200);
+    expect(settings.urlLogin).toBe(`${server.url}/login`);
+    expect(settings.urlBase).toBe(`${server.url}/datos/`);
+    expect(settings.appVersion.url).toBe(`${server.url}/version`);
+    expect(() => parseSettings(settings)).not.toThrow();
+    expect(server.settings).toEqual(settings);
+    // fetch sends the same Host, as the app and the journeys do.
+    expect((await call('/settings.json')).status).toBe(200);
   });
 
-  it('falls back to its own address for a host that is not loopback', async () => {
-    const res = await call('/settings.json', { headers: { host: 'vantra.example.org' } });
-    expect((await res.json()).urlLogin).toBe(`${server.url}/login`);
+  it.each([
+    ['another name', () => 'Host: vantra.example.org\r\n'],
+    ['another name on the same port', () => `Host: vantra.example.org:${new URL(server.url).port}\r\n`],
+    ['another loopback name', () => `Host: localhost:${new URL(server.url).port}\r\n`],
+    ['the same address on another port', () => `Host: 127.0.0.1:${Number(new URL(server.url).port) + 1}\r\n`],
+    // HTTP/1.1 without Host never reaches the handler: Node answers 400 itself.
+    ['an HTTP/1.0 request without Host', () => '', '1.0'],
+  ])('refuses settings to %s with 421 and a JSON error, no secret in it', async (_, hostLine, version) => {
+    const { status, text, body } = await settingsWithHost(hostLine(), version);
+    expect(status).toBe(421);
+    expect(typeof body.error).toBe('string');
+    for (const value of secretValues(server.secrets)) expect(text).not.toContain(value);
   });
 
   it.each([
@@ -489,8 +507,8 @@ describe('robustness', () => {
       const socket = connect(Number(port), '127.0.0.1', () => socket.write(bytes));
       let text = '';
       socket.on('data', (d) => (text += d));
-      socket.on('end', () => resolve(text));
-      socket.on('error', () => resolve(text));
+      socket.on('close', () => resolve(text));
+      socket.on('error', () => {});
       socket.setTimeout(3000, () => socket.destroy());
     });
   }
@@ -518,6 +536,83 @@ describe('robustness', () => {
     const res = await call(path, { method, headers: { authorization: bearer } });
     expect(res.status).toBe(status);
     expect(typeof (await res.json()).error).toBe('string');
+  });
+
+  it.each([
+    [
+      'announcing a body far above the limit',
+      `POST /datos/enviar-correo HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1073741824\r\n\r\n{"texto":"`,
+    ],
+    [
+      'streaming chunks past the limit without an end',
+      `POST /login HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n${(300 * 1024).toString(16)}\r\n${'a'.repeat(300 * 1024)}\r\n`,
+    ],
+  ])('answers a request %s with 413 and a JSON error at once', async (_, bytes) => {
+    const answer = await raw(bytes);
+    expect(answer).toMatch(/^HTTP\/1\.1 413/);
+    expect(typeof JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).error).toBe('string');
+  });
+
+  it('accepts a suggestion of a couple of hundred KiB and records only its first KiBs', async () => {
+    const texto = 'á'.repeat(100 * 1024);
+    const res = await call('/datos/enviar-correo', {
+      method: 'POST',
+      headers: { authorization: bearer, 'content-type': 'application/json' },
+      body: { correo: 'a@b.es', texto, titulo: 'Largo', nombre: '' },
+    });
+    expect(res.status).toBe(200);
+    const lines = readFileSync(join(dataDir, 'outbox.jsonl'), 'utf8').trim().split('\n');
+    expect(JSON.parse(lines.at(-1)).texto).toBe(texto);
+    const recorded = server.requests.at(-1);
+    expect(recorded).toMatchObject({ path: '/datos/enviar-correo', auth: 'bearer-ok' });
+    expect(JSON.stringify(recorded.body).length).toBeLessThanOrEqual(8 * 1024);
+    expect(JSON.stringify(recorded.body)).toContain('á'.repeat(100));
+  });
+
+  it('keeps no body of a request that is not authorised', async () => {
+    const filler = 'x'.repeat(200 * 1024);
+    for (const [path, headers] of [
+      ['/login', { authorization: basicHeader('nadie', 'mal') }],
+      ['/login', {}],
+      ['/datos/enviar-correo', { authorization: 'Bearer inventado' }],
+      ['/version', { authorization: 'otro' }],
+      ['/datos/no-existe', { authorization: bearer }],
+      ['/settings.json', {}],
+    ]) {
+      await call(path, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: { message: filler, iv: filler },
+      });
+      expect(server.requests.at(-1)).toMatchObject({ path, body: null });
+    }
+  });
+
+  it('keeps a bounded log: a few hundred entries, the newest, each body a few KiB', async () => {
+    // Sign-in posts of 200 KiB, authorised but not decipherable, as a flood would send them.
+    const filler = 'y'.repeat(100 * 1024);
+    for (let i = 0; i < 40; i++) {
+      const res = await call('/login', {
+        method: 'POST',
+        headers: { authorization: basic(), 'content-type': 'application/json' },
+        body: { message: filler, iv: filler },
+      });
+      expect(res.status).toBe(400);
+    }
+    for (let i = 0; i < 600; i++) await call(`/datos/tiempo-inactividad?n=${i}`);
+    expect(server.requests.length).toBeGreaterThanOrEqual(100);
+    expect(server.requests.length).toBeLessThanOrEqual(500);
+    expect(server.requests.at(-1).query).toBe('n=599');
+    server.requests.length = 0;
+    for (let i = 0; i < 40; i++) {
+      await call('/login', {
+        method: 'POST',
+        headers: { authorization: basic(), 'content-type': 'application/json' },
+        body: { message: filler, iv: filler },
+      });
+    }
+    expect(server.requests).toHaveLength(40);
+    expect(JSON.stringify(server.requests).length).toBeLessThan(40 * 8 * 1024);
   });
 
   it('keeps serving after all of that, and never records a secret', async () => {
