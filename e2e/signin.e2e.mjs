@@ -4,14 +4,7 @@ import { format } from 'date-fns';
 import { launchPhone, newPhoneContext } from './support/browser.mjs';
 import { alertShown, overlayText, pressBack, signIn, signOut, waitForOverlayToClose } from './support/officer.mjs';
 import { requestsTo, startServices } from './support/services.mjs';
-
-async function until(condition, timeout = 15000) {
-  const end = Date.now() + timeout;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+import { until } from './support/wait.mjs';
 
 const CATALOGUE = [
   'normas',

@@ -6,6 +6,7 @@ import { ConnectionKind } from '../platform/network-state';
 import { createTestPlatform } from '../../testing/test-injector';
 import { ReferenceServer, startTestServices, TestServices } from '../../testing/reference-services';
 import { VersionCheckService } from './version-check';
+import { sleep } from '../../testing/wait';
 
 const SUGERIDA = 'Se recomienda actualizar la aplicación';
 const OBLIGATORIA = 'Existe una nueva versión de esta aplicación. Debes actualizarla para poder seguir utilizándola.';
@@ -33,7 +34,6 @@ beforeEach(() => {
 
 afterEach(() => vi.restoreAllMocks());
 
-const settle = () => new Promise((r) => setTimeout(r, 100));
 const versionRequests = () => server.requests.filter((r) => r.path === '/version');
 const infoLines = () => vi.mocked(console.info).mock.calls.map((c) => String(c[0]));
 
@@ -83,7 +83,7 @@ describe('version check without an alert', () => {
       expect.objectContaining({ query, body: expect.objectContaining({ subsystem, version: '2.3.0' }) }),
     ]);
     expect(check.version()).toBe('2.3.0');
-    await settle();
+    await sleep(100);
     expect(alerts.presented).toEqual([]);
     expect(browser.opened).toEqual([]);
   });
@@ -111,7 +111,7 @@ describe('suggested update', () => {
     expectVersionAlert(alert, SUGERIDA, ['Cancelar', 'Actualizar']);
     alert.press('Cancelar');
     expect(await run).toEqual({ ok: true, value: 'ok' });
-    await settle();
+    await sleep(100);
     expect(browser.opened).toEqual([]);
     expect(versionRequests()).toHaveLength(1);
     expect(alerts.presented).toHaveLength(1);
@@ -136,7 +136,7 @@ describe('suggested update', () => {
     expect(await run).toEqual({ ok: true, value: 'ok' });
     expect(browser.opened).toEqual([{ url: APP_STORE + 'es.valdoria.vantra', inApp: true }]);
     browser.closeAll();
-    await settle();
+    await sleep(100);
     expect(versionRequests()).toHaveLength(1);
     expect(alerts.presented).toHaveLength(1);
   });
@@ -159,7 +159,7 @@ describe('mandatory update', () => {
     expectVersionAlert(second, OBLIGATORIA, ['Actualizar']);
     server.control.version.mode = 'ok';
     second.press('Actualizar');
-    await settle();
+    await sleep(100);
     expect(versionRequests()).toHaveLength(3);
     expect(alerts.presented).toHaveLength(2);
   });
@@ -171,7 +171,7 @@ describe('mandatory update', () => {
     (await alerts.next()).press('Actualizar');
     expect(await run).toEqual({ ok: false, value: 'mandatory update' });
     expect(browser.opened).toEqual([{ url: APP_STORE + 'es.valdoria.vantra', inApp: true }]);
-    await settle();
+    await sleep(100);
     expect(versionRequests()).toHaveLength(1);
     browser.closeAll();
     expectVersionAlert(await alerts.next(), OBLIGATORIA, ['Actualizar']);
@@ -205,7 +205,7 @@ describe('no network', () => {
     alert.press('Cancelar');
     expect(await run).toEqual({ ok: false, value: 'no internet' });
     expect(infoLines()).toEqual(['no internet']);
-    await settle();
+    await sleep(100);
     expect(versionRequests()).toEqual([]);
     expect(alerts.presented).toHaveLength(1);
   });
@@ -221,7 +221,7 @@ describe('no network', () => {
 
     platform.network.kind = 'connected';
     again.press('Aceptar');
-    await settle();
+    await sleep(100);
     expect(versionRequests()).toHaveLength(1);
     expect(alerts.presented).toHaveLength(2);
     expect(infoLines()).toEqual(['no internet', 'no internet', 'internet']);

@@ -69,6 +69,8 @@ export class CatalogueRun {
   private report!: DownloadReport;
   private owner!: RunOwner;
   private textIVPair: TextIVPair | undefined;
+  /** Writes the run does not wait for at the step that starts them; the run waits for them at its end. */
+  private pending: Promise<unknown>[] = [];
 
   private get login(): boolean {
     return this.variant === 'login';
@@ -79,6 +81,7 @@ export class CatalogueRun {
     this.variant = variant;
     this.owner = owner;
     this.textIVPair = textIVPair;
+    this.pending = [];
     this.auditoriaDTO = new AuditoriaDTO();
     const report: DownloadReport = {
       variant,
@@ -108,7 +111,7 @@ export class CatalogueRun {
       ),
     ]);
     // With nowhere to keep the pictures the run goes no further.
-    if (!dirReady) return this.endFailed();
+    if (!dirReady) return this.settle(await this.endFailed());
 
     let token: string | null = null;
     try {
@@ -116,15 +119,25 @@ export class CatalogueRun {
     } catch (e) {
       console.error('Error Descargar Token: ', e);
     }
-    if (!token) return this.endFailed();
-    void this.officer.saveToken(token);
+    if (!token) return this.settle(await this.endFailed());
+    this.track(this.officer.saveToken(token));
     const config = (async () => {
       this.lastDownload = await this.preferences.get(LAST_DOWNLOAD);
       if (this.login) console.info('lastDownload', this.lastDownload);
       await this.descargarConfig(token);
     })();
-    if (this.login && textIVPair) void this.officer.insertLastUserOnlineLoginSucceed(textIVPair);
+    if (this.login && textIVPair) this.track(this.officer.insertLastUserOnlineLoginSucceed(textIVPair));
     await config;
+    return this.settle(report);
+  }
+
+  private track(write: Promise<unknown>): void {
+    this.pending.push(write);
+  }
+
+  /** The report, once every write the run left running has answered. */
+  private async settle(report: DownloadReport): Promise<DownloadReport> {
+    await Promise.allSettled(this.pending);
     return report;
   }
 
@@ -143,7 +156,7 @@ export class CatalogueRun {
       const sync = await this.rest.getSincronizacion(fecha, token);
       // The client reports a failed or unreadable answer only through the latch.
       const failedQuestion = sync.sincro === null && this.latch.errorYaMostrado;
-      void this.officer.insertMaxFavoritos(sync, TABLA.config);
+      this.track(this.officer.insertMaxFavoritos(sync, TABLA.config));
       this.auditoriaDTO.setSincronizacion(stamp());
       if (this.login) {
         const maximo = maximoOf(await this.rest.getTiempoInactividad(token));
@@ -152,7 +165,7 @@ export class CatalogueRun {
         this.auditoriaDTO.setTiempoInactividad(limite);
         this.auditoriaDTO.setUltimoLogin(String(Date.now()));
         console.info('Limite de tiempo de inactividad : ', limite, 'ms');
-        void this.officer.insertTiempoInactividad(limite, TABLA.config);
+        this.track(this.officer.insertTiempoInactividad(limite, TABLA.config));
         this.owner.inactivityLimit(limite);
       }
       if (failedQuestion) throw new Error('la pregunta de sincronización ha fallado');
@@ -232,7 +245,7 @@ export class CatalogueRun {
     console.info('inicio descarga imagenes', list.length);
     for (const imagen of list) {
       if (imagen.datos === undefined) continue;
-      void this.pictures.writePicture(imagen);
+      this.track(this.pictures.writePicture(imagen));
       // Kept only until written: a large list would otherwise hold every picture twice.
       delete imagen.datos;
     }

@@ -2,8 +2,7 @@ import { createTestPlatform } from '../../testing/test-injector';
 import { LoadingService } from './loading.service';
 import { loadingText } from './loading-message';
 import { LATCH_MESSAGE, SyncErrorLatch } from '../core/sync-error-latch';
-
-const settle = () => new Promise((r) => setTimeout(r, 10));
+import { sleep } from '../../testing/wait';
 
 function setup() {
   const platform = createTestPlatform();
@@ -21,7 +20,7 @@ describe('LoadingService and SyncErrorLatch', () => {
     latch.reset();
     latch.markError();
     latch.markError();
-    await settle();
+    await sleep(10);
     expect(ctrl.visible.map((o) => o.options.message)).toEqual([`Sincronizando datos...\n\n${LATCH_MESSAGE}`]);
     expect(loading.message).toBe(`Sincronizando datos...</br></br>${LATCH_MESSAGE}`);
     expect(ctrl.created[0].options).toMatchObject({ spinner: 'crescent', backdropDismiss: false });
@@ -30,7 +29,7 @@ describe('LoadingService and SyncErrorLatch', () => {
   it('markError with no overlay ever opened sets the latch and shows nothing', async () => {
     const { ctrl, latch } = setup();
     latch.markError();
-    await settle();
+    await sleep(10);
     expect(latch.errorYaMostrado).toBe(true);
     expect(ctrl.created).toEqual([]);
   });
@@ -41,7 +40,7 @@ describe('LoadingService and SyncErrorLatch', () => {
     await loading.ocultarLoading();
     expect(ctrl.visible).toEqual([]);
     latch.markError();
-    await settle();
+    await sleep(10);
     expect(ctrl.visible.map((o) => o.options.message)).toEqual([`Descargando\n\n${LATCH_MESSAGE}`]);
     latch.reset();
     expect(latch.errorYaMostrado).toBe(false);

@@ -18,6 +18,7 @@ import { LoadingService } from './loading.service';
 import { LATCH_MESSAGE, SyncErrorLatch } from '../core/sync-error-latch';
 import { HttpFailure, NO_ANSWER, RestService } from './rest.service';
 import { tokenOf } from './wire-mapping';
+import { sleep } from '../../testing/wait';
 
 const FECHA = '28/06/2000';
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -87,8 +88,6 @@ afterAll(() => services?.close());
 beforeEach(() => services.reset());
 
 afterEach(() => vi.restoreAllMocks());
-
-const settle = () => new Promise((r) => setTimeout(r, 20));
 
 async function setup(opts: { settings?: Record<string, unknown> } = {}) {
   const platform = createTestPlatform({
@@ -214,7 +213,7 @@ describe('RestService catalogue lists', () => {
     server.control.failures['articulos'] = 500;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await Promise.all([rest.getNormas(FECHA, token), rest.getArticulos(FECHA, token)])).toEqual([[], []]);
-    await settle();
+    await sleep(20);
     expect(latch.errorYaMostrado).toBe(true);
     expect(platform.loading.visible.map((o) => o.options.message)).toEqual([
       `Sincronizando datos...\n\n${LATCH_MESSAGE}`,

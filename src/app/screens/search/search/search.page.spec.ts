@@ -11,7 +11,7 @@ import { SearchFilter } from '../../../core/search-filter';
 import { ScriptedAlertPresenter } from '../../../platform/alert-presenter';
 import { DOWNLOAD_PROVIDERS } from '../../../sync/catalogue-downloader';
 import { createTestPlatform } from '../../../../testing/test-injector';
-import { until } from '../../../../testing/wait';
+import { sleep, until } from '../../../../testing/wait';
 import { SearchSession } from '../../shared/search-session';
 import { SearchPage } from './search.page';
 
@@ -96,7 +96,7 @@ const scrolled = (page: SearchPage, el: ReturnType<typeof loader>) =>
   page.getMoreData({ target: el } as unknown as Parameters<SearchPage['getMoreData']>[0]);
 
 /** Long enough for every statement already issued to have been answered and handled. */
-const settled = () => new Promise((r) => setTimeout(r, 150));
+const settled = () => sleep(150);
 const ids = (page: SearchPage) => page.state.items.map((c) => c.idInfraccion);
 
 /** A press of the hardware back button: the handler with the highest priority, the latest on a tie, runs. */
