@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { startReferenceServer } from '../server/reference-server.mjs';
-import { launchPhone, newPhoneContext } from './support/browser.mjs';
+import { chromium } from 'playwright-core';
+import { findChromium, launchPhone, newPhoneContext } from './support/browser.mjs';
 import { alertShown, signIn, signOut, waitForDownloadOverlay, waitForOverlayToClose } from './support/officer.mjs';
 import { requestsTo, startServices } from './support/services.mjs';
 
@@ -219,5 +220,63 @@ describe('a new build of the web app', () => {
     await page.locator('[data-test=dni] input').waitFor();
     assert.ok((await page.content()).includes('segunda versión'), 'the new build runs after the reload');
     await context.close();
+  });
+});
+
+describe('installing the web app', () => {
+  let dir, server, context;
+  before(async () => {
+    server = await startServices();
+    // A profile on disk: Chromium never offers to install from an incognito window.
+    dir = await mkdtemp(join(tmpdir(), 'vantra-profile-'));
+    context = await chromium.launchPersistentContext(dir, {
+      executablePath: findChromium(),
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+  });
+  after(async () => {
+    await context?.close();
+    await server?.close();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('Chromium finds it installable, with the name, icons, colour and start at the sign-in screen', async () => {
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.locator('[data-test=dni] input').waitFor();
+    await waitForPrecache(page);
+    const cdp = await context.newCDPSession(page);
+    assert.deepEqual((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors, []);
+    const { url, errors } = await cdp.send('Page.getAppManifest');
+    assert.deepEqual(errors, []);
+
+    const manifest = await (await fetch(url)).json();
+    assert.equal(manifest.name, 'VANTRA');
+    assert.equal(manifest.display, 'standalone');
+    assert.equal(new URL(manifest.start_url, url).pathname, '/login');
+    // The colour the sign-in toolbar is drawn in.
+    const toolbar = await page.evaluate(
+      () =>
+        getComputedStyle(document.querySelector('ion-toolbar').shadowRoot.querySelector('.toolbar-background'))
+          .backgroundColor,
+    );
+    const rgb = (hex) => `rgb(${[1, 3, 5].map((k) => parseInt(hex.slice(k, k + 2), 16)).join(', ')})`;
+    assert.equal(rgb(manifest.theme_color), toolbar);
+    assert.equal(await page.getAttribute('meta[name=theme-color]', 'content'), manifest.theme_color);
+
+    // Each icon is a PNG of the size it claims.
+    const drawn = [];
+    for (const icon of manifest.icons) {
+      const response = await fetch(new URL(icon.src, url));
+      assert.equal(response.headers.get('content-type'), 'image/png', icon.src);
+      const png = Buffer.from(await response.arrayBuffer());
+      const size = `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
+      assert.equal(size, icon.sizes, icon.src);
+      drawn.push(`${icon.sizes} ${icon.purpose}`);
+    }
+    assert.deepEqual(drawn.sort(), ['192x192 any', '512x512 any', '512x512 maskable']);
   });
 });
