@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
 import { SearchSession } from './screens/shared/search-session';
+import { UpdatePrompt } from './update-prompt';
 
 @Component({
   selector: 'app-root',
@@ -15,5 +16,6 @@ export class AppComponent {
     inject(Router).events.subscribe((e) => {
       if (e instanceof NavigationEnd && e.urlAfterRedirects.startsWith('/login')) session.resetData();
     });
+    inject(UpdatePrompt).start();
   }
 }

@@ -7,6 +7,7 @@ import { APP_SETTINGS, AppSettings } from './core/app-settings';
 import { AlertPresenter, IonicAlertPresenter } from './platform/alert-presenter';
 import { AppAssets, FetchAppAssets } from './platform/app-assets';
 import { AppFiles, CapacitorAppFiles } from './platform/app-files';
+import { provideAppUpdate } from './platform/app-update';
 import { AppLifecycle, CapacitorAppLifecycle } from './platform/app-lifecycle';
 import { CapacitorExternalBrowser, ExternalBrowser } from './platform/external-browser';
 import { CapacitorNetworkState, NetworkState } from './platform/network-state';
@@ -33,6 +34,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: ExternalBrowser, useClass: CapacitorExternalBrowser },
       { provide: TokenCipher, useClass: BrowserTokenCipher },
       { provide: AlertPresenter, useClass: IonicAlertPresenter },
+      ...provideAppUpdate(),
     ],
   };
 }
