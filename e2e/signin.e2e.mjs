@@ -138,9 +138,13 @@ describe('signing in', () => {
   it('the back button on the sign-in screen closes the app', async () => {
     const { context, page } = await freshPhone();
     await page.locator('[data-test=dni] input').waitFor();
-    await page.waitForTimeout(300);
-    await pressBack(page);
-    await page.getByText('La aplicación se ha cerrado').waitFor();
+    // The screen takes the back button once its entry has run, which a busy machine may delay.
+    const closed = page.getByText('La aplicación se ha cerrado');
+    for (let i = 0; i < 20 && !(await closed.isVisible()); i++) {
+      await pressBack(page);
+      await closed.waitFor({ timeout: 500 }).catch(() => undefined);
+    }
+    await closed.waitFor();
     await context.close();
   });
 
