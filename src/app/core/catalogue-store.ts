@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, isDevMode } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { AppAssets } from '../platform/app-assets';
 import { AppLifecycle } from '../platform/app-lifecycle';
@@ -251,7 +251,10 @@ export class CatalogueStore {
 
   async updateComentarioArticuloInfraccion(link: ComentarioArticuloInfraccion): Promise<WriteResult> {
     await this.isReady();
-    console.info('actualizando comentarios de articulo en infracciones', link.codigoArticulo, link.codigoInfraccion);
+    // One line per link: thousands in a first download, so only while developing.
+    if (isDevMode()) {
+      console.info('actualizando comentarios de articulo en infracciones', link.codigoArticulo, link.codigoInfraccion);
+    }
     return this.downloadWrite(
       UPDATE_COMENTARIO_ARTICULO_INFRACCION,
       [link.codigoArticulo, link.codigoInfraccion, link.codigoArticulo],
