@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     globals: true,
-    include: ['src/**/*.spec.ts', 'server/**/*.spec.mjs', 'bench/**/*.spec.ts'],
+    include: ['src/**/*.spec.ts', 'server/**/*.spec.mjs', 'bench/**/*.spec.ts', 'scripts/**/*.spec.mjs'],
     setupFiles: ['src/testing/setup.ts'],
     testTimeout: 20000,
     pool: 'threads',

@@ -1,0 +1,5 @@
+package es.valdoria.vantra;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
