@@ -1,0 +1,44 @@
+import { Injectable, inject } from '@angular/core';
+import { CatalogueStore } from './catalogue-store';
+import { ARTICULOS, INFRACCIONES, SINONIMOS } from './catalogue-tables';
+import { Vocabulary, buildVocabulary, suggestCorrections } from './spelling';
+
+// Every text a search looks in: wordings, article titles, synonym lists; deleted rows left out.
+const CATALOGUE_TEXTS =
+  'SELECT INAR_NM_NOMBRE AS t FROM MULT_P_M_INAR_INFRACCION_ARTI WHERE INAR_IN_ELIMINADO = 0 ' +
+  'UNION ALL SELECT ARNO_NM_NOMBRE FROM MULT_P_M_ARNO_ARTICULO_NORMA WHERE ARNO_IN_ELIMINADO = 0 ' +
+  'UNION ALL SELECT SINO_CL_SINONIMOS FROM MULT_R_M_SINO_SINONIMOS';
+
+const SEARCHED_TABLES: ReadonlySet<string> = new Set([INFRACCIONES.name, ARTICULOS.name, SINONIMOS.name]);
+
+/**
+ * The words of the catalogue, for "¿Quisiste decir…?". Read once, on the first question, and again
+ * after a download has written any of the searched tables.
+ */
+@Injectable({ providedIn: 'root' })
+export class CatalogueWords {
+  private readonly store = inject(CatalogueStore);
+  private vocabulary: Promise<Vocabulary> | undefined;
+
+  constructor() {
+    this.store.tableWritten.subscribe((table) => {
+      if (SEARCHED_TABLES.has(table)) this.vocabulary = undefined;
+    });
+  }
+
+  /** Up to three corrections of a text that found nothing; none when the catalogue cannot be read. */
+  async suggest(text: string): Promise<string[]> {
+    return suggestCorrections(text, await this.read());
+  }
+
+  private read(): Promise<Vocabulary> {
+    this.vocabulary ??= this.store
+      .lookup(CATALOGUE_TEXTS, [], 'Error al leer las palabras del catálogo')
+      .then((found) => {
+        // A failed read is tried again on the next question.
+        if (!found) this.vocabulary = undefined;
+        return buildVocabulary((found?.rows ?? []).map((row) => String(row['t'] ?? '')));
+      });
+    return this.vocabulary;
+  }
+}

@@ -1,0 +1,85 @@
+import { createTestPlatform } from '../../testing/test-injector';
+import { Infraccion } from './catalogue-records';
+import { CatalogueStore } from './catalogue-store';
+import { INFRACCIONES } from './catalogue-tables';
+import { CatalogueWords } from './catalogue-words';
+import { buildVocabulary, editDistance, foldWord, suggestCorrections } from './spelling';
+
+const CATALOGUE = [
+  'Circular con un camión sin autorización',
+  'Estacionar un camión en zona de carga',
+  'Conducir un camión con exceso de peso',
+  'Circular con una camioneta sin seguro',
+  'No respetar un semáforo en rojo',
+  'Rebasar el semáforo en fase roja',
+  'No respetar una señal de stop',
+  'CAMION sin tacógrafo',
+  'Conducir sin casco',
+  'Circular sin cascos homologados',
+];
+const vocabulary = buildVocabulary(CATALOGUE);
+
+describe('corrections from the catalogue words', () => {
+  it.each([
+    ['Camión', 'camion'],
+    ['SEMÁFORO', 'semaforo'],
+    ['señal', 'señal'],
+    ['Pingüino', 'pinguino'],
+  ])('folds %j to %j', (word, folded) => {
+    expect(foldWord(word)).toBe(folded);
+  });
+
+  it.each([
+    ['camoin', 'camion', 2],
+    ['camion', 'camion', 0],
+    ['senal', 'señal', 1],
+    ['semaforo', 'zzz', 3],
+    ['ab', 'abcdef', 3],
+  ])('%s → %s is %d edits (3 meaning more than two)', (a, b, d) => {
+    expect(editDistance(a, b)).toBe(d);
+  });
+
+  it('keeps the written form the catalogue uses most, with its accents, and counts every form', () => {
+    expect(vocabulary.get('camion')).toEqual({ shown: 'camión', count: 4 });
+    expect(vocabulary.has('un')).toBe(false);
+  });
+
+  it.each([
+    ['camoin', ['camión']],
+    ['CAMOIN', ['camión']],
+    ['semaforo rojp', ['semáforo roja', 'semáforo rojo']],
+    ['semafro en rojo', ['semáforo en rojo']],
+    ['respetar una senal', ['respetar una señal']],
+    // Two near words: the more frequent first.
+    ['cascp', ['casco', 'cascos']],
+    ['camion', []],
+    ['xyzzyq', []],
+    ['', []],
+    ['147', []],
+  ])('%j offers %j', (text, expected) => {
+    expect(suggestCorrections(text, vocabulary)).toEqual(expected);
+  });
+
+  it('offers at most three corrections', () => {
+    const many = buildVocabulary(['pesos pesas pasos posos pisos puso']);
+    expect(suggestCorrections('pesis', many)).toHaveLength(3);
+  });
+});
+
+describe('CatalogueWords', () => {
+  it('suggests from the stored catalogue, leaves deleted rows out and reads again after a download', async () => {
+    const platform = createTestPlatform();
+    const store = platform.injector.get(CatalogueStore);
+    await store.createTables();
+    const inf = (id: string, nombre: string, eliminado = 0) =>
+      new Infraccion(id, 'A_1', null, null, nombre, eliminado, 0, null, null, null, null, 0, '');
+    await store.saveDTO(inf('I_1', 'Circular con un camión'), INFRACCIONES.name);
+    await store.saveDTO(inf('I_2', 'Pisar la mediana', 1), INFRACCIONES.name);
+    const words = platform.injector.get(CatalogueWords);
+    expect(await words.suggest('camoin')).toEqual(['camión']);
+    expect(await words.suggest('mediama')).toEqual([]);
+
+    await store.upsertAll(INFRACCIONES, [inf('I_3', 'Invadir la mediana')]);
+    expect(await words.suggest('mediama')).toEqual(['mediana']);
+  });
+});
