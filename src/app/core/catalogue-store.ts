@@ -62,6 +62,12 @@ export interface EmptyResult {
 }
 export type WriteResult = QueryResult | EmptyResult;
 
+/** What a downloaded list did to its table; a record whose update failed is in neither list. */
+export interface UpsertOutcome<R> {
+  updated: R[];
+  inserted: R[];
+}
+
 export function empty(): EmptyResult {
   return { rows: [] };
 }
@@ -211,17 +217,25 @@ export class CatalogueStore {
 
   /**
    * Writes a downloaded list: each record is updated by its key, and inserted when no row was
-   * there. Completes when every update has answered; the inserts queue behind them in order.
+   * there. Completes when every update has answered (the inserts queue behind them in order), with
+   * the records that were stored already and those that were new.
    */
-  async upsertAll<R extends object>(table: CatalogueTable<R>, records: readonly R[]): Promise<void> {
+  async upsertAll<R extends object>(table: CatalogueTable<R>, records: readonly R[]): Promise<UpsertOutcome<R>> {
+    const outcome: UpsertOutcome<R> = { updated: [], inserted: [] };
     await Promise.all(
       records.map((r) =>
         this.update(table, r).then((res) => {
-          if (res.rowsAffected === 0) void this.saveDTO(r, table.name);
+          if (res.rowsAffected === 0) {
+            outcome.inserted.push(r);
+            void this.saveDTO(r, table.name);
+          } else if (res.rowsAffected !== undefined) {
+            outcome.updated.push(r);
+          }
         }),
       ),
     );
     this.written.next(table.name);
+    return outcome;
   }
 
   updateNorma(n: Norma): Promise<WriteResult> {
