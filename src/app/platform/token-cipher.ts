@@ -1,4 +1,6 @@
 import { Injectable } from '@angular/core';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { Capacitor } from '@capacitor/core';
 
 /**
  * Enciphers the bearer token at rest with a key that never leaves the platform's key storage.
@@ -12,7 +14,13 @@ export abstract class TokenCipher {
 /** Where the cipher's key lives. */
 export interface KeyStorage {
   load(): Promise<CryptoKey | undefined>;
-  save(key: CryptoKey): Promise<void>;
+  /** Makes the key on first use and keeps it. */
+  create(): Promise<CryptoKey>;
+}
+
+/** A fresh AES-256-GCM key that cannot be read back out of the browser. */
+function newKey(): Promise<CryptoKey> {
+  return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 }
 
 const IV_BYTES = 12;
@@ -47,11 +55,7 @@ export class WebCryptoTokenCipher extends TokenCipher {
 
   private getKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
-      const existing = await this.storage.load();
-      if (existing) return existing;
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await this.storage.save(key);
-      return key;
+      return (await this.storage.load()) ?? (await this.storage.create());
     })();
     // A failed attempt is retried on the next call rather than remembered.
     this.key.catch(() => (this.key = undefined));
@@ -69,8 +73,10 @@ export class IndexedDbKeyStorage implements KeyStorage {
     return this.withStore('readonly', (store) => store.get(KEY_ID));
   }
 
-  async save(key: CryptoKey): Promise<void> {
+  async create(): Promise<CryptoKey> {
+    const key = await newKey();
     await this.withStore('readwrite', (store) => store.put(key, KEY_ID));
+    return key;
   }
 
   private async withStore<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<T> {
@@ -92,10 +98,44 @@ export class IndexedDbKeyStorage implements KeyStorage {
   }
 }
 
+/** The few calls of the platform keystore plugin used here. */
+export interface KeystorePlugin {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+const KEYSTORE_ITEM = 'vantra.token-key';
+
+/**
+ * The key's bytes kept in the platform keystore (Keychain on iOS, Keystore-backed storage on
+ * Android). They are read into a non-extractable key once per run and never leave it otherwise.
+ */
+export class KeystoreKeyStorage implements KeyStorage {
+  constructor(private readonly keystore: KeystorePlugin) {}
+
+  async load(): Promise<CryptoKey | undefined> {
+    const stored = await this.keystore.getItem(KEYSTORE_ITEM);
+    return stored ? importKey(fromBase64(stored)) : undefined;
+  }
+
+  async create(): Promise<CryptoKey> {
+    const bytes = crypto.getRandomValues(new Uint8Array(32));
+    await this.keystore.setItem(KEYSTORE_ITEM, toBase64(bytes));
+    const key = await importKey(bytes);
+    bytes.fill(0);
+    return key;
+  }
+}
+
+function importKey(bytes: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  return crypto.subtle.importKey('raw', bytes, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
+}
+
+/** The app's cipher: its key in the platform keystore on iOS and Android, in IndexedDB on the web. */
 @Injectable()
 export class BrowserTokenCipher extends WebCryptoTokenCipher {
   constructor() {
-    super(new IndexedDbKeyStorage());
+    super(Capacitor.isNativePlatform() ? new KeystoreKeyStorage(SecureStorage) : new IndexedDbKeyStorage());
   }
 }
 
@@ -105,8 +145,9 @@ export class MemoryKeyStorage implements KeyStorage {
   async load(): Promise<CryptoKey | undefined> {
     return this.key;
   }
-  async save(key: CryptoKey): Promise<void> {
-    this.key = key;
+  async create(): Promise<CryptoKey> {
+    this.key = await newKey();
+    return this.key;
   }
 }
 
