@@ -21,11 +21,18 @@ export const routes: Routes = [
           { path: 'detalle-infraccion', loadComponent: pending, data: { title: 'Detalle' } },
         ],
       },
-      { path: 'last-searchs', loadComponent: pending, data: { title: 'Últimas búsquedas' } },
+      {
+        path: 'last-searchs',
+        loadComponent: () =>
+          import('./screens/infraction/last-searchs/last-searchs.page').then((m) => m.LastSearchsPage),
+      },
       {
         path: 'favourite',
         children: [
-          { path: '', loadComponent: pending, data: { title: 'Destacadas' } },
+          {
+            path: '',
+            loadComponent: () => import('./screens/infraction/favourite/favourite.page').then((m) => m.FavouritePage),
+          },
           { path: 'detalle-infraccion', loadComponent: pending, data: { title: 'Detalle' } },
         ],
       },

@@ -1,0 +1,62 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonButton, IonContent, ViewWillEnter } from '@ionic/angular';
+import { OfficerData } from '../../../core/officer-data';
+import { PageHeaderComponent } from '../../shared/page-header.component';
+import { SearchSession } from '../../shared/search-session';
+import { InfraccionCard } from '../infraccion-card';
+import { InfraccionComponent } from '../infraccion/infraccion.component';
+import { FavouriteCards } from './favourite-cards';
+import { INFRACCIONES_DESTACADAS, ReloadGenerations } from './favourite-rules';
+
+/** The root of the favourites tab: the infractions the officer marked, each with its star. */
+@Component({
+  selector: 'app-favourite',
+  templateUrl: './favourite.page.html',
+  styleUrl: './favourite.page.scss',
+  imports: [PageHeaderComponent, InfraccionComponent, IonContent, IonButton],
+})
+export class FavouritePage implements ViewWillEnter {
+  private readonly officer = inject(OfficerData);
+  private readonly cards = inject(FavouriteCards);
+  protected readonly session = inject(SearchSession);
+
+  readonly title = INFRACCIONES_DESTACADAS;
+  /** Absent until a load has answered, then the cards shown (possibly none). */
+  readonly infraccionesFavoritas = signal<InfraccionCard[] | undefined>(undefined);
+
+  private readonly generations = new ReloadGenerations();
+
+  constructor() {
+    // Every star, here or in a detail on either tab, sends true: the list follows the store.
+    const reloads = this.session.currentLoadFavourite.subscribe((reload) => {
+      if (reload) void this.getInfraccionesFavoritas();
+    });
+    inject(DestroyRef).onDestroy(() => reloads.unsubscribe());
+  }
+
+  ionViewWillEnter(): void {
+    this.session.titleDisplayed.set(INFRACCIONES_DESTACADAS);
+  }
+
+  /**
+   * Reads the favourites and their cards. A reload started meanwhile supersedes this one, so the
+   * list is replaced by whole answers and never holds a card twice. The previous cards stay on
+   * screen until the new ones are ready, so a reload does not flash the empty box.
+   */
+  async getInfraccionesFavoritas(): Promise<void> {
+    const generation = this.generations.next();
+    const favoritas = await this.officer.findAllFavoritas();
+    if (!this.generations.isCurrent(generation)) return;
+    const cards = favoritas ? await this.cards.buildCards(favoritas) : [];
+    if (!this.generations.isCurrent(generation)) return;
+    this.infraccionesFavoritas.set(cards);
+  }
+
+  increaseFont(): void {
+    this.session.increaseFont();
+  }
+
+  decreaseFont(): void {
+    this.session.decreaseFont();
+  }
+}
