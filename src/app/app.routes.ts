@@ -1,6 +1,8 @@
 import { Routes } from '@angular/router';
 
 const pending = () => import('./screens/shared/pending.page').then((m) => m.PendingPage);
+const detalle = () =>
+  import('./screens/infraction/detalle-infraccion/detalle-infraccion.page').then((m) => m.DetalleInfraccionPage);
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
@@ -18,7 +20,7 @@ export const routes: Routes = [
             loadComponent: () =>
               import('./screens/search/filtros-busqueda/filtros-busqueda.page').then((m) => m.FiltrosBusquedaPage),
           },
-          { path: 'detalle-infraccion', loadComponent: pending, data: { title: 'Detalle' } },
+          { path: 'detalle-infraccion', loadComponent: detalle },
         ],
       },
       {
@@ -33,7 +35,7 @@ export const routes: Routes = [
             path: '',
             loadComponent: () => import('./screens/infraction/favourite/favourite.page').then((m) => m.FavouritePage),
           },
-          { path: 'detalle-infraccion', loadComponent: pending, data: { title: 'Detalle' } },
+          { path: 'detalle-infraccion', loadComponent: detalle },
         ],
       },
       { path: '', redirectTo: '/tabs/search', pathMatch: 'full' },
@@ -41,6 +43,10 @@ export const routes: Routes = [
   },
   { path: 'app-info', loadComponent: pending, data: { title: 'Información' } },
   { path: 'envio-sugerencias', loadComponent: pending, data: { title: 'Sugerencias' } },
-  { path: 'imagen-infraccion', loadComponent: pending, data: { title: 'Imagen' } },
+  {
+    path: 'imagen-infraccion',
+    loadComponent: () =>
+      import('./screens/infraction/imagen-infraccion/imagen-infraccion.page').then((m) => m.ImagenInfraccionPage),
+  },
   { path: '**', redirectTo: 'login' },
 ];

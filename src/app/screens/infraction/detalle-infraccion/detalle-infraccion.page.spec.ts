@@ -1,0 +1,334 @@
+// @vitest-environment jsdom
+import { Component, DOCUMENT, EnvironmentInjector, runInInjectionContext, ɵConsole as Console } from '@angular/core';
+import { provideLocationMocks } from '@angular/common/testing';
+import { Router, provideRouter } from '@angular/router';
+import {
+  Apartado,
+  Articulo,
+  ComentarioArticuloInfraccion,
+  Imagen,
+  Infraccion,
+  Norma,
+  Opcion,
+  Relacion,
+} from '../../../core/catalogue-records';
+import { CatalogueStore } from '../../../core/catalogue-store';
+import {
+  APARTADOS,
+  ARTICULOS,
+  IMAGENES,
+  INFRACCIONES,
+  NORMAS,
+  OPCIONES,
+  RELACIONES,
+  TABLA,
+} from '../../../core/catalogue-tables';
+import { OfficerData } from '../../../core/officer-data';
+import { PICTURE_DIR } from '../../../core/picture-file';
+import { ScriptedAlertPresenter } from '../../../platform/alert-presenter';
+import { createTestPlatform } from '../../../../testing/test-injector';
+import { sleep, until } from '../../../../testing/wait';
+import { SearchSession } from '../../shared/search-session';
+import { DetalleInfraccionPage } from './detalle-infraccion.page';
+
+@Component({ template: '' })
+class BlankPage {}
+
+let injector: EnvironmentInjector | undefined;
+const pages: DetalleInfraccionPage[] = [];
+
+afterEach(() => {
+  pages.splice(0).forEach((p) => p.ionViewWillLeave());
+  injector?.destroy();
+  injector = undefined;
+  vi.restoreAllMocks();
+});
+
+const A = 'I_RGCIR_146_1_5A';
+const B = 'I_RGCIR_146_1_5B';
+const C = 'I_LTSV_76_5A';
+const DETALLE = '/tabs/search/detalle-infraccion';
+
+const infraccion = (
+  id: string,
+  articulo: string,
+  apartado: string | null,
+  opcion: string | null,
+  extra: Partial<Infraccion> = {},
+) =>
+  Object.assign(
+    new Infraccion(id, articulo, apartado, opcion, `Texto de ${id}`, 0, 0, '200', '100', null, null, 0, ''),
+    extra,
+  );
+
+/**
+ * A relates to B (as parent), to C (as child), to an infraction that does not exist and, by a
+ * deleted row, to nothing. A has two pictures, one of them without a file; B has one; C has no
+ * option key, so its stored picture is never shown.
+ */
+async function start() {
+  const platform = createTestPlatform({
+    providers: [
+      provideRouter([
+        { path: 'tabs/search', component: BlankPage },
+        { path: 'tabs/search/detalle-infraccion', component: BlankPage },
+        { path: 'tabs/favourite/detalle-infraccion', component: BlankPage },
+        { path: 'tabs/last-searchs', component: BlankPage },
+        { path: 'imagen-infraccion', component: BlankPage },
+        { path: 'login', component: BlankPage },
+      ]),
+      provideLocationMocks(),
+      Console,
+      { provide: DOCUMENT, useFactory: () => document },
+    ],
+  });
+  injector = platform.injector;
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const store = platform.injector.get(CatalogueStore);
+  const officer = platform.injector.get(OfficerData);
+  const session = platform.injector.get(SearchSession);
+  const alerts = platform.injector.get(ScriptedAlertPresenter);
+  const router = platform.injector.get(Router);
+  await store.createTables();
+  const save = (r: object, t: string) => store.saveDTO(r, t);
+  await Promise.all([
+    save(new Norma('N_RGCIR', 'RGCIR', 'Reglamento general de circulación', 0), NORMAS.name),
+    save(new Norma('N_LTSV', 'LTSV', 'Ley sobre tráfico', 0), NORMAS.name),
+    save(new Articulo('RGCIR_146', 'N_RGCIR', '146', 'Semáforos', null, 0), ARTICULOS.name),
+    save(new Articulo('LTSV_76', 'N_LTSV', '76', 'Graves', null, 0), ARTICULOS.name),
+    save(new Apartado('RGCIR_146_1', 'RGCIR_146', '1', 'Luces roja y amarilla', 0), APARTADOS.name),
+    save(new Opcion('RGCIR_146_1_5A', 'RGCIR_146_1', '5A', 0), OPCIONES.name),
+    save(new Opcion('RGCIR_146_1_5B', 'RGCIR_146_1', '5B', 0), OPCIONES.name),
+    save(
+      infraccion(A, 'RGCIR_146', 'RGCIR_146_1', 'RGCIR_146_1_5A', {
+        puntos: 4,
+        comentarios: 'Infracción <b>GRAVE</b>.<img src=x onerror="alert(1)"><a href="javascript:alert(2)">ver</a>',
+      }),
+      INFRACCIONES.name,
+    ),
+    save(infraccion(B, 'RGCIR_146', 'RGCIR_146_1', 'RGCIR_146_1_5B', { cuantia2: 'null' }), INFRACCIONES.name),
+    save(infraccion(C, 'LTSV_76', null, null), INFRACCIONES.name),
+    save(new Relacion('R1', A, B, 0), RELACIONES.name),
+    save(new Relacion('R2', C, A, 0), RELACIONES.name),
+    save(new Relacion('R3', A, 'I_NO_EXISTE_1_5A', 0), RELACIONES.name),
+    save(new Relacion('R4', A, C, 1), RELACIONES.name),
+    save(new Relacion('R5', B, C, 0), RELACIONES.name),
+    save(new Imagen('IMG1', A, 'png', 0), IMAGENES.name),
+    save(new Imagen('IMG2', A, 'png', 0), IMAGENES.name),
+    save(new Imagen('IMG3', B, 'png', 0), IMAGENES.name),
+    save(new Imagen('IMG4', C, 'png', 0), IMAGENES.name),
+  ]);
+  // The article's comment, then its copy into the infraction as the download's step makes it.
+  await store.exec(`UPDATE ${ARTICULOS.name} SET ARNO_NM_COMENTARIO = ? WHERE ARNO_CS_CODIGO = ?`, [
+    'Una luz <i>roja</i>',
+    'RGCIR_146',
+  ]);
+  await store.updateComentarioArticuloInfraccion(new ComentarioArticuloInfraccion('L1', 'RGCIR_146', A, 0));
+  await officer.insertMaxFavoritos({ num: 1, sincro: true }, TABLA.config);
+  platform.files.dirs.add(PICTURE_DIR);
+  for (const name of ['IMG1', 'IMG3', 'IMG4']) platform.files.files.set(`${PICTURE_DIR}/${name}.png`, btoa(name));
+
+  const show = async (id: string, route = DETALLE) => {
+    await router.navigateByUrl(`${route}?idInfraccion=${id}`);
+  };
+  const open = async (id: string, route = DETALLE) => {
+    await show(id, route);
+    const page = runInInjectionContext(platform.injector, () => new DetalleInfraccionPage());
+    page.ionViewWillEnter();
+    pages.push(page);
+    return page;
+  };
+  return { platform, store, officer, session, alerts, router, show, open };
+}
+
+const loaded = (page: DetalleInfraccionPage, id: string) =>
+  until(() => page.infraccion()?.id === id && page.codigoArticulo() !== '', `the detail of ${id}`);
+/** Long enough for every statement already issued to have been answered and handled. */
+const settled = () => sleep(150);
+
+describe('the infraction detail', () => {
+  it('shows the infraction, its place in the catalogue, its pictures and its related infractions', async () => {
+    const { open } = await start();
+    const page = await open(A);
+    await loaded(page, A);
+    await until(() => page.listaImagenes().length === 2 && page.infraccionesRelacionadas().length === 2);
+    await settled();
+
+    expect(page.idInfraccion()).toBe(A);
+    expect(page.normaCompleteData()).toEqual(new Norma('N_RGCIR', 'RGCIR', 'Reglamento general de circulación', 0));
+    expect([page.codigoArticulo(), page.nombreApartado(), page.nombreOpcion()]).toEqual([
+      '146',
+      'Luces roja y amarilla',
+      '5A',
+    ]);
+    expect([page.hasComments(), page.hasArticuloComments()]).toEqual([true, true]);
+    expect(page.comentariosArticulo()).toBe('Una luz <i>roja</i>');
+    // Pictures and their flags at matching positions; the one without a file is flagged.
+    expect(page.listaImagenes().map((i) => [i.id, i.imgUrl])).toEqual([
+      ['IMG1', `data:image/png;base64,${btoa('IMG1')}`],
+      ['IMG2', undefined],
+    ]);
+    expect(page.imagesListForErrorText()).toEqual([false, true]);
+    // B as the child of A, C as its parent; the missing infraction and the deleted row give nothing.
+    expect(
+      page
+        .infraccionesRelacionadas()
+        .map((e) => [e.idInfraccion, e.nombreNorma, e.codigoArticulo, e.codigoNorma, e.apartadoNum, e.opcionNum]),
+    ).toEqual([
+      [B, 'Reglamento general de circulación', '146', 'RGCIR', '1', '5B'],
+      [C, 'Ley sobre tráfico', '76', 'LTSV', undefined, undefined],
+    ]);
+    expect(page.infraccionesAbiertas()).toBe(false);
+    page.toogleInfracciones();
+    expect(page.infraccionesAbiertas()).toBe(true);
+  });
+
+  it('shows the comment markup sanitised: formatting kept, handlers and javascript: addresses gone', async () => {
+    const { open } = await start();
+    const page = await open(A);
+    await loaded(page, A);
+    const html = page.comentariosSeguros();
+    expect(html).toContain('<b>GRAVE</b>');
+    expect(html).not.toMatch(/onerror|javascript:|alert/i);
+    expect(html).toContain('>ver</a>');
+  });
+
+  it('an infraction without option shows no pictures, and a missing one no card', async () => {
+    const { open, show } = await start();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const page = await open(C);
+    await loaded(page, C);
+    await settled();
+    expect(page.listaImagenes()).toEqual([]);
+    expect([page.nombreApartado(), page.nombreOpcion(), page.hasComments(), page.hasArticuloComments()]).toEqual([
+      '',
+      '',
+      false,
+      false,
+    ]);
+    await show('I_NO_EXISTE_1_5A');
+    await until(() => page.idInfraccion() === 'I_NO_EXISTE_1_5A');
+    await settled();
+    expect(page.infraccion()).toBeUndefined();
+    expect(page.infraccionesRelacionadas()).toEqual([]);
+    expect(errors).toHaveBeenCalled();
+  });
+
+  it('a new key loads in place; pictures and entries still coming for the earlier key are dropped', async () => {
+    const { open, show, platform } = await start();
+    // The pictures of A answer only when let go.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = platform.files.readDataUrl.bind(platform.files);
+    vi.spyOn(platform.files, 'readDataUrl').mockImplementation(async (path: string) => {
+      if (path.includes('IMG1')) await gate;
+      return read(path);
+    });
+    const page = await open(A);
+    await loaded(page, A);
+    await until(() => page.infraccionesRelacionadas().length === 2);
+    expect(page.listaImagenes()).toEqual([]);
+
+    await show(B);
+    await loaded(page, B);
+    await until(() => page.listaImagenes().length === 1 && page.infraccionesRelacionadas().length === 2);
+    release();
+    await settled();
+
+    expect(page.listaImagenes().map((i) => i.id)).toEqual(['IMG3']);
+    expect(page.imagesListForErrorText()).toEqual([false]);
+    expect(page.infraccionesRelacionadas().map((e) => e.idInfraccion)).toEqual([A, C]);
+    expect([page.hasComments(), page.hasArticuloComments(), page.nombreOpcion()]).toEqual([false, false, '5B']);
+  });
+
+  it('marks a favourite and stores it; at the limit it warns with "Aviso" and stores nothing', async () => {
+    const { open, show, officer, session, alerts } = await start();
+    const page = await open(A);
+    await loaded(page, A);
+    const reloads: boolean[] = [];
+    const sub = session.currentLoadFavourite.subscribe((v) => reloads.push(v));
+
+    await page.markAsFavourite();
+    expect(page.infraccion()?.mostrarNorma).toBe(1);
+    expect((await officer.findAllFavoritas())?.map((i) => i.id)).toEqual([A]);
+    expect(reloads).toEqual([true, true]);
+
+    await show(B);
+    await loaded(page, B);
+    const tapped = page.markAsFavourite();
+    const alert = await alerts.next();
+    expect(alert.options.subHeader).toBe('Aviso');
+    expect(alert.options.message).toBe(
+      'No es posible asociar una nueva infracción como favorita. Ha superado el número de infracciones favoritas permitidas.',
+    );
+    expect(alert.buttonTexts).toEqual(['Cerrar']);
+    expect(alert.options.backdropDismiss).toBe(false);
+    alert.press('Cerrar');
+    await tapped;
+    expect(page.infraccion()?.mostrarNorma).toBe(0);
+    expect(await officer.countNumeroFavoritos()).toBe(1);
+
+    // Unmarking works at the limit.
+    await show(A);
+    await loaded(page, A);
+    expect(page.infraccion()?.mostrarNorma).toBe(1);
+    await page.markAsFavourite();
+    expect(page.infraccion()?.mostrarNorma).toBe(0);
+    expect(await officer.countNumeroFavoritos()).toBe(0);
+    sub.unsubscribe();
+  });
+
+  it('takes the title on entry, and back leads to the history when it came from there', async () => {
+    const { open, session, router } = await start();
+    const page = await open(A);
+    expect(page.titulo()).toBe('');
+    session.titleDisplayed.set('Últimas búsquedas');
+    page.ionViewWillEnter();
+    expect(page.titulo()).toBe('Últimas búsquedas');
+    page.goBack();
+    await until(() => router.url === '/tabs/last-searchs', 'the history');
+  });
+
+  it('home clears the shared state; a pending clear request on the search route goes home on entry', async () => {
+    const { open, session, router, show } = await start();
+    const page = await open(A);
+    session.titleDisplayed.set('Búsqueda');
+    page.goHome();
+    await until(() => router.url === '/tabs/search', 'the search home');
+    expect([session.limpiarFiltros(), session.titleDisplayed()]).toEqual([true, '']);
+
+    await show(A, '/tabs/favourite/detalle-infraccion');
+    page.ionViewWillEnter();
+    await settled();
+    expect(router.url).toBe(`/tabs/favourite/detalle-infraccion?idInfraccion=${A}`);
+    await show(A);
+    page.ionViewWillEnter();
+    await until(() => router.url === '/tabs/search', 'the search home');
+  });
+
+  it('opens pictures and related infractions by their keys', async () => {
+    const { open, router } = await start();
+    const page = await open(A, '/tabs/favourite/detalle-infraccion');
+    await loaded(page, A);
+    await until(() => page.listaImagenes().length === 2 && page.infraccionesRelacionadas().length === 2);
+    const [foto] = page.listaImagenes();
+    const [relacionada] = page.infraccionesRelacionadas();
+    page.agrandarImagen(foto);
+    await until(() => router.url === '/imagen-infraccion?idInfraccion=IMG1&formato=png', 'the viewer');
+    // From either route, the related infraction opens in the search tab.
+    page.verInfraccionRelacionada(relacionada);
+    await until(() => router.url === `/tabs/search/detalle-infraccion?idInfraccion=${B}`, 'the related one');
+  });
+
+  it('steps the shared text size between 16 and 24', async () => {
+    const { open, session } = await start();
+    const page = await open(A);
+    for (let i = 0; i < 6; i++) page.increaseFontSize();
+    expect([session.customFontSize(), page.tamanoTexto()]).toEqual([24, 24]);
+    for (let i = 0; i < 6; i++) page.decreaseFontSize();
+    expect([session.customFontSize(), page.tamanoTexto()]).toEqual([16, 16]);
+    page.increaseFontSize();
+    expect(page.tamanoTexto()).toBe(18);
+  });
+});
