@@ -1,6 +1,5 @@
 import { Routes } from '@angular/router';
 
-const pending = () => import('./screens/shared/pending.page').then((m) => m.PendingPage);
 const detalle = () =>
   import('./screens/infraction/detalle-infraccion/detalle-infraccion.page').then((m) => m.DetalleInfraccionPage);
 
@@ -41,8 +40,12 @@ export const routes: Routes = [
       { path: '', redirectTo: '/tabs/search', pathMatch: 'full' },
     ],
   },
-  { path: 'app-info', loadComponent: pending, data: { title: 'Información' } },
-  { path: 'envio-sugerencias', loadComponent: pending, data: { title: 'Sugerencias' } },
+  { path: 'app-info', loadComponent: () => import('./screens/info/app-info/app-info.page').then((m) => m.AppInfoPage) },
+  {
+    path: 'envio-sugerencias',
+    loadComponent: () =>
+      import('./screens/info/envio-sugerencias/envio-sugerencias.page').then((m) => m.EnvioSugerenciasPage),
+  },
   {
     path: 'imagen-infraccion',
     loadComponent: () =>

@@ -1,0 +1,165 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonRouterOutlet,
+  IonTextarea,
+  NavController,
+  Platform,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { AlertPresenter } from '../../../platform/alert-presenter';
+import { LoadingService } from '../../../sync/loading.service';
+import { RestService, Sugerencia } from '../../../sync/rest.service';
+import { tokenOf } from '../../../sync/wire-mapping';
+import { PageHeaderComponent } from '../../shared/page-header.component';
+import { goBackFrom } from '../previous-screen';
+import {
+  AVISO,
+  CERRAR,
+  EMPTY_FORM,
+  MSG_ENVIADO,
+  MSG_ENVIANDO,
+  MSG_NO_ENVIADO,
+  TITULO_SUGERENCIAS,
+  sugerenciaFrom,
+} from './sugerencia-rules';
+
+export const APP_INFO_URL = '/app-info';
+
+/** A suggestion to the organisation: composed from the form and posted with a fresh token. */
+@Component({
+  selector: 'app-envio-sugerencias',
+  templateUrl: './envio-sugerencias.page.html',
+  styleUrl: './envio-sugerencias.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    PageHeaderComponent,
+    IonContent,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+  ],
+})
+export class EnvioSugerenciasPage {
+  private readonly platform = inject(Platform);
+  private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly rest = inject(RestService);
+  private readonly loading = inject(LoadingService);
+  private readonly alerts = inject(AlertPresenter);
+
+  readonly titulo = TITULO_SUGERENCIAS;
+  readonly envioSugerenciasForm = new FormGroup({
+    nombre: new FormControl('', { nonNullable: true }),
+    email: new FormControl('', { nonNullable: true }),
+    titulo: new FormControl('', { nonNullable: true }),
+    texto: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+  /** Bumped on every form change, so the template reads the form again (zoneless). */
+  private readonly formState = signal(0);
+  /** True from the press of "ENVIAR" until the answer is in: a second press sends nothing. */
+  readonly sending = signal(false);
+
+  private backButton: Subscription | undefined;
+
+  constructor() {
+    addIcons({ arrowBack });
+    const changes = this.envioSugerenciasForm.events.subscribe(() => this.formState.update((n) => n + 1));
+    inject(DestroyRef).onDestroy(() => {
+      changes.unsubscribe();
+      this.backButton?.unsubscribe();
+    });
+  }
+
+  /** "ENVIAR" is enabled only while "Observaciones" is not empty. */
+  canSend(): boolean {
+    this.formState();
+    return this.envioSugerenciasForm.valid && !this.sending();
+  }
+
+  ionViewWillEnter(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = this.platform.backButton.subscribeWithPriority(9999, () => void this.goBack());
+  }
+
+  ionViewWillLeave(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = undefined;
+  }
+
+  goBack(): Promise<void> {
+    return goBackFrom(this.nav, this.outlet);
+  }
+
+  limpiarFormulario(): void {
+    this.envioSugerenciasForm.setValue({ ...EMPTY_FORM });
+  }
+
+  /** Sends the suggestion; the form keeps its values whatever the outcome. */
+  async enviar(): Promise<void> {
+    if (!this.envioSugerenciasForm.valid || this.sending()) return;
+    this.sending.set(true);
+    let sent: boolean;
+    try {
+      sent = await this.send(sugerenciaFrom(this.envioSugerenciasForm.getRawValue()));
+    } finally {
+      this.sending.set(false);
+    }
+    if (sent) await this.correoEnviadoOK(MSG_ENVIADO);
+    else await this.createAlert(MSG_NO_ENVIADO);
+  }
+
+  /** The success alert; "Cerrar" leads to the app information. */
+  async correoEnviadoOK(message: string): Promise<void> {
+    await this.alerts.present({
+      subHeader: AVISO,
+      message,
+      backdropDismiss: false,
+      buttons: [{ text: CERRAR, role: 'cancel' }],
+    });
+    await this.nav.navigateForward(APP_INFO_URL);
+  }
+
+  /** The failure alert; "Cerrar" only closes it. */
+  async createAlert(message: string): Promise<void> {
+    await this.alerts.present({
+      subHeader: AVISO,
+      message,
+      backdropDismiss: false,
+      buttons: [{ text: CERRAR, role: 'cancel' }],
+    });
+  }
+
+  /** Behind the overlay: a fresh token, then the post. True once the data service took it. */
+  private async send(sugerencia: Sugerencia): Promise<boolean> {
+    await this.loading.mostrarLoading(MSG_ENVIANDO);
+    try {
+      const token = tokenOf(await this.rest.getToken());
+      if (token === null) {
+        console.error('El correo no se ha enviado: sin token');
+        return false;
+      }
+      const answer = await this.rest.enviarCorreo(sugerencia, token);
+      console.info('Correo enviado: ', answer);
+      return true;
+    } catch (e) {
+      console.error('El correo no se ha enviado: ', e);
+      return false;
+    } finally {
+      await this.loading.ocultarLoading();
+    }
+  }
+}
