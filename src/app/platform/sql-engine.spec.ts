@@ -97,6 +97,14 @@ describe('group codec', () => {
     ];
     expect(decodeOutcomes(structuredClone(encodeOutcomes(outcomes)))).toEqual(outcomes);
   });
+
+  it('keeps every text of a group with more than 65,535 distinct texts', async () => {
+    const { encodeGroup, decodeGroup } = await import('./group-codec');
+    const group = Array.from({ length: 70000 }, (_, i) => ({ sql: `SELECT ${i} AS n`, params: [] }));
+    const decoded = decodeGroup(structuredClone(encodeGroup([...group, group[3]])));
+    expect(decoded).toHaveLength(70001);
+    expect(decoded.filter((s, i) => s.sql !== (group[i] ?? group[3]).sql)).toEqual([]);
+  });
 });
 
 describe('page cache sizing', () => {

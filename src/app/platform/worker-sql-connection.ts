@@ -1,14 +1,10 @@
 import { Injectable } from '@angular/core';
 import { showBlockingScreen } from './blocking-screen';
 import { DatabaseInUseError, SqlConnection, SqlConnectionFactory } from './sql-connection';
-import { decodeOutcomes, EncodedOutcomes, encodeGroup } from './group-codec';
+import { decodeOutcomes, encodeGroup } from './group-codec';
 import { Statement, StatementOutcome } from './sql-engine';
+import type { WorkerReply as Reply } from './sql-worker-host';
 import { QueuedSqlConnection } from './statement-queue';
-
-type Reply =
-  | { type: 'opened' }
-  | { type: 'open-failed'; inUse: boolean; message: string }
-  | { type: 'done'; id: number; outcomes: EncodedOutcomes };
 
 /** SQLite in a dedicated worker, on the OPFS pool VFS (one tab at a time). */
 @Injectable()
