@@ -41,7 +41,7 @@ async function hostWithFailingBegin(failing: number) {
     }
     throw new Error(`no answer to group ${id}`);
   };
-  return { run };
+  return { run, host, replies };
 }
 
 const insert = (id: string, sql = 'INSERT INTO t VALUES (?)'): Statement => ({ sql, params: [id] });
@@ -64,5 +64,24 @@ describe('the worker keeps answering after a failure outside a statement', () =>
     const later = await run([insert('c'), insert('d'), { sql: 'SELECT id FROM t ORDER BY id', params: [] }]);
     expect(later.map((o) => o.ok)).toEqual([true, true, true]);
     expect(later[2].ok && later[2].rows).toEqual([{ id: 'c' }, { id: 'd' }, { id: 'dup' }]);
+  });
+});
+
+describe('reads sent ahead', () => {
+  it('are handled before the groups that were waiting, and each group still gets its own answer', async () => {
+    const { host, replies } = await hostWithFailingBegin(0);
+    const writes = (ids: string[]) => encodeGroup(ids.map((id) => insert(id)));
+    host.receive({ type: 'run', id: 101, group: writes(['w1', 'w2']) });
+    host.receive({ type: 'run', id: 102, group: writes(['w3', 'w4']) });
+    host.receive({
+      type: 'run',
+      id: 103,
+      group: encodeGroup([{ sql: 'SELECT count(*) AS n FROM t', params: [] }]),
+      ahead: true,
+    });
+    await vi.waitFor(() => expect(replies.filter((r) => r.type === 'done')).toHaveLength(3));
+    const done = replies.flatMap((r) => (r.type === 'done' ? [r] : []));
+    expect(done.map((r) => r.id)).toEqual([103, 101, 102]);
+    expect(decodeOutcomes(done[0].outcomes)).toEqual([{ ok: true, rows: [{ n: 1 }], rowsAffected: 0 }]);
   });
 });

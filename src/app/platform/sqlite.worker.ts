@@ -5,7 +5,17 @@ import { SqlWorkerHost, WorkerReply, WorkerRequest } from './sql-worker-host';
 
 // The database lives in this worker so that SQLite never blocks the UI thread.
 
-const host = new SqlWorkerHost(open, (reply: WorkerReply) => postMessage(reply));
+// A message on a channel of our own comes after the messages already received, which a
+// timer of 0 ms does not promise.
+const channel = new MessageChannel();
+const deferred: (() => void)[] = [];
+channel.port1.onmessage = () => deferred.shift()?.();
+const defer = (run: () => void, ms: number) => {
+  if (ms > 0) return void setTimeout(run, ms);
+  deferred.push(run);
+  channel.port2.postMessage(0);
+};
+const host = new SqlWorkerHost(open, (reply: WorkerReply) => postMessage(reply), defer);
 addEventListener('message', (event: MessageEvent<WorkerRequest>) => host.receive(event.data));
 
 async function open(name: string): Promise<SqlEngine> {
