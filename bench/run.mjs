@@ -80,6 +80,9 @@ try {
     );
     console.log(`  the same searches alone: median ${fmt(r.idle.median)} ms  p95 ${fmt(r.idle.p95)} ms`);
     console.log(
+      `  wait added by the download (each search less its word alone): median ${fmt(r.wait.median)} ms  p95 ${fmt(r.wait.p95)} ms  max ${fmt(r.wait.max)} ms`,
+    );
+    console.log(
       `  p95 ratio (during / alone): ${fmt(r.during.p95 / Math.max(r.idle.p95, 0.001))}  goal p95 <= 250 ms, none over 500 ms: ${r.during.p95 <= 250 && r.during.max <= 500 ? 'met' : 'not met'}`,
     );
     await page.close();

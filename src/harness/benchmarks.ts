@@ -208,10 +208,18 @@ export const benchmarks = {
     db: DatabaseService,
     catalogue: Catalogue,
     pauseMs = 100,
-  ): Promise<{ during: Figures & { max: number; count: number; first: number }; idle: Figures; downloadMs: number }> {
+  ): Promise<{
+    during: Figures & { max: number; count: number; first: number };
+    wait: Figures & { max: number };
+    idle: Figures;
+    downloadMs: number;
+  }> {
     const words = ['camion', 'mal estado', 'alumbrado', 'peatones', 'neumaticos'];
     const search = (i: number) => db.getResults(words[i % words.length], '', '', '', '', 0, 3);
     const idle = await timed(15, search);
+    // Each word alone, so that the wait a download adds shows apart from the search's own cost.
+    const alone: number[] = [];
+    for (let w = 0; w < words.length; w++) alone.push((await timed(5, () => search(w))).median);
     const changed = toRecords(catalogue)
       .filter(([, t]) => t === TABLE)
       .map(([r]) => Object.assign(Object.create(Object.getPrototypeOf(r)), r, { puntos: 9 }) as Infraccion);
@@ -222,17 +230,20 @@ export const benchmarks = {
       changed.map((r) => db.updateInfraccion(r).then((res) => (res.rowsAffected === 0 ? db.saveDTO(r, TABLE) : res))),
     ).then(() => (done = true));
     const samples: number[] = [];
+    const waits: number[] = [];
     for (let i = 0; !done; i++) {
       await new Promise((r) => setTimeout(r, pauseMs));
       if (done) break;
       const t = performance.now();
       await search(i);
       samples.push(performance.now() - t);
+      waits.push(samples[samples.length - 1] - alone[i % words.length]);
     }
     await download;
     const downloadMs = performance.now() - start;
     return {
       during: { ...figures(samples), max: Math.max(0, ...samples), count: samples.length, first: samples[0] ?? 0 },
+      wait: { ...figures(waits), max: Math.max(0, ...waits) },
       idle,
       downloadMs,
     };

@@ -7,6 +7,8 @@ interface Pending {
   resolve: (r: QueryResult) => void;
   reject: (e: unknown) => void;
   read: boolean;
+  /** A row write, which a read may pass when it belongs to a bulk burst. */
+  passable: boolean;
   /** Statements issued in one task belong to one burst. */
   burst: number;
 }
@@ -37,6 +39,7 @@ const MAX_GROUP = 20000;
  */
 export class QueuedSqlConnection extends SqlConnection {
   private pending: Pending[] = [];
+  private pendingReads = 0;
   private readonly burstSize = new Map<number, number>();
   private burst = 0;
   private burstOpen = false;
@@ -66,7 +69,9 @@ export class QueuedSqlConnection extends SqlConnection {
     this.burstSize.set(burst, (this.burstSize.get(burst) ?? 0) + 1);
     return new Promise<QueryResult>((resolve, reject) => {
       const stmt = { sql, params: params as SqlValue[] };
-      this.pending.push({ stmt, resolve, reject, read: READ.test(sql), burst });
+      const read = READ.test(sql);
+      if (read) this.pendingReads++;
+      this.pending.push({ stmt, resolve, reject, read, passable: !read && PASSABLE.test(sql), burst });
       this.schedule();
     });
   }
@@ -93,11 +98,16 @@ export class QueuedSqlConnection extends SqlConnection {
       return;
     }
     if (this.readsInFlight > 0 || this.readsSettling) return;
-    while (this.pending.length && this.inFlight < IN_FLIGHT) void this.flush(this.pending.splice(0, this.groupSize));
+    while (this.pending.length && this.inFlight < IN_FLIGHT) {
+      const group = this.pending.splice(0, this.groupSize);
+      this.pendingReads -= group.reduce((n, p) => n + (p.read ? 1 : 0), 0);
+      void this.flush(group);
+    }
   }
 
-  /** The reads that may go now, ahead of the bulk writes waiting before or after them. */
+  /** The reads that may go now as a group of their own, ahead of the bulk writes waiting. */
   private readsAhead(): Pending[] {
+    if (this.pendingReads === 0) return [];
     const passed = new Set<number>();
     const reads: number[] = [];
     let bulkWaiting = false;
@@ -107,14 +117,17 @@ export class QueuedSqlConnection extends SqlConnection {
         reads.push(i);
         continue;
       }
-      if (p.read || !PASSABLE.test(p.stmt.sql) || (this.burstSize.get(p.burst) ?? 0) <= BULK) break;
+      if (!p.passable || (this.burstSize.get(p.burst) ?? 0) <= BULK) break;
       passed.add(p.burst);
       bulkWaiting = true;
     }
-    // Without writes to pass, reads go in issue order with the rest.
-    if (!bulkWaiting || reads.length === 0) return [];
+    // With nothing to pass and nothing to wait for, reads go in issue order with the rest;
+    // otherwise alone, so that their answers do not wait for a group of writes behind them.
+    if (reads.length === 0 || (!bulkWaiting && this.inFlight === 0)) return [];
     const taken = reads.map((i) => this.pending[i]);
-    for (let k = reads.length - 1; k >= 0; k--) this.pending.splice(reads[k], 1);
+    const ahead = new Set(taken);
+    this.pending = this.pending.filter((p) => !ahead.has(p));
+    this.pendingReads = this.pending.reduce((n, p) => n + (p.read ? 1 : 0), 0);
     return taken;
   }
 
@@ -170,7 +183,7 @@ export class QueuedSqlConnection extends SqlConnection {
   private passableBursts(group: Pending[]): Set<number> | null {
     const bursts = new Set<number>();
     for (const p of group) {
-      if (!PASSABLE.test(p.stmt.sql) || (this.burstSize.get(p.burst) ?? 0) <= BULK) return null;
+      if (!p.passable || (this.burstSize.get(p.burst) ?? 0) <= BULK) return null;
       bursts.add(p.burst);
     }
     return bursts;
