@@ -15,7 +15,8 @@ export type WorkerReply =
 
 /**
  * The worker's side of the connection: requests are handled one at a time, in the order they
- * arrive, which keeps statements in issue order.
+ * arrive, which keeps statements in issue order; only reads sent ahead go before the groups of
+ * writes still waiting.
  */
 export class SqlWorkerHost {
   private engine: SqlEngine | undefined;
