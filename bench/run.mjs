@@ -63,6 +63,31 @@ try {
     }
   }
 
+  if (!only || only === 'read-during-download') {
+    // A search while an on-demand download of 100k infractions is being applied: it may wait
+    // for one group of writes, never for the whole download.
+    const page = await freshPage();
+    const n = 100000;
+    const r = await page.evaluate(async (count) => {
+      const { generateCatalogue } = await import('/catalogue-generator.mjs');
+      const catalogue = generateCatalogue({ infracciones: count, seed: 7 });
+      await window.harness.bench.loadCatalogue(window.harness.db, catalogue);
+      return window.harness.bench.searchDuringDownload(window.harness.db, catalogue);
+    }, n);
+    console.log(`\nsearch during an on-demand download of ${n} infractions (${fmt(r.downloadMs / 1000)} s):`);
+    console.log(
+      `  ${r.during.count} searches: first ${fmt(r.during.first)} ms  median ${fmt(r.during.median)} ms  p95 ${fmt(r.during.p95)} ms  max ${fmt(r.during.max)} ms`,
+    );
+    console.log(`  the same searches alone: median ${fmt(r.idle.median)} ms  p95 ${fmt(r.idle.p95)} ms`);
+    console.log(
+      `  wait added by the download (each search less its word alone): median ${fmt(r.wait.median)} ms  p95 ${fmt(r.wait.p95)} ms  max ${fmt(r.wait.max)} ms`,
+    );
+    console.log(
+      `  p95 ratio (during / alone): ${fmt(r.during.p95 / Math.max(r.idle.p95, 0.001))}  goal p95 <= 250 ms, none over 500 ms: ${r.during.p95 <= 250 && r.during.max <= 500 ? 'met' : 'not met'}`,
+    );
+    await page.close();
+  }
+
   if (!only || only === 'download') {
     // The whole first download, from "Entrar" to the overlay closing, against the reference services.
     const n = 10000;

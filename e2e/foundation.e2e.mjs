@@ -5,6 +5,8 @@ import { launchPhone, watchErrors } from './support/browser.mjs';
 import { serveStatic } from './support/static-server.mjs';
 import { settingsFor } from './support/test-settings.mjs';
 import { startServices } from './support/services.mjs';
+import { signIn, waitForDownloadOverlay } from './support/officer.mjs';
+import { generateCatalogue } from '../bench/catalogue-generator.mjs';
 
 const www = fileURLToPath(new URL('../www', import.meta.url));
 const harness = fileURLToPath(new URL('../www-harness', import.meta.url));
@@ -108,6 +110,11 @@ describe('the database on the device', () => {
     const alert = second.getByRole('alert');
     await alert.waitFor({ timeout: 20000 });
     assert.match(await alert.innerText(), /ya está abierta en otra pestaña/);
+    // "Reintentar" loads the page again: while the first tab lives, the message stays.
+    await second.getByRole('button', { name: 'Reintentar' }).click();
+    await second.waitForEvent('load');
+    await second.getByRole('alert').waitFor({ timeout: 20000 });
+    assert.match(await second.getByRole('alert').innerText(), /ya está abierta en otra pestaña/);
 
     const rows = await first.evaluate(async () => {
       const db = window.harness.db;
@@ -115,5 +122,49 @@ describe('the database on the device', () => {
       return (await db.findNormaByCodAux('LTSV'))?.length;
     });
     assert.equal(rows, 1);
+  });
+});
+
+describe('a reload during a large first download', () => {
+  let browser, context, services;
+  before(async () => {
+    ({ browser, context } = await launchPhone());
+    services = await startServices({
+      www: 'www-harness',
+      catalogue: generateCatalogue({ infracciones: 100000, seed: 3 }),
+    });
+  });
+  after(async () => {
+    await browser?.close();
+    await services?.close();
+  });
+
+  it('starts normally, with the database intact, and the officer can sign in again', async () => {
+    const page = await context.newPage();
+    await page.goto(services.url);
+    await signIn(page);
+    await waitForDownloadOverlay(page, 30000);
+    // Well into the writes of the infractions, while the worker is busy with them.
+    await page.waitForFunction(() => window.harness.db.dbReady, null, { timeout: 20000 });
+    await page.waitForTimeout(5000);
+    await page.reload();
+
+    // The page comes back on the search screen it was showing, with its database.
+    await page.waitForFunction(
+      () => window.harness?.db?.dbReady === true || document.querySelector('[role=alert]') !== null,
+      null,
+      { timeout: 30000 },
+    );
+    assert.equal(await page.getByText('ya está abierta en otra pestaña').count(), 0, 'taken for another tab');
+    await page.getByText('TODAS LAS NORMAS').waitFor();
+    const check = await page.evaluate(async () => (await window.harness.db.exec('PRAGMA integrity_check')).rows);
+    assert.deepEqual(check, [{ integrity_check: 'ok' }]);
+
+    await page.goto(services.url);
+    await page.waitForURL(/\/login$/);
+    await signIn(page);
+    await page.waitForURL(/\/tabs\/search$/);
+    await waitForDownloadOverlay(page, 30000);
+    await page.close();
   });
 });

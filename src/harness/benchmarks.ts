@@ -167,6 +167,55 @@ export const benchmarks = {
     return { queries, lookup };
   },
 
+  /**
+   * Searches issued while an on-demand download applies every infraction of the stored catalogue
+   * again (one update per record, an insert where none matched), beside the same searches alone.
+   */
+  async searchDuringDownload(
+    db: DatabaseService,
+    catalogue: Catalogue,
+    pauseMs = 100,
+  ): Promise<{
+    during: Figures & { max: number; count: number; first: number };
+    wait: Figures & { max: number };
+    idle: Figures;
+    downloadMs: number;
+  }> {
+    const words = ['camion', 'mal estado', 'alumbrado', 'peatones', 'neumaticos'];
+    const search = (i: number) => db.getResults(words[i % words.length], '', '', '', '', 0, 3);
+    const idle = await timed(15, search);
+    // Each word alone, so that the wait a download adds shows apart from the search's own cost.
+    const alone: number[] = [];
+    for (let w = 0; w < words.length; w++) alone.push((await timed(5, () => search(w))).median);
+    const changed = toRecords(catalogue)
+      .filter(([, t]) => t === TABLE)
+      .map(([r]) => Object.assign(Object.create(Object.getPrototypeOf(r)), r, { puntos: 9 }) as Infraccion);
+
+    const start = performance.now();
+    let done = false;
+    const download = Promise.all(
+      changed.map((r) => db.updateInfraccion(r).then((res) => (res.rowsAffected === 0 ? db.saveDTO(r, TABLE) : res))),
+    ).then(() => (done = true));
+    const samples: number[] = [];
+    const waits: number[] = [];
+    for (let i = 0; !done; i++) {
+      await new Promise((r) => setTimeout(r, pauseMs));
+      if (done) break;
+      const t = performance.now();
+      await search(i);
+      samples.push(performance.now() - t);
+      waits.push(samples[samples.length - 1] - alone[i % words.length]);
+    }
+    await download;
+    const downloadMs = performance.now() - start;
+    return {
+      during: { ...figures(samples), max: Math.max(0, ...samples), count: samples.length, first: samples[0] ?? 0 },
+      wait: { ...figures(waits), max: Math.max(0, ...waits) },
+      idle,
+      downloadMs,
+    };
+  },
+
   /** Records stored the way the download stores them, and the same rows in one transaction. */
   async downloadWrites({ db }: HarnessServices, n: number): Promise<{ download: number; transaction: number }> {
     const recs = records(n);

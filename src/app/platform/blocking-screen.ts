@@ -1,8 +1,14 @@
+/** A button under the message. */
+export interface BlockingAction {
+  label: string;
+  run: () => void;
+}
+
 /**
  * Replaces the whole page with a plain message. Used when the app cannot run at all
  * (bad installation settings, the app open in another tab) or has been closed.
  */
-export function showBlockingScreen(title: string, text: string): void {
+export function showBlockingScreen(title: string, text: string, action?: BlockingAction): void {
   const doc = globalThis.document;
   if (!doc?.body) return;
   const section = doc.createElement('section');
@@ -13,5 +19,12 @@ export function showBlockingScreen(title: string, text: string): void {
   const p = doc.createElement('p');
   p.textContent = text;
   section.append(h1, p);
+  if (action) {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.textContent = action.label;
+    button.addEventListener('click', () => action.run());
+    section.append(button);
+  }
   doc.body.replaceChildren(section);
 }

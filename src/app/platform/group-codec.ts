@@ -6,7 +6,8 @@ import type { Statement, StatementOutcome } from './sql-engine';
 
 export interface EncodedGroup {
   texts: string[];
-  textOf: Uint16Array;
+  /** Index into `texts` per statement; 32 bits, as a group may carry any number of texts. */
+  textOf: Uint32Array;
   params: SqlValue[][];
 }
 
@@ -20,7 +21,7 @@ export interface EncodedOutcomes {
 export function encodeGroup(group: readonly Statement[]): EncodedGroup {
   const index = new Map<string, number>();
   const texts: string[] = [];
-  const textOf = new Uint16Array(group.length);
+  const textOf = new Uint32Array(group.length);
   group.forEach((s, i) => {
     let t = index.get(s.sql);
     if (t === undefined) {

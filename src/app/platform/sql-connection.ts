@@ -11,7 +11,10 @@ export interface QueryResult {
 
 /**
  * One SQLite connection. Statements run one at a time in the order they were issued;
- * each completes with its own result, or fails alone.
+ * each completes with its own result, or fails alone. One exception keeps searches quick
+ * during a download: a read may run before the row writes of a bulk load (more than a few
+ * dozen issued at once) that are still waiting, never before any other statement issued
+ * ahead of it.
  */
 export abstract class SqlConnection {
   abstract execute(sql: string, params?: readonly SqlValue[]): Promise<QueryResult>;

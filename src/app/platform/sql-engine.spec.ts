@@ -68,6 +68,45 @@ INSERT INTO a VALUES ('it''s');`);
   });
 });
 
+describe('reads during a bulk load', () => {
+  const nextTask = () => new Promise((r) => setTimeout(r, 0));
+
+  async function load(conn: SqlConnection, n: number) {
+    let written = 0;
+    const all = Array.from({ length: n }, (_, i) =>
+      conn.execute('INSERT INTO t VALUES (?, ?)', [`k${i}`, 'x']).then(() => written++),
+    );
+    return { done: Promise.all(all), written: () => written };
+  }
+
+  it('a read issued while a bulk load waits goes ahead of the writes still waiting', async () => {
+    const conn = await connection();
+    const bulk = await load(conn, 20000);
+    await nextTask();
+    const count = await conn.execute('SELECT count(*) AS n FROM t');
+    const writtenWhenRead = bulk.written();
+    await bulk.done;
+    expect(writtenWhenRead).toBeLessThan(20000);
+    // It saw what was committed before it, and it did not wait for the rest.
+    expect(count.rows[0]['n']).toBeGreaterThanOrEqual(writtenWhenRead);
+    expect((await conn.execute('SELECT count(*) AS n FROM t')).rows[0]['n']).toBe(20000);
+  });
+
+  it.each([
+    ['a write of its own issued just before it', true],
+    ['a write of the same burst as the load', false],
+  ])('a read still finds %s', async (_, ownBurst) => {
+    const conn = await connection();
+    const bulk = await load(conn, 5000);
+    if (ownBurst) await nextTask();
+    const own = conn.execute('UPDATE t SET v = ? WHERE id = ?', ['mine', 'k4999']);
+    const read = conn.execute('SELECT v FROM t WHERE id = ?', ['k4999']);
+    expect((await read).rows).toEqual([{ v: 'mine' }]);
+    expect((await own).rowsAffected).toBe(1);
+    await bulk.done;
+  });
+});
+
 describe('splitSqlScript', () => {
   it.each([
     ['a;b;', ['a', 'b']],
@@ -96,6 +135,14 @@ describe('group codec', () => {
       { ok: false as const, message: 'constraint failed', code: 1555 },
     ];
     expect(decodeOutcomes(structuredClone(encodeOutcomes(outcomes)))).toEqual(outcomes);
+  });
+
+  it('keeps every text of a group with more than 65,535 distinct texts', async () => {
+    const { encodeGroup, decodeGroup } = await import('./group-codec');
+    const group = Array.from({ length: 70000 }, (_, i) => ({ sql: `SELECT ${i} AS n`, params: [] }));
+    const decoded = decodeGroup(structuredClone(encodeGroup([...group, group[3]])));
+    expect(decoded).toHaveLength(70001);
+    expect(decoded.filter((s, i) => s.sql !== (group[i] ?? group[3]).sql)).toEqual([]);
   });
 });
 

@@ -101,30 +101,52 @@ export class SqlEngine {
     if (statements.length === 1 || statements.every((s) => READS.test(s.sql)))
       return statements.map((s) => this.runOne(s));
     const outcomes: StatementOutcome[] = [];
-    let opened = false;
-    for (let i = 0; i < statements.length; i++) {
-      const stmt = statements[i];
-      if (TRANSACTION_CONTROL.test(stmt.sql)) {
-        // A caller managing its own transaction: close ours first and run theirs as it is.
-        if (opened) opened = !this.commit(statements, outcomes, i);
-        outcomes.push(this.runOne(stmt));
-        continue;
+    // Where our open transaction began: what ran since then is lost if it cannot be committed.
+    let openedAt = -1;
+    try {
+      for (let i = 0; i < statements.length; i++) {
+        const stmt = statements[i];
+        if (TRANSACTION_CONTROL.test(stmt.sql)) {
+          // A caller managing its own transaction: close ours first and run theirs as it is.
+          if (openedAt >= 0) this.commit(statements, outcomes, i);
+          openedAt = -1;
+          outcomes.push(this.runOne(stmt));
+          continue;
+        }
+        if (openedAt < 0 && this.autocommit()) {
+          this.db.exec({ sql: 'BEGIN', rowMode: 'object', resultRows: [] });
+          openedAt = i;
+        }
+        const outcome = this.runOne(stmt);
+        outcomes.push(outcome);
+        if (!outcome.ok && openedAt >= 0 && this.autocommit()) {
+          // SQLite rolled the whole transaction back (a full disk, an I/O error):
+          // redo the statements of this group that had succeeded, so none is lost.
+          const from = openedAt;
+          openedAt = -1;
+          this.replay(statements, outcomes, from, i);
+        }
       }
-      if (!opened && this.autocommit()) {
-        this.db.exec({ sql: 'BEGIN', rowMode: 'object', resultRows: [] });
-        opened = true;
-      }
-      const outcome = this.runOne(stmt);
-      outcomes.push(outcome);
-      if (!outcome.ok && opened && this.autocommit()) {
-        // SQLite rolled the whole transaction back (a full disk, an I/O error):
-        // redo the statements of this group that had succeeded, so none is lost.
-        opened = false;
-        this.replay(statements, outcomes, i);
+      if (openedAt >= 0) this.commit(statements, outcomes, statements.length);
+    } catch (e) {
+      // A failure outside any statement (the group's BEGIN): the rest of the group fails with
+      // it, what ran in our open transaction too, and the connection stays usable.
+      if (openedAt >= 0 && !this.autocommit()) this.rollback();
+      const lost = failure(e);
+      for (let j = 0; j < statements.length; j++) {
+        const mine = openedAt >= 0 && j >= openedAt && !TRANSACTION_CONTROL.test(statements[j].sql);
+        if (!outcomes[j] || (mine && outcomes[j].ok)) outcomes[j] = lost;
       }
     }
-    if (opened) this.commit(statements, outcomes, statements.length);
     return outcomes;
+  }
+
+  private rollback(): void {
+    try {
+      this.db.exec({ sql: 'ROLLBACK', rowMode: 'object', resultRows: [] });
+    } catch {
+      /* already rolled back */
+    }
   }
 
   private runOne(stmt: Statement): StatementOutcome {
@@ -187,13 +209,7 @@ export class SqlEngine {
       return true;
     } catch (e) {
       const message = String((e as Error)?.message ?? e);
-      if (!this.autocommit()) {
-        try {
-          this.db.exec({ sql: 'ROLLBACK', rowMode: 'object', resultRows: [] });
-        } catch {
-          /* already rolled back */
-        }
-      }
+      if (!this.autocommit()) this.rollback();
       for (let j = 0; j < end; j++) {
         if (outcomes[j]?.ok && !TRANSACTION_CONTROL.test(statements[j].sql)) outcomes[j] = { ok: false, message };
       }
@@ -201,13 +217,20 @@ export class SqlEngine {
     }
   }
 
-  private replay(statements: readonly Statement[], outcomes: StatementOutcome[], failedAt: number): void {
+  private replay(statements: readonly Statement[], outcomes: StatementOutcome[], from: number, failedAt: number): void {
     const redo: number[] = [];
-    for (let j = 0; j < failedAt; j++) {
+    for (let j = from; j < failedAt; j++) {
       if (outcomes[j].ok && !TRANSACTION_CONTROL.test(statements[j].sql)) redo.push(j);
     }
     if (redo.length === 0) return;
-    this.db.exec({ sql: 'BEGIN', rowMode: 'object', resultRows: [] });
+    try {
+      this.db.exec({ sql: 'BEGIN', rowMode: 'object', resultRows: [] });
+    } catch (e) {
+      // Nothing of the rolled-back part can be stored: those statements fail with the reason.
+      const lost = failure(e);
+      for (const j of redo) outcomes[j] = lost;
+      return;
+    }
     for (const j of redo) outcomes[j] = this.runOne(statements[j]);
     this.commit(statements, outcomes, failedAt);
   }

@@ -6,25 +6,72 @@ interface Pending {
   stmt: Statement;
   resolve: (r: QueryResult) => void;
   reject: (e: unknown) => void;
+  read: boolean;
+  /** A row write, which a read may pass when it belongs to a bulk burst. */
+  passable: boolean;
+  /** Statements issued in one task belong to one burst. */
+  burst: number;
 }
 
+const READ = /^\s*SELECT\b/i;
+// Only row writes of a bulk burst may be passed by a read; anything else (schema, DELETE,
+// transaction control) keeps every later statement behind it.
+const PASSABLE = /^\s*(INSERT|UPDATE|REPLACE)\b/i;
+
+/** A burst of more statements than this is a bulk load (a download), which reads may pass. */
+export const BULK = 64;
+/** How long one group of writes should keep the database, so a read never waits for long. */
+export const GROUP_MS = 150;
+/** Groups in flight at once: the next one is on its way while the worker runs the current one. */
+const IN_FLIGHT = 2;
+const MIN_GROUP = 64;
+const MAX_GROUP = 20000;
+
 /**
- * The UI side of a connection. One group is in flight at a time; statements issued
- * meanwhile wait and go together as the next group, so a burst of writes shares one commit.
- * Results come back in issue order.
+ * The UI side of a connection. Statements issued meanwhile wait and go together as the next
+ * group, so a burst of writes shares one commit; results come back in issue order.
+ *
+ * A group holds about GROUP_MS of work, measured from the groups before it. A read issued
+ * while a bulk burst of writes (a download) is still waiting goes ahead of those writes, so it
+ * waits for the groups already in flight, never for the whole download. It never passes a
+ * statement of its own burst, nor anything but a bulk burst's row writes: a caller that wrote
+ * a row and then reads it finds it.
  */
 export class QueuedSqlConnection extends SqlConnection {
   private pending: Pending[] = [];
-  private inFlight = false;
+  private pendingReads = 0;
+  private readonly burstSize = new Map<number, number>();
+  private burst = 0;
+  private burstOpen = false;
+  private inFlight = 0;
+  private readsInFlight = 0;
+  /** Writes wait for one task after reads complete, so a caller's next read goes first. */
+  private readsSettling = false;
   private scheduled = false;
+  private groupSize = 1000;
+  private lastDone = 0;
 
-  constructor(private readonly runGroup: (group: Statement[]) => Promise<StatementOutcome[]>) {
+  /** Per write group in flight: the bursts of its bulk writes, or null when it holds anything else. */
+  private readonly flights = new Set<Set<number> | null>();
+
+  /** `ahead`: the group is reads that may pass the write groups in flight that have not started. */
+  constructor(private readonly runGroup: (group: Statement[], ahead: boolean) => Promise<StatementOutcome[]>) {
     super();
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<QueryResult> {
+    if (!this.burstOpen) {
+      this.burstOpen = true;
+      this.burst++;
+      setTimeout(() => (this.burstOpen = false), 0);
+    }
+    const burst = this.burst;
+    this.burstSize.set(burst, (this.burstSize.get(burst) ?? 0) + 1);
     return new Promise<QueryResult>((resolve, reject) => {
-      this.pending.push({ stmt: { sql, params: params as SqlValue[] }, resolve, reject });
+      const stmt = { sql, params: params as SqlValue[] };
+      const read = READ.test(sql);
+      if (read) this.pendingReads++;
+      this.pending.push({ stmt, resolve, reject, read, passable: !read && PASSABLE.test(sql), burst });
       this.schedule();
     });
   }
@@ -35,32 +82,115 @@ export class QueuedSqlConnection extends SqlConnection {
   }
 
   private schedule(): void {
-    if (this.inFlight || this.scheduled) return;
+    if (this.scheduled) return;
     this.scheduled = true;
     // Let the current turn finish issuing, so statements issued together travel together.
     queueMicrotask(() => {
       this.scheduled = false;
-      void this.flush();
+      this.send();
     });
   }
 
-  private async flush(): Promise<void> {
-    if (this.inFlight || this.pending.length === 0) return;
-    const group = this.pending;
-    this.pending = [];
-    this.inFlight = true;
+  private send(): void {
+    const reads = this.readsAhead();
+    if (reads.length) {
+      void this.flush(reads, true);
+      return;
+    }
+    if (this.readsInFlight > 0 || this.readsSettling) return;
+    while (this.pending.length && this.inFlight < IN_FLIGHT) {
+      const group = this.pending.splice(0, this.groupSize);
+      this.pendingReads -= group.reduce((n, p) => n + (p.read ? 1 : 0), 0);
+      void this.flush(group);
+    }
+  }
+
+  /** The reads that may go now as a group of their own, ahead of the bulk writes waiting. */
+  private readsAhead(): Pending[] {
+    if (this.pendingReads === 0) return [];
+    const passed = new Set<number>();
+    const reads: number[] = [];
+    let bulkWaiting = false;
+    for (let i = 0; i < this.pending.length; i++) {
+      const p = this.pending[i];
+      if (p.read && !passed.has(p.burst)) {
+        reads.push(i);
+        continue;
+      }
+      if (!p.passable || (this.burstSize.get(p.burst) ?? 0) <= BULK) break;
+      passed.add(p.burst);
+      bulkWaiting = true;
+    }
+    // With nothing to pass and nothing to wait for, reads go in issue order with the rest;
+    // otherwise alone, so that their answers do not wait for a group of writes behind them.
+    if (reads.length === 0 || (!bulkWaiting && this.inFlight === 0)) return [];
+    const taken = reads.map((i) => this.pending[i]);
+    const ahead = new Set(taken);
+    this.pending = this.pending.filter((p) => !ahead.has(p));
+    this.pendingReads = this.pending.reduce((n, p) => n + (p.read ? 1 : 0), 0);
+    return taken;
+  }
+
+  private async flush(group: Pending[], readsOnly = false): Promise<void> {
+    this.inFlight++;
+    let flight: Set<number> | null = null;
+    let ahead = false;
+    if (readsOnly) {
+      this.readsInFlight++;
+      const mine = new Set(group.map((p) => p.burst));
+      ahead = [...this.flights].every((f) => f !== null && ![...f].some((b) => mine.has(b)));
+    } else {
+      flight = this.passableBursts(group);
+      this.flights.add(flight);
+    }
+    const sentAt = performance.now();
     let outcomes: StatementOutcome[];
     try {
-      outcomes = await this.runGroup(group.map((p) => p.stmt));
+      outcomes = await this.runGroup(
+        group.map((p) => p.stmt),
+        ahead,
+      );
     } catch (e) {
       outcomes = group.map(() => ({ ok: false as const, message: String((e as Error)?.message ?? e) }));
     }
-    this.inFlight = false;
+    this.inFlight--;
+    if (!readsOnly) this.flights.delete(flight);
+    const now = performance.now();
+    if (readsOnly) {
+      this.readsInFlight--;
+      this.readsSettling = true;
+      setTimeout(() => {
+        this.readsSettling = false;
+        this.schedule();
+      }, 0);
+    } else if (group.length >= this.groupSize / 2) {
+      // With groups queued back to back, the worker's time for this one is the time since the
+      // previous group came back.
+      const ms = Math.max(1, now - Math.max(sentAt, this.lastDone));
+      const fitted = Math.round((group.length * GROUP_MS) / ms);
+      this.groupSize = Math.min(MAX_GROUP, Math.max(MIN_GROUP, Math.round((this.groupSize + fitted) / 2)));
+    }
+    this.lastDone = now;
     group.forEach((p, i) => {
       const o = outcomes[i];
       if (o?.ok) p.resolve({ rows: o.rows, rowsAffected: o.rowsAffected });
       else p.reject(new SqlError(o ? o.message : 'sin respuesta', o && !o.ok ? o.code : undefined));
     });
+    this.forgetBursts();
     if (this.pending.length) this.schedule();
+  }
+
+  private passableBursts(group: Pending[]): Set<number> | null {
+    const bursts = new Set<number>();
+    for (const p of group) {
+      if (!p.passable || (this.burstSize.get(p.burst) ?? 0) <= BULK) return null;
+      bursts.add(p.burst);
+    }
+    return bursts;
+  }
+
+  private forgetBursts(): void {
+    const oldest = this.pending[0]?.burst ?? this.burst;
+    for (const b of this.burstSize.keys()) if (b < oldest && b !== this.burst) this.burstSize.delete(b);
   }
 }

@@ -1,0 +1,87 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { decodeOutcomes, encodeGroup } from './group-codec';
+import { EngineDb, SqlEngine, Statement, StatementOutcome } from './sql-engine';
+import { SqlWorkerHost, WorkerReply } from './sql-worker-host';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+const init = sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3>;
+
+/** A real in-memory database whose `BEGIN` number `failing` (1 = the first) throws. */
+async function hostWithFailingBegin(failing: number) {
+  const s = await init({ print: () => undefined, printErr: () => undefined });
+  const db = new s.oo1.DB(':memory:', 'c');
+  db.exec('CREATE TABLE t (id TEXT PRIMARY KEY NOT NULL)');
+  db.exec("INSERT INTO t VALUES ('dup')");
+  let begins = 0;
+  const flaky = new Proxy(db, {
+    get(target, key) {
+      if (key === 'exec')
+        return (opts: { sql: string }) => {
+          if (/^\s*BEGIN/i.test(opts.sql) && ++begins === failing) throw new Error('disk I/O error');
+          return target.exec(opts as never);
+        };
+      const v = Reflect.get(target, key) as unknown;
+      return typeof v === 'function' ? v.bind(target) : v;
+    },
+  });
+  const replies: WorkerReply[] = [];
+  const host = new SqlWorkerHost(
+    async () => new SqlEngine(flaky as unknown as EngineDb, () => s.capi.sqlite3_get_autocommit(db.pointer!) !== 0),
+    (r) => replies.push(r),
+  );
+  host.receive({ type: 'open', name: 't.db' });
+  let nextId = 1;
+  const run = async (group: Statement[]): Promise<StatementOutcome[]> => {
+    const id = nextId++;
+    host.receive({ type: 'run', id, group: encodeGroup(group) });
+    for (let waited = 0; waited < 2000; waited += 5) {
+      const done = replies.find((r) => r.type === 'done' && r.id === id);
+      if (done?.type === 'done') return decodeOutcomes(done.outcomes);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    throw new Error(`no answer to group ${id}`);
+  };
+  return { run, host, replies };
+}
+
+const insert = (id: string, sql = 'INSERT INTO t VALUES (?)'): Statement => ({ sql, params: [id] });
+
+describe('the worker keeps answering after a failure outside a statement', () => {
+  it.each([
+    ["the group's BEGIN", 1, [insert('a'), insert('b')], ['disk I/O error', 'disk I/O error']],
+    [
+      'the replay after a whole-transaction rollback',
+      2,
+      [insert('a'), insert('dup', 'INSERT OR ROLLBACK INTO t VALUES (?)')],
+      ['disk I/O error', 'UNIQUE constraint failed'],
+    ],
+  ])('%s fails that group with the error, and later statements complete', async (_, failing, group, errors) => {
+    const { run } = await hostWithFailingBegin(failing);
+    const outcomes = await run(group);
+    expect(outcomes.map((o) => (o.ok ? 'ok' : o.message))).toEqual(
+      errors.map((e) => expect.stringContaining(e) as unknown),
+    );
+    const later = await run([insert('c'), insert('d'), { sql: 'SELECT id FROM t ORDER BY id', params: [] }]);
+    expect(later.map((o) => o.ok)).toEqual([true, true, true]);
+    expect(later[2].ok && later[2].rows).toEqual([{ id: 'c' }, { id: 'd' }, { id: 'dup' }]);
+  });
+});
+
+describe('reads sent ahead', () => {
+  it('are handled before the groups that were waiting, and each group still gets its own answer', async () => {
+    const { host, replies } = await hostWithFailingBegin(0);
+    const writes = (ids: string[]) => encodeGroup(ids.map((id) => insert(id)));
+    host.receive({ type: 'run', id: 101, group: writes(['w1', 'w2']) });
+    host.receive({ type: 'run', id: 102, group: writes(['w3', 'w4']) });
+    host.receive({
+      type: 'run',
+      id: 103,
+      group: encodeGroup([{ sql: 'SELECT count(*) AS n FROM t', params: [] }]),
+      ahead: true,
+    });
+    await vi.waitFor(() => expect(replies.filter((r) => r.type === 'done')).toHaveLength(3));
+    const done = replies.flatMap((r) => (r.type === 'done' ? [r] : []));
+    expect(done.map((r) => r.id)).toEqual([103, 101, 102]);
+    expect(decodeOutcomes(done[0].outcomes)).toEqual([{ ok: true, rows: [{ n: 1 }], rowsAffected: 0 }]);
+  });
+});

@@ -1,0 +1,97 @@
+import { decodeGroup, EncodedGroup, EncodedOutcomes, encodeOutcomes } from './group-codec';
+import { SqlEngine } from './sql-engine';
+
+/** `ahead`: reads the page lets pass the groups of bulk writes still waiting here. */
+export type WorkerRequest =
+  { type: 'open'; name: string } | { type: 'run'; id: number; group: EncodedGroup; ahead?: boolean };
+
+/** After reads that went ahead, how long the writes wait for the page's follow-up read. */
+const FOLLOW_UP_MS = 8;
+
+export type WorkerReply =
+  | { type: 'opened' }
+  | { type: 'open-failed'; inUse: boolean; message: string }
+  | { type: 'done'; id: number; outcomes: EncodedOutcomes };
+
+/**
+ * The worker's side of the connection: requests are handled one at a time, in the order they
+ * arrive, which keeps statements in issue order; only reads sent ahead go before the groups of
+ * writes still waiting.
+ */
+export class SqlWorkerHost {
+  private engine: SqlEngine | undefined;
+  private readonly waiting: WorkerRequest[] = [];
+  private busy = false;
+
+  /**
+   * @param defer runs a function once the messages already received have been handed in, so
+   * that reads sent ahead are seen before the next group starts.
+   */
+  constructor(
+    private readonly openEngine: (name: string) => Promise<SqlEngine>,
+    private readonly post: (reply: WorkerReply) => void,
+    private readonly defer: (run: () => void, ms: number) => void = (run, ms) => setTimeout(run, ms),
+  ) {}
+
+  receive(req: WorkerRequest): void {
+    if (req.type === 'run' && req.ahead) {
+      // After the opening and the other reads sent ahead, before every group of writes.
+      let at = this.waiting.length;
+      while (at > 0 && !isAhead(this.waiting[at - 1]) && this.waiting[at - 1].type === 'run') at--;
+      this.waiting.splice(at, 0, req);
+    } else {
+      this.waiting.push(req);
+    }
+    if (!this.busy) {
+      this.busy = true;
+      this.defer(() => void this.pump(), 0);
+    }
+  }
+
+  private async pump(): Promise<void> {
+    const req = this.waiting.shift();
+    if (!req) {
+      this.busy = false;
+      return;
+    }
+    // Whatever goes wrong with one request, the next one is still handled.
+    try {
+      await this.handle(req);
+    } catch (e) {
+      console.error('Error en el trabajador de la base de datos', e);
+      if (req.type === 'run') {
+        const message = String((e as Error)?.message ?? e);
+        const failed = req.group.params.map(() => ({ ok: false as const, message }));
+        this.post({ type: 'done', id: req.id, outcomes: encodeOutcomes(failed) });
+      }
+    }
+    const followUp = isAhead(req) && !this.waiting.some(isAhead);
+    this.defer(() => void this.pump(), followUp ? FOLLOW_UP_MS : 0);
+  }
+
+  private async handle(req: WorkerRequest): Promise<void> {
+    if (req.type === 'open') {
+      try {
+        this.engine = await this.openEngine(req.name);
+        this.post({ type: 'opened' });
+      } catch (e) {
+        const err = e as Error;
+        const text = `${err?.name ?? ''} ${err?.message ?? e}`;
+        this.post({
+          type: 'open-failed',
+          inUse: /NoModificationAllowed|Access Handles cannot be created/i.test(text),
+          message: text,
+        });
+      }
+      return;
+    }
+    if (!this.engine) {
+      const failed = req.group.params.map(() => ({ ok: false as const, message: 'database not open' }));
+      this.post({ type: 'done', id: req.id, outcomes: encodeOutcomes(failed) });
+      return;
+    }
+    this.post({ type: 'done', id: req.id, outcomes: encodeOutcomes(this.engine.run(decodeGroup(req.group))) });
+  }
+}
+
+const isAhead = (req: WorkerRequest) => req.type === 'run' && req.ahead === true;
