@@ -71,8 +71,8 @@ try {
     const r = await page.evaluate(async (count) => {
       const { generateCatalogue } = await import('/catalogue-generator.mjs');
       const catalogue = generateCatalogue({ infracciones: count, seed: 7 });
-      await window.harness.bench.loadCatalogue(window.harness.db, catalogue);
-      return window.harness.bench.searchDuringDownload(window.harness.db, catalogue);
+      await window.harness.bench.loadCatalogue(window.harness, catalogue);
+      return window.harness.bench.searchDuringDownload(window.harness, catalogue);
     }, n);
     console.log(`\nsearch during an on-demand download of ${n} infractions (${fmt(r.downloadMs / 1000)} s):`);
     console.log(

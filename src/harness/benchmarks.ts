@@ -172,7 +172,7 @@ export const benchmarks = {
    * again (one update per record, an insert where none matched), beside the same searches alone.
    */
   async searchDuringDownload(
-    db: DatabaseService,
+    { db, search: infracciones }: HarnessServices,
     catalogue: Catalogue,
     pauseMs = 100,
   ): Promise<{
@@ -182,20 +182,20 @@ export const benchmarks = {
     downloadMs: number;
   }> {
     const words = ['camion', 'mal estado', 'alumbrado', 'peatones', 'neumaticos'];
-    const search = (i: number) => db.getResults(words[i % words.length], '', '', '', '', 0, 3);
+    const search = (i: number) => infracciones.getResults(words[i % words.length], '', '', '', '', 0, 3);
     const idle = await timed(15, search);
     // Each word alone, so that the wait a download adds shows apart from the search's own cost.
     const alone: number[] = [];
     for (let w = 0; w < words.length; w++) alone.push((await timed(5, () => search(w))).median);
     const changed = toRecords(catalogue)
-      .filter(([, t]) => t === TABLE)
-      .map(([r]) => Object.assign(Object.create(Object.getPrototypeOf(r)), r, { puntos: 9 }) as Infraccion);
+      .filter(([t]) => t.name === TABLE)
+      .flatMap(([, list]) => list)
+      .map((r) => Object.assign(Object.create(Object.getPrototypeOf(r)), r, { puntos: 9 }) as Infraccion);
 
     const start = performance.now();
     let done = false;
-    const download = Promise.all(
-      changed.map((r) => db.updateInfraccion(r).then((res) => (res.rowsAffected === 0 ? db.saveDTO(r, TABLE) : res))),
-    ).then(() => (done = true));
+    // The download's own apply loop.
+    const download = db.upsertAll(INFRACCIONES, changed).then(() => (done = true));
     const samples: number[] = [];
     const waits: number[] = [];
     for (let i = 0; !done; i++) {
