@@ -35,11 +35,9 @@ const tabButton = (page, tab) => page.locator(`ion-tab-button[tab=${tab}]`);
 
 describe('favourites', () => {
   let server, browser, page;
-  // The detail screen, where an officer marks favourites, comes later: the test build marks
-  // them through the app's own store, as that screen will.
   before(async () => {
     await mkdir(SHOTS, { recursive: true });
-    server = await startServices({ www: 'www-harness' });
+    server = await startServices();
     ({ browser, page } = await signedIn(server));
   });
   after(async () => {
@@ -49,12 +47,23 @@ describe('favourites', () => {
 
   const cards = () => page.$$eval('app-favourite [data-test=card]', (els) => els.map((e) => e.getAttribute('data-id')));
 
-  it('lists the marked infractions with their star; unmarking the last one leaves "No hay elementos destacados"', async () => {
-    await page.waitForFunction(() => window.harness?.officer !== undefined);
-    await page.evaluate(async () => {
-      await window.harness.officer.markFavouriteInfraccion('I_RGCIR_146_1_5A');
-      await window.harness.officer.markFavouriteInfraccion('I_RGCIR_31_1_5A');
-    });
+  /** Opens a result of a search in the detail and marks it there. */
+  async function markInDetail(text, id) {
+    const input = page.locator('app-search [data-test=searchbar] input');
+    await input.fill('');
+    await input.pressSequentially(text, { delay: 20 });
+    await page.locator(`app-search [data-id=${id}] .nombre`).click();
+    await page.waitForURL(/\/tabs\/search\/detalle-infraccion/);
+    const detail = page.locator('app-detalle-infraccion');
+    await detail.getByRole('button', { name: 'Destacar', exact: true }).click();
+    await detail.getByRole('button', { name: 'No destacar' }).waitFor();
+    await page.getByRole('button', { name: 'Inicio' }).last().click();
+    await page.waitForURL(/\/tabs\/search$/);
+  }
+
+  it('lists the infractions marked in the detail with their star; unmarking the last one leaves "No hay elementos destacados"', async () => {
+    await markInDetail('luz roja', 'I_RGCIR_146_1_5A');
+    await markInDetail('camion', 'I_RGCIR_31_1_5A');
     await tabButton(page, 'favourite').click();
     await page.waitForURL(/\/tabs\/favourite$/);
     await page.waitForFunction(() => document.querySelectorAll('app-favourite [data-test=card]').length === 2);
@@ -81,7 +90,6 @@ describe('favourites', () => {
     await page.locator('app-favourite [data-id=I_RGCIR_31_1_5A]').getByRole('button', { name: 'No destacar' }).click();
     await page.locator('app-favourite [data-test=sin-favoritas]').getByText('No hay elementos destacados').waitFor();
     assert.deepEqual(await cards(), []);
-    assert.equal(await page.evaluate(() => window.harness.officer.countNumeroFavoritos()), 0);
     await page.waitForTimeout(300);
     await shot(page, 'favourites-empty.png');
   });

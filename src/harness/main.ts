@@ -4,14 +4,13 @@ import { appConfig } from '../app/app.config';
 import { loadSettings } from '../app/core/settings-loader';
 import { CatalogueStore } from '../app/core/catalogue-store';
 import { InfraccionSearch } from '../app/core/infraccion-search';
-import { OfficerData } from '../app/core/officer-data';
 import { HarnessServices, benchmarks } from './benchmarks';
 
 // A build of the real app that also hands its services to browser tests and benchmarks.
 // Never shipped: it has its own build configuration and output folder.
 declare global {
   interface Window {
-    harness?: HarnessServices & { officer: OfficerData; bench: typeof benchmarks };
+    harness?: HarnessServices & { bench: typeof benchmarks };
   }
 }
 
@@ -21,7 +20,6 @@ loadSettings()
     window.harness = {
       db: appRef.injector.get(CatalogueStore),
       search: appRef.injector.get(InfraccionSearch),
-      officer: appRef.injector.get(OfficerData),
       bench: benchmarks,
     };
   })
