@@ -34,6 +34,7 @@ import {
   Row,
   TITULO_BUSQUEDA,
   checkIfPossibleDropdown,
+  childrenOf,
   chevronOf,
   filterOf,
   idOf,
@@ -212,7 +213,7 @@ export class FiltrosBusquedaPage {
     this.opciones.set([]);
     const found = await this.store.findOpcionesByIdApartado(apartado.id);
     if (this.apartadoSelected() !== apartado) return;
-    if (found) this.opciones.set(found);
+    if (found) this.opciones.set(childrenOf(apartado.id, found));
     else this.warn(MSG_ERROR_OPCIONES);
   }
 
@@ -288,7 +289,7 @@ export class FiltrosBusquedaPage {
     this.readingOpciones = false;
     // A newer choice has emptied the list since: this answer is not for it.
     if (this.articuloSelected() !== articulo || this.apartadoSelected() !== apartado || this.opciones().length) return;
-    const list = found ?? [];
+    const list = found ? childrenOf(articulo.id, found) : [];
     this.opciones.set(list);
     if (list.length) return;
     this.warn(found ? MSG_SIN_OPCIONES : MSG_ERROR_OPCIONES);
