@@ -146,7 +146,6 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   /** Set by the event that takes the officer elsewhere: that event must not run the title rule. */
   private leaving = false;
   private checkingTitle = false;
-  private askingSignOut = false;
   private whileShown: Subscription | undefined;
 
   constructor() {
@@ -426,14 +425,7 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   }
 
   async showModal(): Promise<void> {
-    // The back button again while the question is open does not stack a second one.
-    if (this.askingSignOut) return;
-    this.askingSignOut = true;
-    try {
-      await this.signOut.ask(this.clearLastLogin);
-    } finally {
-      this.askingSignOut = false;
-    }
+    await this.signOut.ask(this.clearLastLogin);
   }
 
   goBusquedaAvanzada(): void {
