@@ -14,7 +14,7 @@ import {
   Platform,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, checkmark, chevronDown, chevronUp, search } from 'ionicons/icons';
+import { checkmark, chevronDown, chevronUp, search } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { Apartado, Articulo, Norma, Opcion } from '../../../core/catalogue-records';
 import { CatalogueStore } from '../../../core/catalogue-store';
@@ -105,6 +105,8 @@ export class FiltrosBusquedaPage {
   readonly opcionSelected = signal<Opcion | undefined>(undefined);
   readonly desplegable = signal<Desplegable>(undefined);
   readonly searched = signal('');
+  /** The header's title block. */
+  readonly titulo = TITULO_BUSQUEDA;
 
   /** "Limpiar filtros" and "Buscar" wait for a norm. */
   readonly hayNorma = computed(() => isChosen(this.normaSelected()));
@@ -122,7 +124,7 @@ export class FiltrosBusquedaPage {
   private restoring: Promise<void> = Promise.resolve();
 
   constructor() {
-    addIcons({ arrowBack, checkmark, chevronDown, chevronUp, search });
+    addIcons({ checkmark, chevronDown, chevronUp, search });
     const subs = new Subscription();
     subs.add(this.session.currentNorma.subscribe((id) => this.restore(id, () => this.restoreNorma(id))));
     subs.add(this.session.currentArticulo.subscribe((id) => this.restore(id, () => this.restoreArticulo(id))));

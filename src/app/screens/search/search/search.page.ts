@@ -27,14 +27,7 @@ import {
   ViewWillLeave,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import {
-  arrowBack,
-  informationCircleOutline,
-  mailOutline,
-  openOutline,
-  optionsOutline,
-  syncOutline,
-} from 'ionicons/icons';
+import { informationCircleOutline, mailOutline, openOutline, optionsOutline, syncOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../../../core/app-settings';
 import { Infraccion, Norma } from '../../../core/catalogue-records';
@@ -149,7 +142,7 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   private whileShown: Subscription | undefined;
 
   constructor() {
-    addIcons({ arrowBack, informationCircleOutline, syncOutline, optionsOutline, mailOutline, openOutline });
+    addIcons({ informationCircleOutline, syncOutline, optionsOutline, mailOutline, openOutline });
     void this.infracciones.findNormaByInput('').then((normas) => {
       // A failed read (no catalogue yet) leaves the shared list to the download that fills it.
       if (!normas) return;
