@@ -148,6 +148,20 @@ describe('the screens that have landed, mended', () => {
     await searchHome();
   });
 
+  it('back on the favourites and last searches tabs, which have no rule of their own, returns to the search tab', async () => {
+    for (const tab of ['Destacadas', 'Últimas búsquedas']) {
+      await fromSearchHome();
+      await page.locator('ion-tab-button', { hasText: tab }).click();
+      await page.waitForURL(tab === 'Destacadas' ? /\/tabs\/favourite$/ : /\/tabs\/last-searchs$/);
+      await page.waitForTimeout(400);
+      await pressBack(page);
+      await page.waitForURL(/\/tabs\/search$/);
+      await searchHome();
+      await page.waitForTimeout(400);
+      assert.equal(await alertCount(), 0, tab);
+    }
+  });
+
   it('with an alert open over the filters, back closes the alert and nothing else', async () => {
     await fromSearchHome();
     await page.locator('app-search [data-test=busqueda-avanzada]').click();
