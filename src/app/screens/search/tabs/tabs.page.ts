@@ -38,8 +38,8 @@ export class TabsPage {
 
   ionViewWillEnter(): void {
     this.session.changeNorma('');
-    // The search, filter and detail screens take the button at the same priority, and Ionic runs the
-    // latest of equals: the shell steps aside for them whichever entered last.
+    // The search, filter and detail screens take the button at the same priority and Ionic runs the
+    // latest of equals, which may be this one: it hands the press on unless the screen shown has no rule.
     this.backButton = this.platform.backButton.subscribeWithPriority(9999, (next) => {
       if (shellAnswersBack(this.router.url)) void this.resetData('home');
       else next();
