@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController, Platform } from '@ionic/angular';
 
 export interface AlertButton {
   text: string;
@@ -21,6 +21,12 @@ export interface AlertOptions {
 /** What closed an alert that no button closed (a tap outside, when allowed). */
 export const DISMISSED_WITHOUT_BUTTON = 'backdrop';
 
+/**
+ * Above the 9999 at which every screen takes the hardware back button: while an alert is open the
+ * button is the alert's, whatever screen is below it.
+ */
+export const ALERT_BACK_BUTTON_PRIORITY = 10000;
+
 /** The key a pressed button answers with: its role, or its text when it has none. */
 export function buttonKey(button: AlertButton): string {
   return button.role ?? button.text;
@@ -35,6 +41,7 @@ export abstract class AlertPresenter {
 @Injectable()
 export class IonicAlertPresenter extends AlertPresenter {
   private readonly controller = inject(AlertController);
+  private readonly platform = inject(Platform);
 
   async present(options: AlertOptions): Promise<string> {
     let pressed: string | undefined;
@@ -53,9 +60,19 @@ export class IonicAlertPresenter extends AlertPresenter {
         },
       })),
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return pressed ?? role ?? DISMISSED_WITHOUT_BUTTON;
+    // Back answers the alert as its cancel button does; an alert without one has to be answered by a
+    // button, and back does nothing else meanwhile. The latest alert is the one on top: it wins the tie.
+    const cancellable = options.buttons.some((b) => b.role === 'cancel');
+    const backButton = this.platform.backButton.subscribeWithPriority(ALERT_BACK_BUTTON_PRIORITY, () => {
+      if (cancellable) void alert.dismiss(undefined, 'cancel');
+    });
+    try {
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      return pressed ?? role ?? DISMISSED_WITHOUT_BUTTON;
+    } finally {
+      backButton.unsubscribe();
+    }
   }
 }
 

@@ -1,18 +1,31 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, inject, input, output } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { power } from 'ionicons/icons';
+import { arrowBack, power } from 'ionicons/icons';
 import { SearchSession } from './search-session';
 import { SignOutService } from './sign-out.service';
 
-/** Every screen's header: the title, the product block back to the search home, and sign-out. */
+/**
+ * Every screen's header: at the left the title block ("Volver" and the context's title) or the
+ * screen's own buttons, then the title, the product block back to the search home, and sign-out.
+ */
 @Component({
   selector: 'app-page-header',
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
+        @if (backTitle() !== undefined) {
+          <div slot="start" class="titulo-bloque" data-test="titulo-bloque">
+            <ion-buttons>
+              <ion-button aria-label="Volver" data-test="volver" (click)="back.emit()">
+                <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
+              </ion-button>
+            </ion-buttons>
+            <span class="titulo" data-test="titulo">{{ backTitle() }}</span>
+          </div>
+        }
         <ng-content select="[slot=start]"></ng-content>
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
@@ -27,6 +40,28 @@ import { SignOutService } from './sign-out.service';
     </ion-header>
   `,
   styles: `
+    // One look for every result context: a pill in the dark green, its round end towards the title.
+    .titulo-bloque {
+      display: flex;
+      align-items: center;
+      align-self: stretch;
+      min-height: 56px;
+      margin-inline-start: -4px;
+      padding-inline-start: 4px;
+      padding-inline-end: 18px;
+      border-radius: 0 28px 28px 0;
+      background: var(--vantra-titulo-fondo);
+      color: var(--vantra-titulo-texto);
+    }
+    .titulo {
+      font-size: 17px;
+      font-weight: 700;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      // Leaves the product block and the power icon their room.
+      max-width: calc(100vw - 190px);
+    }
     .product-text {
       display: flex;
       flex-direction: column;
@@ -57,9 +92,13 @@ export class PageHeaderComponent {
   readonly alertSubHeader = input('Aviso');
   /** What the product block does instead of going to the search home, when a screen needs its own. */
   readonly homeAction = input<(() => unknown) | undefined>(undefined);
+  /** The title of the title block; without it the header shows the screen's own start content. */
+  readonly backTitle = input<string | undefined>(undefined);
+  /** "Volver" in the title block. */
+  readonly back = output<void>();
 
   constructor() {
-    addIcons({ power });
+    addIcons({ power, arrowBack });
   }
 
   home(): void {

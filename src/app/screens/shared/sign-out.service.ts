@@ -11,9 +11,16 @@ export class SignOutService {
   private readonly alerts = inject(AlertPresenter);
   private readonly session = inject(SearchSession);
   private readonly router = inject(Router);
+  /** The question on screen: a second ask while it is open waits for its answer instead of stacking another. */
+  private open: Promise<boolean> | undefined;
 
   /** Asks; on "Aceptar" runs `beforeLeave` (if any), clears the shared state and returns to sign-in. */
-  async ask(beforeLeave?: () => unknown, subHeader = 'Aviso'): Promise<boolean> {
+  ask(beforeLeave?: () => unknown, subHeader = 'Aviso'): Promise<boolean> {
+    this.open ??= this.askOnce(beforeLeave, subHeader).finally(() => (this.open = undefined));
+    return this.open;
+  }
+
+  private async askOnce(beforeLeave: (() => unknown) | undefined, subHeader: string): Promise<boolean> {
     let accepted = false;
     await this.alerts.present({
       subHeader,

@@ -37,7 +37,7 @@ afterEach(() => {
  * RGCIR art. 10 has sections 2 (options 5A, 5B deleted) and 3; art. 2 has neither sections nor options;
  * art. 7 has options but no sections; LTSV has art. 76; SOA has no articles.
  */
-async function start() {
+async function start(extra: [object, string][] = []) {
   const platform = createTestPlatform({
     providers: [
       provideRouter([
@@ -71,6 +71,7 @@ async function start() {
     save(new Opcion('A10_P2_5A', 'A10_P2', '5A', 0), OPCION_T),
     save(new Opcion('A10_P2_5B', 'A10_P2', '5B', 1), OPCION_T),
     save(new Opcion('A7_X', null, 'X', 0), OPCION_T),
+    ...extra.map(([record, table]) => save(record, table)),
   ]);
   const shared = session.fields;
   // What the search screen leaves when it is created.
@@ -351,5 +352,81 @@ describe('"Volver" and the hardware back button', () => {
     expect(await channels()).toEqual(before);
     page.ionViewWillLeave();
     expect(pressHardwareBack().filter((h) => h.priority === 9999)).toEqual([]);
+  });
+});
+
+describe('the option lists hold only the children of what is chosen', () => {
+  /**
+   * Ids as the data service writes them, where one parent's id is the start of another's: RGCIR_3
+   * has options of its own, RGCIR_31 and RGCIR_36 under their section 1, RGCIR_10 none while
+   * RGCIR_100 has one; RGCIR_50 has sections 1 and 10.
+   */
+  const catalogue: [object, string][] = [
+    [new Norma('RGCIR', 'RGCIR2', 'Reglamento General de Circulación (2)', 0), NORMA_T],
+    ...['3', '31', '36', '10', '100', '50'].map(
+      (c) => [new Articulo(`RGCIR_${c}`, 'RGCIR', c, `Artículo ${c}`, null, 0), ARTICULO_T] as [object, string],
+    ),
+    ...['31_1', '36_1', '100_1', '50_1', '50_10'].map(
+      (a) =>
+        [new Apartado(`RGCIR_${a}`, `RGCIR_${a.split('_')[0]}`, a.split('_')[1], `Apartado ${a}`, 0), APARTADO_T] as [
+          object,
+          string,
+        ],
+    ),
+    ...[
+      ['RGCIR_3_5A', ''],
+      ['RGCIR_3_5B', ''],
+      ['RGCIR_31_1_5A', 'RGCIR_31_1'],
+      ['RGCIR_31_1_5B', 'RGCIR_31_1'],
+      ['RGCIR_36_1_5A', 'RGCIR_36_1'],
+      ['RGCIR_36_1_5B', 'RGCIR_36_1'],
+      ['RGCIR_100_1_5A', 'RGCIR_100_1'],
+      ['RGCIR_50_1_5A', 'RGCIR_50_1'],
+      ['RGCIR_50_10_5B', 'RGCIR_50_10'],
+      ['RGCIR_50_10_5C', 'RGCIR_50_10'],
+    ].map(([id, apartado]) => [new Opcion(id, apartado, id.slice(-2), 0), OPCION_T] as [object, string]),
+  ];
+
+  it.each([
+    ['3', ['RGCIR_3_5A', 'RGCIR_3_5B']],
+    ['31', ['RGCIR_31_1_5A', 'RGCIR_31_1_5B']],
+    ['36', ['RGCIR_36_1_5A', 'RGCIR_36_1_5B']],
+  ])('article %s offers its own options at the option row, and choosing one marks one', async (articulo, ids) => {
+    const { open, channels } = await start(catalogue);
+    const page = await open();
+    await pick(page, 'RGCIR2', articulo);
+    page.desplegar('opcion');
+    await vi.waitFor(() => expect(page.opciones().map((o) => o.id)).toEqual(ids));
+    page.setOpcion(page.opciones()[0]);
+    page.desplegar('opcion');
+    expect(
+      page
+        .rows()[3]
+        .items.filter((i) => i.marked)
+        .map((i) => i.id),
+    ).toEqual([ids[0]]);
+    await page.applyFilter();
+    expect((await channels()).filter).toEqual(new SearchFilter('RGCIR', `RGCIR_${articulo}`, '', ids[0]));
+  });
+
+  it('article 10 has no options of its own, whatever article 100 has', async () => {
+    const { open, alerts } = await start(catalogue);
+    const page = await open();
+    await pick(page, 'RGCIR2', '10');
+    page.desplegar('opcion');
+    expect((await alerts.next()).options.message).toBe('No existen opciones.');
+    expect(page.opciones()).toEqual([]);
+    expect(page.desplegable()).toBeUndefined();
+  });
+
+  it.each([
+    ['1', ['RGCIR_50_1_5A']],
+    ['10', ['RGCIR_50_10_5B', 'RGCIR_50_10_5C']],
+  ])('section %s offers only its own options', async (apartado, ids) => {
+    const { open, warnings } = await start(catalogue);
+    const page = await open();
+    await pick(page, 'RGCIR2', '50', apartado);
+    expect(page.opciones().map((o) => o.id)).toEqual(ids);
+    expect(warnings()).toEqual([]);
   });
 });

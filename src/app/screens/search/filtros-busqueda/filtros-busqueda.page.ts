@@ -14,7 +14,7 @@ import {
   Platform,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, checkmark, chevronDown, chevronUp, search } from 'ionicons/icons';
+import { checkmark, chevronDown, chevronUp, search } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { Apartado, Articulo, Norma, Opcion } from '../../../core/catalogue-records';
 import { CatalogueStore } from '../../../core/catalogue-store';
@@ -34,6 +34,7 @@ import {
   Row,
   TITULO_BUSQUEDA,
   checkIfPossibleDropdown,
+  childrenOf,
   chevronOf,
   filterOf,
   idOf,
@@ -104,6 +105,8 @@ export class FiltrosBusquedaPage {
   readonly opcionSelected = signal<Opcion | undefined>(undefined);
   readonly desplegable = signal<Desplegable>(undefined);
   readonly searched = signal('');
+  /** The header's title block. */
+  readonly titulo = TITULO_BUSQUEDA;
 
   /** "Limpiar filtros" and "Buscar" wait for a norm. */
   readonly hayNorma = computed(() => isChosen(this.normaSelected()));
@@ -121,7 +124,7 @@ export class FiltrosBusquedaPage {
   private restoring: Promise<void> = Promise.resolve();
 
   constructor() {
-    addIcons({ arrowBack, checkmark, chevronDown, chevronUp, search });
+    addIcons({ checkmark, chevronDown, chevronUp, search });
     const subs = new Subscription();
     subs.add(this.session.currentNorma.subscribe((id) => this.restore(id, () => this.restoreNorma(id))));
     subs.add(this.session.currentArticulo.subscribe((id) => this.restore(id, () => this.restoreArticulo(id))));
@@ -212,7 +215,7 @@ export class FiltrosBusquedaPage {
     this.opciones.set([]);
     const found = await this.store.findOpcionesByIdApartado(apartado.id);
     if (this.apartadoSelected() !== apartado) return;
-    if (found) this.opciones.set(found);
+    if (found) this.opciones.set(childrenOf(apartado.id, found));
     else this.warn(MSG_ERROR_OPCIONES);
   }
 
@@ -288,7 +291,7 @@ export class FiltrosBusquedaPage {
     this.readingOpciones = false;
     // A newer choice has emptied the list since: this answer is not for it.
     if (this.articuloSelected() !== articulo || this.apartadoSelected() !== apartado || this.opciones().length) return;
-    const list = found ?? [];
+    const list = found ? childrenOf(articulo.id, found) : [];
     this.opciones.set(list);
     if (list.length) return;
     this.warn(found ? MSG_SIN_OPCIONES : MSG_ERROR_OPCIONES);

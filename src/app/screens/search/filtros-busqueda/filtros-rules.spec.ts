@@ -10,6 +10,7 @@ import {
   MSG_SIN_APARTADOS,
   Row,
   checkIfPossibleDropdown,
+  childrenOf,
   chevronOf,
   filterOf,
   itemAriaLabel,
@@ -129,5 +130,34 @@ describe('the filter "Buscar" publishes', () => {
     ],
   ])('with %s', (_what, choices, filter) => {
     expect(filterOf(...choices)).toEqual(filter);
+  });
+});
+
+describe('the options kept from a lookup that matches by containment', () => {
+  // What the lookups answer for these parents in the demo catalogue, and a few ids "_" or the case would match.
+  const found = [
+    'RGCIR_3_5A',
+    'RGCIR_3_5B',
+    'RGCIR_31_1_5A',
+    'RGCIR_31_1_5B',
+    'RGCIR_36_1_5A',
+    'RGCIR_3_1_5C',
+    'RGCIRX3_5A',
+    'rgcir_3_5D',
+    'RGCIR_50_1_5A',
+    'RGCIR_50_10_5A',
+    'RGCIR_50_10_5B',
+    'RGCIR_50_1X5E',
+  ].map((id) => new Opcion(id, null, id.slice(-2), 0));
+
+  it.each([
+    ['RGCIR_3', ['RGCIR_3_5A', 'RGCIR_3_5B', 'RGCIR_3_1_5C']],
+    ['RGCIR_31', ['RGCIR_31_1_5A', 'RGCIR_31_1_5B']],
+    ['RGCIR_36', ['RGCIR_36_1_5A']],
+    ['RGCIR_50_1', ['RGCIR_50_1_5A']],
+    ['RGCIR_50_10', ['RGCIR_50_10_5A', 'RGCIR_50_10_5B']],
+    ['RGCIR_10', []],
+  ])('of %s keeps %j', (parent, ids) => {
+    expect(childrenOf(parent, found).map((o) => o.id)).toEqual(ids);
   });
 });

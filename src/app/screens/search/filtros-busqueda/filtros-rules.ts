@@ -140,6 +140,17 @@ export function itemAriaLabel(row: Row, item: AnyChoice, marked: boolean): strin
   }
 }
 
+/**
+ * The options of an article or a section, among those its lookup found. The lookup matches the
+ * parent's id anywhere in the option's, "_" standing for any character, so article "RGCIR_3" also
+ * finds the options of "RGCIR_31" and "RGCIR_36", and section "…_1" those of "…_10". An option's id
+ * begins with its parent's id and "_": only those are kept, compared as written.
+ */
+export function childrenOf<T extends { id: string }>(parentId: string, found: readonly T[]): T[] {
+  const prefix = parentId + '_';
+  return found.filter((item) => item.id.startsWith(prefix));
+}
+
 /** The filter "Buscar" publishes; the option id travels in `codigoNorma`. */
 export function filterOf(
   norma: Norma | undefined,

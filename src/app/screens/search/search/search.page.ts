@@ -27,14 +27,7 @@ import {
   ViewWillLeave,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import {
-  arrowBack,
-  informationCircleOutline,
-  mailOutline,
-  openOutline,
-  optionsOutline,
-  syncOutline,
-} from 'ionicons/icons';
+import { informationCircleOutline, mailOutline, openOutline, optionsOutline, syncOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../../../core/app-settings';
 import { Infraccion, Norma } from '../../../core/catalogue-records';
@@ -146,11 +139,10 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   /** Set by the event that takes the officer elsewhere: that event must not run the title rule. */
   private leaving = false;
   private checkingTitle = false;
-  private askingSignOut = false;
   private whileShown: Subscription | undefined;
 
   constructor() {
-    addIcons({ arrowBack, informationCircleOutline, syncOutline, optionsOutline, mailOutline, openOutline });
+    addIcons({ informationCircleOutline, syncOutline, optionsOutline, mailOutline, openOutline });
     void this.infracciones.findNormaByInput('').then((normas) => {
       // A failed read (no catalogue yet) leaves the shared list to the download that fills it.
       if (!normas) return;
@@ -426,14 +418,7 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   }
 
   async showModal(): Promise<void> {
-    // The back button again while the question is open does not stack a second one.
-    if (this.askingSignOut) return;
-    this.askingSignOut = true;
-    try {
-      await this.signOut.ask(this.clearLastLogin);
-    } finally {
-      this.askingSignOut = false;
-    }
+    await this.signOut.ask(this.clearLastLogin);
   }
 
   goBusquedaAvanzada(): void {

@@ -1,4 +1,4 @@
-import { shellRule, tabBar } from './tab-bar';
+import { shellAnswersBack, shellRule, tabBar } from './tab-bar';
 
 describe('the tab bar', () => {
   const shown = (tab: string, ult: boolean) =>
@@ -74,5 +74,20 @@ describe('the shell rules', () => {
     ['favourite', 'search', '/tabs/search', '', { kind: 'none' }],
   ] as const)('%s from tab %s at %s (norm %j)', (target, tab, url, norma, action) => {
     expect(shellRule(target, tab, url, norma)).toEqual(action);
+  });
+});
+
+describe('whose rule the hardware back button runs inside the shell', () => {
+  it.each([
+    ['/tabs/favourite', true],
+    ['/tabs/last-searchs', true],
+    ['/tabs/last-searchs?x=1', true],
+    // These screens take the button for themselves; the shell steps aside.
+    ['/tabs/search', false],
+    ['/tabs/search/filtros-busqueda', false],
+    ['/tabs/search/detalle-infraccion?idInfraccion=I_1', false],
+    ['/tabs/favourite/detalle-infraccion?idInfraccion=I_1', false],
+  ])('at %s the shell answers: %s', (url, shell) => {
+    expect(shellAnswersBack(url)).toBe(shell);
   });
 });

@@ -50,3 +50,11 @@ export function shellRule(target: ShellTarget, currentTab: string, url: string, 
   }
   return { kind: 'none' };
 }
+
+/** The tab screens that leave the hardware back button to the shell: every other screen has a rule of its own. */
+const SHELL_BACK_URLS = ['/tabs/last-searchs', '/tabs/favourite'];
+
+/** Whether the shell's back rule is the one for the screen at this address. */
+export function shellAnswersBack(url: string): boolean {
+  return SHELL_BACK_URLS.includes(url.split(/[?#]/)[0]);
+}

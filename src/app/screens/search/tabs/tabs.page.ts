@@ -6,7 +6,7 @@ import { search, star, time } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { SearchSession } from '../../shared/search-session';
 import { SignOutService } from '../../shared/sign-out.service';
-import { ShellTarget, TabName, shellRule, tabBar } from './tab-bar';
+import { ShellTarget, TabName, shellAnswersBack, shellRule, tabBar } from './tab-bar';
 
 /** The shell of the three tabs. */
 @Component({
@@ -38,7 +38,12 @@ export class TabsPage {
 
   ionViewWillEnter(): void {
     this.session.changeNorma('');
-    this.backButton = this.platform.backButton.subscribeWithPriority(9999, () => void this.resetData('home'));
+    // The search, filter and detail screens take the button at the same priority and Ionic runs the
+    // latest of equals, which may be this one: it hands the press on unless the screen shown has no rule.
+    this.backButton = this.platform.backButton.subscribeWithPriority(9999, (next) => {
+      if (shellAnswersBack(this.router.url)) void this.resetData('home');
+      else next();
+    });
   }
 
   ionViewWillLeave(): void {
