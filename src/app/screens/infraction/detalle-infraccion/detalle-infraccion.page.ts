@@ -3,7 +3,6 @@ import { DomSanitizer } from '@angular/platform-browser';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonContent,
   IonIcon,
@@ -47,7 +46,7 @@ import { safeMarkup } from './safe-markup';
   selector: 'app-detalle-infraccion',
   templateUrl: './detalle-infraccion.page.html',
   styleUrl: './detalle-infraccion.page.scss',
-  imports: [PageHeaderComponent, IonContent, IonCard, IonButtons, IonButton, IonIcon, IonItem, IonLabel],
+  imports: [PageHeaderComponent, IonContent, IonCard, IonButton, IonIcon, IonItem, IonLabel],
 })
 export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   private readonly store = inject(CatalogueStore);
