@@ -1,8 +1,9 @@
 import { Routes } from '@angular/router';
+import { withSignIn } from './access/sign-in-guard';
 
 const pending = () => import('./screens/shared/pending.page').then((m) => m.PendingPage);
 
-export const routes: Routes = [
+export const routes: Routes = withSignIn([
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   { path: 'login', loadComponent: () => import('./access/login/login.page').then((m) => m.LoginPage) },
   {
@@ -36,4 +37,4 @@ export const routes: Routes = [
   { path: 'envio-sugerencias', loadComponent: pending, data: { title: 'Sugerencias' } },
   { path: 'imagen-infraccion', loadComponent: pending, data: { title: 'Imagen' } },
   { path: '**', redirectTo: 'login' },
-];
+]);
