@@ -61,7 +61,9 @@ describe('the sign-in guard', () => {
 describe('requests that get no answer in time', () => {
   // The harness build takes short limits from the page, so the journey need not wait 15 or 30 s.
   const LIMITS = { catalogueMs: 1500, otherMs: 1000 };
-  const LATE = 8000;
+  const LATE = 6000;
+  /** When the last answer held back was asked for: the services stay up until it has gone out. */
+  let lateAskedAt = 0;
   let server, browser;
   before(async () => {
     server = await startServices({ www: 'www-harness' });
@@ -69,6 +71,7 @@ describe('requests that get no answer in time', () => {
   });
   after(async () => {
     await browser?.close();
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, lateAskedAt + LATE + 300 - Date.now())));
     await server?.close();
   });
 
@@ -86,6 +89,7 @@ describe('requests that get no answer in time', () => {
     const { context, page } = await phone();
     server.control.delays = { login: LATE };
     const started = Date.now();
+    lateAskedAt = started;
     await signIn(page);
     const alert = await alertShown(page, LATE);
     assert.ok(Date.now() - started < LATE - 2000, 'the alert comes before the answer would');
@@ -106,6 +110,7 @@ describe('requests that get no answer in time', () => {
     await page.waitForURL(/\/tabs\/search$/);
     await until(() => requestsTo(server, 'infracciones').length === 1);
     const asked = Date.now();
+    lateAskedAt = asked;
     const alert = await alertShown(page, LATE);
     assert.ok(Date.now() - asked < LATE - 2000, 'the alert comes before the answer would');
     assert.match(alert.text, /Se ha producido un error en la descarga\./);
