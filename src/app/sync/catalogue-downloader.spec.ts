@@ -420,8 +420,9 @@ describe('"lastDownload" once every write of the run is done', () => {
   it('a failing trailing comment step keeps it: the next run asks for the same rows again', async () => {
     const t = setup();
     await t.platform.preferences.set(LAST_DOWNLOAD, '01/01/2020');
-    // On sign-in the comment step runs only after the tables and the audit row.
+    // On sign-in the comment step runs only after the tables; its failure comes after the audit row.
     server.control.failures['infracciones-articulos'] = 500;
+    server.control.delays['infracciones-articulos'] = 250;
     expect(await t.login.descargarDatos()).toMatchObject({ downloaded: true, failed: true, lastDownloadMoved: false });
 
     expect(lastDownload(t)).toBe('01/01/2020');
@@ -431,6 +432,7 @@ describe('"lastDownload" once every write of the run is done', () => {
     expect(t.platform.loading.visible).toEqual([]);
 
     delete server.control.failures['infracciones-articulos'];
+    delete server.control.delays['infracciones-articulos'];
     server.requests.length = 0;
     await t.login.descargarDatos();
     expect(sent('infracciones-articulos').map((r) => r.query)).toEqual(['fecha=01/01/2020']);
@@ -475,9 +477,9 @@ describe('"lastDownload" once every write of the run is done', () => {
   it('the run is judged by the latch when the audit insert answers, not after the overlay has gone', async () => {
     const t = setup();
     // The overlay takes a while to close, as Ionic's animation does; the trailing step fails meanwhile.
-    t.platform.loading.dismissMs = 300;
+    t.platform.loading.dismissMs = 800;
     server.control.failures['infracciones-articulos'] = 500;
-    server.control.delays['infracciones-articulos'] = 100;
+    server.control.delays['infracciones-articulos'] = 250;
     expect(await t.login.descargarDatos()).toMatchObject({ downloaded: true, failed: true, lastDownloadMoved: false });
 
     // Every table was written before the failure: no download alert.
