@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { launchPhone, watchErrors } from './support/browser.mjs';
 import { serveStatic } from './support/static-server.mjs';
 import { settingsFor } from './support/test-settings.mjs';
-import { startServices } from './support/services.mjs';
+import { requestsTo, startServices } from './support/services.mjs';
+import { until } from './support/wait.mjs';
 import { signIn, waitForDownloadOverlay } from './support/officer.mjs';
 import { generateCatalogue } from '../bench/catalogue-generator.mjs';
 
@@ -149,22 +150,25 @@ describe('a reload during a large first download', () => {
     await page.waitForTimeout(5000);
     await page.reload();
 
-    // The page comes back on the search screen it was showing, with its database.
+    // The page comes back on the sign-in screen (a reload ends the session), with its database.
     await page.waitForFunction(
       () => window.harness?.db?.dbReady === true || document.querySelector('[role=alert]') !== null,
       null,
       { timeout: 30000 },
     );
     assert.equal(await page.getByText('ya está abierta en otra pestaña').count(), 0, 'taken for another tab');
-    await page.getByText('TODAS LAS NORMAS').waitFor();
+    await page.locator('[data-test=dni] input').waitFor();
+    assert.match(page.url(), /\/login$/);
     const check = await page.evaluate(async () => (await window.harness.db.exec('PRAGMA integrity_check')).rows);
     assert.deepEqual(check, [{ integrity_check: 'ok' }]);
 
-    await page.goto(services.url);
-    await page.waitForURL(/\/login$/);
+    services.requests.length = 0;
     await signIn(page);
     await page.waitForURL(/\/tabs\/search$/);
     await waitForDownloadOverlay(page, 30000);
+    // The cut run moved no date: the next one asks for the whole catalogue again.
+    await until(() => requestsTo(services, 'infracciones').length > 0, 30000);
+    assert.equal(requestsTo(services, 'infracciones')[0].query, 'fecha=28/06/2000');
     await page.close();
   });
 });

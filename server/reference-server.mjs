@@ -37,6 +37,9 @@ export function defaultControl() {
     rawBody: {},
     // name → milliseconds to wait before answering
     delays: {},
+    // name → {parts, everyMs}: the answer's body sent in that many pieces, everyMs apart, as on a
+    // slow link; a long everyMs stalls the answer after its first piece
+    trickle: {},
     version: { mode: 'ok', marketUrl: 'es.valdoria.vantra' },
     officers: DEMO_OFFICERS.map((o) => ({ ...o })),
   };
@@ -222,7 +225,19 @@ export async function startReferenceServer({
       'content-type': type,
       'content-length': Buffer.byteLength(text),
     });
-    res.end(text);
+    if (!res.trickle) return void res.end(text);
+    const bytes = Buffer.from(text);
+    const parts = Math.max(1, Math.floor(Number(res.trickle.parts) || 1));
+    const piece = (i) =>
+      bytes.subarray(Math.floor((i * bytes.length) / parts), Math.floor(((i + 1) * bytes.length) / parts));
+    const next = (i) => {
+      if (res.destroyed) return;
+      if (i === parts - 1) return void res.end(piece(i));
+      res.write(piece(i));
+      // Unref'd: a stalled answer must not keep the process alive.
+      setTimeout(() => next(i + 1), Number(res.trickle.everyMs) || 0).unref();
+    };
+    next(0);
   }
 
   // The normal success answer, unless a test asked for an exact body instead.
@@ -403,6 +418,7 @@ export async function startReferenceServer({
     if (!route.name) throw new HttpError(404, 'Recurso desconocido');
     if (req.method !== route.method) throw new HttpError(405, `Use ${route.method}`);
 
+    res.trickle = control.trickle?.[route.name];
     const delay = Number(control.delays?.[route.name]);
     if (delay > 0) await sleep(delay);
     const failure = control.failures?.[route.name];

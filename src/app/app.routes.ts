@@ -1,9 +1,10 @@
 import { Routes } from '@angular/router';
+import { withSignIn } from './access/sign-in-guard';
 
 const detalle = () =>
   import('./screens/infraction/detalle-infraccion/detalle-infraccion.page').then((m) => m.DetalleInfraccionPage);
 
-export const routes: Routes = [
+export const routes: Routes = withSignIn([
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   { path: 'login', loadComponent: () => import('./access/login/login.page').then((m) => m.LoginPage) },
   {
@@ -52,4 +53,4 @@ export const routes: Routes = [
       import('./screens/infraction/imagen-infraccion/imagen-infraccion.page').then((m) => m.ImagenInfraccionPage),
   },
   { path: '**', redirectTo: 'login' },
-];
+]);

@@ -1,3 +1,4 @@
+import { withJourneyLimits } from './request-limits';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from '../app/app.component';
 import { appConfig } from '../app/app.config';
@@ -15,7 +16,7 @@ declare global {
 }
 
 loadSettings()
-  .then((settings) => bootstrapApplication(AppComponent, appConfig(settings)))
+  .then((settings) => bootstrapApplication(AppComponent, withJourneyLimits(appConfig(settings))))
   .then((appRef) => {
     window.harness = {
       db: appRef.injector.get(CatalogueStore),

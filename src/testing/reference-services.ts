@@ -18,6 +18,7 @@ export interface Control {
   failures: Record<string, unknown>;
   rawBody: Record<string, string>;
   delays: Record<string, number>;
+  trickle: Record<string, { parts: number; everyMs: number }>;
   version: { mode: 'ok' | 'suggest' | 'mandatory'; marketUrl: string };
 }
 

@@ -401,14 +401,92 @@ describe('a failure during the table steps', () => {
     await sleep(50);
     server.control.failures['infracciones-articulos'] = 500;
     server.control.delays['infracciones-articulos'] = 150;
-    expect(await run).toMatchObject({ failed: true, lastDownloadMoved: true });
+    expect(await run).toMatchObject({ failed: true, lastDownloadMoved: false });
 
     expect(sent('infracciones-articulos')).toHaveLength(2);
     expect(overlaysWithLatch(t)).toBe(1);
     expect(t.platform.loading.visible).toEqual([]);
-    // The audit had already decided: the run counts as complete.
-    expect(lastDownload(t)).toBe(today());
+    // The audit had already decided that the tables were written: no alert. But the comments were
+    // not, so the next run asks for the same rows again.
+    expect(await t.count('MULT_R_M_AUD_AUDITORIA')).toBe(1);
+    expect(lastDownload(t)).toBeUndefined();
     expect(t.alerts.presented).toEqual([]);
+  });
+});
+
+describe('"lastDownload" once every write of the run is done', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a failing trailing comment step keeps it: the next run asks for the same rows again', async () => {
+    const t = setup();
+    await t.platform.preferences.set(LAST_DOWNLOAD, '01/01/2020');
+    // On sign-in the comment step runs only after the tables; its failure comes after the audit row.
+    server.control.failures['infracciones-articulos'] = 500;
+    server.control.delays['infracciones-articulos'] = 250;
+    expect(await t.login.descargarDatos()).toMatchObject({ downloaded: true, failed: true, lastDownloadMoved: false });
+
+    expect(lastDownload(t)).toBe('01/01/2020');
+    expect(await t.count('MULT_R_M_AUD_AUDITORIA')).toBe(1);
+    expect(await t.count('MULT_P_M_INAR_INFRACCION_ARTI')).toBe(3);
+    expect(t.alerts.presented).toEqual([]);
+    expect(t.platform.loading.visible).toEqual([]);
+
+    delete server.control.failures['infracciones-articulos'];
+    delete server.control.delays['infracciones-articulos'];
+    server.requests.length = 0;
+    await t.login.descargarDatos();
+    expect(sent('infracciones-articulos').map((r) => r.query)).toEqual(['fecha=01/01/2020']);
+    expect(lastDownload(t)).toBe(today());
+  });
+
+  it('is stored only after the trailing comments and the picture files have been written', async () => {
+    const t = setup();
+    const write = t.platform.files.write.bind(t.platform.files);
+    t.platform.files.write = async (path, data) => {
+      await sleep(300);
+      return write(path, data);
+    };
+    const written: { pictures: string[]; comments: unknown[] }[] = [];
+    t.prefSets.mockImplementation(async (key, value) => {
+      written.push({
+        pictures: [...t.platform.files.files.keys()],
+        comments: await t.rows(
+          "SELECT INAR_CS_CODIGO FROM MULT_P_M_INAR_INFRACCION_ARTI WHERE ARNO_NM_COMENTARIO_ARTICULO <> ''",
+        ),
+      });
+      t.platform.preferences.values.set(key, value);
+    });
+
+    expect(await t.login.descargarDatos()).toMatchObject({ failed: false, lastDownloadMoved: true });
+    expect(written).toEqual([{ pictures: ['Infracciones/1_2.png'], comments: [expect.anything(), expect.anything()] }]);
+  });
+
+  it('holds the day the sync answer arrived, not the day the run ended', async () => {
+    const t = setup();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 10, 23, 59, 58));
+    // The service's inactivity limit comes right after the sync answer; midnight passes then.
+    t.login.inactivityLimits.subscribe(() => vi.setSystemTime(new Date(2024, 2, 11, 0, 0, 5)));
+
+    expect(await t.login.descargarDatos()).toMatchObject({ failed: false, lastDownloadMoved: true });
+    expect(lastDownload(t)).toBe('10/03/2024');
+    const [audit] = await t.rows('SELECT AUD_NM_SINCRONIZACION AS s, AUD_NM_NORMA AS n FROM MULT_R_M_AUD_AUDITORIA');
+    expect(audit).toEqual({ s: '10/03/2024 23:59:58', n: '11/03/2024 00:00:05' });
+  });
+
+  it('the run is judged by the latch when the audit insert answers, not after the overlay has gone', async () => {
+    const t = setup();
+    // The overlay takes a while to close, as Ionic's animation does; the trailing step fails meanwhile.
+    t.platform.loading.dismissMs = 800;
+    server.control.failures['infracciones-articulos'] = 500;
+    server.control.delays['infracciones-articulos'] = 250;
+    expect(await t.login.descargarDatos()).toMatchObject({ downloaded: true, failed: true, lastDownloadMoved: false });
+
+    // Every table was written before the failure: no download alert.
+    for (const [table, , n] of TABLES) expect(await t.count(table), table).toBe(n);
+    expect(t.alerts.presented).toEqual([]);
+    expect(overlaysWithLatch(t)).toBe(1);
+    expect(lastDownload(t)).toBeUndefined();
   });
 });
 

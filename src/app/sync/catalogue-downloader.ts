@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { CatalogueStore } from '../core/catalogue-store';
+import { LastDownload } from '../core/last-download';
 import { TABLA } from '../core/catalogue-tables';
 import { OfficerData } from '../core/officer-data';
 import { SyncErrorLatch } from '../core/sync-error-latch';
@@ -8,8 +9,7 @@ import { TextIVPair } from '../core/text-iv-pair';
 import { AlertPresenter } from '../platform/alert-presenter';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { NetworkState } from '../platform/network-state';
-import { Preferences } from '../platform/preferences';
-import { CatalogueRun, DownloadReport, DownloadVariant, LAST_DOWNLOAD, RunOwner } from './catalogue-run';
+import { CatalogueRun, DownloadReport, DownloadVariant, RunOwner } from './catalogue-run';
 import { LoadingService } from './loading.service';
 
 export { FECHA_INICIAL, LAST_DOWNLOAD } from './catalogue-run';
@@ -34,7 +34,7 @@ export class CatalogueDownloader implements RunOwner {
   private readonly loading = inject(LoadingService);
   private readonly latch = inject(SyncErrorLatch);
   private readonly network = inject(NetworkState);
-  private readonly preferences = inject(Preferences);
+  private readonly lastDownload = inject(LastDownload);
   private readonly alerts = inject(AlertPresenter);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly limits = new Subject<number>();
@@ -116,7 +116,7 @@ export class CatalogueDownloader implements RunOwner {
         {
           text: 'Cerrar',
           handler: () => {
-            void this.preferences.get(LAST_DOWNLOAD).then((last) => {
+            void this.lastDownload.get().then((last) => {
               if (!last) this.lifecycle.exitApp();
             });
           },

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { format } from 'date-fns';
 import { AuditoriaDTO, ComentarioArticuloInfraccion, Imagen } from '../core/catalogue-records';
 import { CatalogueStore } from '../core/catalogue-store';
+import { LastDownload } from '../core/last-download';
 import {
   CATALOGUE_TABLES,
   COMENTARIOS_ARTICULO,
@@ -14,14 +15,13 @@ import { OfficerData } from '../core/officer-data';
 import { PictureFiles } from '../core/picture-files';
 import { SyncErrorLatch } from '../core/sync-error-latch';
 import { TextIVPair } from '../core/text-iv-pair';
-import { Preferences } from '../platform/preferences';
 import { RestService } from './rest.service';
 import { inactivityLimitMs, maximoOf, tokenOf } from './wire-mapping';
 
 export type DownloadVariant = 'login' | 'demand';
 
 export const FECHA_INICIAL = '28/06/2000';
-export const LAST_DOWNLOAD = 'lastDownload';
+export { LAST_DOWNLOAD } from '../core/last-download';
 
 /** How a run ended, once everything it started has completed. */
 export interface DownloadReport {
@@ -46,8 +46,8 @@ export interface RunOwner {
   inactivityLimit(ms: number): void;
 }
 
-const stamp = () => format(new Date(), 'dd/MM/yyyy HH:mm:ss');
-const today = () => format(new Date(), 'dd/MM/yyyy');
+const stamp = (at = new Date()) => format(at, 'dd/MM/yyyy HH:mm:ss');
+const day = (at: Date) => format(at, 'dd/MM/yyyy');
 
 /**
  * The steps of one catalogue download, after the overlay has opened: schema, token, the sync
@@ -61,7 +61,7 @@ export class CatalogueRun {
   private readonly pictures = inject(PictureFiles);
   private readonly rest = inject(RestService);
   private readonly latch = inject(SyncErrorLatch);
-  private readonly preferences = inject(Preferences);
+  private readonly lastDownloads = inject(LastDownload);
 
   variant: DownloadVariant = 'login';
   lastDownload: string | null = null;
@@ -69,6 +69,11 @@ export class CatalogueRun {
   private report!: DownloadReport;
   private owner!: RunOwner;
   private textIVPair: TextIVPair | undefined;
+  /**
+   * When the sync answer arrived. The service answers with the rows changed since a day, so the
+   * next run must ask from the day this one's answers were taken, not the day it ended.
+   */
+  private syncAnsweredAt: Date | undefined;
   /** Writes the run does not wait for at the step that starts them; the run waits for them at its end. */
   private pending: Promise<unknown>[] = [];
 
@@ -82,6 +87,7 @@ export class CatalogueRun {
     this.owner = owner;
     this.textIVPair = textIVPair;
     this.pending = [];
+    this.syncAnsweredAt = undefined;
     this.auditoriaDTO = new AuditoriaDTO();
     const report: DownloadReport = {
       variant,
@@ -122,7 +128,7 @@ export class CatalogueRun {
     if (!token) return this.settle(await this.endFailed());
     this.track(this.officer.saveToken(token));
     const config = (async () => {
-      this.lastDownload = await this.preferences.get(LAST_DOWNLOAD);
+      this.lastDownload = await this.lastDownloads.get();
       if (this.login) console.info('lastDownload', this.lastDownload);
       await this.descargarConfig(token);
     })();
@@ -154,10 +160,11 @@ export class CatalogueRun {
       await this.store.deleteTable(TABLA.config);
       const fecha = this.lastDownload ?? FECHA_INICIAL;
       const sync = await this.rest.getSincronizacion(fecha, token);
+      this.syncAnsweredAt = new Date();
       // The client reports a failed or unreadable answer only through the latch.
       const failedQuestion = sync.sincro === null && this.latch.errorYaMostrado;
       this.track(this.officer.insertMaxFavoritos(sync, TABLA.config));
-      this.auditoriaDTO.setSincronizacion(stamp());
+      this.auditoriaDTO.setSincronizacion(stamp(this.syncAnsweredAt));
       if (this.login) {
         const maximo = maximoOf(await this.rest.getTiempoInactividad(token));
         if (!Number.isFinite(maximo)) throw new Error('sin límite de inactividad');
@@ -217,8 +224,12 @@ export class CatalogueRun {
     console.info('ACTUALIZACION LUEGO DE LA DESCARGA');
     const clean = !this.latch.errorYaMostrado;
     await this.descargarComentariosArticuloInfracciones(fecha, token);
-    await audit;
+    const auditClean = await audit;
+    // Only once every write of the run is done: a run cut short after its audit row (the comments
+    // or the pictures still being written) must ask for the same rows again next time.
+    await Promise.allSettled(this.pending);
     this.report.failed ||= this.latch.errorYaMostrado;
+    if (auditClean && !this.latch.errorYaMostrado) await this.moveLastDownload();
     // On demand the overlay was closed long ago: close it only when this step's own failure re-opened
     // it, so that an overlay opened meanwhile by something else stays.
     if (!this.login && clean && this.latch.errorYaMostrado) await this.owner.release();
@@ -258,7 +269,12 @@ export class CatalogueRun {
     console.info('fin descarga actualizacion comentarios de articulos en infracciones', stamp());
   }
 
-  async insertarAuditoria(): Promise<void> {
+  /**
+   * Writes the audit row and decides the run from the latch as it stands when the insert has
+   * answered; failures after that (the trailing comment step) do not count against the tables.
+   * Completes with whether the run was clean up to here.
+   */
+  async insertarAuditoria(): Promise<boolean> {
     await this.store.saveDTO(this.auditoriaDTO, TABLA.auditoria);
     const failed = this.latch.errorYaMostrado;
     if (failed) {
@@ -267,8 +283,12 @@ export class CatalogueRun {
       await this.owner.fail();
     } else {
       await this.owner.release();
-      await this.preferences.set(LAST_DOWNLOAD, today());
-      this.report.lastDownloadMoved = true;
     }
+    return !failed;
+  }
+
+  private async moveLastDownload(): Promise<void> {
+    await this.lastDownloads.set(day(this.syncAnsweredAt ?? new Date()));
+    this.report.lastDownloadMoved = true;
   }
 }

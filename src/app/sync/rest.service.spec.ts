@@ -16,7 +16,15 @@ import { Control, ReferenceServer, startTestServices, TestServices } from '../..
 import { EncodeService } from './encode.service';
 import { LoadingService } from './loading.service';
 import { LATCH_MESSAGE, SyncErrorLatch } from '../core/sync-error-latch';
-import { HttpFailure, NO_ANSWER, RestService } from './rest.service';
+import {
+  DEFAULT_REQUEST_TIME_LIMITS,
+  HttpFailure,
+  NO_ANSWER,
+  REQUEST_TIME_LIMITS,
+  RequestTimeLimits,
+  RequestTimeout,
+  RestService,
+} from './rest.service';
 import { tokenOf } from './wire-mapping';
 import { sleep } from '../../testing/wait';
 
@@ -89,10 +97,13 @@ beforeEach(() => services.reset());
 
 afterEach(() => vi.restoreAllMocks());
 
-async function setup(opts: { settings?: Record<string, unknown> } = {}) {
+async function setup(opts: { settings?: Record<string, unknown>; limits?: RequestTimeLimits } = {}) {
   const platform = createTestPlatform({
     settings: parseSettings({ ...server.settings, ...opts.settings }),
-    providers: [provideHttpClient(withFetch())],
+    providers: [
+      provideHttpClient(withFetch()),
+      ...(opts.limits ? [{ provide: REQUEST_TIME_LIMITS, useValue: opts.limits }] : []),
+    ],
   });
   const rest = platform.injector.get(RestService);
   const latch = platform.injector.get(SyncErrorLatch);
@@ -398,5 +409,83 @@ describe('RestService token, sign-in, suggestions and version', () => {
       ['/version', 'version-ok'],
       ['/datos/infraccion-imagenes', 'bearer-ok'],
     ]);
+  });
+});
+
+describe('RestService time limits', () => {
+  // Short limits; the catalogue lists get the longer one, as in the app.
+  const limits = { catalogueMs: 600, otherMs: 250 };
+  // Long enough that an answer arriving after it would be plain to see.
+  const LATE = 2500;
+
+  it('uses 30 s for the catalogue lists and 15 s for the rest unless told otherwise', async () => {
+    const { platform } = await setup();
+    expect(platform.injector.get(REQUEST_TIME_LIMITS)).toEqual({ catalogueMs: 30_000, otherMs: 15_000 });
+    expect(DEFAULT_REQUEST_TIME_LIMITS).toEqual({ catalogueMs: 30_000, otherMs: 15_000 });
+  });
+
+  it.each([
+    ['no answer', { delays: { normas: LATE } }],
+    ['an answer that stalls after its first piece', { trickle: { normas: { parts: 2, everyMs: 60_000 } } }],
+  ] as const)('a list with %s ends at the limit as a failed one: empty, latch raised', async (_, control) => {
+    const { rest, token, latch } = await withToken({ limits });
+    Object.assign(server.control.delays, 'delays' in control ? control.delays : {});
+    Object.assign(server.control.trickle, 'trickle' in control ? control.trickle : {});
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const started = Date.now();
+    expect(await rest.getNormas(FECHA, token)).toEqual([]);
+    expect(Date.now() - started).toBeLessThan(LATE - 500);
+    expect(latch.errorYaMostrado).toBe(true);
+    const cause = (errors.mock.calls[0][1] as HttpFailure).cause;
+    expect(cause).toBeInstanceOf(RequestTimeout);
+  });
+
+  it('a list that keeps arriving completes although it takes longer than the limit', async () => {
+    const { rest, token, latch } = await withToken({ limits });
+    server.control.trickle['normas'] = { parts: 4, everyMs: 250 };
+    const started = Date.now();
+    expect(await rest.getNormas(FECHA, token)).toStrictEqual([
+      new Norma('RGCIR', 'RGC', 'Reglamento General de Circulación', 0),
+    ]);
+    expect(Date.now() - started).toBeGreaterThan(limits.catalogueMs);
+    expect(latch.errorYaMostrado).toBe(false);
+  });
+
+  it('a list answered within its own, longer limit is read; the sync question after the same wait is not', async () => {
+    const { rest, token, latch } = await withToken({ limits });
+    server.control.delays['normas'] = 400;
+    server.control.delays['sincronizacion'] = 400;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await rest.getNormas(FECHA, token)).toHaveLength(1);
+    expect(latch.errorYaMostrado).toBe(false);
+    expect(await rest.getSincronizacion(FECHA, token)).toEqual({ num: null, sincro: null });
+    expect(latch.errorYaMostrado).toBe(true);
+  });
+
+  it('the other requests end at their limit with the outcome of a failed one', async () => {
+    const { platform, rest, token, latch } = await withToken({ limits });
+    for (const name of ['refrescarToken', 'tiempo-inactividad', 'login', 'enviar-correo', 'version']) {
+      server.control.delays[name] = LATE;
+    }
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const timedOut = expect.objectContaining({ status: NO_ANSWER, cause: expect.any(RequestTimeout) });
+    const started = Date.now();
+    const outcomes = await Promise.allSettled([
+      rest.getToken(),
+      rest.getTiempoInactividad(token),
+      rest.login(signInRequest(platform)),
+      rest.enviarCorreo({ correo: 'a@example.org', texto: 't', titulo: 't', nombre: 'n' }, token),
+      rest.getAppVersion('android', '1.0.0'),
+    ]);
+    expect(Date.now() - started).toBeLessThan(LATE - 500);
+    expect(outcomes).toEqual([
+      { status: 'fulfilled', value: [] },
+      { status: 'fulfilled', value: undefined },
+      { status: 'rejected', reason: timedOut },
+      { status: 'rejected', reason: timedOut },
+      { status: 'rejected', reason: timedOut },
+    ]);
+    // As for any failed inactivity request.
+    expect(latch.errorYaMostrado).toBe(true);
   });
 });

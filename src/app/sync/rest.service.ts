@@ -1,6 +1,13 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import {
+  HttpClient,
+  HttpErrorResponse,
+  HttpEvent,
+  HttpEventType,
+  HttpHeaders,
+  HttpResponse,
+} from '@angular/common/http';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { filter, lastValueFrom, throwError, timeout } from 'rxjs';
 import { APP_SETTINGS } from '../core/app-settings';
 import {
   Apartado,
@@ -46,6 +53,33 @@ export class HttpFailure extends Error {
   }
 }
 
+/**
+ * How long a request may go without receiving anything — no answer yet, or an answer whose body
+ * has stopped arriving — before it counts as failed. A large list on a slow link keeps arriving
+ * and completes; a dead link ends.
+ */
+export interface RequestTimeLimits {
+  /** The nine catalogue lists, the largest answers. */
+  catalogueMs: number;
+  /** Every other request. */
+  otherMs: number;
+}
+
+export const DEFAULT_REQUEST_TIME_LIMITS: RequestTimeLimits = Object.freeze({ catalogueMs: 30_000, otherMs: 15_000 });
+
+export const REQUEST_TIME_LIMITS = new InjectionToken<RequestTimeLimits>('REQUEST_TIME_LIMITS', {
+  providedIn: 'root',
+  factory: () => DEFAULT_REQUEST_TIME_LIMITS,
+});
+
+/** Nothing arrived for the whole limit. */
+export class RequestTimeout extends Error {
+  override readonly name = 'RequestTimeout';
+  constructor(readonly limitMs: number) {
+    super(`Sin respuesta durante ${limitMs} ms`);
+  }
+}
+
 /** The answer to the token exchange. */
 export interface TokenAnswer {
   token: string;
@@ -76,6 +110,7 @@ export class RestService {
   private readonly settings = inject(APP_SETTINGS);
   private readonly secureStorage = inject(SecureStorage);
   private readonly latch = inject(SyncErrorLatch);
+  private readonly limits = inject(REQUEST_TIME_LIMITS);
 
   /** The bearer token answer, or an empty list on any failure. */
   async getToken(): Promise<TokenAnswer | []> {
@@ -114,7 +149,13 @@ export class RestService {
   async getCatalogue<R extends object>(list: CatalogueResource<R>, fecha: string, token: string): Promise<R[]> {
     let body: string;
     try {
-      body = await this.send('GET', this.settings.urlBase + list.resource + '?fecha=' + fecha, this.bearer(token));
+      body = await this.send(
+        'GET',
+        this.settings.urlBase + list.resource + '?fecha=' + fecha,
+        this.bearer(token),
+        undefined,
+        this.limits.catalogueMs,
+      );
     } catch (e) {
       console.error(`Error ${list.resource}: `, e);
       this.latch.markError();
@@ -236,32 +277,47 @@ export class RestService {
 
   /**
    * One request; resolves with the body text ("" when there is none), rejects with an HttpFailure.
-   * The URL is passed whole so the query travels exactly as built.
+   * The URL is passed whole so the query travels exactly as built. The request fails when nothing
+   * arrives for `idleMs`: the progress events of the answer (its headers, then each piece of its
+   * body) restart that wait, so only a silent link runs out of time. Giving up unsubscribes,
+   * which aborts the request.
    */
   private async send(
     method: 'GET' | 'POST',
     url: string,
     headers: Record<string, string>,
     body?: object,
+    idleMs = this.limits.otherMs,
   ): Promise<string> {
     try {
-      const text = await firstValueFrom(
-        this.http.request(method, url, {
-          body,
-          headers: new HttpHeaders(headers),
-          responseType: 'text',
-          observe: 'body',
-        }),
+      const events = this.http.request(method, url, {
+        body,
+        headers: new HttpHeaders(headers),
+        // Bytes, not text: progress then carries no growing copy of the body.
+        responseType: 'arraybuffer',
+        observe: 'events',
+        reportProgress: true,
+      });
+      const response = await lastValueFrom(
+        events.pipe(
+          timeout({ each: idleMs, with: () => throwError(() => new RequestTimeout(idleMs)) }),
+          filter((e: HttpEvent<ArrayBuffer>): e is HttpResponse<ArrayBuffer> => e.type === HttpEventType.Response),
+        ),
       );
-      return text ?? '';
+      return bodyText(response.body);
     } catch (e) {
       if (e instanceof HttpErrorResponse && e.status > 0) {
-        throw new HttpFailure(e.status, typeof e.error === 'string' ? e.error : '');
+        throw new HttpFailure(e.status, bodyText(e.error));
       }
       // Without an answer only the cause tells what went wrong (refused, DNS, certificate).
       throw new HttpFailure(NO_ANSWER, '', { cause: e instanceof HttpErrorResponse ? e.error : e });
     }
   }
+}
+
+function bodyText(body: unknown): string {
+  if (body instanceof ArrayBuffer) return new TextDecoder().decode(body);
+  return typeof body === 'string' ? body : '';
 }
 
 function parseAnswer<T>(body: string): T {

@@ -36,6 +36,7 @@ import { HttpFailure, RestService } from '../../sync/rest.service';
 import { LoadingService } from '../../sync/loading.service';
 import { checkDni, DNI_ERROR_TEXT, DniError } from '../dni';
 import { InactivityService } from '../inactivity.service';
+import { SignInSession } from '../sign-in-session';
 import {
   loginFailureMessage,
   loginRequest,
@@ -96,6 +97,7 @@ export class LoginPage {
   private readonly settings = inject(APP_SETTINGS);
   private readonly downloader = inject(CatalogueDownloader);
   private readonly versionCheck = inject(VersionCheckService);
+  private readonly signIn = inject(SignInSession);
   // Created with the sign-in screen: the watchdog runs from the first screen on.
   private readonly inactivity = inject(InactivityService);
 
@@ -209,6 +211,7 @@ export class LoginPage {
     await this.loading.ocultarLoading();
     // The whole credential must be the one last accepted online, not the DNI alone.
     if (sameCredential({ dni, numero, tipo: this.selectedOption }, stored)) {
+      this.signIn.start();
       await this.router.navigateByUrl('/tabs/search');
     } else {
       await this.modalInfo(MSG_NO_AUTORIZADO);
@@ -232,6 +235,7 @@ export class LoginPage {
       await this.modalInfo(loginFailureMessage(undefined, undefined));
       return;
     }
+    this.signIn.start();
     this.initializeApp();
     await this.router.navigateByUrl('/tabs/search');
   }

@@ -6,6 +6,7 @@ import { Router, provideRouter } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { Articulo, AuditoriaDTO, Infraccion, Norma } from '../../../core/catalogue-records';
 import { CatalogueStore } from '../../../core/catalogue-store';
+import { LAST_DOWNLOAD, LastDownload } from '../../../core/last-download';
 import { OfficerData } from '../../../core/officer-data';
 import { SearchFilter } from '../../../core/search-filter';
 import { ScriptedAlertPresenter } from '../../../platform/alert-presenter';
@@ -283,4 +284,21 @@ describe('the search screen', () => {
     const [row] = (await officer.findAllBusquedas()) ?? [];
     expect(row).toMatchObject({ texto: 'camion', norma: 'RGCIR', articulo: '31', apartado: '1', opcion: '5A' });
   });
+
+  it.each([
+    ['never', undefined, true],
+    ['once', '10/03/2024', false],
+  ])(
+    'says the catalogue is incomplete only while no download has ever ended without failure (%s)',
+    async (_, last, notice) => {
+      const { platform, open } = await start();
+      if (last) await platform.preferences.set(LAST_DOWNLOAD, last);
+      const page = open();
+      await settled();
+      expect(page.catalogoIncompleto()).toBe(notice);
+      // A clean run ending while the screen is shown takes the notice away.
+      await platform.injector.get(LastDownload).set('11/03/2024');
+      expect(page.catalogoIncompleto()).toBe(false);
+    },
+  );
 });

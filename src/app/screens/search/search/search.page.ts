@@ -3,6 +3,7 @@ import {
   DestroyRef,
   Injector,
   afterNextRender,
+  computed,
   effect,
   inject,
   signal,
@@ -32,6 +33,7 @@ import { Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../../../core/app-settings';
 import { Infraccion, Norma } from '../../../core/catalogue-records';
 import { InfraccionSearch } from '../../../core/infraccion-search';
+import { LastDownload } from '../../../core/last-download';
 import { OfficerData } from '../../../core/officer-data';
 import { SearchFilter } from '../../../core/search-filter';
 import { ExternalBrowser } from '../../../platform/external-browser';
@@ -103,6 +105,9 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   private readonly content = viewChild(IonContent);
 
   readonly tiles = QUICK_ACCESS_TILES;
+  private readonly lastDownload = inject(LastDownload);
+  /** No download has ever ended without failure: searches may miss rows the officer expects. */
+  readonly catalogoIncompleto = computed(() => this.lastDownload.catalogueComplete() === false);
 
   /** What the template shows; each field is a signal underneath. */
   readonly state: SearchScreen = signalFields<SearchScreen>({
@@ -143,6 +148,7 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
 
   constructor() {
     addIcons({ informationCircleOutline, syncOutline, optionsOutline, mailOutline, openOutline });
+    void this.lastDownload.get();
     void this.infracciones.findNormaByInput('').then((normas) => {
       // A failed read (no catalogue yet) leaves the shared list to the download that fills it.
       if (!normas) return;
