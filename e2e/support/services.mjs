@@ -17,6 +17,8 @@ export async function startServices({ www = 'www', catalogue } = {}) {
   });
   return {
     ...server,
+    /** Where the services keep their catalogue: for `server/catalogue-cli.mjs --data-dir`. */
+    dataDir: join(dir, 'data'),
     async close() {
       await server.close();
       await rm(dir, { recursive: true, force: true });

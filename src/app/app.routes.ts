@@ -21,6 +21,10 @@ export const routes: Routes = withSignIn([
               import('./screens/search/filtros-busqueda/filtros-busqueda.page').then((m) => m.FiltrosBusquedaPage),
           },
           { path: 'detalle-infraccion', loadComponent: detalle },
+          {
+            path: 'novedades',
+            loadComponent: () => import('./screens/infraction/novedades/novedades.page').then((m) => m.NovedadesPage),
+          },
         ],
       },
       {

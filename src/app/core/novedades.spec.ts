@@ -47,4 +47,27 @@ describe('Novedades', () => {
     await novedades.replace([{ idInfraccion: 'I_1', cambio: 'nueva' }], '26/12/2026');
     expect(await novedades.findAll()).toEqual([{ idInfraccion: 'I_1', cambio: 'nueva' }]);
   });
+
+  it('gives the listed infractions as stored now, the deleted one too', async () => {
+    const platform = createTestPlatform();
+    const store = platform.injector.get(CatalogueStore);
+    const novedades = platform.injector.get(Novedades);
+    await store.createTables();
+    await store.upsertAll(INFRACCIONES, [inf('I_1', 'uno'), inf('I_2', 'dos', 1)]);
+    await novedades.replace(
+      [
+        { idInfraccion: 'I_2', cambio: 'eliminada' },
+        { idInfraccion: 'I_1', cambio: 'modificada' },
+        { idInfraccion: 'I_3', cambio: 'nueva' },
+      ],
+      '24/12/2026',
+    );
+    // I_3 was never stored (its write failed): it has nothing to show.
+    expect(
+      (await novedades.findInfracciones())!.map((n) => [n.infraccion.id, n.infraccion.eliminado, n.cambio]),
+    ).toEqual([
+      ['I_1', 0, 'modificada'],
+      ['I_2', 1, 'eliminada'],
+    ]);
+  });
 });

@@ -1,6 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Infraccion } from './catalogue-records';
 import { CatalogueStore, UpsertOutcome } from './catalogue-store';
+import { INFRACCIONES, recordFromRow } from './catalogue-tables';
 
 /** What a download did to an infraction. */
 export type Cambio = 'nueva' | 'modificada' | 'eliminada';
@@ -16,8 +17,23 @@ const CREATE_NOVEDADES =
 const CLEAR_NOVEDADES = 'DELETE FROM MULT_R_M_NOV_NOVEDADES';
 const INSERT_NOVEDAD =
   'INSERT OR REPLACE INTO MULT_R_M_NOV_NOVEDADES (INAR_CS_CODIGO, NOV_NM_CAMBIO, NOV_NM_FECHA) VALUES (?, ?, ?)';
-const FIND_NOVEDADES =
-  'SELECT INAR_CS_CODIGO, NOV_NM_CAMBIO FROM MULT_R_M_NOV_NOVEDADES ORDER BY NOV_NM_CAMBIO, INAR_CS_CODIGO';
+const FIND_NOVEDADES = 'SELECT INAR_CS_CODIGO, NOV_NM_CAMBIO FROM MULT_R_M_NOV_NOVEDADES';
+// The infraction as stored now, deleted ones included: a deletion is news too.
+const FIND_NOVEDADES_INFRACCIONES =
+  'SELECT N.NOV_NM_CAMBIO, I.* FROM MULT_R_M_NOV_NOVEDADES N ' +
+  'JOIN MULT_P_M_INAR_INFRACCION_ARTI I ON I.INAR_CS_CODIGO = N.INAR_CS_CODIGO';
+
+const ORDER: Record<Cambio, number> = { nueva: 0, modificada: 1, eliminada: 2 };
+
+/** New ones first, then changed, then deleted; by key within each. */
+function byCambio(a: Novedad, b: Novedad): number {
+  return ORDER[a.cambio] - ORDER[b.cambio] || a.idInfraccion.localeCompare(b.idInfraccion);
+}
+
+export interface InfraccionNovedad {
+  infraccion: Infraccion;
+  cambio: Cambio;
+}
 
 /** The infractions of a download's list as changes: new ones, deleted ones, the others changed. */
 export function cambiosOf(outcome: UpsertOutcome<Infraccion>): Novedad[] {
@@ -37,6 +53,9 @@ export function cambiosOf(outcome: UpsertOutcome<Infraccion>): Novedad[] {
 @Injectable({ providedIn: 'root' })
 export class Novedades {
   private readonly store = inject(CatalogueStore);
+  private readonly size = signal<number | undefined>(undefined);
+  /** How many infractions the list holds; undefined until read or written in this run of the app. */
+  readonly cantidad = this.size.asReadonly();
 
   /** Replaces the list with a run's changes; a run without changes keeps the list it found. */
   async replace(novedades: readonly Novedad[], fecha: string): Promise<void> {
@@ -47,6 +66,7 @@ export class Novedades {
         this.store.exec(CLEAR_NOVEDADES),
         ...novedades.map((n) => this.store.exec(INSERT_NOVEDAD, [n.idInfraccion, n.cambio, fecha])),
       ]);
+      this.size.set(new Set(novedades.map((n) => n.idInfraccion)).size);
     } catch (e) {
       console.error('Error tabla novedades', e);
     }
@@ -57,10 +77,27 @@ export class Novedades {
     try {
       await this.store.exec(CREATE_NOVEDADES);
       const found = await this.store.exec(FIND_NOVEDADES);
-      const order: Record<Cambio, number> = { nueva: 0, modificada: 1, eliminada: 2 };
+      this.size.set(found.rows.length);
       return found.rows
         .map((row) => ({ idInfraccion: String(row['INAR_CS_CODIGO']), cambio: String(row['NOV_NM_CAMBIO']) as Cambio }))
-        .sort((a, b) => order[a.cambio] - order[b.cambio] || a.idInfraccion.localeCompare(b.idInfraccion));
+        .sort(byCambio);
+    } catch (e) {
+      console.error('Error tabla novedades', e);
+      return undefined;
+    }
+  }
+
+  /** The infractions of the list as stored now, in the list's order; nothing on a failed read. */
+  async findInfracciones(): Promise<InfraccionNovedad[] | undefined> {
+    try {
+      await this.store.exec(CREATE_NOVEDADES);
+      const found = await this.store.exec(FIND_NOVEDADES_INFRACCIONES);
+      return found.rows
+        .map((row) => ({
+          infraccion: recordFromRow(INFRACCIONES, row),
+          cambio: String(row['NOV_NM_CAMBIO']) as Cambio,
+        }))
+        .sort((a, b) => byCambio({ ...a, idInfraccion: a.infraccion.id }, { ...b, idInfraccion: b.infraccion.id }));
     } catch (e) {
       console.error('Error tabla novedades', e);
       return undefined;

@@ -30,12 +30,13 @@ describe('corrections from the catalogue words', () => {
   });
 
   it.each([
-    ['camoin', 'camion', 2],
+    ['camoin', 'camion', 1],
+    ['camoin', 'cambio', 2],
     ['camion', 'camion', 0],
     ['senal', 'señal', 1],
     ['semaforo', 'zzz', 3],
     ['ab', 'abcdef', 3],
-  ])('%s → %s is %d edits (3 meaning more than two)', (a, b, d) => {
+  ])('%s → %s is %d edits (a swap of neighbours is one; 3 means more than two)', (a, b, d) => {
     expect(editDistance(a, b)).toBe(d);
   });
 
@@ -50,14 +51,20 @@ describe('corrections from the catalogue words', () => {
     ['semaforo rojp', ['semáforo roja', 'semáforo rojo']],
     ['semafro en rojo', ['semáforo en rojo']],
     ['respetar una senal', ['respetar una señal']],
-    // Two near words: the more frequent first.
+    // The closer word first; equally close ones by frequency.
     ['cascp', ['casco', 'cascos']],
+    ['camoin', ['camión']],
     ['camion', []],
     ['xyzzyq', []],
     ['', []],
     ['147', []],
   ])('%j offers %j', (text, expected) => {
     expect(suggestCorrections(text, vocabulary)).toEqual(expected);
+  });
+
+  it('puts the closer word before a more frequent one', () => {
+    const words = buildVocabulary(['cambio cambio cambio cambio', 'camión']);
+    expect(suggestCorrections('camoin', words)).toEqual(['camión', 'cambio']);
   });
 
   it('offers at most three corrections', () => {

@@ -86,20 +86,26 @@ export function buildVocabulary(texts: Iterable<string>): Vocabulary {
   return vocabulary;
 }
 
-/** Levenshtein distance, or `limit + 1` as soon as it must exceed `limit`. */
+/**
+ * Edit distance with adjacent transpositions counted as one edit ("camoin" is one from "camion"),
+ * or `limit + 1` as soon as it must exceed `limit`.
+ */
 export function editDistance(a: string, b: string, limit = MAX_DISTANCE): number {
   if (Math.abs(a.length - b.length) > limit) return limit + 1;
+  let before: number[] = [];
   let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
   for (let i = 1; i <= a.length; i++) {
     const current = [i];
     let rowMin = i;
     for (let j = 1; j <= b.length; j++) {
       const cost = a[i - 1] === b[j - 1] ? 0 : 1;
-      const value = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + cost);
+      let value = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + cost);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) value = Math.min(value, before[j - 2] + 1);
       current.push(value);
       if (value < rowMin) rowMin = value;
     }
     if (rowMin > limit) return limit + 1;
+    before = previous;
     previous = current;
   }
   return previous[b.length];
@@ -111,7 +117,7 @@ interface Candidate {
   distance: number;
 }
 
-/** The catalogue words within two edits of a folded word, the most frequent first. */
+/** The catalogue words within two edits of a folded word: the closest first, then the most frequent. */
 function candidates(folded: string, vocabulary: Vocabulary): Candidate[] {
   const found: Candidate[] = [];
   for (const [word, entry] of vocabulary) {
@@ -119,12 +125,12 @@ function candidates(folded: string, vocabulary: Vocabulary): Candidate[] {
     const distance = editDistance(folded, word);
     if (distance <= MAX_DISTANCE) found.push({ ...entry, distance });
   }
-  return found.sort((x, y) => y.count - x.count || x.distance - y.distance || x.shown.localeCompare(y.shown));
+  return found.sort((x, y) => x.distance - y.distance || y.count - x.count || x.shown.localeCompare(y.shown));
 }
 
 /**
  * Up to three corrections of a search text: each unknown word of four letters or more is replaced by
- * a catalogue word within two edits, the most frequent first; known words are shown as the catalogue
+ * a catalogue word within two edits, the closest and then the most frequent first; known words are shown as the catalogue
  * writes them. With no
  * unknown word, or none that has a near word, there is nothing to offer.
  */

@@ -1,16 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 import { format } from 'date-fns';
-import { AuditoriaDTO, ComentarioArticuloInfraccion, Imagen } from '../core/catalogue-records';
-import { CatalogueStore } from '../core/catalogue-store';
+import { AuditoriaDTO, ComentarioArticuloInfraccion, Imagen, Infraccion } from '../core/catalogue-records';
+import { CatalogueStore, UpsertOutcome } from '../core/catalogue-store';
 import { LastDownload } from '../core/last-download';
 import {
   CATALOGUE_TABLES,
   COMENTARIOS_ARTICULO,
   CatalogueTable,
   IMAGENES,
+  INFRACCIONES,
   RELACIONES,
   TABLA,
 } from '../core/catalogue-tables';
+import { Novedades, cambiosOf } from '../core/novedades';
 import { OfficerData } from '../core/officer-data';
 import { PictureFiles } from '../core/picture-files';
 import { SyncErrorLatch } from '../core/sync-error-latch';
@@ -62,6 +64,7 @@ export class CatalogueRun {
   private readonly rest = inject(RestService);
   private readonly latch = inject(SyncErrorLatch);
   private readonly lastDownloads = inject(LastDownload);
+  private readonly novedades = inject(Novedades);
 
   variant: DownloadVariant = 'login';
   lastDownload: string | null = null;
@@ -246,7 +249,12 @@ export class CatalogueRun {
     }
     const list = await this.rest.getCatalogue(table, fecha, token);
     if (table === (IMAGENES as unknown)) this.writePictures(list as Imagen[]);
-    await this.store.upsertAll(table, list);
+    const outcome = await this.store.upsertAll(table, list);
+    // What an incremental run did to the infractions is the officer's "Novedades"; a first
+    // download brings the whole catalogue, which is no news.
+    if (table === (INFRACCIONES as unknown) && this.lastDownload !== null) {
+      this.track(this.novedades.replace(cambiosOf(outcome as UpsertOutcome<Infraccion>), stamp()));
+    }
     if (table.audit) this.auditoriaDTO[table.audit](stamp());
     this.report.tablesWritten.push(table.name);
   }

@@ -44,6 +44,8 @@ export class InfraccionComponent {
   });
   /** The search text as typed; empty or absent when the list has none (favourites). */
   readonly searched = input<string | null | undefined>('');
+  /** A card of an infraction the catalogue no longer holds ("Novedades"): marked, and it opens nothing. */
+  readonly eliminada = input(false);
 
   /** The selected tab, from the tab channel; it decides in which tab the detail opens. */
   readonly tabSelected = toSignal(this.session.currentTabSelected, { requireSync: true });
@@ -99,6 +101,7 @@ export class InfraccionComponent {
   }
 
   goDetalleInfraccion(): void {
+    if (this.eliminada()) return;
     void this.nav.navigateForward(detalleRoute(this.tabSelected()), {
       queryParams: { idInfraccion: this.infraccion().idInfraccion },
     });

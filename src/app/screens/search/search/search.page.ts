@@ -32,7 +32,9 @@ import { informationCircleOutline, mailOutline, openOutline, optionsOutline, syn
 import { Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../../../core/app-settings';
 import { Infraccion, Norma } from '../../../core/catalogue-records';
+import { CatalogueWords } from '../../../core/catalogue-words';
 import { InfraccionSearch } from '../../../core/infraccion-search';
+import { Novedades } from '../../../core/novedades';
 import { LastDownload } from '../../../core/last-download';
 import { OfficerData } from '../../../core/officer-data';
 import { SearchFilter } from '../../../core/search-filter';
@@ -40,6 +42,7 @@ import { ExternalBrowser } from '../../../platform/external-browser';
 import { CatalogueDownloader, DOWNLOAD_PROVIDERS } from '../../../sync/catalogue-downloader';
 import { InfraccionComponent } from '../../infraction/infraccion/infraccion.component';
 import { InfraccionCard, getSeparatedData } from '../../infraction/infraccion-card';
+import { RUTA_NOVEDADES } from '../../infraction/novedades/novedades.page';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { SearchSession, ULTIMAS_BUSQUEDAS } from '../../shared/search-session';
 import { SignOutService } from '../../shared/sign-out.service';
@@ -108,6 +111,12 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   private readonly lastDownload = inject(LastDownload);
   /** No download has ever ended without failure: searches may miss rows the officer expects. */
   readonly catalogoIncompleto = computed(() => this.lastDownload.catalogueComplete() === false);
+  private readonly words = inject(CatalogueWords);
+  private readonly novedades = inject(Novedades);
+  /** "Novedades (N)" on the home while the last download that changed something left news. */
+  readonly cantidadNovedades = computed(() => this.novedades.cantidad() ?? 0);
+  /** "¿Quisiste decir…?": corrections of a text that found nothing. */
+  readonly correcciones = signal<string[]>([]);
 
   /** What the template shows; each field is a signal underneath. */
   readonly state: SearchScreen = signalFields<SearchScreen>({
@@ -176,6 +185,7 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   // --- Lifecycle ---
 
   ionViewWillEnter(): void {
+    if (this.novedades.cantidad() === undefined) void this.novedades.findAll();
     this.shown = true;
     this.leaving = false;
     const subs = new Subscription();
@@ -215,6 +225,7 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
 
   /** A new search from page 0; answers still coming for the one before are dropped. */
   searchChange(text: string): void {
+    this.correcciones.set([]);
     this.releaseLoader();
     const generation = this.generations.next();
     this.pageInFlight = false;
@@ -277,6 +288,7 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
       this.state.moreData = false;
       this.releaseLoader();
       this.afterEvent();
+      if (this.state.items.length === 0 && this.textoBusqueda.length > 1) void this.offerCorrections(generation);
       return;
     }
     const cards = await this.cards.buildPageCards(result);
@@ -286,6 +298,23 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
     this.releaseLoader();
     this.afterEvent();
     afterNextRender(() => void this.fillViewport(generation), { injector: this.injector });
+  }
+
+  /** Corrections of the text that found nothing, for as long as that search is the current one. */
+  private async offerCorrections(generation: number): Promise<void> {
+    const found = await this.words.suggest(this.textoBusqueda);
+    if (this.generations.isCurrent(generation)) this.correcciones.set(found);
+  }
+
+  /** A tap on a correction searches it. */
+  buscarCorreccion(texto: string): void {
+    this.state.searched = texto;
+    this.searchChange(texto);
+    this.afterEvent();
+  }
+
+  goNovedades(): void {
+    this.leave(RUTA_NOVEDADES);
   }
 
   private releaseLoader(): void {
@@ -364,6 +393,7 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   }
 
   limpiarFiltros(mode: ClearMode): void {
+    this.correcciones.set([]);
     // Whatever is still being answered belongs to the search being cleared.
     this.generations.next();
     this.pageInFlight = false;

@@ -1,0 +1,81 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonContent, NavController, Platform, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import { Novedades } from '../../../core/novedades';
+import { PageHeaderComponent } from '../../shared/page-header.component';
+import { CardReader } from '../../search/search/search-cards';
+import { InfraccionCard } from '../infraccion-card';
+import { InfraccionComponent } from '../infraccion/infraccion.component';
+
+export const TITULO_NOVEDADES = 'Novedades';
+export const RUTA_NOVEDADES = 'tabs/search/novedades';
+
+interface NovedadCard {
+  card: InfraccionCard;
+  eliminada: boolean;
+}
+
+/** What the last download that changed the catalogue added, changed or deleted, as cards. */
+@Component({
+  selector: 'app-novedades',
+  imports: [PageHeaderComponent, InfraccionComponent, IonContent],
+  template: `
+    <app-page-header [backTitle]="titulo" (back)="goBack()"></app-page-header>
+    <ion-content>
+      @let lista = novedades();
+      @if (lista && lista.length === 0) {
+        <p class="vacia" data-test="sin-novedades">No hay novedades</p>
+      }
+      @for (n of lista ?? []; track n.card.idInfraccion) {
+        <app-infraccion
+          data-test="card"
+          [attr.data-id]="n.card.idInfraccion"
+          [infraccion]="n.card"
+          [eliminada]="n.eliminada"
+        ></app-infraccion>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .vacia {
+      text-align: center;
+      margin-top: 48px;
+      color: var(--ion-color-medium);
+    }
+  `,
+})
+export class NovedadesPage implements ViewWillEnter, ViewWillLeave {
+  private readonly store = inject(Novedades);
+  private readonly cards = inject(CardReader);
+  private readonly nav = inject(NavController);
+  private readonly platform = inject(Platform);
+
+  readonly titulo = TITULO_NOVEDADES;
+  /** Absent until read. */
+  readonly novedades = signal<NovedadCard[] | undefined>(undefined);
+  private backButton: Subscription | undefined;
+  private reads = 0;
+
+  ionViewWillEnter(): void {
+    this.backButton = this.platform.backButton.subscribeWithPriority(9999, () => void this.goBack());
+    void this.load();
+  }
+
+  ionViewWillLeave(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = undefined;
+  }
+
+  async load(): Promise<void> {
+    const read = ++this.reads;
+    const found = (await this.store.findInfracciones()) ?? [];
+    const cards = await this.cards.buildPageCards(found.map((n) => n.infraccion));
+    if (read !== this.reads) return;
+    const eliminadas = new Set(found.filter((n) => n.cambio === 'eliminada').map((n) => n.infraccion.id));
+    this.novedades.set(cards.map((card) => ({ card, eliminada: eliminadas.has(card.idInfraccion) })));
+  }
+
+  goBack(): Promise<boolean> {
+    return this.nav.navigateBack('/tabs/search');
+  }
+}
