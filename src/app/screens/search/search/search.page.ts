@@ -31,7 +31,7 @@ import { addIcons } from 'ionicons';
 import { informationCircleOutline, mailOutline, openOutline, optionsOutline, syncOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../../../core/app-settings';
-import { Infraccion, Norma } from '../../../core/catalogue-records';
+import { Norma } from '../../../core/catalogue-records';
 import { CatalogueWords } from '../../../core/catalogue-words';
 import { InfraccionSearch } from '../../../core/infraccion-search';
 import { Novedades } from '../../../core/novedades';
@@ -47,28 +47,23 @@ import { PageHeaderComponent } from '../../shared/page-header.component';
 import { SearchSession, ULTIMAS_BUSQUEDAS } from '../../shared/search-session';
 import { SignOutService } from '../../shared/sign-out.service';
 import { signalFields } from '../../shared/signal-fields';
+import { ResultPager } from './result-pager';
 import { CardReader } from './search-cards';
 import {
   ClearMode,
-  PAGE_SIZE,
   PLACEHOLDER_INICIAL,
   QUICK_ACCESS_TILES,
   RUTA_FILTROS,
   SEARCH_HOME_URL,
   ScreenState,
-  SearchGenerations,
-  appendCards,
   backButtonAction,
   checkTitle,
   clearScreen,
   isNotFiltering,
-  normalizeSearchText,
   quickAccess,
   showEmptyResult,
   showFontButtons,
   showResultList,
-  startsRequest,
-  titleAfterSearch,
 } from './search-rules';
 
 type SearchScreen = Omit<ScreenState, 'items'> & { items: readonly InfraccionCard[] };
@@ -116,7 +111,7 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   /** "Novedades (N)" on the home while the last download that changed something left news. */
   readonly cantidadNovedades = computed(() => this.novedades.cantidad() ?? 0);
   /** "¿Quisiste decir…?": corrections of a text that found nothing. */
-  readonly correcciones = signal<string[]>([]);
+  readonly correcciones = signal<readonly string[]>([]);
 
   /** What the template shows; each field is a signal underneath. */
   readonly state: SearchScreen = signalFields<SearchScreen>({
@@ -135,19 +130,29 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   /** The title rule's last answer. */
   readonly titleShown = signal(false);
 
-  page = 0;
-  readonly limit = PAGE_SIZE;
   normas: Norma[] = [];
   readonly urlSeguridadVial = inject(APP_SETTINGS).seguridadVial;
 
-  /** The normalised text the current search started with; its later pages use it too. */
-  private textoBusqueda = '';
-  private pendingLoader: InfiniteScrollCustomEvent['target'] | undefined;
-  /** A page of the current search has been asked for and not handled yet. */
-  private pageInFlight = false;
   /** The filter last delivered while shown, so clearing knows whether one is still in effect. */
   private filtroEnVigor: SearchFilter | undefined;
-  private readonly generations = new SearchGenerations();
+  private readonly pager = new ResultPager(
+    {
+      state: this.state,
+      getResults: (texto, s, offset, limit) =>
+        this.infracciones.getResults(texto, s.idNormaFiltro, s.idArticuloFiltro, s.idApartado, s.opcion, offset, limit),
+      buildCards: (infracciones) => this.cards.buildPageCards(infracciones),
+      suggest: (texto) => this.words.suggest(texto),
+      changed: () => this.afterEvent(),
+      afterDraw: (fill) => afterNextRender(fill, { injector: this.injector }),
+      roomBelow: async () => {
+        const content = this.content();
+        if (!content || !this.shown) return undefined;
+        const el = await content.getScrollElement();
+        return this.shown ? el.scrollHeight - el.scrollTop - el.clientHeight : undefined;
+      },
+    },
+    (correcciones) => this.correcciones.set(correcciones),
+  );
 
   private shown = false;
   /** Set by the event that takes the officer elsewhere: that event must not run the title rule. */
@@ -225,85 +230,11 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
 
   /** A new search from page 0; answers still coming for the one before are dropped. */
   searchChange(text: string): void {
-    this.correcciones.set([]);
-    this.releaseLoader();
-    const generation = this.generations.next();
-    this.pageInFlight = false;
-    this.state.items = [];
-    this.page = 0;
-    this.state.moreData = true;
-    this.textoBusqueda = normalizeSearchText(text);
-    this.search(generation);
+    this.pager.start(text);
   }
 
   getMoreData(event: InfiniteScrollCustomEvent): void {
-    this.pendingLoader = event.target;
-    // A page asked for to fill the screen is on its way: the loader waits for that one.
-    if (this.pageInFlight) return;
-    this.page += 1;
-    this.search(this.generations.latest);
-  }
-
-  /**
-   * The loader only fires on a scroll, and a page of short cards may not fill a tall screen: when
-   * the end of the list is already within the loader's 100 px, the next page is asked for as if
-   * it had fired.
-   */
-  private async fillViewport(generation: number): Promise<void> {
-    const content = this.content();
-    if (!content || !this.shown) return;
-    const el = await content.getScrollElement();
-    if (!this.generations.isCurrent(generation) || !this.state.moreData || this.pageInFlight || !this.shown) return;
-    if (el.scrollHeight - el.scrollTop - el.clientHeight > 100) return;
-    this.page += 1;
-    this.search(generation);
-  }
-
-  private search(generation: number): void {
-    const s = this.state;
-    const texto = this.textoBusqueda;
-    if (!startsRequest(texto, s, s.isAcesoRapidoSelected)) {
-      s.accesoTitulo = titleAfterSearch(texto, s.isAcesoRapidoSelected, s.accesoTitulo);
-      this.releaseLoader();
-      return;
-    }
-    const answer = this.infracciones.getResults(
-      texto,
-      s.idNormaFiltro,
-      s.idArticuloFiltro,
-      s.idApartado,
-      s.opcion,
-      this.page * this.limit,
-      this.limit,
-    );
-    s.accesoTitulo = titleAfterSearch(texto, s.isAcesoRapidoSelected, s.accesoTitulo);
-    this.pageInFlight = true;
-    void answer.then((result) => this.onPage(generation, result));
-  }
-
-  private async onPage(generation: number, result: Infraccion[] | undefined): Promise<void> {
-    if (!this.generations.isCurrent(generation)) return;
-    if (!result || result.length === 0) {
-      this.pageInFlight = false;
-      this.state.moreData = false;
-      this.releaseLoader();
-      this.afterEvent();
-      if (this.state.items.length === 0 && this.textoBusqueda.length > 1) void this.offerCorrections(generation);
-      return;
-    }
-    const cards = await this.cards.buildPageCards(result);
-    if (!this.generations.isCurrent(generation)) return;
-    this.pageInFlight = false;
-    this.state.items = appendCards(this.state.items, cards);
-    this.releaseLoader();
-    this.afterEvent();
-    afterNextRender(() => void this.fillViewport(generation), { injector: this.injector });
-  }
-
-  /** Corrections of the text that found nothing, for as long as that search is the current one. */
-  private async offerCorrections(generation: number): Promise<void> {
-    const found = await this.words.suggest(this.textoBusqueda);
-    if (this.generations.isCurrent(generation)) this.correcciones.set(found);
+    this.pager.more(event.target);
   }
 
   /** A tap on a correction searches it. */
@@ -315,12 +246,6 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
 
   goNovedades(): void {
     this.leave(RUTA_NOVEDADES);
-  }
-
-  private releaseLoader(): void {
-    const loader = this.pendingLoader;
-    this.pendingLoader = undefined;
-    void loader?.complete();
   }
 
   private onFilter(filter: SearchFilter): void {
@@ -393,11 +318,7 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   }
 
   limpiarFiltros(mode: ClearMode): void {
-    this.correcciones.set([]);
-    // Whatever is still being answered belongs to the search being cleared.
-    this.generations.next();
-    this.pageInFlight = false;
-    this.releaseLoader();
+    this.pager.drop();
     const effects = clearScreen(this.state, this.shared, mode, this.filtroEnVigor);
     if (effects.publishEmptyNorm) this.session.changeNorma('');
     if (effects.goTo) this.leave(effects.goTo);
