@@ -51,6 +51,9 @@ try {
       console.log(
         `\nsearch, ${size} infractions on OPFS (loaded in ${fmt(result.loadMs / 1000)} s), page 0 of 3 rows:`,
       );
+      console.log(
+        `  first search after the load: ${fmt(result.firstMs)} ms; index caught up ${fmt(result.indexedMs / 1000)} s after the load`,
+      );
       for (const q of result.queries) {
         console.log(
           `  ${q.name.padEnd(30)} median ${fmt(q.median)} ms  p95 ${fmt(q.p95)} ms  (${q.rows} rows)  ratio to lookup ${fmt(q.median / Math.max(result.lookup.median, 0.001))}`,

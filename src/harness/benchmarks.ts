@@ -1,4 +1,5 @@
 import { Infraccion } from '../app/core/catalogue-records';
+import { SEARCH_INDEX_BEHIND } from '../app/core/search-index';
 import { CatalogueStore } from '../app/core/catalogue-store';
 import { CATALOGUE_TABLES, CatalogueTable, INFRACCIONES } from '../app/core/catalogue-tables';
 import { InfraccionSearch } from '../app/core/infraccion-search';
@@ -154,7 +155,19 @@ export const benchmarks = {
     { db, search }: HarnessServices,
     ids: string[],
     runs = 25,
-  ): Promise<{ queries: (Figures & { name: string; rows: number })[]; lookup: Figures }> {
+  ): Promise<{
+    queries: (Figures & { name: string; rows: number })[];
+    lookup: Figures;
+    firstMs: number;
+    indexedMs: number;
+  }> {
+    // The first search after a load scans, as before the index, and starts indexing the new rows
+    // behind it; the figures below are taken once the index has caught up.
+    const start = performance.now();
+    await search.getResults(SEARCH_QUERIES[0].text, SEARCH_QUERIES[0].norma, '', '', '', 0, 3);
+    const firstMs = performance.now() - start;
+    while ((await db.exec(SEARCH_INDEX_BEHIND)).rows[0]['behind'] !== 0) await new Promise((r) => setTimeout(r, 20));
+    const indexedMs = performance.now() - start;
     const queries = [];
     for (const q of SEARCH_QUERIES) {
       let rows = 0;
@@ -164,7 +177,7 @@ export const benchmarks = {
       queries.push({ name: q.name, rows, ...f });
     }
     const lookup = await timed(runs * 4, (i) => db.findInfraccionById(ids[(i * 7919) % ids.length]));
-    return { queries, lookup };
+    return { queries, lookup, firstMs, indexedMs };
   },
 
   /**

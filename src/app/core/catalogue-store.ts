@@ -1,4 +1,5 @@
 import { Injectable, inject, isDevMode } from '@angular/core';
+import { createSearchIndex, prepareSearchIndex } from './search-index';
 import { Observable, Subject } from 'rxjs';
 import { AppAssets } from '../platform/app-assets';
 import { AppLifecycle } from '../platform/app-lifecycle';
@@ -103,6 +104,7 @@ export class CatalogueStore {
     try {
       await this.lifecycle.ready();
       this.db = await this.factory.open(DATABASE_NAME, 'default');
+      await prepareSearchIndex(this.db);
       this.dbReady = true;
       this.openGate();
     } catch (e) {
@@ -173,6 +175,7 @@ export class CatalogueStore {
     }
     // Handed over, not awaited: later statements queue behind the script's.
     this.db!.importScript(script).catch((e) => console.error('Error al crear las tablas', e));
+    void createSearchIndex(this.db!);
   }
 
   async deleteTable(table: string): Promise<QueryResult | undefined> {

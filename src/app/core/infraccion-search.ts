@@ -8,8 +8,9 @@ import {
   FIND_SINONIMOS_BY_INPUT,
   anywhere,
   replaceVocales,
-  resultQuery,
 } from './search-sql';
+import { scanQuery, searchQuery } from './fast-search-sql';
+import { SearchIndexCatchUp } from './search-index';
 
 /** The free-text search of infractions, widened by synonyms, and the text lookups of norms and articles. */
 @Injectable({ providedIn: 'root' })
@@ -18,6 +19,7 @@ export class InfraccionSearch {
 
   /** Synonym names matched by the latest search. */
   private sinonimos: string[] = [];
+  private readonly searchIndex = new SearchIndexCatchUp();
 
   /** The accent-insensitive pattern of a typed text. */
   replaceVocales(text: string): string {
@@ -41,11 +43,14 @@ export class InfraccionSearch {
   ): Promise<Infraccion[] | undefined> {
     const pattern = replaceVocales(texto ?? '');
     await this.store.isReady();
+    // Travels with the synonym lookup: the index catches up with earlier writes first.
+    const indexed = this.searchIndex.inStep((sql, params) => this.store.exec(sql, params));
     const nombres = (await this.findSinonimosByInput(pattern)) ?? [];
     this.sinonimos = nombres;
-    const synonymPatterns = nombres.map((nombre) => replaceVocales(nombre));
     const filters = { norma: norma ?? '', articulo: articulo ?? '', apartado: apartado ?? '', opcion: opcion ?? '' };
-    const query = resultQuery(pattern, synonymPatterns, filters, offset, limit);
+    const query = (await indexed)
+      ? searchQuery(texto ?? '', nombres, filters, offset, limit)
+      : scanQuery(pattern, nombres, filters, offset, limit);
     return this.store.lookupRecords(INFRACCIONES, query.sql, query.params, 'Error al obtener resultados de busqueda');
   }
 

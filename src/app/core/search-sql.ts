@@ -84,7 +84,7 @@ export interface ResultQuery {
   params: (string | number)[];
 }
 
-const RESULTS_FROM =
+export const RESULTS_FROM =
   'SELECT I.* FROM MULT_P_M_INAR_INFRACCION_ARTI I ' +
   'JOIN MULT_P_M_ARNO_ARTICULO_NORMA A ON A.ARNO_CS_CODIGO = I.ARNO_CS_CODIGO AND A.ARNO_IN_ELIMINADO = 0 ' +
   'JOIN MULT_P_M_NORM_NORMA N ON N.NORM_CS_CODIGO = A.NORM_CS_CODIGO AND N.NORM_IN_ELIMINADO = 0 ' +
@@ -96,7 +96,7 @@ const RESULTS_FROM =
 
 // Norm, article code padded to three (a longer code by its last three), section, option;
 // the rowid last, so rows equal on the four keys keep one order from page to page.
-const RESULTS_ORDER =
+export const RESULTS_ORDER =
   " ORDER BY A.NORM_CS_CODIGO, substr('00' || A.ARNO_NM_CODIGO_ARTICULO, -3), " +
   'P.APAR_NM_CODIGO_APARTADO, O.OPC_NM_CODIGO_OPCION, I.rowid LIMIT ? OFFSET ?';
 

@@ -180,3 +180,43 @@ describe('norm and article lists', () => {
     expect(ids(await db.findArticuloByIdNormaAndInut('OLD', ''))).toEqual(['OLD_1']);
   });
 });
+
+describe('getResults with many synonyms and long texts', () => {
+  it('works with 5,000 matching synonym rows, each distinct name counted once', async () => {
+    const { injector } = createTestPlatform();
+    const store = injector.get(CatalogueStore);
+    await store.createTables();
+    const search = injector.get(InfraccionSearch);
+    const names = Array.from({ length: 2500 }, (_, i) => `término ${String(i).padStart(4, '0')}`);
+    const writes = names.flatMap((nombre, i) => [
+      store.saveDTO(new Sinonimo(`G${i}`, nombre, 'grúa municipal'), 'MULT_R_M_SINO_SINONIMOS'),
+      store.saveDTO(new Sinonimo(`H${i}`, nombre, 'otra grúa'), 'MULT_R_M_SINO_SINONIMOS'),
+    ]);
+    writes.push(
+      store.saveDTO(new Norma('RGCIR', 'RGCIR', 'Reglamento', 0), 'MULT_P_M_NORM_NORMA'),
+      store.saveDTO(new Norma('LTSV', 'LTSV', 'Ley', 0), 'MULT_P_M_NORM_NORMA'),
+      store.saveDTO(new Articulo('RGCIR_2', 'RGCIR', '2', 'Ámbito', null, 0), 'MULT_P_M_ARNO_ARTICULO_NORMA'),
+      store.saveDTO(new Articulo('LTSV_76', 'LTSV', '76', 'Infracciones', null, 0), 'MULT_P_M_ARNO_ARTICULO_NORMA'),
+      store.saveDTO(inf('I_T1', 'RGCIR_2', 'Retirada por el TERMINO 0007'), 'MULT_P_M_INAR_INFRACCION_ARTI'),
+      store.saveDTO(inf('I_T2', 'LTSV_76', 'Término 2499 de la vía'), 'MULT_P_M_INAR_INFRACCION_ARTI'),
+      store.saveDTO(inf('I_T3', 'RGCIR_2', 'Término 2500, fuera de la lista'), 'MULT_P_M_INAR_INFRACCION_ARTI'),
+    );
+    await Promise.all(writes);
+    expect(ids(await search.getResults('grua', '', '', '', '', 0, 10))).toEqual(['I_T2', 'I_T1']);
+    expect(search.getSinonimosByInput()).toHaveLength(5000);
+  });
+
+  it('logs a text whose pattern SQLite refuses, gives no rows, and the next search works', async () => {
+    const db = await catalogue();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const long = await db.getResults('a'.repeat(4000), '', '', '', '', 0, 3);
+      expect(long ?? []).toEqual([]);
+      const logged = errors.mock.calls.find((c) => c[0] === 'Error al obtener resultados de busqueda');
+      expect(String(logged?.[1])).toContain('pattern too complex');
+    } finally {
+      errors.mockRestore();
+    }
+    expect(ids(await db.getResults('camion', '', '', '', '', 0, 3))).toEqual(['I_CAMION', 'I_MAYUS']);
+  });
+});
