@@ -24,6 +24,7 @@ import { PictureFiles } from '../../../core/picture-files';
 import { AlertPresenter } from '../../../platform/alert-presenter';
 import { SearchGenerations } from '../../search/search/search-rules';
 import { PageHeaderComponent } from '../../shared/page-header.component';
+import { FontSizeButtonsComponent } from '../../shared/font-size-buttons.component';
 import { SearchSession } from '../../shared/search-session';
 import { SignOutService } from '../../shared/sign-out.service';
 import { toggleFavourite } from '../favourite-toggle';
@@ -46,7 +47,7 @@ import { safeMarkup } from './safe-markup';
   selector: 'app-detalle-infraccion',
   templateUrl: './detalle-infraccion.page.html',
   styleUrl: './detalle-infraccion.page.scss',
-  imports: [PageHeaderComponent, IonContent, IonCard, IonButton, IonIcon, IonItem, IonLabel],
+  imports: [PageHeaderComponent, FontSizeButtonsComponent, IonContent, IonCard, IonButton, IonIcon, IonItem, IonLabel],
 })
 export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   private readonly store = inject(CatalogueStore);

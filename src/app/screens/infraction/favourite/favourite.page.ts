@@ -1,7 +1,8 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
-import { IonButton, IonContent, ViewWillEnter } from '@ionic/angular';
+import { IonContent, ViewWillEnter } from '@ionic/angular';
 import { OfficerData } from '../../../core/officer-data';
 import { PageHeaderComponent } from '../../shared/page-header.component';
+import { FontSizeButtonsComponent } from '../../shared/font-size-buttons.component';
 import { SearchSession } from '../../shared/search-session';
 import { InfraccionCard } from '../infraccion-card';
 import { InfraccionComponent } from '../infraccion/infraccion.component';
@@ -13,7 +14,7 @@ import { INFRACCIONES_DESTACADAS, ReloadGenerations } from './favourite-rules';
   selector: 'app-favourite',
   templateUrl: './favourite.page.html',
   styleUrl: './favourite.page.scss',
-  imports: [PageHeaderComponent, InfraccionComponent, IonContent, IonButton],
+  imports: [PageHeaderComponent, FontSizeButtonsComponent, InfraccionComponent, IonContent],
 })
 export class FavouritePage implements ViewWillEnter {
   private readonly officer = inject(OfficerData);

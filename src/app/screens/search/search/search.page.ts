@@ -44,6 +44,7 @@ import { InfraccionComponent } from '../../infraction/infraccion/infraccion.comp
 import { InfraccionCard, getSeparatedData } from '../../infraction/infraccion-card';
 import { RUTA_NOVEDADES } from '../../infraction/novedades/novedades.page';
 import { PageHeaderComponent } from '../../shared/page-header.component';
+import { FontSizeButtonsComponent } from '../../shared/font-size-buttons.component';
 import { SearchSession, ULTIMAS_BUSQUEDAS } from '../../shared/search-session';
 import { SignOutService } from '../../shared/sign-out.service';
 import { signalFields } from '../../shared/signal-fields';
@@ -75,6 +76,7 @@ type SearchScreen = Omit<ScreenState, 'items'> & { items: readonly InfraccionCar
   styleUrl: './search.page.scss',
   imports: [
     PageHeaderComponent,
+    FontSizeButtonsComponent,
     InfraccionComponent,
     IonToolbar,
     IonButtons,
