@@ -7,6 +7,15 @@ import { alertShown, signIn, waitForOverlayToClose } from './support/officer.mjs
 import { startServices } from './support/services.mjs';
 
 const SHOTS = new URL('./screenshots/', import.meta.url);
+// The page's blue in each theme.
+const RING = { light: 'rgb(11, 61, 145)', dark: 'rgb(143, 180, 245)' };
+
+/** The outline of the focused control. */
+const focusRing = (page) =>
+  page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement);
+    return { style: style.outlineStyle, width: style.outlineWidth, color: style.outlineColor };
+  });
 
 for (const theme of ['light', 'dark']) {
   describe(`accessibility, ${theme} theme`, () => {
@@ -72,7 +81,11 @@ for (const theme of ['light', 'dark']) {
       await shot('search-home');
 
       await page.getByRole('button', { name: 'Cerrar sesión' }).last().click();
-      await checkAlert('sign-out alert', /Cerrar sesión|sesión/, 'Cancelar');
+      await alertShown(page);
+      // A keyboard reaches the alert's buttons with the app's own ring, not the browser's black one.
+      await page.keyboard.press('Tab');
+      assert.deepEqual(await focusRing(page), { style: 'solid', width: '3px', color: RING[theme] });
+      await checkAlert('sign-out alert', /¿Desea cerrar sesión\?/, 'Cancelar');
 
       const input = page.locator('app-search [data-test=searchbar] input');
       await input.pressSequentially('luz roja', { delay: 20 });
