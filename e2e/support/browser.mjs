@@ -17,7 +17,7 @@ export function findChromium() {
 }
 
 /** A phone-sized, touch-enabled browser context. */
-export async function launchPhone({ offline = false } = {}) {
+export async function launchPhone({ offline = false, colorScheme = 'light' } = {}) {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -30,12 +30,12 @@ export async function launchPhone({ offline = false } = {}) {
       '--disable-sync',
     ],
   });
-  const context = await newPhoneContext(browser, { offline });
+  const context = await newPhoneContext(browser, { offline, colorScheme });
   return { browser, context };
 }
 
 /** A fresh phone in the same browser: its own storage, so its own device database. */
-export function newPhoneContext(browser, { offline = false } = {}) {
+export function newPhoneContext(browser, { offline = false, colorScheme = 'light' } = {}) {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -44,6 +44,7 @@ export function newPhoneContext(browser, { offline = false } = {}) {
     locale: 'es-ES',
     timezoneId: 'Europe/Madrid',
     offline,
+    colorScheme,
   });
 }
 

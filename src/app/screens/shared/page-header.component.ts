@@ -33,7 +33,7 @@ import { SignOutService } from './sign-out.service';
             <span class="product-text"><span class="name">VANTRA</span><span class="org">ORBEN</span></span>
           </ion-button>
           <ion-button aria-label="Cerrar sesión" (click)="signOut()">
-            <ion-icon slot="icon-only" name="power"></ion-icon>
+            <ion-icon slot="icon-only" name="power" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>

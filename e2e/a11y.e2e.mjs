@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import { mkdir } from 'node:fs/promises';
+import { after, before, describe, it } from 'node:test';
+import { checkA11y } from './support/axe.mjs';
+import { launchPhone } from './support/browser.mjs';
+import { alertShown, signIn, waitForOverlayToClose } from './support/officer.mjs';
+import { startServices } from './support/services.mjs';
+
+const SHOTS = new URL('./screenshots/', import.meta.url);
+// The page's blue in each theme.
+const RING = { light: 'rgb(11, 61, 145)', dark: 'rgb(143, 180, 245)' };
+
+/** The outline of the focused control. */
+const focusRing = (page) =>
+  page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement);
+    return { style: style.outlineStyle, width: style.outlineWidth, color: style.outlineColor };
+  });
+
+for (const theme of ['light', 'dark']) {
+  describe(`accessibility, ${theme} theme`, () => {
+    let server, browser, page;
+    // Every screen is checked on one walk; the findings of all of them are reported together.
+    const findings = [];
+    const check = async (name) => {
+      await page.waitForTimeout(450);
+      try {
+        await checkA11y(page, name);
+      } catch (e) {
+        findings.push(e.message);
+      }
+    };
+    const shot = (name) => page.screenshot({ path: new URL(`${name}-${theme}.png`, SHOTS).pathname });
+    const detalle = () => page.locator('app-detalle-infraccion [data-test=detalle]');
+    const home = async () => {
+      await page.getByRole('button', { name: 'Inicio' }).last().click();
+      await page.waitForURL(/\/tabs\/search$/);
+      await page.locator('app-search [data-test=acceso-rapido]').waitFor();
+    };
+    /** Checks the alert on screen, then closes it with this button. */
+    const checkAlert = async (name, pattern, button) => {
+      const alert = await alertShown(page);
+      assert.match(alert.text, pattern);
+      await check(name);
+      await alert.press(button);
+      await page.locator('ion-alert:not(.overlay-hidden)').waitFor({ state: 'detached' });
+    };
+
+    before(async () => {
+      await mkdir(SHOTS, { recursive: true });
+      server = await startServices();
+      // One favourite allowed, so the second one meets the limit.
+      server.control.sync.infraccionesPermitidas = 1;
+      ({ browser } = await launchPhone({ colorScheme: theme }));
+      page = await browser.contexts()[0].newPage();
+    });
+    after(async () => {
+      await browser?.close();
+      await server?.close();
+    });
+
+    it('every screen and alert has no serious or critical finding', async () => {
+      assert.equal(
+        await page.evaluate(() => matchMedia(`(prefers-color-scheme: dark)`).matches),
+        theme === 'dark',
+        'the phone asks for this theme',
+      );
+      await page.goto(server.url);
+      await page.locator('[data-test=dni] input').waitFor();
+      await check('sign-in');
+
+      await signIn(page, { numero: '9999' });
+      await checkAlert('sign-in alert', /Acceso no autorizado\./, 'Aceptar');
+
+      await page.locator('[data-test=numero] input').fill('1234');
+      await page.locator('[data-test=entrar]:not([disabled])').click();
+      await page.waitForURL(/\/tabs\/search$/);
+      await waitForOverlayToClose(page);
+      await page.locator('app-search [data-test=acceso-rapido] .tile img').first().waitFor();
+      await check('search home');
+      await shot('search-home');
+
+      await page.getByRole('button', { name: 'Cerrar sesión' }).last().click();
+      await alertShown(page);
+      // A keyboard reaches the alert's buttons with the app's own ring, not the browser's black one.
+      await page.keyboard.press('Tab');
+      assert.deepEqual(await focusRing(page), { style: 'solid', width: '3px', color: RING[theme] });
+      await checkAlert('sign-out alert', /¿Desea cerrar sesión\?/, 'Cancelar');
+
+      const input = page.locator('app-search [data-test=searchbar] input');
+      await input.pressSequentially('luz roja', { delay: 20 });
+      await page.locator('app-search [data-test=card][data-id=I_RGCIR_146_1_5A] .imagenes img').first().waitFor();
+      await check('results');
+      await shot('results');
+
+      await page.locator('app-search [data-test=card][data-id=I_RGCIR_146_1_5A] .nombre').click();
+      await page.waitForURL(/\/tabs\/search\/detalle-infraccion/);
+      await detalle().locator('[data-test=imagen] img').first().waitFor();
+      await detalle().getByRole('button', { name: 'Destacar', exact: true }).click();
+      await detalle().getByRole('button', { name: 'No destacar' }).waitFor();
+      await detalle().locator('[data-test=ver-relacionadas]').click();
+      await detalle().locator('[data-test=relacionada]').first().waitFor();
+      await check('detail');
+      await shot('detail');
+
+      await detalle().locator('[data-test=imagen] button').first().click();
+      await page.waitForURL(/\/imagen-infraccion/);
+      await page.locator('app-imagen-infraccion [data-test=imagen]').waitFor();
+      await check('viewer');
+      await page.locator('app-imagen-infraccion [data-test=cerrar]').click();
+      await detalle().waitFor();
+
+      await detalle()
+        .locator('[data-test=relacionada][data-id=I_RGCIR_146_1_5B] [data-test=abrir-relacionada]')
+        .click();
+      await page.waitForURL(/idInfraccion=I_RGCIR_146_1_5B$/);
+      await detalle().getByRole('button', { name: 'Destacar', exact: true }).click();
+      await checkAlert('favourite limit alert', /Aviso/, 'Cerrar');
+
+      await home();
+      await page.locator('ion-tab-button[tab=favourite]').click();
+      await page.waitForURL(/\/tabs\/favourite$/);
+      await page.locator('app-favourite [data-test=card] .imagenes img').first().waitFor();
+      await check('favourites');
+      await page.locator('app-favourite [data-test=card]').getByRole('button', { name: 'No destacar' }).click();
+      await page.locator('app-favourite [data-test=sin-favoritas]').waitFor();
+      await check('favourites empty');
+
+      await page.locator('ion-tab-button[tab=last-searchs]').click();
+      await page.waitForURL(/\/tabs\/last-searchs$/);
+      await page.locator('app-last-searchs [data-test=busqueda]').first().waitFor();
+      await check('last searches');
+
+      await home();
+      await page.locator('app-search [data-test=busqueda-avanzada]').click();
+      await page.waitForURL(/filtros-busqueda$/);
+      await page.locator('app-filtros-busqueda [data-test=fila-articulo]').waitFor();
+      await check('filters');
+      await page.locator('app-filtros-busqueda [data-test=fila-articulo]').click();
+      await checkAlert('filters alert', /Advertencia/, 'Cerrar');
+
+      await home();
+      await page.locator('app-search [data-test=app-info]').click();
+      await page.waitForURL(/\/app-info$/);
+      await page.locator('app-app-info [data-test=logo]').waitFor();
+      await check('app info');
+
+      await home();
+      await page.locator('app-search [data-test=enviar-sugerencias]').click();
+      await page.waitForURL(/\/envio-sugerencias$/);
+      await page.locator('app-envio-sugerencias [data-test=titulo]').first().waitFor();
+      await check('suggestions');
+
+      assert.equal(findings.length, 0, findings.join('\n\n'));
+    });
+  });
+}
