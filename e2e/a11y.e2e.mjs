@@ -88,6 +88,10 @@ for (const theme of ['light', 'dark']) {
       await checkAlert('sign-out alert', /¿Desea cerrar sesión\?/, 'Cancelar');
 
       const input = page.locator('app-search [data-test=searchbar] input');
+      await input.pressSequentially('camoin', { delay: 20 });
+      await page.locator('app-search [data-test=quisiste-decir] [data-test=correccion]').first().waitFor();
+      await check('corrections');
+      await input.fill('');
       await input.pressSequentially('luz roja', { delay: 20 });
       await page.locator('app-search [data-test=card][data-id=I_RGCIR_146_1_5A] .imagenes img').first().waitFor();
       await check('results');
