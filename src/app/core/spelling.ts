@@ -1,38 +1,11 @@
 // Corrections of a mistyped search from the catalogue's own words. Pure functions: no database.
-
-const ACCENTED: Record<string, string> = {
-  á: 'a',
-  à: 'a',
-  ä: 'a',
-  â: 'a',
-  ã: 'a',
-  é: 'e',
-  è: 'e',
-  ë: 'e',
-  ê: 'e',
-  í: 'i',
-  ì: 'i',
-  î: 'i',
-  ó: 'o',
-  ò: 'o',
-  ö: 'o',
-  ô: 'o',
-  õ: 'o',
-  ú: 'u',
-  ù: 'u',
-  ü: 'u',
-  û: 'u',
-};
+import { searchKey } from './search-index';
 
 /**
  * A word as the search compares it: lower case, vowels without their accents. "ñ", "ç" and "ï"
  * stay, as they do in the search, so "senal" is a word of its own, one edit from "señal".
  */
-export function foldWord(word: string): string {
-  let out = '';
-  for (const ch of word.toLowerCase()) out += ACCENTED[ch] ?? ch;
-  return out;
-}
+export const foldWord = searchKey;
 
 const WORD = /[\p{L}\p{N}]+/gu;
 
