@@ -3,7 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import { launchPhone } from './support/browser.mjs';
 import { demoCatalogue } from './support/catalogue-order.mjs';
-import { alertShown, signIn, waitForOverlayToClose } from './support/officer.mjs';
+import { alertShown, signInAndWait } from './support/officer.mjs';
 import { startServices } from './support/services.mjs';
 
 const SHOTS = new URL('./screenshots/', import.meta.url);
@@ -36,9 +36,7 @@ describe('the infraction detail and its pictures', () => {
     ({ browser, context } = await launchPhone());
     page = await context.newPage();
     await page.goto(server.url);
-    await signIn(page);
-    await page.waitForURL(/\/tabs\/search$/);
-    await waitForOverlayToClose(page);
+    await signInAndWait(page);
   });
   after(async () => {
     await browser?.close();

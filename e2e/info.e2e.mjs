@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { launchPhone } from './support/browser.mjs';
-import { alertShown, overlayText, pressBack, signIn, waitForOverlayToClose } from './support/officer.mjs';
+import { alertShown, overlayText, pressBack, signInAndWait } from './support/officer.mjs';
 import { requestsTo, startServices } from './support/services.mjs';
 import { until } from './support/wait.mjs';
 
@@ -38,9 +38,7 @@ describe('app information and suggestions', () => {
     ({ browser, context } = await launchPhone());
     page = await context.newPage();
     await page.goto(server.url);
-    await signIn(page);
-    await page.waitForURL(/\/tabs\/search$/);
-    await waitForOverlayToClose(page);
+    await signInAndWait(page);
   });
   after(async () => {
     await browser?.close();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdir } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import { launchPhone } from './support/browser.mjs';
-import { signIn, waitForOverlayToClose } from './support/officer.mjs';
+import { signInAndWait } from './support/officer.mjs';
 import { startServices } from './support/services.mjs';
 
 const SHOTS = new URL('./screenshots/', import.meta.url);
@@ -13,9 +13,7 @@ async function signedIn(server) {
   const { browser, context } = await launchPhone();
   const page = await context.newPage();
   await page.goto(server.url);
-  await signIn(page);
-  await page.waitForURL(/\/tabs\/search$/);
-  await waitForOverlayToClose(page);
+  await signInAndWait(page);
   await page.locator('app-search [data-test=acceso-rapido]').waitFor();
   return { browser, page };
 }

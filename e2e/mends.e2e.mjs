@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdir } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import { launchPhone } from './support/browser.mjs';
-import { alertShown, pressBack, signIn, waitForOverlayToClose } from './support/officer.mjs';
+import { alertShown, pressBack, signInAndWait } from './support/officer.mjs';
 import { startServices } from './support/services.mjs';
 
 const SHOTS = new URL('./screenshots/', import.meta.url);
@@ -84,9 +84,7 @@ describe('the screens that have landed, mended', () => {
 
   it('the sign-in button reads "Entrar", as written', async () => {
     const entrar = await caseOf(page.locator('[data-test=entrar]'));
-    await signIn(page);
-    await page.waitForURL(/\/tabs\/search$/);
-    await waitForOverlayToClose(page);
+    await signInAndWait(page);
     await searchHome();
     await page.waitForTimeout(300);
     await shot('home');

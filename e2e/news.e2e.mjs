@@ -4,7 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { launchPhone } from './support/browser.mjs';
-import { signIn, waitForDownloadOverlay, waitForOverlayToClose } from './support/officer.mjs';
+import { signInAndWait, waitForDownloadOverlay, waitForOverlayToClose } from './support/officer.mjs';
 import { startServices } from './support/services.mjs';
 
 const SHOTS = new URL('./screenshots/', import.meta.url);
@@ -19,9 +19,7 @@ describe('what no other app of its kind offers', () => {
     ({ browser, context } = await launchPhone());
     page = await context.newPage();
     await page.goto(server.url);
-    await signIn(page);
-    await page.waitForURL(/\/tabs\/search$/);
-    await waitForOverlayToClose(page);
+    await signInAndWait(page);
     await page.locator('app-search [data-test=acceso-rapido]').waitFor();
   });
   after(async () => {

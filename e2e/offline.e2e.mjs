@@ -8,7 +8,14 @@ import { after, before, describe, it } from 'node:test';
 import { startReferenceServer } from '../server/reference-server.mjs';
 import { chromium } from 'playwright-core';
 import { findChromium, launchPhone, newPhoneContext } from './support/browser.mjs';
-import { alertShown, signIn, signOut, waitForDownloadOverlay, waitForOverlayToClose } from './support/officer.mjs';
+import {
+  alertShown,
+  signIn,
+  signInAndWait,
+  signOut,
+  waitForDownloadOverlay,
+  waitForOverlayToClose,
+} from './support/officer.mjs';
 import { requestsTo, startServices } from './support/services.mjs';
 
 const WWW = fileURLToPath(new URL('../www', import.meta.url));
@@ -71,9 +78,7 @@ describe('the web app without a network', () => {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
     await page.goto(server.url);
-    await signIn(page);
-    await page.waitForURL(/\/tabs\/search$/);
-    await waitForOverlayToClose(page);
+    await signInAndWait(page);
     await waitForPrecache(page);
     await signOut(page);
 

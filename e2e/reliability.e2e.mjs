@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { launchPhone, newPhoneContext } from './support/browser.mjs';
-import { alertShown, overlayText, signIn, signOut, waitForOverlayToClose } from './support/officer.mjs';
+import { alertShown, overlayText, signIn, signInAndWait, signOut, waitForOverlayToClose } from './support/officer.mjs';
 import { requestsTo, startServices } from './support/services.mjs';
 import { until } from './support/wait.mjs';
 
@@ -30,9 +30,7 @@ describe('the sign-in guard', () => {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
     await page.goto(server.url);
-    await signIn(page);
-    await page.waitForURL(/\/tabs\/search$/);
-    await waitForOverlayToClose(page);
+    await signInAndWait(page);
 
     await page.reload();
     await onSignIn(page);
@@ -42,9 +40,7 @@ describe('the sign-in guard', () => {
     await onSignIn(page);
 
     // Signed out from a screen deeper in the tab, back leads to the search screen's entry.
-    await signIn(page);
-    await page.waitForURL(/\/tabs\/search$/);
-    await waitForOverlayToClose(page);
+    await signInAndWait(page);
     await page.locator('[data-test=busqueda-avanzada]').click();
     await page.waitForURL(/\/tabs\/search\/filtros-busqueda$/);
     await signOut(page);
@@ -143,9 +139,7 @@ describe('the search screen', () => {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
     await page.goto(server.url);
-    await signIn(page);
-    await page.waitForURL(/\/tabs\/search$/);
-    await waitForOverlayToClose(page);
+    await signInAndWait(page);
     const input = page.locator('app-search [data-test=searchbar] input');
     await input.click();
     await page.keyboard.type('luz '.repeat(30));

@@ -3,7 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import { launchPhone } from './support/browser.mjs';
 import { demoCatalogue, listedInOrder } from './support/catalogue-order.mjs';
-import { alertShown, pressBack, signIn, waitForOverlayToClose } from './support/officer.mjs';
+import { alertShown, pressBack, signInAndWait } from './support/officer.mjs';
 import { startServices } from './support/services.mjs';
 
 const SHOTS = new URL('./screenshots/', import.meta.url);
@@ -44,9 +44,7 @@ describe('finding infractions', () => {
     ({ browser, context } = await launchPhone());
     page = await context.newPage();
     await page.goto(server.url);
-    await signIn(page);
-    await page.waitForURL(/\/tabs\/search$/);
-    await waitForOverlayToClose(page);
+    await signInAndWait(page);
     await page.locator('app-search [data-test=acceso-rapido]').waitFor();
     await page.screenshot({ path: new URL('home.png', SHOTS).pathname });
   });

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { format } from 'date-fns';
 import { launchPhone, newPhoneContext } from './support/browser.mjs';
-import { alertShown, overlayText, pressBack, signIn, signOut, waitForOverlayToClose } from './support/officer.mjs';
+import {
+  alertShown,
+  overlayText,
+  pressBack,
+  signIn,
+  signInAndWait,
+  signOut,
+  waitForOverlayToClose,
+} from './support/officer.mjs';
 import { requestsTo, startServices } from './support/services.mjs';
 import { until } from './support/wait.mjs';
 
@@ -75,9 +83,7 @@ describe('signing in', () => {
 
   it('offline: the last officer signs in with the DNI in lower case; anyone else is refused', async () => {
     const { context, page } = await freshPhone();
-    await signIn(page);
-    await page.waitForURL(/\/tabs\/search$/);
-    await waitForOverlayToClose(page);
+    await signInAndWait(page);
     await signOut(page);
 
     await context.setOffline(true);
@@ -127,9 +133,7 @@ describe('signing in', () => {
   it('an idle app returns to the sign-in screen after the limit the server sets', async () => {
     const { context, page } = await freshPhone();
     server.control.tiempoInactividad = 3;
-    await signIn(page);
-    await page.waitForURL(/\/tabs\/search$/);
-    await waitForOverlayToClose(page);
+    await signInAndWait(page);
     await page.waitForURL(/\/login$/, { timeout: 10000 });
     await page.locator('[data-test=dni] input').waitFor();
     await context.close();

@@ -7,6 +7,13 @@ export async function signIn(page, { dni = '12345678Z', numero = '1234', tipo } 
   await page.locator('[data-test=entrar]:not([disabled])').click();
 }
 
+/** Signs in and waits on the search home until the sign-in's download has finished. */
+export async function signInAndWait(page, credential) {
+  await signIn(page, credential);
+  await page.waitForURL(/\/tabs\/search$/);
+  await waitForOverlayToClose(page);
+}
+
 /** The overlay's text, or null when no overlay is shown. */
 export async function overlayText(page) {
   const loading = page.locator('ion-loading.vantra-loading:not(.overlay-hidden)');
