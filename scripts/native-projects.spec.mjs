@@ -8,8 +8,10 @@ const capacitorConfig = read('capacitor.config.ts');
 const appId = /appId:\s*'([^']+)'/.exec(capacitorConfig)[1];
 const webDir = /webDir:\s*'([^']+)'/.exec(capacitorConfig)[1];
 const pkg = JSON.parse(read('package.json'));
+// Capacitor's own plugins and the community ones (the native SQLite).
+const PLUGIN = /^@capacitor(-community)?\//;
 const plugins = Object.keys(pkg.dependencies)
-  .filter((name) => name.startsWith('@capacitor/') && name !== '@capacitor/core')
+  .filter((name) => PLUGIN.test(name) && name !== '@capacitor/core')
   .sort();
 
 describe('native projects', () => {
@@ -29,11 +31,15 @@ describe('native projects', () => {
 
   it('include every Capacitor plugin of the app (run `npm run cap -- sync` after adding one)', () => {
     const android = [
-      ...read('android/capacitor.settings.gradle').matchAll(/node_modules\/(@capacitor\/[a-z-]+)\/android/g),
+      ...read('android/capacitor.settings.gradle').matchAll(
+        /node_modules\/(@capacitor(?:-community)?\/[a-z-]+)\/android/g,
+      ),
     ];
     expect(android.map((m) => m[1]).sort()).toEqual(plugins);
     const ios = [
-      ...read('ios/App/CapApp-SPM/Package.swift').matchAll(/path: "[./]*node_modules\/(@capacitor\/[a-z-]+)"/g),
+      ...read('ios/App/CapApp-SPM/Package.swift').matchAll(
+        /path: "[./]*node_modules\/(@capacitor(?:-community)?\/[a-z-]+)"/g,
+      ),
     ];
     expect(ios.map((m) => m[1]).sort()).toEqual(plugins);
   });

@@ -1,5 +1,6 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
+import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { routes } from './app.routes';
@@ -10,6 +11,7 @@ import { AppFiles, CapacitorAppFiles } from './platform/app-files';
 import { provideAppUpdate } from './platform/app-update';
 import { AppLifecycle, CapacitorAppLifecycle } from './platform/app-lifecycle';
 import { CapacitorExternalBrowser, ExternalBrowser } from './platform/external-browser';
+import { NativeSqlConnectionFactory } from './platform/native-sql-connection';
 import { CapacitorNetworkState, NetworkState } from './platform/network-state';
 import { CapacitorPreferencesStore, Preferences } from './platform/preferences';
 import { SqlConnectionFactory } from './platform/sql-connection';
@@ -25,7 +27,10 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideRouter(routes, withComponentInputBinding()),
       provideHttpClient(withFetch()),
       { provide: APP_SETTINGS, useValue: settings },
-      { provide: SqlConnectionFactory, useClass: WorkerSqlConnectionFactory },
+      {
+        provide: SqlConnectionFactory,
+        useClass: Capacitor.isNativePlatform() ? NativeSqlConnectionFactory : WorkerSqlConnectionFactory,
+      },
       { provide: AppLifecycle, useClass: CapacitorAppLifecycle },
       { provide: AppAssets, useClass: FetchAppAssets },
       { provide: AppFiles, useClass: CapacitorAppFiles },

@@ -6,12 +6,13 @@ import { loadSettings } from '../app/core/settings-loader';
 import { CatalogueStore } from '../app/core/catalogue-store';
 import { InfraccionSearch } from '../app/core/infraccion-search';
 import { HarnessServices, benchmarks } from './benchmarks';
+import { NativeSqlContract, nativeSqlContract } from './native-sql';
 
 // A build of the real app that also hands its services to browser tests and benchmarks.
 // Never shipped: it has its own build configuration and output folder.
 declare global {
   interface Window {
-    harness?: HarnessServices & { bench: typeof benchmarks };
+    harness?: HarnessServices & { bench: typeof benchmarks; nativeSql: NativeSqlContract };
   }
 }
 
@@ -22,6 +23,7 @@ loadSettings()
       db: appRef.injector.get(CatalogueStore),
       search: appRef.injector.get(InfraccionSearch),
       bench: benchmarks,
+      nativeSql: nativeSqlContract,
     };
   })
   .catch((err: unknown) => console.error('harness failed to start', err));
