@@ -1,4 +1,5 @@
-import { CatalogueStore } from './catalogue-store';
+import { CatalogueStore, UPSERT_CHUNK } from './catalogue-store';
+import { INFRACCIONES } from './catalogue-tables';
 import {
   Apartado,
   Articulo,
@@ -94,6 +95,35 @@ describe('CatalogueStore gate and schema', () => {
 });
 
 describe('CatalogueStore writes', () => {
+  it('a list longer than a chunk: each record updated or inserted, a failed insert in a later chunk raises the latch', async () => {
+    const { db, latch } = await withSchema();
+    const n = 2 * UPSERT_CHUNK + 3;
+    const ids = Array.from({ length: n }, (_, i) => `I_${i}`);
+    // Stored already: one record in each chunk, the first and the last of the list among them.
+    const stored = [0, UPSERT_CHUNK + 1, n - 1];
+    for (const i of stored) await db.saveDTO(infraccion(ids[i], { nombre: 'antes' }), INFRACCIONES.name);
+    // A name the column refuses makes one insert of the second chunk fail.
+    await db.exec(
+      `CREATE TRIGGER T_REFUSE BEFORE INSERT ON ${INFRACCIONES.name} WHEN new.INAR_NM_NOMBRE = 'no' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+    const failing = UPSERT_CHUNK + 5;
+    const list = ids.map((id, i) => infraccion(id, { nombre: i === failing ? 'no' : `nuevo ${i}` }));
+
+    const outcome = await db.upsertAll(INFRACCIONES, list);
+    await db.exec('SELECT 1');
+
+    expect(outcome.updated.map((r) => r.id)).toEqual(stored.map((i) => ids[i]));
+    expect(outcome.inserted).toHaveLength(n - stored.length);
+    expect(latch.errorYaMostrado).toBe(true);
+    const rows = (await db.exec(`SELECT INAR_CS_CODIGO AS id, INAR_NM_NOMBRE AS nombre FROM ${INFRACCIONES.name}`))
+      .rows;
+    expect(rows).toHaveLength(n - 1);
+    const names = new Map(rows.map((r) => [r['id'], r['nombre']]));
+    expect(names.get(ids[failing])).toBeUndefined();
+    expect(names.get(ids[UPSERT_CHUNK + 1])).toBe(`nuevo ${UPSERT_CHUNK + 1}`);
+    expect(names.get(ids[n - 2])).toBe(`nuevo ${n - 2}`);
+  });
+
   it('update-then-insert keeps the favourite mark and the copied article comment', async () => {
     const { db } = await withSchema();
     await db.saveDTO(

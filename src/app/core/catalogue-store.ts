@@ -49,7 +49,6 @@ import {
   TableSpec,
   recordFromRow,
   updateStatement,
-  valuesFor,
 } from './catalogue-tables';
 import { SyncErrorLatch } from './sync-error-latch';
 
@@ -90,7 +89,7 @@ export class CatalogueStore {
   private db: SqlConnection | undefined;
   private openGate!: () => void;
   private readonly gate = new Promise<void>((resolve) => (this.openGate = resolve));
-  private readonly insertTexts = new Map<string, string>();
+  private readonly insertTexts = new Map<string, { sql: string; fields: string[] }>();
   private readonly written = new Subject<string>();
 
   /** The name of each table whose downloaded records have all been written, as each finishes. */
@@ -191,11 +190,8 @@ export class CatalogueStore {
   /** The generic insert: each column the settings list for the table gets the record's field stored in it. */
   async saveDTO(record: CatalogueRecord | object, table: string): Promise<WriteResult> {
     try {
-      const columns = this.settings.tablasParametros[table];
-      const spec = RECORD_TABLES[table];
-      if (!columns || !spec || !isTableName(table)) throw new Error(`no column list for table ${table}`);
-      const values = valuesFor(spec, record, columns);
-      return await this.exec(this.insertText(table, columns), values);
+      const { sql, fields } = this.insertOf(table);
+      return await this.exec(sql, fieldValues(record, fields));
     } catch (e) {
       this.latch.markError();
       console.error('Error insert ' + table, e);
@@ -203,10 +199,14 @@ export class CatalogueStore {
     }
   }
 
-  private insertText(table: string, columns: readonly string[]): string {
+  /** The generic insert of a table and the record fields it binds, built once per table. */
+  private insertOf(table: string): { sql: string; fields: string[] } {
     let text = this.insertTexts.get(table);
     if (!text) {
-      text = insertStatement(table, columns, columns.length);
+      const columns = this.settings.tablasParametros[table];
+      const spec = RECORD_TABLES[table];
+      if (!columns || !spec || !isTableName(table)) throw new Error(`no column list for table ${table}`);
+      text = { sql: insertStatement(table, columns, columns.length), fields: fieldsFor(spec, columns) };
       this.insertTexts.set(table, text);
     }
     return text;
@@ -214,29 +214,32 @@ export class CatalogueStore {
 
   /** Updates a downloaded record by its key. */
   update<R extends object>(table: CatalogueTable<R>, record: R): Promise<WriteResult> {
-    const { sql, columns } = updateStatementOf(table);
-    return this.downloadWrite(sql, valuesFor(table, record, columns), table.failText);
+    const { sql, fields } = updateStatementOf(table);
+    return this.downloadWrite(sql, fieldValues(record, fields), table.failText);
   }
 
   /**
    * Writes a downloaded list: each record is updated by its key, and inserted when no row was
-   * there. Completes when every update has answered (the inserts queue behind them in order), with
+   * there. The list goes a chunk at a time — the chunk's updates, then the inserts of the records
+   * they did not find — so a large list never has more than a chunk's statements in flight.
+   * Completes when every update has answered (the last inserts queue behind them in order), with
    * the records that were stored already and those that were new.
    */
   async upsertAll<R extends object>(table: CatalogueTable<R>, records: readonly R[]): Promise<UpsertOutcome<R>> {
     const outcome: UpsertOutcome<R> = { updated: [], inserted: [] };
-    await Promise.all(
-      records.map((r) =>
-        this.update(table, r).then((res) => {
-          if (res.rowsAffected === 0) {
-            outcome.inserted.push(r);
-            void this.saveDTO(r, table.name);
-          } else if (res.rowsAffected !== undefined) {
-            outcome.updated.push(r);
-          }
-        }),
-      ),
-    );
+    for (let from = 0; from < records.length; from += UPSERT_CHUNK) {
+      const chunk = records.slice(from, from + UPSERT_CHUNK);
+      const results = await Promise.all(chunk.map((r) => this.update(table, r)));
+      chunk.forEach((r, i) => {
+        const res = results[i];
+        if (res.rowsAffected === 0) {
+          outcome.inserted.push(r);
+          void this.saveDTO(r, table.name);
+        } else if (res.rowsAffected !== undefined) {
+          outcome.updated.push(r);
+        }
+      });
+    }
     this.written.next(table.name);
     return outcome;
   }
@@ -335,16 +338,37 @@ export class CatalogueStore {
   }
 }
 
-const updateTexts = new WeakMap<object, { sql: string; columns: string[] }>();
+/** Records a downloaded list writes before it waits: bounds the statements (and their values) in flight. */
+export const UPSERT_CHUNK = 2000;
+
+const updateTexts = new WeakMap<object, { sql: string; fields: string[] }>();
 
 /** The update of a table, built once: the download runs it for every record. */
-function updateStatementOf<R extends object>(table: CatalogueTable<R>): { sql: string; columns: string[] } {
+function updateStatementOf<R extends object>(table: CatalogueTable<R>): { sql: string; fields: string[] } {
   let text = updateTexts.get(table);
   if (!text) {
-    text = updateStatement(table);
+    const { sql, columns } = updateStatement(table);
+    text = { sql, fields: fieldsFor(table, columns) };
     updateTexts.set(table, text);
   }
   return text;
+}
+
+/** The record field each column holds, in the columns' order; a column the table lacks fails. */
+function fieldsFor<R extends object>(table: TableSpec<R>, columns: readonly string[]): string[] {
+  return columns.map((column) => {
+    const spec = table.columns.find((c) => c.column === column);
+    if (!spec) throw new Error(`${table.name} has no column ${column}`);
+    return spec.field;
+  });
+}
+
+/** The values of a record's fields, as `valuesFor` gives them; tens of thousands per download. */
+function fieldValues(record: object, fields: readonly string[]): SqlValue[] {
+  const values = record as Record<string, SqlValue>;
+  const out = new Array<SqlValue>(fields.length);
+  for (let i = 0; i < fields.length; i++) out[i] = values[fields[i]] ?? null;
+  return out;
 }
 
 /** The value of a one-row count, as a number. */

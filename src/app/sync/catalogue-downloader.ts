@@ -71,7 +71,9 @@ export class CatalogueDownloader implements RunOwner {
       if (this.login) await this.storeSignIn();
       return { variant, downloaded: false, tablesWritten: [], failed: true, lastDownloadMoved: false };
     }
-    await this.loading.mostrarLoading(MSG_DESCARGANDO);
+    // The run starts as the overlay opens, not once its animation has ended: the overlay blocks
+    // the screen from the start, and closing it waits for it to be up.
+    void this.loading.mostrarLoading(MSG_DESCARGANDO);
     return this.catalogueRun.run(variant, this, this.login ? this.textIVPair : undefined);
   }
 

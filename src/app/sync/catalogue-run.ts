@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { format } from 'date-fns';
 import { AuditoriaDTO, ComentarioArticuloInfraccion, Imagen, Infraccion } from '../core/catalogue-records';
-import { CatalogueStore, UpsertOutcome } from '../core/catalogue-store';
+import { CatalogueStore, UPSERT_CHUNK, UpsertOutcome } from '../core/catalogue-store';
 import { LastDownload } from '../core/last-download';
 import {
   CATALOGUE_TABLES,
@@ -79,6 +79,8 @@ export class CatalogueRun {
   private syncAnsweredAt: Date | undefined;
   /** Writes the run does not wait for at the step that starts them; the run waits for them at its end. */
   private pending: Promise<unknown>[] = [];
+  /** The audit row's insert, once issued. */
+  private auditWritten: Promise<unknown> | undefined;
 
   private get login(): boolean {
     return this.variant === 'login';
@@ -90,6 +92,7 @@ export class CatalogueRun {
     this.owner = owner;
     this.textIVPair = textIVPair;
     this.pending = [];
+    this.auditWritten = undefined;
     this.syncAnsweredAt = undefined;
     this.auditoriaDTO = new AuditoriaDTO();
     const report: DownloadReport = {
@@ -226,7 +229,9 @@ export class CatalogueRun {
     const audit = this.insertarAuditoria();
     console.info('ACTUALIZACION LUEGO DE LA DESCARGA');
     const clean = !this.latch.errorYaMostrado;
-    await this.descargarComentariosArticuloInfracciones(fecha, token);
+    // Its list is asked for at once, its updates wait for the audit row: the overlay closes on
+    // that row's answer, which must not share a commit with the comments behind it.
+    await this.descargarComentariosArticuloInfracciones(fecha, token, this.auditWritten);
     const auditClean = await audit;
     // Only once every write of the run is done: a run cut short after its audit row (the comments
     // or the pictures still being written) must ask for the same rows again next time.
@@ -270,10 +275,20 @@ export class CatalogueRun {
     }
   }
 
-  async descargarComentariosArticuloInfracciones(fecha: string, token: string): Promise<void> {
+  /** `after`: the write the step's updates must come after. */
+  async descargarComentariosArticuloInfracciones(
+    fecha: string,
+    token: string,
+    after?: Promise<unknown>,
+  ): Promise<void> {
     if (this.login) console.info('inicio actualizacion comentarios articulos infracciones', stamp());
     const links: ComentarioArticuloInfraccion[] = await this.rest.getCatalogue(COMENTARIOS_ARTICULO, fecha, token);
-    await Promise.all(links.map((l) => this.store.updateComentarioArticuloInfraccion(l)));
+    await after;
+    // A chunk at a time, so a large list has a bounded number of updates in flight.
+    for (let from = 0; from < links.length; from += UPSERT_CHUNK) {
+      const chunk = links.slice(from, from + UPSERT_CHUNK);
+      await Promise.all(chunk.map((l) => this.store.updateComentarioArticuloInfraccion(l)));
+    }
     console.info('fin descarga actualizacion comentarios de articulos en infracciones', stamp());
   }
 
@@ -283,7 +298,9 @@ export class CatalogueRun {
    * Completes with whether the run was clean up to here.
    */
   async insertarAuditoria(): Promise<boolean> {
-    await this.store.saveDTO(this.auditoriaDTO, TABLA.auditoria);
+    const written = this.store.saveDTO(this.auditoriaDTO, TABLA.auditoria);
+    this.auditWritten = written;
+    await written;
     const failed = this.latch.errorYaMostrado;
     if (failed) {
       if (this.login) console.info('insertarAuditoria');

@@ -1,0 +1,169 @@
+// The first download of a large catalogue through the harness build, with the renderer's memory.
+// The renderer's peak resident size is read from /proc (Linux only); the dedicated database worker
+// runs in the renderer process, so its heap and SQLite's memory count there too.
+import { readFileSync, readdirSync } from 'node:fs';
+import { launchPhone as defaultLaunchPhone } from '../e2e/support/browser.mjs';
+import {
+  signIn as defaultSignIn,
+  waitForDownloadOverlay as defaultWaitForOverlay,
+  waitForOverlayToClose as defaultWaitForClose,
+} from '../e2e/support/officer.mjs';
+import { startServices as defaultStartServices } from '../e2e/support/services.mjs';
+import { generateCatalogue as defaultGenerateCatalogue } from './catalogue-generator.mjs';
+
+const MiB = 1024 * 1024;
+
+function procStatus(pid) {
+  try {
+    return readFileSync(`/proc/${pid}/status`, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/** A field of /proc/<pid>/status in bytes (the kernel gives kB). */
+function statusBytes(status, field) {
+  const m = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status);
+  return m ? Number(m[1]) * 1024 : 0;
+}
+
+/** Every process below `root`, by walking the parent links in /proc. */
+function descendants(root) {
+  const parentOf = new Map();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const m = /^PPid:\s+(\d+)/m.exec(procStatus(name));
+    if (m) parentOf.set(Number(name), Number(m[1]));
+  }
+  const out = [];
+  for (const pid of parentOf.keys()) {
+    for (let p = parentOf.get(pid); p !== undefined && p > 1; p = parentOf.get(p)) {
+      if (p === root) {
+        out.push(pid);
+        break;
+      }
+    }
+  }
+  return out;
+}
+
+function isRenderer(pid) {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
+  } catch {
+    return false;
+  }
+}
+
+/** The renderer processes started by this process, less those that were there before. */
+function renderers(known) {
+  return descendants(process.pid).filter((pid) => !known.has(pid) && isRenderer(pid));
+}
+
+const fmtS = (ms) => (ms / 1000).toFixed(2);
+const fmtMiB = (bytes) => (bytes / MiB).toFixed(0);
+
+/**
+ * One first download of `infracciones` generated infractions: "Entrar" to the overlay closing,
+ * the renderer's peak resident size (VmHWM) and the page's largest JS heap seen meanwhile.
+ * A fresh browser per run, so that the renderer's peak belongs to this download alone.
+ * Prints its figures and resolves with them.
+ */
+export async function firstDownload100k({
+  infracciones = 100000,
+  runs = 1,
+  seed = 11,
+  www = 'www-harness',
+  launchPhone = defaultLaunchPhone,
+  startServices = defaultStartServices,
+  signIn = defaultSignIn,
+  waitForDownloadOverlay = defaultWaitForOverlay,
+  waitForOverlayToClose = defaultWaitForClose,
+  generateCatalogue = defaultGenerateCatalogue,
+  log = console.log,
+} = {}) {
+  const catalogue = generateCatalogue({ infracciones, seed });
+  const total = Object.values(catalogue).reduce((sum, list) => sum + list.length, 0);
+  const results = [];
+  for (let run = 1; run <= runs; run++) {
+    const services = await startServices({ www, catalogue });
+    // Renderers of browsers the caller already has open are not this download's.
+    const known = new Set(descendants(process.pid));
+    const { browser, context } = await launchPhone();
+    try {
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e));
+      await page.goto(services.url);
+      await page.waitForFunction(() => window.harness?.db?.dbReady === true, null, { timeout: 30000 });
+      await page.locator('[data-test=dni] input').waitFor();
+
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      let heapPeak = 0;
+      let rssPeak = 0;
+      const sample = async () => {
+        try {
+          const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+          heapPeak = Math.max(heapPeak, usedSize);
+        } catch {
+          /* the page is busy closing */
+        }
+        for (const pid of renderers(known)) rssPeak = Math.max(rssPeak, statusBytes(procStatus(pid), 'VmRSS'));
+      };
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          await sample();
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      })();
+
+      const start = Date.now();
+      await signIn(page);
+      await waitForDownloadOverlay(page, 60000);
+      await waitForOverlayToClose(page, 600000);
+      const downloadMs = Date.now() - start;
+      sampling = false;
+      await sampler;
+      await sample();
+
+      const metrics = Object.fromEntries(
+        (await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]),
+      );
+      // The kernel's own peak for each renderer; the largest is the one that held the app.
+      const hwm = Math.max(0, ...renderers(known).map((pid) => statusBytes(procStatus(pid), 'VmHWM')));
+      const rows = await page.evaluate(
+        async () => (await window.harness.search.getResults('', '', '', '', '', 0, 1000000))?.length,
+      );
+      const figures = {
+        downloadMs,
+        rendererPeakBytes: hwm,
+        rendererRssSampledBytes: rssPeak,
+        jsHeapPeakBytes: heapPeak,
+        jsHeapTotalBytes: metrics.JSHeapTotalSize ?? 0,
+        rows,
+      };
+      results.push(figures);
+      log(
+        `\nfirst download of ${infracciones} infractions (${total} rows in all; ${rows} infractions listed after it), run ${run}:`,
+      );
+      log(`  from "Entrar" to the overlay closing: ${fmtS(downloadMs)} s`);
+      log(
+        `  renderer peak resident size (VmHWM): ${hwm ? fmtMiB(hwm) + ' MiB' : 'not available (needs Linux /proc)'}` +
+          `  goal <= 600 MiB: ${hwm && hwm <= 600 * MiB ? 'met' : 'not met'}`,
+      );
+      log(`  page JS heap: peak used ${fmtMiB(heapPeak)} MiB (sampled every 100 ms)`);
+    } finally {
+      await browser.close();
+      await services.close();
+    }
+  }
+  return results;
+}
+
+// Run on its own: node bench/first-download.mjs [infractions] [runs]
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const infracciones = Number(process.argv[2] ?? 100000);
+  const runs = Number(process.argv[3] ?? 1);
+  await firstDownload100k({ infracciones, runs });
+}
