@@ -95,6 +95,20 @@ describe('CatalogueStore gate and schema', () => {
 });
 
 describe('CatalogueStore writes', () => {
+  it('a list written into an empty table is inserted at once; a key that comes twice ends updated', async () => {
+    const { db, latch } = await withSchema();
+    const first = infraccion('I_1');
+    const again = infraccion('I_1', { nombre: 'Circular sin luces de cruce' });
+    const outcome = await db.upsertAll(INFRACCIONES, [first, infraccion('I_2'), again]);
+    expect(outcome.inserted.map((r) => r.id)).toEqual(['I_1', 'I_2']);
+    expect(outcome.updated).toEqual([again]);
+    expect((await db.findInfraccionById('I_1'))![0].nombre).toBe('Circular sin luces de cruce');
+    expect(latch.errorYaMostrado).toBe(false);
+    // Once it holds rows, a list is updated where it finds them and inserted where it does not.
+    const next = await db.upsertAll(INFRACCIONES, [infraccion('I_2', { puntos: 6 }), infraccion('I_3')]);
+    expect([next.updated.map((r) => r.id), next.inserted.map((r) => r.id)]).toEqual([['I_2'], ['I_3']]);
+  });
+
   it('a list longer than a chunk: each record updated or inserted, a failed insert in a later chunk raises the latch', async () => {
     const { db, latch } = await withSchema();
     const n = 2 * UPSERT_CHUNK + 3;

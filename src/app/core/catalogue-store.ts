@@ -227,10 +227,30 @@ export class CatalogueStore {
    */
   async upsertAll<R extends object>(table: CatalogueTable<R>, records: readonly R[]): Promise<UpsertOutcome<R>> {
     const outcome: UpsertOutcome<R> = { updated: [], inserted: [] };
+    // A table that holds no row when its list arrives (a first download) has none of the list's
+    // keys: inserting at once stores what update-then-insert would, with half the statements. A key
+    // that comes twice in the list is updated the second time, as it would be once stored.
+    const fresh = records.length > 0 && (await this.isEmpty(table));
+    const key = table.columns[0].field;
+    const inserted = new Set<unknown>();
     for (let from = 0; from < records.length; from += UPSERT_CHUNK) {
       const chunk = records.slice(from, from + UPSERT_CHUNK);
-      const results = await Promise.all(chunk.map((r) => this.update(table, r)));
-      chunk.forEach((r, i) => {
+      const direct: R[] = [];
+      const toUpdate: R[] = [];
+      for (const r of chunk) {
+        if (fresh && !inserted.has(r[key])) {
+          inserted.add(r[key]);
+          direct.push(r);
+        } else {
+          toUpdate.push(r);
+        }
+      }
+      const writes: Promise<unknown>[] = direct.map((r) => {
+        outcome.inserted.push(r);
+        return this.saveDTO(r, table.name);
+      });
+      const results = await Promise.all(toUpdate.map((r) => this.update(table, r)));
+      toUpdate.forEach((r, i) => {
         const res = results[i];
         if (res.rowsAffected === 0) {
           outcome.inserted.push(r);
@@ -239,9 +259,17 @@ export class CatalogueStore {
           outcome.updated.push(r);
         }
       });
+      // Bounds what is in flight: the next chunk waits for this one's direct inserts.
+      await Promise.all(writes);
     }
     this.written.next(table.name);
     return outcome;
+  }
+
+  /** Whether the table holds no row at all; a table that cannot be read is not taken for empty. */
+  private async isEmpty(table: { readonly name: string }): Promise<boolean> {
+    const found = await this.lookup(`SELECT 1 AS x FROM ${table.name} LIMIT 1`, [], table.name);
+    return found !== undefined && found.rows.length === 0;
   }
 
   updateNorma(n: Norma): Promise<WriteResult> {
