@@ -75,6 +75,8 @@ export class LoadingService {
         cssClass: 'vantra-loading',
         backdropDismiss: false,
         keyboardClose: true,
+        // Shown and gone at once: the officer is waiting, and a fade on each side costs a third of a second.
+        animated: false,
       })) as Overlay;
       opened.overlay = overlay;
       if (opened.closed) return;
