@@ -36,7 +36,9 @@ function instrument() {
     const cards = cardsNow().slice(0, 3);
     const fresh = cards.every((c) => !ks.old.has(c));
     const same = cards.length === ks.answerIds.length && cards.every((c, i) => c.dataset.id === ks.answerIds[i]);
-    if (!fresh || !same) return;
+    // The toolkit keeps a card hidden until its element has started up.
+    const shown = cards.every((c) => c.querySelector('ion-card')?.classList.contains('hydrated'));
+    if (!fresh || !same || !shown) return;
     matched = true;
     // Drawn: the frame that follows the change has been painted once this timer runs.
     requestAnimationFrame(() => setTimeout(() => (ks.drawnAt = performance.now())));
