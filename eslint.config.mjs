@@ -9,6 +9,7 @@ export default tseslint.config(
     ignores: [
       'www/**',
       'www-harness/**',
+      'www-empty/**',
       'dist/**',
       'coverage/**',
       'bench/results/**',

@@ -1,17 +1,34 @@
 // Benchmarks in real Chromium against the harness build (the app plus access to its services).
-// Each figure is printed beside its physical reference, as a ratio, from one run.
+// Each figure is printed beside its physical reference, as a ratio, from one run; the run ends
+// with one line per goal. `node bench/run.mjs SECTION` runs one section only.
+import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { launchPhone } from '../e2e/support/browser.mjs';
+import { launchPhone, newPhoneContext } from '../e2e/support/browser.mjs';
 import { serveStatic } from '../e2e/support/static-server.mjs';
 import { settingsFor } from '../e2e/support/test-settings.mjs';
 import { startServices } from '../e2e/support/services.mjs';
 import { signIn, waitForDownloadOverlay, waitForOverlayToClose } from '../e2e/support/officer.mjs';
 import { generateCatalogue } from './catalogue-generator.mjs';
+import { coldStart } from './cold-start.mjs';
+import { typeAndWaitForCards } from './keystrokes.mjs';
 
 const harness = fileURLToPath(new URL('../www-harness', import.meta.url));
 const generator = fileURLToPath(new URL('./catalogue-generator.mjs', import.meta.url));
 const fmt = (n) => (n >= 100 ? n.toFixed(0) : n.toFixed(2));
 const only = process.argv[2];
+const THROTTLE = 4;
+
+/** The goals met or not in this run, printed together at the end. */
+const goals = [];
+function goal(name, figure, target, met) {
+  goals.push(`goal ${name}: ${figure} (target ${target}) ${met ? 'met' : 'not met'}`);
+}
+
+function figures(samples) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+  return { median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] };
+}
 
 const server = await serveStatic(harness, {
   settings: settingsFor('http://127.0.0.1:9'),
@@ -27,6 +44,26 @@ async function freshPage() {
   return page;
 }
 
+/** A page whose CPU runs `rate` times slower, as on a mid-range phone; 1 lifts the throttle. */
+async function throttle(page, rate) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/** A generated catalogue loaded in bulk, with the search index caught up behind the load. */
+async function loadedPage(size, seed) {
+  const page = await freshPage();
+  await page.evaluate(
+    async ({ n, s }) => {
+      const { generateCatalogue } = await import('/catalogue-generator.mjs');
+      await window.harness.bench.loadCatalogue(window.harness, generateCatalogue({ infracciones: n, seed: s }));
+    },
+    { n: size, s: seed },
+  );
+  return page;
+}
+
 try {
   if (!only || only === 'writes') {
     const page = await freshPage();
@@ -39,7 +76,10 @@ try {
   }
 
   if (!only || only === 'search') {
-    for (const size of [10000, 100000]) {
+    for (const [size, bound] of [
+      [10000, 5],
+      [100000, 10],
+    ]) {
       const page = await freshPage();
       const result = await page.evaluate(async (n) => {
         const { generateCatalogue } = await import('/catalogue-generator.mjs');
@@ -52,15 +92,24 @@ try {
         `\nsearch, ${size} infractions on OPFS (loaded in ${fmt(result.loadMs / 1000)} s), page 0 of 3 rows:`,
       );
       console.log(
-        `  first search after the load: ${fmt(result.firstMs)} ms; index caught up ${fmt(result.indexedMs / 1000)} s after the load`,
+        `  first search right after the load: ${fmt(result.firstMs)} ms; index caught up ${fmt(result.indexedMs / 1000)} s after the load; the figures below are taken after that`,
       );
+      const lookup = Math.max(result.lookup.median, 0.001);
       for (const q of result.queries) {
         console.log(
-          `  ${q.name.padEnd(30)} median ${fmt(q.median)} ms  p95 ${fmt(q.p95)} ms  (${q.rows} rows)  ratio to lookup ${fmt(q.median / Math.max(result.lookup.median, 0.001))}`,
+          `  ${q.name.padEnd(30)} median ${fmt(q.median)} ms  p95 ${fmt(q.p95)} ms  (${q.rows} rows)  p95 ratio to lookup ${fmt(q.p95 / lookup)}`,
         );
       }
       console.log(
         `  ${'bare lookup by key'.padEnd(30)} median ${fmt(result.lookup.median)} ms  p95 ${fmt(result.lookup.p95)} ms`,
+      );
+      const worst = result.queries.reduce((a, b) => (b.p95 > a.p95 ? b : a));
+      const ratio = worst.p95 / lookup;
+      goal(
+        `search ${size / 1000}k, worst class p95 / median bare lookup`,
+        `${fmt(ratio)}× (${worst.name}, ${fmt(worst.p95)} ms vs ${fmt(result.lookup.median)} ms)`,
+        `<= ${bound}×`,
+        ratio <= bound,
       );
       await page.close();
     }
@@ -85,8 +134,12 @@ try {
     console.log(
       `  wait added by the download (each search less its word alone): median ${fmt(r.wait.median)} ms  p95 ${fmt(r.wait.p95)} ms  max ${fmt(r.wait.max)} ms`,
     );
-    console.log(
-      `  p95 ratio (during / alone): ${fmt(r.during.p95 / Math.max(r.idle.p95, 0.001))}  goal p95 <= 250 ms, none over 500 ms: ${r.during.p95 <= 250 && r.during.max <= 500 ? 'met' : 'not met'}`,
+    console.log(`  p95 ratio (during / alone): ${fmt(r.during.p95 / Math.max(r.idle.p95, 0.001))}`);
+    goal(
+      'search during a 100k on-demand download',
+      `p95 ${fmt(r.during.p95)} ms, max ${fmt(r.during.max)} ms`,
+      'p95 <= 250 ms, none over 500 ms',
+      r.during.p95 <= 250 && r.during.max <= 500,
     );
     await page.close();
   }
@@ -115,18 +168,39 @@ try {
         catalogue,
       );
       const total = Object.values(catalogue).reduce((sum, list) => sum + list.length, 0);
+      const ratio = transactionMs / downloadMs;
       console.log(`\nfirst download of ${n} infractions (${total} rows in all; ${rows} infractions listed after it):`);
       console.log(`  from "Entrar" to the overlay closing: ${fmt(downloadMs / 1000)} s`);
       console.log(`  the same rows in one transaction:      ${fmt(transactionMs / 1000)} s`);
-      console.log(`  download ratio (one transaction / download): ${(transactionMs / downloadMs).toFixed(2)}`);
+      console.log(`  download ratio (one transaction / download): ${ratio.toFixed(2)}`);
+      goal(
+        'first download 10k, one transaction / "Entrar" to overlay closed',
+        `${ratio.toFixed(2)} (${fmt(downloadMs / 1000)} s vs ${fmt(transactionMs / 1000)} s)`,
+        '>= 0.5',
+        ratio >= 0.5,
+      );
       await page.close();
     } finally {
       await services.close();
     }
   }
 
+  if (!only || only === 'download100k') {
+    // The 100k first download (time and renderer memory) lives in a module of its own; it reports
+    // its goals through `goal(name, figure, target, met)`.
+    const file = new URL('./first-download.mjs', import.meta.url);
+    if (existsSync(fileURLToPath(file))) {
+      const { firstDownload } = await import(file.href);
+      await firstDownload({ browser, context, goal, fmt });
+    } else {
+      console.log('\nfirst download of 100000 infractions: not measured (bench/first-download.mjs absent)');
+      goal('first download 100k, renderer memory peak', 'not measured', '<= 600 MiB', false);
+    }
+  }
+
   if (!only || only === 'screen') {
-    // From a keystroke in the search bar to the first three cards drawn, through the screen.
+    // From the last keystroke in the search bar to the first three cards of its answer drawn, the
+    // officer typing a word letter by letter, 80 ms apart; then the same on a 4× slower CPU.
     const catalogue = generateCatalogue({ infracciones: 10000, seed: 5 });
     const services = await startServices({ www: 'www-harness', catalogue });
     try {
@@ -137,40 +211,107 @@ try {
       await page.waitForURL(/\/tabs\/search$/);
       await waitForDownloadOverlay(page);
       await waitForOverlayToClose(page, 280000);
-      const samples = await page.evaluate(async () => {
-        const input = document.querySelector('app-search [data-test=searchbar] input');
-        const cards = () => document.querySelectorAll('app-search [data-test=card]').length;
-        const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
-        const type = (value) => {
-          input.value = value;
-          input.dispatchEvent(new InputEvent('input', { bubbles: true, data: value }));
-        };
-        const words = ['camion', 'mal estado', 'alumbrado', 'neumáticos', 'peatones'];
-        const out = [];
-        for (let i = 0; i < 27; i++) {
-          type('');
-          while (cards() !== 0) await frame();
-          await new Promise((r) => setTimeout(r, 50));
-          const start = performance.now();
-          type(words[i % words.length]);
-          while (cards() < 3) await frame();
-          if (i >= 2) out.push(performance.now() - start);
-        }
-        return out;
-      });
-      samples.sort((a, b) => a - b);
-      const at = (q) => samples[Math.min(samples.length - 1, Math.ceil(q * samples.length) - 1)];
+      await page.waitForFunction(() => window.harness?.db?.dbReady === true);
+      const words = ['camion', 'mal estado', 'alumbrado', 'neumáticos', 'peatones', 'motocicleta', 'semáforo'];
       const lookup = await page.evaluate(() => window.harness.bench.search(window.harness, ['I_LTSV_1_1_5A'], 5));
-      console.log(`\nthrough the screen, 10000 infractions: keystroke to the first three cards drawn:`);
-      console.log(
-        `  median ${fmt(at(0.5))} ms  p95 ${fmt(at(0.95))} ms  (${samples.length} searches; bare lookup median ${fmt(lookup.lookup.median)} ms, ratio ${fmt(at(0.5) / Math.max(lookup.lookup.median, 0.001))})`,
-      );
+      const rounds = 22;
+      let unthrottled;
+      for (const rate of [1, THROTTLE]) {
+        const cdp = await throttle(page, rate);
+        const runs = await typeAndWaitForCards(page, words, rounds);
+        const probe = await page.evaluate(() => window.harness.bench.cpuProbe(window.harness));
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await cdp.detach();
+        const total = figures(runs.map((r) => r.total));
+        const answer = figures(runs.map((r) => r.answer));
+        const draw = figures(runs.map((r) => r.draw));
+        const label = rate === 1 ? '' : `, CPU throttled ${rate}×`;
+        console.log(`\nthrough the screen, 10000 infractions${label}: last keystroke to the first three cards drawn:`);
+        console.log(
+          `  median ${fmt(total.median)} ms  p95 ${fmt(total.p95)} ms  max ${fmt(total.max)} ms  (${runs.length} words typed letter by letter; bare lookup median ${fmt(lookup.lookup.median)} ms, ratio ${fmt(total.median / Math.max(lookup.lookup.median, 0.001))})`,
+        );
+        console.log(
+          `  of which keystroke to the query's answer: median ${fmt(answer.median)} ms  p95 ${fmt(answer.p95)} ms; answer to cards drawn: median ${fmt(draw.median)} ms  p95 ${fmt(draw.p95)} ms`,
+        );
+        if (rate === 1) {
+          goal('keystroke to three cards, 10k', `p95 ${fmt(total.p95)} ms`, '<= 50 ms', total.p95 <= 50);
+          console.log(
+            `  CPU probe unthrottled: page thread ${fmt(probe.main)} ms, dedicated worker ${fmt(probe.worker)} ms, database lookup ${fmt(probe.lookup)} ms`,
+          );
+          unthrottled = probe;
+        } else {
+          goal(
+            `keystroke to three cards, 10k, CPU ${rate}× slower`,
+            `p95 ${fmt(total.p95)} ms`,
+            '<= 100 ms',
+            total.p95 <= 100,
+          );
+          const base = unthrottled;
+          console.log(
+            `  what the ${rate}× throttle slows: page thread ${fmt(probe.main / base.main)}×, dedicated worker ${fmt(probe.worker / base.worker)}×, database lookup round trip ${fmt(probe.lookup / base.lookup)}× (the SQLite worker ${probe.worker / base.worker < 1.5 ? 'is not' : 'is'} slowed)`,
+          );
+        }
+      }
       await page.close();
     } finally {
       await services.close();
     }
   }
+
+  if (!only || only === 'corrections') {
+    const page = await loadedPage(10000, 7);
+    const r = await page.evaluate(() => window.harness.bench.corrections(window.harness));
+    console.log(`\n"¿Quisiste decir…?" at 10000 infractions (CatalogueWords.suggest, mistyped texts):`);
+    console.log(
+      `  first call, vocabulary read included: ${fmt(r.firstMs)} ms; warm: median ${fmt(r.warm.median)} ms  p95 ${fmt(r.warm.p95)} ms  (${r.found} of the texts got a correction)`,
+    );
+    goal(
+      'corrections at 10k, first call and warm p95',
+      `first ${fmt(r.firstMs)} ms, warm p95 ${fmt(r.warm.p95)} ms`,
+      '<= 20 ms',
+      r.firstMs <= 20 && r.warm.p95 <= 20,
+    );
+    await page.close();
+  }
+
+  if (!only || only === 'cold-start') {
+    const real = fileURLToPath(new URL('../www', import.meta.url));
+    const empty = fileURLToPath(new URL('../www-empty', import.meta.url));
+    const runs = 7;
+    for (const rate of [1, THROTTLE]) {
+      const r = await coldStart({
+        browser,
+        newContext: () => newPhoneContext(browser),
+        real,
+        empty,
+        settings: settingsFor('http://127.0.0.1:9'),
+        runs,
+        rate,
+      });
+      const label = rate === 1 ? '' : `, CPU throttled ${rate}×`;
+      const ratio = r.real.median / r.empty.median;
+      console.log(`\ncold start${label}, production build, fresh context each run (${runs} runs, median):`);
+      console.log(
+        `  navigation to "Entrar" usable: ${fmt(r.real.median)} ms (p95 ${fmt(r.real.p95)} ms), ${fmt(r.real.bytes / 1024)} KiB transferred until then in ${r.real.requests} requests`,
+      );
+      console.log(
+        `  empty Ionic + Angular app, its button visible: ${fmt(r.empty.median)} ms (p95 ${fmt(r.empty.p95)} ms), ${fmt(r.empty.bytes / 1024)} KiB in ${r.empty.requests} requests`,
+      );
+      console.log(`  cold-start ratio (app / empty app): ${ratio.toFixed(2)}`);
+      goal(
+        `cold start${rate === 1 ? '' : `, CPU ${rate}× slower`}, app / empty app`,
+        `${ratio.toFixed(2)} (${fmt(r.real.median)} ms vs ${fmt(r.empty.median)} ms)`,
+        '<= 1.3',
+        ratio <= 1.3,
+      );
+    }
+  }
 } finally {
   await browser.close();
   await server.close();
+}
+
+if (goals.length > 0) {
+  console.log('\nsummary:');
+  for (const line of goals) console.log(line);
 }

@@ -1,6 +1,7 @@
 import { Infraccion } from '../app/core/catalogue-records';
 import { SEARCH_INDEX_BEHIND } from '../app/core/search-index';
 import { CatalogueStore } from '../app/core/catalogue-store';
+import { CatalogueWords } from '../app/core/catalogue-words';
 import { CATALOGUE_TABLES, CatalogueTable, INFRACCIONES } from '../app/core/catalogue-tables';
 import { InfraccionSearch } from '../app/core/infraccion-search';
 import { SqlValue } from '../app/platform/sql-connection';
@@ -10,6 +11,7 @@ import { recordFromWire } from '../app/sync/wire-mapping';
 export interface HarnessServices {
   db: CatalogueStore;
   search: InfraccionSearch;
+  words: CatalogueWords;
 }
 
 type Exec = (sql: string, params?: readonly SqlValue[]) => Promise<{ rows: Record<string, unknown>[] }>;
@@ -115,6 +117,27 @@ export const SEARCH_QUERIES: { name: string; text: string; norma: string }[] = [
   { name: 'no match "xyzzy"', text: 'xyzzy', norma: '' },
   { name: 'quick access RGCIR, no text', text: '', norma: 'RGCIR' },
 ];
+
+/** Mistyped texts of the kind an officer types in the street, for "¿Quisiste decir…?". */
+export const MISTYPED = ['camoin', 'estacionamieto', 'alumbradp', 'peatnes', 'neumatcos', 'semaforp', 'vehiclo pesado'];
+
+/** A fixed amount of arithmetic, so that a slowdown of one thread shows as a longer time. */
+const SPIN = `(n) => { let x = 0; for (let i = 0; i < n; i++) x = (x * 31 + i) % 1000003; return x; }`;
+const SPIN_STEPS = 20_000_000;
+
+function spinInWorker(): Promise<number> {
+  const code = `const spin = ${SPIN}; onmessage = (e) => { const t = performance.now(); spin(e.data); postMessage(performance.now() - t); };`;
+  const url = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
+  const worker = new Worker(url);
+  return new Promise<number>((resolve, reject) => {
+    worker.onmessage = (e: MessageEvent<number>) => resolve(e.data);
+    worker.onerror = (e) => reject(new Error(e.message));
+    worker.postMessage(SPIN_STEPS);
+  }).finally(() => {
+    worker.terminate();
+    URL.revokeObjectURL(url);
+  });
+}
 
 /** Benchmarks run inside the page, against the app's own database service and worker. */
 export const benchmarks = {
@@ -252,5 +275,36 @@ export const benchmarks = {
     const transaction = n / ((performance.now() - start) / 1000);
     await exec('DROP TABLE BENCH_INAR');
     return { download, transaction };
+  },
+
+  /** "¿Quisiste decir…?" for mistyped texts: the first call reads the vocabulary, the rest are warm. */
+  async corrections({ words }: HarnessServices, runs = 40): Promise<{ firstMs: number; warm: Figures; found: number }> {
+    let start = performance.now();
+    const first = await words.suggest(MISTYPED[0]);
+    const firstMs = performance.now() - start;
+    let found = first.length > 0 ? 1 : 0;
+    const samples: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const text = MISTYPED[i % MISTYPED.length];
+      start = performance.now();
+      const got = await words.suggest(text);
+      samples.push(performance.now() - start);
+      if (i > 0 && i < MISTYPED.length && got.length > 0) found++;
+    }
+    return { firstMs, warm: figures(samples), found };
+  },
+
+  /**
+   * The same work timed on the page's own thread, in a dedicated worker, and as a lookup in the
+   * database worker (a round trip): what a CPU throttle of the page slows shows as their ratio.
+   */
+  async cpuProbe({ db }: HarnessServices): Promise<{ main: number; worker: number; lookup: number }> {
+    const spin = new Function(`return ${SPIN}`)() as (n: number) => number;
+    const start = performance.now();
+    spin(SPIN_STEPS);
+    const main = performance.now() - start;
+    const worker = await spinInWorker();
+    const lookup = (await timed(30, (i) => db.findInfraccionById(`I_PROBE_${i}`))).median;
+    return { main, worker, lookup };
   },
 };

@@ -4,6 +4,7 @@ import { AppComponent } from '../app/app.component';
 import { appConfig } from '../app/app.config';
 import { loadSettings } from '../app/core/settings-loader';
 import { CatalogueStore } from '../app/core/catalogue-store';
+import { CatalogueWords } from '../app/core/catalogue-words';
 import { InfraccionSearch } from '../app/core/infraccion-search';
 import { HarnessServices, benchmarks } from './benchmarks';
 import { NativeSqlContract, nativeSqlContract } from './native-sql';
@@ -22,6 +23,7 @@ loadSettings()
     window.harness = {
       db: appRef.injector.get(CatalogueStore),
       search: appRef.injector.get(InfraccionSearch),
+      words: appRef.injector.get(CatalogueWords),
       bench: benchmarks,
       nativeSql: nativeSqlContract,
     };

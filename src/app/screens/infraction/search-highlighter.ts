@@ -1,4 +1,4 @@
-import { Pipe, PipeTransform } from '@angular/core';
+import { Directive, ElementRef, Pipe, PipeTransform, effect, inject, input } from '@angular/core';
 
 // The vowel groups of the infraction search, so that what the search found is what gets marked.
 export const VOWEL_GROUPS: readonly (readonly [base: string, forms: string])[] = [
@@ -59,28 +59,48 @@ export function matchRanges(text: string, terms: readonly string[]): [number, nu
   return merged;
 }
 
+/** A piece of a displayed text, marked where the search matched it. */
+export interface TextPart {
+  text: string;
+  marked: boolean;
+}
+
 /**
- * The text as display markup with the searched phrase and the remembered synonym names marked,
- * regardless of case and accents. Positions are found in the raw text and every piece is escaped
- * on its own, so catalogue text never becomes markup and a match never splits an entity. Without
- * a search there are no marks, synonyms or not.
+ * The text cut where the searched phrase and the remembered synonym names occur, regardless of
+ * case and accents. Without a search there are no marks, synonyms or not.
+ */
+export function highlightParts(
+  text: string | null | undefined,
+  search: string | null | undefined,
+  synonyms: readonly string[] | null | undefined = [],
+): TextPart[] {
+  const raw = text ?? '';
+  const searched = phrase(search);
+  if (searched === '') return raw === '' ? [] : [{ text: raw, marked: false }];
+  const terms = [searched, ...(synonyms ?? []).map(phrase)];
+  const parts: TextPart[] = [];
+  let done = 0;
+  for (const [start, end] of matchRanges(raw, terms)) {
+    if (start > done) parts.push({ text: raw.slice(done, start), marked: false });
+    parts.push({ text: raw.slice(start, end), marked: true });
+    done = end;
+  }
+  if (done < raw.length) parts.push({ text: raw.slice(done), marked: false });
+  return parts;
+}
+
+/**
+ * The text as display markup with the matches marked. Every piece is escaped on its own, so
+ * catalogue text never becomes markup and a match never splits an entity.
  */
 export function highlight(
   text: string | null | undefined,
   search: string | null | undefined,
   synonyms: readonly string[] | null | undefined = [],
 ): string {
-  const raw = text ?? '';
-  const searched = phrase(search);
-  if (searched === '') return escapeHtml(raw);
-  const terms = [searched, ...(synonyms ?? []).map(phrase)];
-  let html = '';
-  let done = 0;
-  for (const [start, end] of matchRanges(raw, terms)) {
-    html += escapeHtml(raw.slice(done, start)) + '<mark>' + escapeHtml(raw.slice(start, end)) + '</mark>';
-    done = end;
-  }
-  return html + escapeHtml(raw.slice(done));
+  return highlightParts(text, search, synonyms)
+    .map((part) => (part.marked ? `<mark>${escapeHtml(part.text)}</mark>` : escapeHtml(part.text)))
+    .join('');
 }
 
 /** `text | highlight: searched : synonyms`, bound with [innerHTML]. */
@@ -92,5 +112,34 @@ export class SearchHighlighter implements PipeTransform {
     synonyms?: readonly string[] | null,
   ): string {
     return highlight(text, search, synonyms);
+  }
+}
+
+/**
+ * `<span [appHighlight]="text" [highlightSearch]="searched" [highlightSynonyms]="synonyms">`: the
+ * same marks written as text nodes and `<mark>` elements. A result list draws many of these on
+ * every keystroke; building nodes skips the markup parse and sanitising that [innerHTML] costs,
+ * and text nodes can never become markup.
+ */
+@Directive({ selector: '[appHighlight]', standalone: true })
+export class HighlightedText {
+  readonly appHighlight = input<string | null | undefined>('');
+  readonly highlightSearch = input<string | null | undefined>('');
+  readonly highlightSynonyms = input<readonly string[] | null | undefined>([]);
+
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    effect(() => {
+      const doc = host.ownerDocument;
+      const nodes = highlightParts(this.appHighlight(), this.highlightSearch(), this.highlightSynonyms()).map(
+        (part) => {
+          if (!part.marked) return doc.createTextNode(part.text);
+          const mark = doc.createElement('mark');
+          mark.textContent = part.text;
+          return mark;
+        },
+      );
+      host.replaceChildren(...nodes);
+    });
   }
 }

@@ -10,7 +10,7 @@ import { AlertPresenter } from '../../../platform/alert-presenter';
 import { SearchSession } from '../../shared/search-session';
 import { toggleFavourite } from '../favourite-toggle';
 import { InfraccionCard, detalleRoute, getSeparatedData, isFavouriteRoute } from '../infraccion-card';
-import { SearchHighlighter } from '../search-highlighter';
+import { HighlightedText } from '../search-highlighter';
 
 const NO_SYNONYMS: readonly string[] = Object.freeze([]);
 
@@ -28,7 +28,7 @@ function withoutAddress(card: InfraccionCard): ReadonlySet<number> {
   selector: 'app-infraccion',
   templateUrl: './infraccion.component.html',
   styleUrl: './infraccion.component.scss',
-  imports: [IonCard, IonButton, IonIcon, SearchHighlighter],
+  imports: [IonCard, IonButton, IonIcon, HighlightedText],
 })
 export class InfraccionComponent {
   private readonly search = inject(InfraccionSearch);

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Infraccion } from '../../../core/catalogue-records';
+import { Infraccion, Norma } from '../../../core/catalogue-records';
 import { CatalogueStore } from '../../../core/catalogue-store';
+import { NORMAS } from '../../../core/catalogue-tables';
 import { PictureFiles } from '../../../core/picture-files';
 import { loadCardImagenes } from '../../infraction/card-imagenes';
 import { InfraccionCard, cardFrom } from '../../infraction/infraccion-card';
@@ -10,6 +11,17 @@ import { InfraccionCard, cardFrom } from '../../infraction/infraccion-card';
 export class CardReader {
   private readonly store = inject(CatalogueStore);
   private readonly pictures = inject(PictureFiles);
+  /**
+   * The few norms, by key, as the cards have read them: most cards of a page share a norm, and
+   * its lookup would otherwise wait for the article's. Forgotten whenever the norms are written.
+   */
+  private readonly normas = new Map<string, Promise<Norma | undefined>>();
+
+  constructor() {
+    this.store.tableWritten.subscribe((table) => {
+      if (table === NORMAS.name) this.normas.clear();
+    });
+  }
 
   /**
    * The cards of one result page, in the order of its infractions whatever order the lookups
@@ -34,10 +46,7 @@ export class CardReader {
       return undefined;
     }
     const idNorma = articulo.codigoNorma;
-    const [norma, imagenes] = await Promise.all([
-      this.store.findNormaByCodAux(idNorma).then((r) => r?.[0]),
-      imagenesRead,
-    ]);
+    const [norma, imagenes] = await Promise.all([this.normaOf(idNorma), imagenesRead]);
     if (!norma) {
       console.error('findNormaByCodAux', new Error(`sin norma ${idNorma} para ${idInfraccion}`));
       return undefined;
@@ -47,5 +56,18 @@ export class CardReader {
       return undefined;
     }
     return cardFrom(infraccion, articulo, norma, imagenes);
+  }
+
+  private normaOf(idNorma: string): Promise<Norma | undefined> {
+    let norma = this.normas.get(idNorma);
+    if (!norma) {
+      norma = this.store.findNormaByCodAux(idNorma).then((r) => r?.[0]);
+      this.normas.set(idNorma, norma);
+      // A failed or empty lookup is asked again by the next card.
+      void norma.then((found) => {
+        if (!found && this.normas.get(idNorma) === norma) this.normas.delete(idNorma);
+      });
+    }
+    return norma;
   }
 }

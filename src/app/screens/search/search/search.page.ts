@@ -145,7 +145,10 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
       buildCards: (infracciones) => this.cards.buildPageCards(infracciones),
       suggest: (texto) => this.words.suggest(texto),
       changed: () => this.afterEvent(),
-      afterDraw: (fill) => afterNextRender(fill, { injector: this.injector }),
+      // Measured once the frame is painted: the layout is then already done, and reading it
+      // before the paint would hold the new cards back.
+      afterDraw: (fill) =>
+        afterNextRender(() => requestAnimationFrame(() => setTimeout(fill)), { injector: this.injector }),
       roomBelow: async () => {
         const content = this.content();
         if (!content || !this.shown) return undefined;
