@@ -147,7 +147,10 @@ export const benchmarks = {
     const lists = toRecords(catalogue);
     for (const [t] of lists) await db.deleteTable(t.name);
     const start = performance.now();
-    await Promise.all(lists.flatMap(([t, records]) => records.map((r) => db.saveDTO(r, t.name))));
+    // As the download writes them, so whatever follows the catalogue's writes (the words of the
+    // corrections) follows these too.
+    await Promise.all(lists.map(([t, records]) => db.upsertAll(t, records)));
+    await db.exec('SELECT 1');
     return performance.now() - start;
   },
 
@@ -219,6 +222,9 @@ export const benchmarks = {
   }> {
     const words = ['camion', 'mal estado', 'alumbrado', 'peatones', 'neumaticos'];
     const search = (i: number) => infracciones.getResults(words[i % words.length], '', '', '', '', 0, 3);
+    // As an officer would meet it: the search index has caught up with the catalogue's load.
+    await search(0);
+    while ((await db.exec(SEARCH_INDEX_BEHIND)).rows[0]['behind'] !== 0) await new Promise((r) => setTimeout(r, 20));
     const idle = await timed(15, search);
     // Each word alone, so that the wait a download adds shows apart from the search's own cost.
     const alone: number[] = [];

@@ -12,7 +12,7 @@ const CATALOGUE_TEXTS =
 const SEARCHED_TABLES: ReadonlySet<string> = new Set([INFRACCIONES.name, ARTICULOS.name, SINONIMOS.name]);
 
 /**
- * The words of the catalogue, for "¿Quisiste decir…?". Read once, on the first question, and again
+ * The words of the catalogue, for "¿Quisiste decir…?". Read when the database opens, and again
  * after a download has written any of the searched tables.
  */
 @Injectable({ providedIn: 'root' })
@@ -21,8 +21,13 @@ export class CatalogueWords {
   private vocabulary: Promise<Vocabulary> | undefined;
 
   constructor() {
+    // Read ahead, so the first mistyped search is answered at once; again after a download changed
+    // the searched texts.
+    void this.store.isReady().then(() => this.read());
     this.store.tableWritten.subscribe((table) => {
-      if (SEARCHED_TABLES.has(table)) this.vocabulary = undefined;
+      if (!SEARCHED_TABLES.has(table)) return;
+      this.vocabulary = undefined;
+      void this.read();
     });
   }
 
