@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CatalogueStore } from './catalogue-store';
 import { ARTICULOS, INFRACCIONES, SINONIMOS } from './catalogue-tables';
+import { CATALOGUE_EXISTS } from './search-index';
 import { Vocabulary, buildVocabulary, suggestCorrections } from './spelling';
 
 // Every text a search looks in: wordings, article titles, synonym lists; deleted rows left out.
@@ -23,12 +24,18 @@ export class CatalogueWords {
   constructor() {
     // Read ahead, so the first mistyped search is answered at once; again after a download changed
     // the searched texts.
-    void this.store.isReady().then(() => this.read());
+    void this.readAheadIfStored();
     this.store.tableWritten.subscribe((table) => {
       if (!SEARCHED_TABLES.has(table)) return;
       this.vocabulary = undefined;
       void this.read();
     });
+  }
+
+  /** A fresh device has no catalogue yet: the download's writes bring the words then. */
+  private async readAheadIfStored(): Promise<void> {
+    const found = await this.store.lookup(CATALOGUE_EXISTS, [], 'Error al leer las palabras del catálogo');
+    if (Number(found?.rows[0]?.['n'] ?? 0) > 0) await this.read();
   }
 
   /** Up to three corrections of a text that found nothing; none when the catalogue cannot be read. */
