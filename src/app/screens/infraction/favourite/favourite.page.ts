@@ -6,8 +6,15 @@ import { FontSizeButtonsComponent } from '../../shared/font-size-buttons.compone
 import { SearchSession } from '../../shared/search-session';
 import { InfraccionCard } from '../infraccion-card';
 import { InfraccionComponent } from '../infraccion/infraccion.component';
-import { FavouriteCards } from './favourite-cards';
+import { CardLogTexts, CardReader } from '../card-reader';
 import { INFRACCIONES_DESTACADAS, ReloadGenerations } from './favourite-rules';
+
+/** What the favourites list logs for a favourite it cannot show. */
+const FAVOURITE_CARD_LOGS: CardLogTexts = {
+  articulo: 'Error articulos',
+  norma: 'Error normas',
+  imagenes: 'Error imagenes',
+};
 
 /** The root of the favourites tab: the infractions the officer marked, each with its star. */
 @Component({
@@ -18,7 +25,7 @@ import { INFRACCIONES_DESTACADAS, ReloadGenerations } from './favourite-rules';
 })
 export class FavouritePage implements ViewWillEnter {
   private readonly officer = inject(OfficerData);
-  private readonly cards = inject(FavouriteCards);
+  private readonly cards = inject(CardReader);
   protected readonly session = inject(SearchSession);
 
   readonly title = INFRACCIONES_DESTACADAS;
@@ -48,7 +55,7 @@ export class FavouritePage implements ViewWillEnter {
     const generation = this.generations.next();
     const favoritas = await this.officer.findAllFavoritas();
     if (!this.generations.isCurrent(generation)) return;
-    const cards = favoritas ? await this.cards.buildCards(favoritas) : [];
+    const cards = favoritas ? await this.cards.buildPageCards(favoritas, FAVOURITE_CARD_LOGS) : [];
     if (!this.generations.isCurrent(generation)) return;
     this.infraccionesFavoritas.set(cards);
   }

@@ -3,7 +3,7 @@ import { IonContent, NavController, Platform, ViewWillEnter, ViewWillLeave } fro
 import { Subscription } from 'rxjs';
 import { Novedades } from '../../../core/novedades';
 import { PageHeaderComponent } from '../../shared/page-header.component';
-import { CardReader } from '../../search/search/search-cards';
+import { CardReader } from '../card-reader';
 import { InfraccionCard } from '../infraccion-card';
 import { InfraccionComponent } from '../infraccion/infraccion.component';
 

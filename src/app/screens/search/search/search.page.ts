@@ -49,7 +49,7 @@ import { SearchSession, ULTIMAS_BUSQUEDAS } from '../../shared/search-session';
 import { SignOutService } from '../../shared/sign-out.service';
 import { signalFields } from '../../shared/signal-fields';
 import { ResultPager } from './result-pager';
-import { CardReader } from './search-cards';
+import { CardReader } from '../../infraction/card-reader';
 import {
   ClearMode,
   PLACEHOLDER_INICIAL,

@@ -1,10 +1,10 @@
-import { Articulo, Imagen, Infraccion, Norma } from '../../../core/catalogue-records';
-import { CatalogueStore, DATABASE_NAME } from '../../../core/catalogue-store';
-import { InfraccionSearch } from '../../../core/infraccion-search';
-import { PICTURE_DIR } from '../../../core/picture-file';
-import { PictureFiles } from '../../../core/picture-files';
-import { createTestPlatform } from '../../../../testing/test-injector';
-import { CardReader } from './search-cards';
+import { Articulo, Imagen, Infraccion, Norma } from '../../core/catalogue-records';
+import { CatalogueStore, DATABASE_NAME } from '../../core/catalogue-store';
+import { InfraccionSearch } from '../../core/infraccion-search';
+import { PICTURE_DIR } from '../../core/picture-file';
+import { PictureFiles } from '../../core/picture-files';
+import { createTestPlatform } from '../../../testing/test-injector';
+import { CardReader } from './card-reader';
 
 const inf = (id: string, articulo: string, nombre: string) =>
   new Infraccion(id, articulo, null, null, nombre, 0, 0, '200', '100', null, null, 0, '');
