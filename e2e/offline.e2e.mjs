@@ -80,6 +80,16 @@ describe('the web app without a network', () => {
     await page.goto(server.url);
     await signInAndWait(page);
     await waitForPrecache(page);
+    // Kept already from this first visit: the officer may go offline right after it.
+    await page.waitForFunction(
+      async () =>
+        (await caches.keys()).length > 0 &&
+        (await Promise.all((await caches.keys()).map(async (k) => (await caches.open(k)).match('settings.json')))).some(
+          Boolean,
+        ),
+      null,
+      { timeout: 10000 },
+    );
     await signOut(page);
 
     // Online, the settings come from the network even with a cached copy.
