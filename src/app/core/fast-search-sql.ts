@@ -3,11 +3,11 @@
 // the sort keys let an ordered scan stop at the page, and the trigram index finds rare texts.
 import { INDEX_TABLE, TEXT_TABLE, searchKey } from './search-index';
 import {
-  RESULTS_FROM,
   RESULTS_ORDER,
   ResultQuery,
   SearchFilters,
   anywhere,
+  filteredResults,
   matches,
   replaceVocales,
 } from './search-sql';
@@ -131,17 +131,8 @@ export function scanQuery(
   offset: number,
   limit: number,
 ): ResultQuery {
-  let sql = RESULTS_FROM;
-  const params: (string | number)[] = [];
-  const filter = (value: string, column: string) => {
-    if (!value) return;
-    sql += ` AND ${column} = ?`;
-    params.push(value);
-  };
-  filter(filters.norma, 'A.NORM_CS_CODIGO');
-  filter(filters.articulo, 'A.ARNO_CS_CODIGO');
-  filter(filters.apartado, 'P.APAR_CS_CODIGO');
-  filter(filters.opcion, 'O.OPC_CS_CODIGO');
+  const { sql: filtered, params } = filteredResults(filters);
+  let sql = filtered;
   if (pattern) {
     let text = `${matches('I.INAR_NM_NOMBRE')} OR ${matches('A.ARNO_NM_NOMBRE')} OR ${matches('A.ARNO_NM_CODIGO_ARTICULO')}`;
     params.push(anywhere(pattern), anywhere(pattern), anywhere(pattern));

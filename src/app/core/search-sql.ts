@@ -100,14 +100,8 @@ export const RESULTS_ORDER =
   " ORDER BY A.NORM_CS_CODIGO, substr('00' || A.ARNO_NM_CODIGO_ARTICULO, -3), " +
   'P.APAR_NM_CODIGO_APARTADO, O.OPC_NM_CODIGO_OPCION, I.rowid LIMIT ? OFFSET ?';
 
-/** The result query of a search: filters, text and synonym patterns, order and page. */
-export function resultQuery(
-  pattern: string,
-  synonymPatterns: readonly string[],
-  filters: SearchFilters,
-  offset: number,
-  limit: number,
-): ResultQuery {
+/** The joined catalogue with the search's filters: the start of every result query. */
+export function filteredResults(filters: SearchFilters): ResultQuery {
   let sql = RESULTS_FROM;
   const params: (string | number)[] = [];
   const filter = (value: string, column: string) => {
@@ -119,6 +113,19 @@ export function resultQuery(
   filter(filters.articulo, 'A.ARNO_CS_CODIGO');
   filter(filters.apartado, 'P.APAR_CS_CODIGO');
   filter(filters.opcion, 'O.OPC_CS_CODIGO');
+  return { sql, params };
+}
+
+/** The result query of a search: filters, text and synonym patterns, order and page. */
+export function resultQuery(
+  pattern: string,
+  synonymPatterns: readonly string[],
+  filters: SearchFilters,
+  offset: number,
+  limit: number,
+): ResultQuery {
+  const { sql: filtered, params } = filteredResults(filters);
+  let sql = filtered;
   if (pattern) {
     const alternatives = [
       matches('I.INAR_NM_NOMBRE'),
