@@ -1,12 +1,14 @@
 import { Routes } from '@angular/router';
 import { withSignIn } from './access/sign-in-guard';
+import { LoginPage } from './access/login/login.page';
 
 const detalle = () =>
   import('./screens/infraction/detalle-infraccion/detalle-infraccion.page').then((m) => m.DetalleInfraccionPage);
 
 export const routes: Routes = withSignIn([
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  { path: 'login', loadComponent: () => import('./access/login/login.page').then((m) => m.LoginPage) },
+  // The first screen is part of the start: loaded with it, not after it.
+  { path: 'login', component: LoginPage },
   {
     path: 'tabs',
     loadComponent: () => import('./screens/search/tabs/tabs.page').then((m) => m.TabsPage),

@@ -7,7 +7,7 @@ import {
   provideZonelessChangeDetection,
   ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
 } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { APP_SETTINGS, AppSettings } from '../app/core/app-settings';
 import { AlertPresenter, ScriptedAlertPresenter } from '../app/platform/alert-presenter';
 import { AppAssets } from '../app/platform/app-assets';

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { Injector, ɵNoopNgZone as NoopNgZone } from '@angular/core';
-import { AlertController, Platform } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { Platform } from '@ionic/angular/platform';
 import {
   ALERT_BACK_BUTTON_PRIORITY,
   AlertButton,

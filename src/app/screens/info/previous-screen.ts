@@ -1,4 +1,5 @@
-import { IonRouterOutlet, NavController } from '@ionic/angular';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
 
 export const SEARCH_HOME = '/tabs/search';
 

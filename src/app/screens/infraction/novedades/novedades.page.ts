@@ -1,5 +1,8 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonContent, NavController, Platform, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 import { Novedades } from '../../../core/novedades';
 import { PageHeaderComponent } from '../../shared/page-header.component';
