@@ -242,6 +242,12 @@ export async function prepareSearchIndex(db: Executes): Promise<void> {
     console.error('Error al actualizar el índice de búsqueda', e),
   );
 }
+
+/** Whether the answer of SEARCH_INDEX_BEHIND says some written row is not indexed yet. */
+function isBehind(r: { rows: Record<string, unknown>[] }): boolean {
+  return Number(r.rows[0]?.['behind'] ?? 1) !== 0;
+}
+
 type Exec = (sql: string, params?: number[]) => Promise<{ rows: Record<string, unknown>[] }>;
 
 /**
@@ -252,23 +258,28 @@ type Exec = (sql: string, params?: number[]) => Promise<{ rows: Record<string, u
 export class SearchIndexCatchUp {
   private running = false;
 
-  /** Issues a refresh at once (it travels with the caller's next statements); true when in step. */
+  /**
+   * True when the index is in step. The check is issued at once (it travels with the caller's next
+   * statements); only when something was written since is a batch indexed and the check repeated,
+   * because a refresh with nothing pending still costs a commit.
+   */
   inStep(exec: Exec): Promise<boolean> {
-    exec(REFRESH_SEARCH_INDEX, [SEARCH_BATCH]).catch((e) =>
-      console.error('Error al actualizar el índice de búsqueda', e),
-    );
-    return exec(SEARCH_INDEX_BEHIND).then(
-      (r) => {
-        const behind = Number(r.rows[0]?.['behind'] ?? 1) !== 0;
+    const failed = (e: unknown) => {
+      console.error('Error al consultar el índice de búsqueda', e);
+      return false;
+    };
+    return exec(SEARCH_INDEX_BEHIND).then((first) => {
+      if (!isBehind(first)) return true;
+      exec(REFRESH_SEARCH_INDEX, [SEARCH_BATCH]).catch((e) =>
+        console.error('Error al actualizar el índice de búsqueda', e),
+      );
+      return exec(SEARCH_INDEX_BEHIND).then((r) => {
+        const behind = isBehind(r);
         // On a later turn, so the caller's search is issued before the first batch.
         if (behind) setTimeout(() => void this.catchUp(exec), 0);
         return !behind;
-      },
-      (e) => {
-        console.error('Error al consultar el índice de búsqueda', e);
-        return false;
-      },
-    );
+      }, failed);
+    }, failed);
   }
 
   private async catchUp(exec: Exec): Promise<void> {
