@@ -211,6 +211,11 @@ export const SEARCH_INDEX_BEHIND =
   `SELECT EXISTS (SELECT 1 FROM ${PENDING_TABLE}) OR ` +
   `(SELECT coalesce(max(rowid), 0) FROM ${INF}) > (SELECT coalesce(max(INBU_CS_FILA), 0) FROM ${INDEX_TABLE}) AS behind`;
 
+/** One row, `gap`: about how many written rows wait to be indexed (0 when in step). */
+export const SEARCH_INDEX_GAP =
+  `SELECT (SELECT count(*) FROM ${PENDING_TABLE}) + max(0, ` +
+  `(SELECT coalesce(max(rowid), 0) FROM ${INF}) - (SELECT coalesce(max(INBU_CS_FILA), 0) FROM ${INDEX_TABLE})) AS gap`;
+
 /** The part of a connection the index needs. */
 interface Executes {
   execute(sql: string, params?: readonly number[]): Promise<{ rows: Record<string, unknown>[] }>;
@@ -243,11 +248,6 @@ export async function prepareSearchIndex(db: Executes): Promise<void> {
   );
 }
 
-/** Whether the answer of SEARCH_INDEX_BEHIND says some written row is not indexed yet. */
-function isBehind(r: { rows: Record<string, unknown>[] }): boolean {
-  return Number(r.rows[0]?.['behind'] ?? 1) !== 0;
-}
-
 type Exec = (sql: string, params?: number[]) => Promise<{ rows: Record<string, unknown>[] }>;
 
 /**
@@ -260,21 +260,27 @@ export class SearchIndexCatchUp {
 
   /**
    * True when the index is in step. The check is issued at once (it travels with the caller's next
-   * statements); only when something was written since is a batch indexed and the check repeated,
-   * because a refresh with nothing pending still costs a commit.
+   * statements). A few rows written since are indexed before the search; many (a download being
+   * written) are left to the batches behind, and the search scans meanwhile, so that it never
+   * queues a write of its own behind the download's.
    */
   inStep(exec: Exec): Promise<boolean> {
     const failed = (e: unknown) => {
       console.error('Error al consultar el índice de búsqueda', e);
       return false;
     };
-    return exec(SEARCH_INDEX_BEHIND).then((first) => {
-      if (!isBehind(first)) return true;
+    return exec(SEARCH_INDEX_GAP).then((first) => {
+      const gap = Number(first.rows[0]?.['gap'] ?? 1);
+      if (gap === 0) return true;
+      if (gap > SEARCH_BATCH) {
+        setTimeout(() => void this.catchUp(exec), 0);
+        return false;
+      }
       exec(REFRESH_SEARCH_INDEX, [SEARCH_BATCH]).catch((e) =>
         console.error('Error al actualizar el índice de búsqueda', e),
       );
       return exec(SEARCH_INDEX_BEHIND).then((r) => {
-        const behind = isBehind(r);
+        const behind = Number(r.rows[0]?.['behind'] ?? 1) !== 0;
         // On a later turn, so the caller's search is issued before the first batch.
         if (behind) setTimeout(() => void this.catchUp(exec), 0);
         return !behind;
