@@ -7,7 +7,7 @@ import { launchPhone, newPhoneContext } from '../e2e/support/browser.mjs';
 import { serveStatic } from '../e2e/support/static-server.mjs';
 import { settingsFor } from '../e2e/support/test-settings.mjs';
 import { startServices } from '../e2e/support/services.mjs';
-import { signIn, waitForDownloadOverlay, waitForOverlayToClose } from '../e2e/support/officer.mjs';
+import { fillSignIn, signIn, waitForDownloadOverlay, waitForOverlayToClose } from '../e2e/support/officer.mjs';
 import { generateCatalogue } from './catalogue-generator.mjs';
 import { coldStart } from './cold-start.mjs';
 import { typeAndWaitForCards } from './keystrokes.mjs';
@@ -155,8 +155,10 @@ try {
       await page.goto(services.url);
       await page.waitForFunction(() => window.harness?.db?.dbReady === true, null, { timeout: 30000 });
       await page.locator('[data-test=dni] input').waitFor();
+      // The clock starts as "Entrar" is pressed: typing the credential is the officer's time.
+      const entrar = await fillSignIn(page);
       const start = Date.now();
-      await signIn(page);
+      await entrar.click();
       await waitForDownloadOverlay(page);
       await waitForOverlayToClose(page, 280000);
       const downloadMs = Date.now() - start;

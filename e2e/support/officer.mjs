@@ -1,10 +1,16 @@
-/** What an officer does on the sign-in screen. */
-export async function signIn(page, { dni = '12345678Z', numero = '1234', tipo } = {}) {
+/** Fills the sign-in form; resolves with the "Entrar" button once it can be pressed. */
+export async function fillSignIn(page, { dni = '12345678Z', numero = '1234', tipo } = {}) {
   await page.locator('[data-test=dni] input').waitFor();
   if (tipo) await page.getByText(tipo, { exact: true }).click();
   await page.locator('[data-test=dni] input').fill(dni);
   if (numero !== undefined && !tipo) await page.locator('[data-test=numero] input').fill(numero);
-  await page.locator('[data-test=entrar]:not([disabled])').click();
+  const entrar = page.locator('[data-test=entrar]:not([disabled])');
+  await entrar.waitFor();
+  return entrar;
+}
+
+export async function signIn(page, credential) {
+  await (await fillSignIn(page, credential)).click();
 }
 
 /** Signs in and waits on the search home until the sign-in's download has finished. */
