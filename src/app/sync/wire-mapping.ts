@@ -41,23 +41,66 @@ export interface WireList<R> {
   error?: unknown;
 }
 
-/** A catalogue list from the body of its answer: "" is an empty list; what cannot be read ends it. */
-export function readCatalogueList<R extends object>(resource: CatalogueResource<R>, body: string): WireList<R> {
-  const records: R[] = [];
-  if (body === '') return { records };
-  try {
-    const items: unknown = JSON.parse(body);
-    if (!Array.isArray(items)) throw new Error('Expected a JSON array');
-    for (const item of items) {
-      const el = asObject(item);
-      const record = recordFromWire(resource, el);
-      records.push(record);
-      if (resource === (IMAGENES as unknown)) takePicture(el, record as Imagen);
+/**
+ * A catalogue list read from the body of its answer a few records at a time: each element is
+ * mapped when taken and let go of at once, so a large list is never held twice. "" is an empty
+ * list; what cannot be read ends the list there and is handed to `fault`, once.
+ */
+export class CatalogueReader<R extends object> {
+  private items: unknown[] = [];
+  private at = 0;
+  /** How many elements the answer holds. */
+  readonly size: number = 0;
+
+  constructor(
+    private readonly resource: CatalogueResource<R>,
+    body: string,
+    private readonly fault: (error: unknown) => void,
+  ) {
+    if (body === '') return;
+    try {
+      const items: unknown = JSON.parse(body);
+      if (!Array.isArray(items)) throw new Error('Expected a JSON array');
+      this.items = items;
+      this.size = items.length;
+    } catch (error) {
+      fault(error);
     }
-  } catch (error) {
-    return { records, error };
   }
-  return { records };
+
+  /** The next records in list order, at most `max`; none once the list is done or a fault ended it. */
+  take(max: number): R[] {
+    const records: R[] = [];
+    const items = this.items;
+    while (records.length < max && this.at < items.length) {
+      const item = items[this.at];
+      items[this.at++] = undefined;
+      try {
+        const el = asObject(item);
+        const record = recordFromWire(this.resource, el);
+        records.push(record);
+        if (this.resource === (IMAGENES as unknown)) takePicture(el, record as Imagen);
+      } catch (error) {
+        this.items = [];
+        this.fault(error);
+        break;
+      }
+    }
+    if (this.at >= this.items.length) this.items = [];
+    return records;
+  }
+}
+
+/** A whole catalogue list from the body of its answer: "" is an empty list; what cannot be read ends it. */
+export function readCatalogueList<R extends object>(resource: CatalogueResource<R>, body: string): WireList<R> {
+  let error: unknown;
+  let failed = false;
+  const reader = new CatalogueReader(resource, body, (e) => {
+    failed = true;
+    error = e;
+  });
+  const records = reader.take(Infinity);
+  return failed ? { records, error } : { records };
 }
 
 /** A member that must be null, missing or of the given JSON type. */
