@@ -101,7 +101,7 @@ describe('CatalogueStore writes', () => {
     const again = infraccion('I_1', { nombre: 'Circular sin luces de cruce' });
     const outcome = await db.upsertAll(INFRACCIONES, [first, infraccion('I_2'), again]);
     expect(outcome.inserted.map((r) => r.id)).toEqual(['I_1', 'I_2']);
-    expect(outcome.updated).toEqual([again]);
+    expect(outcome.updated).toEqual([{ id: 'I_1', eliminado: 0 }]);
     expect((await db.findInfraccionById('I_1'))![0].nombre).toBe('Circular sin luces de cruce');
     expect(latch.errorYaMostrado).toBe(false);
     // Once it holds rows, a list is updated where it finds them and inserted where it does not.

@@ -62,10 +62,21 @@ export interface EmptyResult {
 }
 export type WriteResult = QueryResult | EmptyResult;
 
+/** A record a downloaded list wrote, by what is kept of it once written: its key and deletion flag. */
+export interface WrittenRecord {
+  id: string;
+  eliminado: number;
+}
+
 /** What a downloaded list did to its table; a record whose update failed is in neither list. */
-export interface UpsertOutcome<R> {
-  updated: R[];
-  inserted: R[];
+export interface UpsertOutcome {
+  updated: WrittenRecord[];
+  inserted: WrittenRecord[];
+}
+
+/** A downloaded list handed out a chunk at a time, in list order; no records once it is done. */
+export interface RecordSource<R> {
+  take(max: number): readonly R[];
 }
 
 export function empty(): EmptyResult {
@@ -221,20 +232,29 @@ export class CatalogueStore {
   /**
    * Writes a downloaded list: each record is updated by its key, and inserted when no row was
    * there. The list goes a chunk at a time — the chunk's updates, then the inserts of the records
-   * they did not find — so a large list never has more than a chunk's statements in flight.
-   * Completes when every update has answered (the last inserts queue behind them in order), with
-   * the records that were stored already and those that were new.
+   * they did not find — so a large list never has more than a chunk's statements in flight, and a
+   * source maps its next chunk only once the last one is written. Completes when every update has
+   * answered (the last inserts queue behind them in order), with the records that were stored
+   * already and those that were new.
    */
-  async upsertAll<R extends object>(table: CatalogueTable<R>, records: readonly R[]): Promise<UpsertOutcome<R>> {
-    const outcome: UpsertOutcome<R> = { updated: [], inserted: [] };
+  async upsertAll<R extends object>(
+    table: CatalogueTable<R>,
+    records: readonly R[] | RecordSource<R>,
+  ): Promise<UpsertOutcome> {
+    const source = 'take' in records ? records : sliced(records);
+    const outcome: UpsertOutcome = { updated: [], inserted: [] };
+    const key = table.columns[0].field;
+    const written = (r: R): WrittenRecord => ({
+      id: r[key] as string,
+      eliminado: ((r as { eliminado?: number }).eliminado ?? 0) as number,
+    });
+    let chunk = source.take(UPSERT_CHUNK);
     // A table that holds no row when its list arrives (a first download) has none of the list's
     // keys: inserting at once stores what update-then-insert would, with half the statements. A key
     // that comes twice in the list is updated the second time, as it would be once stored.
-    const fresh = records.length > 0 && (await this.isEmpty(table));
-    const key = table.columns[0].field;
+    const fresh = chunk.length > 0 && (await this.isEmpty(table));
     const inserted = new Set<unknown>();
-    for (let from = 0; from < records.length; from += UPSERT_CHUNK) {
-      const chunk = records.slice(from, from + UPSERT_CHUNK);
+    while (chunk.length > 0) {
       const direct: R[] = [];
       const toUpdate: R[] = [];
       for (const r of chunk) {
@@ -246,21 +266,22 @@ export class CatalogueStore {
         }
       }
       const writes: Promise<unknown>[] = direct.map((r) => {
-        outcome.inserted.push(r);
+        outcome.inserted.push(written(r));
         return this.saveDTO(r, table.name);
       });
       const results = await Promise.all(toUpdate.map((r) => this.update(table, r)));
       toUpdate.forEach((r, i) => {
         const res = results[i];
         if (res.rowsAffected === 0) {
-          outcome.inserted.push(r);
+          outcome.inserted.push(written(r));
           void this.saveDTO(r, table.name);
         } else if (res.rowsAffected !== undefined) {
-          outcome.updated.push(r);
+          outcome.updated.push(written(r));
         }
       });
       // Bounds what is in flight: the next chunk waits for this one's direct inserts.
       await Promise.all(writes);
+      chunk = source.take(UPSERT_CHUNK);
     }
     this.written.next(table.name);
     return outcome;
@@ -370,6 +391,18 @@ export class CatalogueStore {
 export const UPSERT_CHUNK = 2000;
 
 const updateTexts = new WeakMap<object, { sql: string; fields: string[] }>();
+
+/** A list in memory as a source of chunks. */
+function sliced<R>(records: readonly R[]): RecordSource<R> {
+  let from = 0;
+  return {
+    take(max: number): readonly R[] {
+      const chunk = records.slice(from, from + max);
+      from += chunk.length;
+      return chunk;
+    },
+  };
+}
 
 /** The update of a table, built once: the download runs it for every record. */
 function updateStatementOf<R extends object>(table: CatalogueTable<R>): { sql: string; fields: string[] } {

@@ -36,7 +36,7 @@ export interface InfraccionNovedad {
 }
 
 /** The infractions of a download's list as changes: new ones, deleted ones, the others changed. */
-export function cambiosOf(outcome: UpsertOutcome<Infraccion>): Novedad[] {
+export function cambiosOf(outcome: UpsertOutcome): Novedad[] {
   return [
     ...outcome.inserted.map((i) => ({ idInfraccion: i.id, cambio: 'nueva' as const })),
     ...outcome.updated.map((i) => ({

@@ -5,7 +5,7 @@ import { provideRouter } from '@angular/router';
 import { format } from 'date-fns';
 import { InactivityService } from '../access/inactivity.service';
 import { parseSettings } from '../core/app-settings';
-import { DATABASE_NAME } from '../core/catalogue-store';
+import { DATABASE_NAME, UPSERT_CHUNK } from '../core/catalogue-store';
 import { OfficerData } from '../core/officer-data';
 import { PICTURE_DIR } from '../core/picture-file';
 import { LATCH_MESSAGE } from '../core/sync-error-latch';
@@ -389,6 +389,43 @@ describe('a failure during the table steps', () => {
       expect(lastDownload(t)).toBe('01/01/2020');
       expect(await t.count('MULT_R_M_AUD_AUDITORIA')).toBe(1);
       expect(t.platform.loading.visible).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['a first download', false],
+    ['a later download over stored rows', true],
+  ])(
+    '%s: an element that cannot be read in the third chunk keeps every record before it, in order, and raises the latch once',
+    async (_, later) => {
+      const t = setup();
+      if (later) await t.login.descargarDatos();
+      const bad = 2 * UPSERT_CHUNK + 3;
+      const ids = Array.from({ length: bad + 5 }, (_, i) => `RGCIR_148_1_5B_${String(i).padStart(5, '0')}`);
+      // Reversed, so that list order and key order differ: rows must come in the list's order.
+      ids.reverse();
+      if (later) ids.unshift(I2);
+      const list: unknown[] = ids.map((id, i) => infraccion(id, 'RGCIR_148', `Infracción ${i}`));
+      list[bad] = null;
+      server.control.rawBody['infracciones'] = JSON.stringify(list);
+      const error = vi.mocked(console.error);
+
+      const report = await t.login.descargarDatos();
+
+      expect(report).toMatchObject({ downloaded: true, failed: true, lastDownloadMoved: false });
+      const stored = await t.rows(
+        'SELECT INAR_CS_CODIGO AS id, INAR_NM_NOMBRE AS nombre FROM MULT_P_M_INAR_INFRACCION_ARTI ORDER BY rowid',
+      );
+      const kept = ids.slice(0, bad).map((id, i) => ({ id, nombre: `Infracción ${i}` }));
+      if (later) {
+        // The stored infractions keep their rows, the one in the list updated in place.
+        expect(stored.slice(0, 3).map((r) => r.id)).toEqual([I1, I2, I3]);
+        expect(stored[1]).toEqual(kept[0]);
+      }
+      expect(later ? stored.slice(3) : stored).toEqual(later ? kept.slice(1) : kept);
+      expect(error.mock.calls.filter((c) => c[0] === 'Error infracciones: ')).toHaveLength(1);
+      expect(overlaysWithLatch(t)).toBe(1);
+      expectDownloadAlert(t, MSG_ERROR_DESCARGA);
     },
   );
 

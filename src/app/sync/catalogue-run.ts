@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { format } from 'date-fns';
-import { AuditoriaDTO, ComentarioArticuloInfraccion, Imagen, Infraccion } from '../core/catalogue-records';
-import { CatalogueStore, UPSERT_CHUNK, UpsertOutcome } from '../core/catalogue-store';
+import { AuditoriaDTO, ComentarioArticuloInfraccion, Imagen } from '../core/catalogue-records';
+import { CatalogueStore, RecordSource, UPSERT_CHUNK } from '../core/catalogue-store';
 import { LastDownload } from '../core/last-download';
 import {
   CATALOGUE_TABLES,
@@ -18,7 +18,7 @@ import { PictureFiles } from '../core/picture-files';
 import { SyncErrorLatch } from '../core/sync-error-latch';
 import { TextIVPair } from '../core/text-iv-pair';
 import { RestService } from './rest.service';
-import { inactivityLimitMs, maximoOf, tokenOf } from './wire-mapping';
+import { CatalogueReader, inactivityLimitMs, maximoOf, tokenOf } from './wire-mapping';
 
 export type DownloadVariant = 'login' | 'demand';
 
@@ -252,27 +252,37 @@ export class CatalogueRun {
     if (this.login && (table.resource === 'articulos' || table.resource === 'infracciones')) {
       console.info(`inicio descarga ${table.resource}`, stamp());
     }
-    const list = await this.rest.getCatalogue(table, fecha, token);
-    if (table === (IMAGENES as unknown)) this.writePictures(list as Imagen[]);
-    const outcome = await this.store.upsertAll(table, list);
+    // Read, mapped and written a chunk at a time: a large list is let go of as it is written.
+    const reader = await this.rest.readCatalogue(table, fecha, token);
+    const source: RecordSource<R> =
+      table === (IMAGENES as unknown)
+        ? (this.writingPictures(reader as unknown as CatalogueReader<Imagen>) as unknown as RecordSource<R>)
+        : reader;
+    const outcome = await this.store.upsertAll(table, source);
     // What an incremental run did to the infractions is the officer's "Novedades"; a first
     // download brings the whole catalogue, which is no news.
     if (table === (INFRACCIONES as unknown) && this.lastDownload !== null) {
-      this.track(this.novedades.replace(cambiosOf(outcome as UpsertOutcome<Infraccion>), stamp()));
+      this.track(this.novedades.replace(cambiosOf(outcome), stamp()));
     }
     if (table.audit) this.auditoriaDTO[table.audit](stamp());
     this.report.tablesWritten.push(table.name);
   }
 
-  /** Picture files are written beside the rows, without holding the step back. */
-  private writePictures(list: Imagen[]): void {
-    console.info('inicio descarga imagenes', list.length);
-    for (const imagen of list) {
-      if (imagen.datos === undefined) continue;
-      this.track(this.pictures.writePicture(imagen));
-      // Kept only until written: a large list would otherwise hold every picture twice.
-      delete imagen.datos;
-    }
+  /** Picture files are written beside the rows, each chunk's as it is taken, without holding the step back. */
+  private writingPictures(reader: CatalogueReader<Imagen>): RecordSource<Imagen> {
+    console.info('inicio descarga imagenes', reader.size);
+    return {
+      take: (max) => {
+        const chunk = reader.take(max);
+        for (const imagen of chunk) {
+          if (imagen.datos === undefined) continue;
+          this.track(this.pictures.writePicture(imagen));
+          // Kept only until written: a large list would otherwise hold every picture twice.
+          delete imagen.datos;
+        }
+        return chunk;
+      },
+    };
   }
 
   /** `after`: the write the step's updates must come after. */

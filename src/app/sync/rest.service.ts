@@ -36,7 +36,7 @@ import { Sincronizacion } from '../core/sincronizacion';
 import { SyncErrorLatch } from '../core/sync-error-latch';
 import { TextIVPair } from '../core/text-iv-pair';
 import { SecureStorage } from './secure-storage';
-import { asObject, readCatalogueList, sincronizacionFrom } from './wire-mapping';
+import { CatalogueReader, asObject, sincronizacionFrom } from './wire-mapping';
 
 /** Status given when no HTTP answer arrived at all. */
 export const NO_ANSWER = -1;
@@ -147,6 +147,23 @@ export class RestService {
    * an answer that cannot be read the records read before the fault; both raise the latch.
    */
   async getCatalogue<R extends object>(list: CatalogueResource<R>, fecha: string, token: string): Promise<R[]> {
+    return (await this.readCatalogue(list, fecha, token)).take(Infinity);
+  }
+
+  /**
+   * The same list as a reader that maps its records as they are taken, for a caller that writes
+   * them a chunk at a time. The fault rules are those of `getCatalogue`: the latch is raised when
+   * the request fails, or when the reading meets what cannot be read.
+   */
+  async readCatalogue<R extends object>(
+    list: CatalogueResource<R>,
+    fecha: string,
+    token: string,
+  ): Promise<CatalogueReader<R>> {
+    const fault = (e: unknown) => {
+      console.error(`Error ${list.resource}: `, e);
+      this.latch.markError();
+    };
     let body: string;
     try {
       body = await this.send(
@@ -157,16 +174,10 @@ export class RestService {
         this.limits.catalogueMs,
       );
     } catch (e) {
-      console.error(`Error ${list.resource}: `, e);
-      this.latch.markError();
-      return [];
+      fault(e);
+      body = '';
     }
-    const { records, error } = readCatalogueList(list, body);
-    if (error !== undefined) {
-      console.error(`Error ${list.resource}: `, error);
-      this.latch.markError();
-    }
-    return records;
+    return new CatalogueReader(list, body, fault);
   }
 
   getNormas(fecha: string, token: string): Promise<Norma[]> {

@@ -58,6 +58,36 @@ describe('catalogue lists from the wire', () => {
       [new Norma('A', 'A', 'Primera', 0)],
       true,
     ],
+    [
+      'texts holding quotes, brackets, braces and commas',
+      '[ {"id":"A","codigo":"[\\"x\\", {y}]","nombre":"a\\\\","eliminado":"true"} , {"id":"B","codigo":"]","nombre":",","eliminado":"false"} ]',
+      [new Norma('A', '["x", {y}]', 'a\\', 1), new Norma('B', ']', ',', 0)],
+      false,
+    ],
+    [
+      'a body cut short, keeping the elements before the cut',
+      '[{"id":"A","codigo":"A","nombre":"Primera","eliminado":"false"},{"id":"B","nombre":"Seg',
+      [new Norma('A', 'A', 'Primera', 0)],
+      true,
+    ],
+    [
+      'a comma after the last element',
+      '[{"id":"A","codigo":"A","nombre":"P","eliminado":"false"},]',
+      [new Norma('A', 'A', 'P', 0)],
+      true,
+    ],
+    [
+      'text after the list',
+      '[{"id":"A","codigo":"A","nombre":"P","eliminado":"false"}] x',
+      [new Norma('A', 'A', 'P', 0)],
+      true,
+    ],
+    [
+      'an element that is not JSON',
+      '[{"id":"A","codigo":"A","nombre":"P","eliminado":"false"},{id:1}]',
+      [new Norma('A', 'A', 'P', 0)],
+      true,
+    ],
   ])('%s', (_, body, records, failed) => {
     const list = readCatalogueList(NORMAS, body);
     expect(list.records).toStrictEqual(records);

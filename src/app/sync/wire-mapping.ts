@@ -41,23 +41,173 @@ export interface WireList<R> {
   error?: unknown;
 }
 
-/** A catalogue list from the body of its answer: "" is an empty list; what cannot be read ends it. */
-export function readCatalogueList<R extends object>(resource: CatalogueResource<R>, body: string): WireList<R> {
-  const records: R[] = [];
-  if (body === '') return { records };
-  try {
-    const items: unknown = JSON.parse(body);
-    if (!Array.isArray(items)) throw new Error('Expected a JSON array');
-    for (const item of items) {
-      const el = asObject(item);
-      const record = recordFromWire(resource, el);
-      records.push(record);
-      if (resource === (IMAGENES as unknown)) takePicture(el, record as Imagen);
+/**
+ * A catalogue list read from the body of its answer a few records at a time: the text is only
+ * split into its elements up front, and each element is parsed and mapped when taken, so a large
+ * list is never held as objects all at once. "" is an empty list; what cannot be read ends the
+ * list there and is handed to `fault`, once.
+ */
+export class CatalogueReader<R extends object> {
+  private body = '';
+  /** Where each element ends in the body; the next one starts after its comma. */
+  private ends: number[] = [];
+  private next = 0;
+  private from = 0;
+  /** Why the text stops being a list after the elements in `ends`. */
+  private broken: unknown;
+  private done = false;
+
+  constructor(
+    private readonly resource: CatalogueResource<R>,
+    body: string,
+    private readonly fault: (error: unknown) => void,
+  ) {
+    if (body === '') return;
+    const open = firstToken(body, 0);
+    if (body[open] !== '[') {
+      // Not a list: the parser says why (not JSON, or some other value).
+      try {
+        JSON.parse(body);
+        throw new Error('Expected a JSON array');
+      } catch (error) {
+        this.end(error);
+      }
+      return;
     }
-  } catch (error) {
-    return { records, error };
+    this.body = body;
+    this.from = open + 1;
+    const { ends, broken } = splitElements(body, this.from);
+    this.ends = ends;
+    this.broken = broken;
   }
-  return { records };
+
+  /** How many elements the answer holds, as far as it can be read. */
+  get size(): number {
+    return this.ends.length;
+  }
+
+  /** The next records in list order, at most `max`; none once the list is done or a fault ended it. */
+  take(max: number): R[] {
+    const records: R[] = [];
+    if (this.done) return records;
+    const last = Math.min(this.ends.length, this.next + (Number.isFinite(max) ? max : this.ends.length));
+    let items: unknown[];
+    try {
+      items = parseElements(this.body, this.from, this.ends, this.next, last);
+    } catch {
+      // Somewhere in this chunk an element is not JSON: the ones before it still count.
+      items = [];
+      for (let i = this.next; i < last; i++) {
+        try {
+          items.push(
+            parseElements(this.body, i === this.next ? this.from : this.ends[i - 1] + 1, this.ends, i, i + 1)[0],
+          );
+        } catch (error) {
+          return this.mapped(items, records, error);
+        }
+      }
+    }
+    this.from = last > this.next ? this.ends[last - 1] + 1 : this.from;
+    this.next = last;
+    const atEnd = this.next >= this.ends.length;
+    return this.mapped(items, records, atEnd ? this.broken : undefined, atEnd);
+  }
+
+  /** Maps parsed elements onto `records`; a fault, or the end of the list, ends the reading. */
+  private mapped(items: unknown[], records: R[], error: unknown, atEnd = error !== undefined): R[] {
+    for (const item of items) {
+      try {
+        const el = asObject(item);
+        const record = recordFromWire(this.resource, el);
+        records.push(record);
+        if (this.resource === (IMAGENES as unknown)) takePicture(el, record as Imagen);
+      } catch (e) {
+        this.end(e);
+        return records;
+      }
+    }
+    if (error !== undefined) this.end(error);
+    else if (atEnd) this.end();
+    return records;
+  }
+
+  private end(error?: unknown): void {
+    this.done = true;
+    this.body = '';
+    this.ends = [];
+    if (error !== undefined) this.fault(error);
+  }
+}
+
+const WHITESPACE = new Set([0x20, 0x09, 0x0a, 0x0d]);
+
+function firstToken(text: string, at: number): number {
+  while (at < text.length && WHITESPACE.has(text.charCodeAt(at))) at++;
+  return at;
+}
+
+/**
+ * The end of every element of the array whose content starts at `from`, found by following
+ * strings and nesting only; the elements themselves are checked when parsed. `broken` tells why
+ * the text is not a whole array after the elements found.
+ */
+function splitElements(text: string, from: number): { ends: number[]; broken?: unknown } {
+  const ends: number[] = [];
+  let depth = 0;
+  let seen = false;
+  for (let i = from; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // A string: jump to its closing quote, one not escaped by an odd run of backslashes.
+      let q = i;
+      for (;;) {
+        q = text.indexOf('"', q + 1);
+        if (q < 0) return { ends, broken: new SyntaxError('Unterminated string in JSON') };
+        let b = q - 1;
+        while (text.charCodeAt(b) === 0x5c) b--;
+        if ((q - 1 - b) % 2 === 0) break;
+      }
+      i = q;
+      seen = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      depth++;
+      seen = true;
+    } else if (c === 0x7d || (c === 0x5d && depth > 0)) {
+      depth--;
+    } else if (c === 0x5d || (c === 0x2c && depth === 0)) {
+      // The end of an element: at a comma, or at the closing bracket after at least one.
+      if (c === 0x5d && !seen && ends.length > 0) return { ends, broken: new SyntaxError('Unexpected "]" in JSON') };
+      if (seen || c === 0x2c) ends.push(i);
+      seen = false;
+      if (c === 0x5d) {
+        const rest = firstToken(text, i + 1);
+        return rest < text.length
+          ? { ends, broken: new SyntaxError('Unexpected text after the JSON array') }
+          : { ends };
+      }
+    } else if (!WHITESPACE.has(c)) {
+      seen = true;
+    }
+  }
+  return { ends, broken: new SyntaxError('Unexpected end of JSON input') };
+}
+
+/** Elements `first` to `last` (exclusive) as values; `from` is where element `first` starts. */
+function parseElements(text: string, from: number, ends: readonly number[], first: number, last: number): unknown[] {
+  if (last <= first) return [];
+  return JSON.parse('[' + text.slice(from, ends[last - 1]) + ']') as unknown[];
+}
+
+/** A whole catalogue list from the body of its answer: "" is an empty list; what cannot be read ends it. */
+export function readCatalogueList<R extends object>(resource: CatalogueResource<R>, body: string): WireList<R> {
+  let error: unknown;
+  let failed = false;
+  const reader = new CatalogueReader(resource, body, (e) => {
+    failed = true;
+    error = e;
+  });
+  const records = reader.take(Infinity);
+  return failed ? { records, error } : { records };
 }
 
 /** A member that must be null, missing or of the given JSON type. */
