@@ -146,45 +146,56 @@ try {
 
   if (!only || only === 'download') {
     // The whole first download, from "Entrar" to the overlay closing, against the reference services.
+    // A commit's cost on OPFS varies from run to run, so the figure is the median of three runs,
+    // each on a fresh origin (and so a fresh database).
     const n = 10000;
+    const runs = 3;
     const catalogue = generateCatalogue({ infracciones: n, seed: 11 });
-    const services = await startServices({ www: 'www-harness', catalogue });
-    try {
-      const page = await context.newPage();
-      page.on('pageerror', (e) => console.error('page error:', e));
-      await page.goto(services.url);
-      await page.waitForFunction(() => window.harness?.db?.dbReady === true, null, { timeout: 30000 });
-      await page.locator('[data-test=dni] input').waitFor();
-      // The clock starts as "Entrar" is pressed: typing the credential is the officer's time.
-      const entrar = await fillSignIn(page);
-      const start = Date.now();
-      await entrar.click();
-      await waitForDownloadOverlay(page);
-      await waitForOverlayToClose(page, 280000);
-      const downloadMs = Date.now() - start;
-      const rows = await page.evaluate(
-        async () => (await window.harness.search.getResults('', '', '', '', '', 0, 100000))?.length,
-      );
-      const transactionMs = await page.evaluate(
-        async (c) => window.harness.bench.insertInOneTransaction(window.harness, c),
-        catalogue,
-      );
-      const total = Object.values(catalogue).reduce((sum, list) => sum + list.length, 0);
-      const ratio = transactionMs / downloadMs;
-      console.log(`\nfirst download of ${n} infractions (${total} rows in all; ${rows} infractions listed after it):`);
-      console.log(`  from "Entrar" to the overlay closing: ${fmt(downloadMs / 1000)} s`);
-      console.log(`  the same rows in one transaction:      ${fmt(transactionMs / 1000)} s`);
-      console.log(`  download ratio (one transaction / download): ${ratio.toFixed(2)}`);
-      goal(
-        'first download 10k, one transaction / "Entrar" to overlay closed',
-        `${ratio.toFixed(2)} (${fmt(downloadMs / 1000)} s vs ${fmt(transactionMs / 1000)} s)`,
-        '>= 0.5',
-        ratio >= 0.5,
-      );
-      await page.close();
-    } finally {
-      await services.close();
+    const total = Object.values(catalogue).reduce((sum, list) => sum + list.length, 0);
+    const samples = [];
+    let rows = 0;
+    for (let run = 0; run < runs; run++) {
+      const services = await startServices({ www: 'www-harness', catalogue });
+      try {
+        const page = await context.newPage();
+        page.on('pageerror', (e) => console.error('page error:', e));
+        await page.goto(services.url);
+        await page.waitForFunction(() => window.harness?.db?.dbReady === true, null, { timeout: 30000 });
+        // The clock starts as "Entrar" is pressed: typing the credential is the officer's time.
+        const entrar = await fillSignIn(page);
+        const start = Date.now();
+        await entrar.click();
+        await waitForDownloadOverlay(page);
+        await waitForOverlayToClose(page, 280000);
+        const downloadMs = Date.now() - start;
+        rows = await page.evaluate(
+          async () => (await window.harness.search.getResults('', '', '', '', '', 0, 100000))?.length,
+        );
+        const transactionMs = await page.evaluate(
+          async (c) => window.harness.bench.insertInOneTransaction(window.harness, c),
+          catalogue,
+        );
+        samples.push({ downloadMs, transactionMs, ratio: transactionMs / downloadMs });
+        await page.close();
+      } finally {
+        await services.close();
+      }
     }
+    samples.sort((a, b) => a.ratio - b.ratio);
+    const { downloadMs, transactionMs, ratio } = samples[Math.floor(runs / 2)];
+    console.log(`\nfirst download of ${n} infractions (${total} rows in all; ${rows} infractions listed after it):`);
+    console.log(
+      `  runs (download s / one transaction s): ${samples.map((r) => `${fmt(r.downloadMs / 1000)}/${fmt(r.transactionMs / 1000)}`).join('  ')}`,
+    );
+    console.log(`  median run, from "Entrar" to the overlay closing: ${fmt(downloadMs / 1000)} s`);
+    console.log(`  the same rows in one transaction:                  ${fmt(transactionMs / 1000)} s`);
+    console.log(`  download ratio (one transaction / download): ${ratio.toFixed(2)}`);
+    goal(
+      'first download 10k, one transaction / "Entrar" to overlay closed',
+      `${ratio.toFixed(2)} (${fmt(downloadMs / 1000)} s vs ${fmt(transactionMs / 1000)} s, median of ${runs})`,
+      '>= 0.5',
+      ratio >= 0.5,
+    );
   }
 
   if (!only || only === 'download100k') {
