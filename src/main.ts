@@ -6,7 +6,16 @@ import { loadSettings } from './app/core/settings-loader';
 import { showBlockingScreen } from './app/platform/blocking-screen';
 
 // The settings are read before anything starts, so no service ever runs without them.
-loadSettings()
+// The page's own request for the settings, started before the scripts, is taken once.
+declare const vantraSettings: Promise<Response> | undefined;
+let early = typeof vantraSettings === 'undefined' ? undefined : vantraSettings;
+const settingsRequest: typeof fetch = (input, init) => {
+  const answer = early ?? fetch(input, init);
+  early = undefined;
+  return answer;
+};
+
+loadSettings(settingsRequest)
   .then((settings) => bootstrapApplication(AppComponent, appConfig(settings)))
   .catch((err: unknown) => {
     if (err instanceof SettingsError) {
