@@ -3,6 +3,18 @@ export type SqlValue = string | number | bigint | boolean | null | undefined | U
 
 export type SqlRow = Record<string, unknown>;
 
+const SELECT = /^\s*SELECT\b/i;
+const WITH = /^\s*WITH\b/i;
+const CHANGES = /\b(INSERT|UPDATE|DELETE|REPLACE)\b/i;
+
+/**
+ * Whether a statement only reads: a SELECT, or a WITH whose text names no change (a WITH that
+ * ends in an INSERT, UPDATE or DELETE always names it, so it is never taken for a read).
+ */
+export function isRead(sql: string): boolean {
+  return SELECT.test(sql) || (WITH.test(sql) && !CHANGES.test(sql));
+}
+
 /** What a statement completes with. */
 export interface QueryResult {
   rows: SqlRow[];

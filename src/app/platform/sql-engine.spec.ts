@@ -1,5 +1,5 @@
 import { InMemorySqlConnectionFactory } from './in-memory-sql-connection';
-import { SqlConnection, SqlError } from './sql-connection';
+import { SqlConnection, SqlError, isRead } from './sql-connection';
 import { splitSqlScript } from './sql-script';
 
 async function connection(): Promise<SqlConnection> {
@@ -79,11 +79,14 @@ describe('reads during a bulk load', () => {
     return { done: Promise.all(all), written: () => written };
   }
 
-  it('a read issued while a bulk load waits goes ahead of the writes still waiting', async () => {
+  it.each([
+    ['a SELECT', 'SELECT count(*) AS n FROM t'],
+    ['a WITH … SELECT', 'WITH c AS (SELECT id FROM t) SELECT count(*) AS n FROM c'],
+  ])('%s issued while a bulk load waits goes ahead of the writes still waiting', async (_, sql) => {
     const conn = await connection();
     const bulk = await load(conn, 20000);
     await nextTask();
-    const count = await conn.execute('SELECT count(*) AS n FROM t');
+    const count = await conn.execute(sql);
     const writtenWhenRead = bulk.written();
     await bulk.done;
     expect(writtenWhenRead).toBeLessThan(20000);
@@ -105,6 +108,20 @@ describe('reads during a bulk load', () => {
     expect((await own).rowsAffected).toBe(1);
     await bulk.done;
   });
+});
+
+describe('isRead', () => {
+  it.each([
+    ['SELECT 1', true],
+    ['  select v FROM t', true],
+    ['WITH c AS (SELECT id FROM t) SELECT count(*) FROM c', true],
+    ['WITH c AS (SELECT id FROM t) INSERT INTO t SELECT id, 1 FROM c', false],
+    ['with c as (select 1) update t set v = 1', false],
+    ['WITH c AS (SELECT id FROM t) DELETE FROM t WHERE id IN c', false],
+    ['INSERT INTO t VALUES (1, 2)', false],
+    ['UPDATE t SET v = 1', false],
+    ['BEGIN', false],
+  ])('%j', (sql, read) => expect(isRead(sql)).toBe(read));
 });
 
 describe('splitSqlScript', () => {

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from './sql-connection';
+import { isRead, type SqlRow, type SqlValue } from './sql-connection';
 
 /** One statement as it crosses to the engine. */
 export interface Statement {
@@ -50,7 +50,6 @@ export function cacheKiBFor(bytes: number): number {
 const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
 const WRITES = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
 const GROWS = /^\s*(INSERT|REPLACE|CREATE)\b/i;
-const READS = /^\s*SELECT\b/i;
 
 /**
  * Runs groups of statements in one transaction each (group commit): every statement runs
@@ -98,8 +97,7 @@ export class SqlEngine {
 
   private runGroup(statements: readonly Statement[]): StatementOutcome[] {
     // Reads alone have nothing to commit: a search and its cards run without a transaction.
-    if (statements.length === 1 || statements.every((s) => READS.test(s.sql)))
-      return statements.map((s) => this.runOne(s));
+    if (statements.length === 1 || statements.every((s) => isRead(s.sql))) return statements.map((s) => this.runOne(s));
     const outcomes: StatementOutcome[] = [];
     // Where our open transaction began: what ran since then is lost if it cannot be committed.
     let openedAt = -1;

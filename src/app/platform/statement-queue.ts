@@ -1,4 +1,4 @@
-import { QueryResult, SqlConnection, SqlError, SqlValue } from './sql-connection';
+import { QueryResult, SqlConnection, SqlError, SqlValue, isRead } from './sql-connection';
 import { Statement, StatementOutcome } from './sql-engine';
 import { splitSqlScript } from './sql-script';
 
@@ -13,7 +13,6 @@ interface Pending {
   burst: number;
 }
 
-const READ = /^\s*SELECT\b/i;
 // Only row writes of a bulk burst may be passed by a read; anything else (schema, DELETE,
 // transaction control) keeps every later statement behind it.
 const PASSABLE = /^\s*(INSERT|UPDATE|REPLACE)\b/i;
@@ -26,6 +25,28 @@ export const GROUP_MS = 150;
 const IN_FLIGHT = 2;
 const MIN_GROUP = 64;
 const MAX_GROUP = 20000;
+
+/**
+ * Runs `run` once, as soon as the current task is over: a burst is what one task issues. A timer
+ * alone may come late, after other tasks (the answer to a read, say) whose statements would then
+ * be taken for part of this burst; a message on a channel of our own usually comes first.
+ */
+function afterThisTask(run: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    run();
+  };
+  setTimeout(once, 0);
+  if (typeof MessageChannel === 'undefined') return;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    once();
+  };
+  channel.port2.postMessage(0);
+}
 
 /**
  * The UI side of a connection. Statements issued meanwhile wait and go together as the next
@@ -62,14 +83,16 @@ export class QueuedSqlConnection extends SqlConnection {
   execute(sql: string, params: readonly SqlValue[] = []): Promise<QueryResult> {
     if (!this.burstOpen) {
       this.burstOpen = true;
-      this.burst++;
-      setTimeout(() => (this.burstOpen = false), 0);
+      const burst = ++this.burst;
+      afterThisTask(() => {
+        if (this.burst === burst) this.burstOpen = false;
+      });
     }
     const burst = this.burst;
     this.burstSize.set(burst, (this.burstSize.get(burst) ?? 0) + 1);
     return new Promise<QueryResult>((resolve, reject) => {
       const stmt = { sql, params: params as SqlValue[] };
-      const read = READ.test(sql);
+      const read = isRead(sql);
       if (read) this.pendingReads++;
       this.pending.push({ stmt, resolve, reject, read, passable: !read && PASSABLE.test(sql), burst });
       this.schedule();
