@@ -1,6 +1,18 @@
 import { Imagen, Norma } from '../core/catalogue-records';
-import { IMAGENES, INFRACCIONES, NORMAS } from '../core/catalogue-tables';
-import { eliminadoOf, maximoOf, readCatalogueList, recordFromWire, sincronizacionFrom, tokenOf } from './wire-mapping';
+import { CatalogueResource, IMAGENES, INFRACCIONES, NORMAS } from '../core/catalogue-tables';
+import { CatalogueReader, eliminadoOf, maximoOf, recordFromWire, sincronizacionFrom, tokenOf } from './wire-mapping';
+
+/** A whole list read at once: its records, and why the reading stopped early when it did. */
+function readCatalogueList<R extends object>(resource: CatalogueResource<R>, body: string) {
+  let error: unknown;
+  let failed = false;
+  const reader = new CatalogueReader(resource, body, (e) => {
+    failed = true;
+    error = e;
+  });
+  const records = reader.take(Infinity);
+  return failed ? { records, error } : { records };
+}
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const JPG = '/9j/4AAQSkZJRgABAQ==';

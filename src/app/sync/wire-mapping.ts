@@ -35,12 +35,6 @@ function takePicture(el: JsonObject, imagen: Imagen): void {
   imagen.datos = data;
 }
 
-export interface WireList<R> {
-  records: R[];
-  /** Why the reading stopped early; the records read before it are kept. */
-  error?: unknown;
-}
-
 /**
  * A catalogue list read from the body of its answer a few records at a time: the text is only
  * split into its elements up front, and each element is parsed and mapped when taken, so a large
@@ -196,18 +190,6 @@ function splitElements(text: string, from: number): { ends: number[]; broken?: u
 function parseElements(text: string, from: number, ends: readonly number[], first: number, last: number): unknown[] {
   if (last <= first) return [];
   return JSON.parse('[' + text.slice(from, ends[last - 1]) + ']') as unknown[];
-}
-
-/** A whole catalogue list from the body of its answer: "" is an empty list; what cannot be read ends it. */
-export function readCatalogueList<R extends object>(resource: CatalogueResource<R>, body: string): WireList<R> {
-  let error: unknown;
-  let failed = false;
-  const reader = new CatalogueReader(resource, body, (e) => {
-    failed = true;
-    error = e;
-  });
-  const records = reader.take(Infinity);
-  return failed ? { records, error } : { records };
 }
 
 /** A member that must be null, missing or of the given JSON type. */
