@@ -40,9 +40,22 @@ function hasClass(text: string): boolean {
   return text.includes('[') || text.includes(']');
 }
 
-/** The phrase of the text index that holds every row containing `key`. */
-function phrase(key: string): string {
-  return `"${key.replace(/"/g, '""')}"`;
+/** A long text's two ends are looked up instead of the whole of it: three trigrams each. */
+const END = 5;
+
+function phrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+/**
+ * A text index query that holds every row containing `key`, and maybe more: the result query
+ * tests the whole text again. Every trigram of a phrase costs a lookup, so a long text (a synonym
+ * name of several words) is asked for by its beginning and its end only.
+ */
+function candidates(key: string): string {
+  const chars = [...key];
+  if (chars.length <= 2 * END) return phrase(key);
+  return `(${phrase(chars.slice(0, END).join(''))} AND ${phrase(chars.slice(-END).join(''))})`;
 }
 
 /**
@@ -116,7 +129,7 @@ export function searchQuery(
     `) X JOIN ${INF} I ON I.rowid = X.r${PAGE_ORDER}`;
   return {
     sql,
-    params: [terms.map(phrase).join(' OR '), ...params, limit, offset, ...params, limit, offset],
+    params: [terms.map(candidates).join(' OR '), ...params, limit, offset, ...params, limit, offset],
   };
 }
 

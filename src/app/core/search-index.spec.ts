@@ -105,6 +105,8 @@ const TEXTS = [
   'grúa',
   'nueva',
   'CAMIÓN grúa',
+  // Its two ends are in 'CAMIÓN grúa', the whole of it is not.
+  'camión de grúa',
   'ex',
   'exito',
   '"',
