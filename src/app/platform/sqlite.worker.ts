@@ -27,8 +27,5 @@ async function open(name: string): Promise<SqlEngine> {
   });
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', directory: '/vantra' });
   const db = new pool.OpfsSAHPoolDb('/' + name);
-  // The pool already gives this worker the database alone. Holding SQLite's lock too spares every
-  // read the check of the file for other writers, about a millisecond a statement on OPFS.
-  db.exec({ sql: 'PRAGMA locking_mode = EXCLUSIVE', rowMode: 'object', resultRows: [] });
   return new SqlEngine(db as unknown as EngineDb, () => sqlite3.capi.sqlite3_get_autocommit(db.pointer!) !== 0);
 }
