@@ -132,5 +132,7 @@ describe('the favourites screen', () => {
     session.titleDisplayed.set('');
     page.ionViewWillEnter();
     expect(session.titleDisplayed()).toBe('Infracciones destacadas');
+    // The first load logs its unreadable cards; let it end while console is still caught.
+    await until(() => page.infraccionesFavoritas() !== undefined);
   });
 });
