@@ -102,6 +102,10 @@ export class CatalogueStore {
   private readonly gate = new Promise<void>((resolve) => (this.openGate = resolve));
   private readonly insertTexts = new Map<string, { sql: string; fields: string[] }>();
   private readonly written = new Subject<string>();
+  /** Runs of `writingAlone` under way. */
+  private alone = 0;
+  /** Lists being written by `upsertAll`. */
+  private upserts = 0;
 
   /** The name of each table whose downloaded records have all been written, as each finishes. */
   readonly tableWritten: Observable<string> = this.written.asObservable();
@@ -134,6 +138,25 @@ export class CatalogueStore {
     // Once open, skip the wait: a download issues tens of thousands of statements.
     if (!this.dbReady) await this.isReady();
     return this.db!.execute(sql, params);
+  }
+
+  /**
+   * Runs `work` while no officer can read (the sign-in download, behind its overlay): its lists
+   * are written in larger chunks and its writes share longer transactions, so fewer commits.
+   */
+  async writingAlone<T>(work: () => Promise<T>): Promise<T> {
+    if (!this.dbReady) await this.isReady();
+    if (this.alone++ === 0) this.db!.expectReads(false);
+    try {
+      return await work();
+    } finally {
+      if (--this.alone === 0) this.db!.expectReads(true);
+    }
+  }
+
+  /** Whether some downloaded list is still being written. */
+  get writingLists(): boolean {
+    return this.upserts > 0;
   }
 
   /** A lookup: on failure logs and completes with nothing. */
@@ -241,14 +264,26 @@ export class CatalogueStore {
     table: CatalogueTable<R>,
     records: readonly R[] | RecordSource<R>,
   ): Promise<UpsertOutcome> {
-    const source = 'take' in records ? records : sliced(records);
+    this.upserts++;
+    try {
+      return await this.upsertChunks(table, 'take' in records ? records : sliced(records));
+    } finally {
+      this.upserts--;
+    }
+  }
+
+  private async upsertChunks<R extends object>(
+    table: CatalogueTable<R>,
+    source: RecordSource<R>,
+  ): Promise<UpsertOutcome> {
+    const size = this.alone > 0 ? ALONE_CHUNK : UPSERT_CHUNK;
     const outcome: UpsertOutcome = { updated: [], inserted: [] };
     const key = table.columns[0].field;
     const written = (r: R): WrittenRecord => ({
       id: r[key] as string,
       eliminado: ((r as { eliminado?: number }).eliminado ?? 0) as number,
     });
-    let chunk = source.take(UPSERT_CHUNK);
+    let chunk = source.take(size);
     // A table that holds no row when its list arrives (a first download) has none of the list's
     // keys: inserting at once stores what update-then-insert would, with half the statements. A key
     // that comes twice in the list is updated the second time, as it would be once stored.
@@ -281,7 +316,7 @@ export class CatalogueStore {
       });
       // Bounds what is in flight: the next chunk waits for this one's direct inserts.
       await Promise.all(writes);
-      chunk = source.take(UPSERT_CHUNK);
+      chunk = source.take(size);
     }
     this.written.next(table.name);
     return outcome;
@@ -389,6 +424,8 @@ export class CatalogueStore {
 
 /** Records a downloaded list writes before it waits: bounds the statements (and their values) in flight. */
 export const UPSERT_CHUNK = 2000;
+/** The chunk while no officer can read (`writingAlone`): longer write groups need more statements waiting. */
+export const ALONE_CHUNK = 2 * UPSERT_CHUNK;
 
 const updateTexts = new WeakMap<object, { sql: string; fields: string[] }>();
 

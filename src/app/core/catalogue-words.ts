@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { CatalogueStore } from './catalogue-store';
 import { ARTICULOS, INFRACCIONES, SINONIMOS } from './catalogue-tables';
 import { CATALOGUE_EXISTS } from './search-index';
@@ -9,6 +9,9 @@ const CATALOGUE_TEXTS =
   'SELECT INAR_NM_NOMBRE AS t FROM MULT_P_M_INAR_INFRACCION_ARTI WHERE INAR_IN_ELIMINADO = 0 ' +
   'UNION ALL SELECT ARNO_NM_NOMBRE FROM MULT_P_M_ARNO_ARTICULO_NORMA WHERE ARNO_IN_ELIMINADO = 0 ' +
   'UNION ALL SELECT SINO_CL_SINONIMOS FROM MULT_R_M_SINO_SINONIMOS';
+
+/** How long after the last list written the words are read again. */
+const READ_AFTER_WRITES_MS = 1000;
 
 const SEARCHED_TABLES: ReadonlySet<string> = new Set([INFRACCIONES.name, ARTICULOS.name, SINONIMOS.name]);
 
@@ -25,11 +28,23 @@ export class CatalogueWords {
     // Read ahead, so the first mistyped search is answered at once; again after a download changed
     // the searched texts.
     void this.readAheadIfStored();
+    // A download writes the searched tables one after another: reading all their texts after each
+    // would put the database to work while the download still needs it, so the words are read once
+    // no list is being written (or at the first question before that).
+    let settling: ReturnType<typeof setTimeout> | undefined;
+    const readWhenSettled = () => {
+      clearTimeout(settling);
+      settling = setTimeout(() => {
+        if (this.store.writingLists) readWhenSettled();
+        else void this.read();
+      }, READ_AFTER_WRITES_MS);
+    };
     this.store.tableWritten.subscribe((table) => {
       if (!SEARCHED_TABLES.has(table)) return;
       this.vocabulary = undefined;
-      void this.read();
+      readWhenSettled();
     });
+    inject(DestroyRef).onDestroy(() => clearTimeout(settling));
   }
 
   /** A fresh device has no catalogue yet: the download's writes bring the words then. */

@@ -1,7 +1,8 @@
 import { createTestPlatform } from '../../testing/test-injector';
-import { Infraccion } from './catalogue-records';
+import { sleep, until } from '../../testing/wait';
+import { Articulo, Infraccion } from './catalogue-records';
 import { CatalogueStore } from './catalogue-store';
-import { INFRACCIONES } from './catalogue-tables';
+import { ARTICULOS, INFRACCIONES } from './catalogue-tables';
 import { CatalogueWords } from './catalogue-words';
 import { buildVocabulary, editDistance, foldWord, suggestCorrections } from './spelling';
 
@@ -88,5 +89,28 @@ describe('CatalogueWords', () => {
 
     await store.upsertAll(INFRACCIONES, [inf('I_3', 'Invadir la mediana')]);
     expect(await words.suggest('mediama')).toEqual(['mediana']);
+  });
+
+  it('reads the words again once, after the lists written one after another have settled', async () => {
+    const platform = createTestPlatform();
+    const store = platform.injector.get(CatalogueStore);
+    await store.createTables();
+    const lookups = vi.spyOn(store, 'lookup');
+    const reads = () => lookups.mock.calls.filter(([sql]) => sql.includes('UNION ALL')).length;
+    const words = platform.injector.get(CatalogueWords);
+    await until(() => reads() === 1, 'the words read as the catalogue opens');
+    await store.upsertAll(INFRACCIONES, [
+      new Infraccion('I_1', 'A_1', null, null, 'Invadir la mediana', 0, 0, null, null, null, null, 0, ''),
+    ]);
+    await sleep(300);
+    await store.upsertAll(ARTICULOS, [new Articulo('A_1', 'N_1', '1', 'Circular por el arcén', null, 0)]);
+    await sleep(300);
+    expect(reads()).toBe(1);
+    await until(() => reads() === 2, 'the words read after the writes', 3000);
+    expect(await words.suggest('mediama')).toEqual(['mediana']);
+    expect(await words.suggest('arcen')).toEqual([]);
+    expect(await words.suggest('arsén')).toEqual(['arcén']);
+    expect(reads()).toBe(2);
+    platform.injector.destroy();
   });
 });

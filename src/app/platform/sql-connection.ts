@@ -32,6 +32,14 @@ export abstract class SqlConnection {
   abstract execute(sql: string, params?: readonly SqlValue[]): Promise<QueryResult>;
   /** Runs a script's statements in order, skipping comment lines. */
   abstract importScript(text: string): Promise<void>;
+  /**
+   * Whether a read may come while bulk writes wait. With none expected (the officer is kept out
+   * behind an overlay) the writes may share longer transactions, so fewer commits; a read issued
+   * all the same still runs, after a longer wait.
+   */
+  expectReads(_expected: boolean): void {
+    /* a connection without write groups has nothing to change */
+  }
 }
 
 /** Opens a database by file name in the platform's private database location. */

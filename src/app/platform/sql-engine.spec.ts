@@ -1,6 +1,8 @@
 import { InMemorySqlConnectionFactory } from './in-memory-sql-connection';
 import { SqlConnection, SqlError, isRead } from './sql-connection';
+import { until } from '../../testing/wait';
 import { splitSqlScript } from './sql-script';
+import { QueuedSqlConnection } from './statement-queue';
 
 async function connection(): Promise<SqlConnection> {
   const conn = await new InMemorySqlConnectionFactory().open('t.db');
@@ -84,15 +86,17 @@ describe('reads during a bulk load', () => {
     ['a WITH … SELECT', 'WITH c AS (SELECT id FROM t) SELECT count(*) AS n FROM c'],
   ])('%s issued while a bulk load waits goes ahead of the writes still waiting', async (_, sql) => {
     const conn = await connection();
-    const bulk = await load(conn, 20000);
-    await nextTask();
+    // More than two of the largest groups, so that some writes still wait when the first is done.
+    const n = 60000;
+    const bulk = await load(conn, n);
+    await until(() => bulk.written() > 0, 'the first group');
     const count = await conn.execute(sql);
     const writtenWhenRead = bulk.written();
     await bulk.done;
-    expect(writtenWhenRead).toBeLessThan(20000);
+    expect(writtenWhenRead).toBeLessThan(n);
     // It saw what was committed before it, and it did not wait for the rest.
     expect(count.rows[0]['n']).toBeGreaterThanOrEqual(writtenWhenRead);
-    expect((await conn.execute('SELECT count(*) AS n FROM t')).rows[0]['n']).toBe(20000);
+    expect((await conn.execute('SELECT count(*) AS n FROM t')).rows[0]['n']).toBe(n);
   });
 
   it.each([
@@ -107,6 +111,41 @@ describe('reads during a bulk load', () => {
     expect((await read).rows).toEqual([{ v: 'mine' }]);
     expect((await own).rowsAffected).toBe(1);
     await bulk.done;
+  });
+});
+
+describe('write groups', () => {
+  // A database that runs one group at a time, 1 ms per 40 statements; each group's size is noted.
+  function timed() {
+    const sizes: number[] = [];
+    let busy = Promise.resolve();
+    const conn = new QueuedSqlConnection((group) => {
+      const done = busy.then(async () => {
+        sizes.push(group.length);
+        await new Promise((r) => setTimeout(r, group.length / 40));
+        return group.map(() => ({ ok: true as const, rows: [], rowsAffected: 1 }));
+      });
+      busy = done.then(() => undefined);
+      return done;
+    });
+    const burst = (n: number) =>
+      Promise.all(Array.from({ length: n }, (_, i) => conn.execute('INSERT INTO t VALUES (?)', [i])));
+    const largest = () => Math.max(...sizes.splice(0).slice(-3));
+    return { conn, sizes, burst, largest };
+  }
+
+  it('grow while no read is expected, and shrink back at once when one may come', async () => {
+    const { conn, sizes, burst, largest } = timed();
+    await burst(24000);
+    const withReads = largest();
+    conn.expectReads(false);
+    await burst(60000);
+    const alone = largest();
+    conn.expectReads(true);
+    await burst(alone);
+    expect(alone).toBeGreaterThan(2 * withReads);
+    // The first group after the switch is already of the shorter kind.
+    expect(sizes[0]).toBeLessThan(alone / 2);
   });
 });
 

@@ -21,6 +21,8 @@ const PASSABLE = /^\s*(INSERT|UPDATE|REPLACE)\b/i;
 export const BULK = 64;
 /** How long one group of writes should keep the database, so a read never waits for long. */
 export const GROUP_MS = 150;
+/** The same while no read is expected: each commit costs about as much whatever the group's size. */
+export const UNREAD_GROUP_MS = 600;
 /** Groups in flight at once: the next one is on its way while the worker runs the current one. */
 const IN_FLIGHT = 2;
 const MIN_GROUP = 64;
@@ -52,11 +54,11 @@ function afterThisTask(run: () => void): void {
  * The UI side of a connection. Statements issued meanwhile wait and go together as the next
  * group, so a burst of writes shares one commit; results come back in issue order.
  *
- * A group holds about GROUP_MS of work, measured from the groups before it. A read issued
- * while a bulk burst of writes (a download) is still waiting goes ahead of those writes, so it
- * waits for the groups already in flight, never for the whole download. It never passes a
- * statement of its own burst, nor anything but a bulk burst's row writes: a caller that wrote
- * a row and then reads it finds it.
+ * A group holds about GROUP_MS of work (UNREAD_GROUP_MS while no read is expected), measured
+ * from the groups before it. A read issued while a bulk burst of writes (a download) is still
+ * waiting goes ahead of those writes, so it waits for the groups already in flight, never for
+ * the whole download. It never passes a statement of its own burst, nor anything but a bulk
+ * burst's row writes: a caller that wrote a row and then reads it finds it.
  */
 export class QueuedSqlConnection extends SqlConnection {
   private pending: Pending[] = [];
@@ -70,6 +72,7 @@ export class QueuedSqlConnection extends SqlConnection {
   private readsSettling = false;
   private scheduled = false;
   private groupSize = 1000;
+  private groupMs = GROUP_MS;
   private lastDone = 0;
 
   /** Per write group in flight: the bursts of its bulk writes, or null when it holds anything else. */
@@ -97,6 +100,14 @@ export class QueuedSqlConnection extends SqlConnection {
       this.pending.push({ stmt, resolve, reject, read, passable: !read && PASSABLE.test(sql), burst });
       this.schedule();
     });
+  }
+
+  override expectReads(expected: boolean): void {
+    const ms = expected ? GROUP_MS : UNREAD_GROUP_MS;
+    if (ms === this.groupMs) return;
+    // Rescaled at once: the first read after a long spell must not wait for a long group.
+    this.groupSize = Math.min(MAX_GROUP, Math.max(MIN_GROUP, Math.round((this.groupSize * ms) / this.groupMs)));
+    this.groupMs = ms;
   }
 
   async importScript(text: string): Promise<void> {
@@ -190,7 +201,7 @@ export class QueuedSqlConnection extends SqlConnection {
       // With groups queued back to back, the worker's time for this one is the time since the
       // previous group came back.
       const ms = Math.max(1, now - Math.max(sentAt, this.lastDone));
-      const fitted = Math.round((group.length * GROUP_MS) / ms);
+      const fitted = Math.round((group.length * this.groupMs) / ms);
       this.groupSize = Math.min(MAX_GROUP, Math.max(MIN_GROUP, Math.round((this.groupSize + fitted) / 2)));
     }
     this.lastDone = now;

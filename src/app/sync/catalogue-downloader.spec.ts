@@ -5,7 +5,7 @@ import { provideRouter } from '@angular/router';
 import { format } from 'date-fns';
 import { InactivityService } from '../access/inactivity.service';
 import { parseSettings } from '../core/app-settings';
-import { DATABASE_NAME, UPSERT_CHUNK } from '../core/catalogue-store';
+import { ALONE_CHUNK, DATABASE_NAME } from '../core/catalogue-store';
 import { OfficerData } from '../core/officer-data';
 import { PICTURE_DIR } from '../core/picture-file';
 import { LATCH_MESSAGE } from '../core/sync-error-latch';
@@ -400,7 +400,8 @@ describe('a failure during the table steps', () => {
     async (_, later) => {
       const t = setup();
       if (later) await t.login.descargarDatos();
-      const bad = 2 * UPSERT_CHUNK + 3;
+      // A sign-in run writes its lists in the chunks of a download no officer can read meanwhile.
+      const bad = 2 * ALONE_CHUNK + 3;
       const ids = Array.from({ length: bad + 5 }, (_, i) => `RGCIR_148_1_5B_${String(i).padStart(5, '0')}`);
       // Reversed, so that list order and key order differ: rows must come in the list's order.
       ids.reverse();

@@ -109,10 +109,11 @@ export class CatalogueRun {
         .catch((e) => {
           if (this.login) console.error('ERROR create tables => ', e);
         })
-        .then(() => this.store.deleteTable(TABLA.store)),
+        // Queued ahead of every later write of the run, so the run need not wait for its commit.
+        .then(() => this.track(this.store.deleteTable(TABLA.store))),
       // A refresh on demand must not take away the officer's offline sign-in.
       this.login
-        ? this.officer.createTableOfflineModeUserData().then(() => this.store.deleteTable(TABLA.offline))
+        ? this.officer.createTableOfflineModeUserData().then(() => this.track(this.store.deleteTable(TABLA.offline)))
         : this.officer.createTableOfflineModeUserData(),
       this.pictures.checkDir().then(
         () => true,
@@ -163,7 +164,7 @@ export class CatalogueRun {
 
   async descargarConfig(token: string): Promise<void> {
     try {
-      await this.store.deleteTable(TABLA.config);
+      this.track(this.store.deleteTable(TABLA.config));
       const fecha = this.lastDownload ?? FECHA_INICIAL;
       const sync = await this.rest.getSincronizacion(fecha, token);
       this.syncAnsweredAt = new Date();
@@ -217,15 +218,19 @@ export class CatalogueRun {
 
   async descargarTodo(fecha: string, token: string): Promise<void> {
     this.latch.reset();
-    const steps: Promise<void>[] = [];
-    for (const table of CATALOGUE_TABLES) {
-      // On demand the comment step also runs beside the table steps, started after the infractions'.
-      if (table === (RELACIONES as unknown) && !this.login) {
-        steps.push(this.descargarComentariosArticuloInfracciones(fecha, token));
+    const tableSteps = () => {
+      const steps: Promise<void>[] = [];
+      for (const table of CATALOGUE_TABLES) {
+        // On demand the comment step also runs beside the table steps, started after the infractions'.
+        if (table === (RELACIONES as unknown) && !this.login) {
+          steps.push(this.descargarComentariosArticuloInfracciones(fecha, token));
+        }
+        steps.push(this.descargarTabla(table, fecha, token));
       }
-      steps.push(this.descargarTabla(table, fecha, token));
-    }
-    await Promise.all(steps);
+      return Promise.all(steps);
+    };
+    // At sign-in the overlay keeps the officer from searching until the audit row below.
+    await (this.login ? this.store.writingAlone(tableSteps) : tableSteps());
     const audit = this.insertarAuditoria();
     console.info('ACTUALIZACION LUEGO DE LA DESCARGA');
     const clean = !this.latch.errorYaMostrado;
