@@ -39,3 +39,22 @@ describe('PictureFiles.writePicture', () => {
     vi.restoreAllMocks();
   });
 });
+
+describe('PictureFiles.checkDir', () => {
+  it('makes the directory once for checks made at the same time, and checks again afterwards', async () => {
+    const platform = createTestPlatform();
+    const pictures = platform.injector.get(PictureFiles);
+    // A store that refuses to make a directory it already holds, as a file store may.
+    const mkdir = vi.spyOn(platform.files, 'mkdir').mockImplementation(async (path: string) => {
+      await new Promise((r) => setTimeout(r, 20));
+      if (platform.files.dirs.has(path)) throw new Error('Directory exists');
+      platform.files.dirs.add(path);
+    });
+    await expect(Promise.all([pictures.checkDir(), pictures.checkDir()])).resolves.toBeDefined();
+    expect(mkdir).toHaveBeenCalledTimes(1);
+    platform.files.dirs.clear();
+    await pictures.checkDir();
+    expect(mkdir).toHaveBeenCalledTimes(2);
+    vi.restoreAllMocks();
+  });
+});

@@ -8,7 +8,16 @@ import { PICTURE_DIR, isSafePictureFileName, safeImagenFileName } from './pictur
 export class PictureFiles {
   private readonly files = inject(AppFiles);
 
-  async checkDir(): Promise<void> {
+  private checking: Promise<void> | undefined;
+
+  /** Makes sure the pictures' directory exists; calls made meanwhile share the check under way. */
+  checkDir(): Promise<void> {
+    // Two creating the directory at once would clash.
+    this.checking ??= this.check().finally(() => (this.checking = undefined));
+    return this.checking;
+  }
+
+  private async check(): Promise<void> {
     let exists = false;
     try {
       exists = await this.files.exists(PICTURE_DIR);

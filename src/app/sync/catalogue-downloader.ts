@@ -4,6 +4,7 @@ import { CatalogueStore } from '../core/catalogue-store';
 import { LastDownload } from '../core/last-download';
 import { TABLA } from '../core/catalogue-tables';
 import { OfficerData } from '../core/officer-data';
+import { PictureFiles } from '../core/picture-files';
 import { SyncErrorLatch } from '../core/sync-error-latch';
 import { TextIVPair } from '../core/text-iv-pair';
 import { AlertPresenter } from '../platform/alert-presenter';
@@ -37,6 +38,7 @@ export class CatalogueDownloader implements RunOwner {
   private readonly lastDownload = inject(LastDownload);
   private readonly alerts = inject(AlertPresenter);
   private readonly lifecycle = inject(AppLifecycle);
+  private readonly pictures = inject(PictureFiles);
   private readonly limits = new Subject<number>();
 
   variant: DownloadVariant = 'login';
@@ -49,6 +51,15 @@ export class CatalogueDownloader implements RunOwner {
 
   private get login(): boolean {
     return this.variant === 'login';
+  }
+
+  /**
+   * Readies the pictures' directory while the officer is still on the sign-in screen: the first
+   * opening of the file store takes a fifth of a second that the download would otherwise wait
+   * for. A failure is left to the run, which checks again and reports it.
+   */
+  prepare(): void {
+    this.pictures.checkDir().catch(() => undefined);
   }
 
   /** Entry of the sign-in variant; completes with the run. */

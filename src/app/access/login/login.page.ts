@@ -129,6 +129,10 @@ export class LoginPage {
     this.backButton = this.platform.backButton.subscribeWithPriority(9999, () => this.lifecycle.exitApp());
   }
 
+  ionViewDidEnter(): void {
+    this.downloader.prepare();
+  }
+
   ionViewDidLeave(): void {
     this.backButton?.unsubscribe();
     this.loginForm.reset({ dni: '', placa: '' });
