@@ -46,6 +46,22 @@ describe('statement queue with group commit', () => {
     expect(update.rowsAffected).toBe(3);
   });
 
+  it('reads issued together each get their own answer, a failing one alone, and leave no transaction open', async () => {
+    const conn = await connection();
+    await conn.execute('INSERT INTO t VALUES (?, ?)', ['a', '1']);
+    const reads = await Promise.allSettled([
+      conn.execute('SELECT v FROM t WHERE id = ?', ['a']),
+      conn.execute('SELECT v FROM no_such_table'),
+      conn.execute('SELECT count(*) AS n FROM t'),
+    ]);
+    expect(reads.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((reads[0] as PromiseFulfilledResult<{ rows: unknown[] }>).value.rows).toEqual([{ v: '1' }]);
+    expect((reads[2] as PromiseFulfilledResult<{ rows: unknown[] }>).value.rows).toEqual([{ n: 1 }]);
+    // A transaction left open would refuse the caller's own.
+    await Promise.all([conn.execute('BEGIN'), conn.execute('UPDATE t SET v = ?', ['2']), conn.execute('COMMIT')]);
+    expect(await rows(conn)).toEqual([{ id: 'a', v: '2' }]);
+  });
+
   it("lets a caller's own transaction through", async () => {
     const conn = await connection();
     const all = Promise.all([

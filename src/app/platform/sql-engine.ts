@@ -96,8 +96,8 @@ export class SqlEngine {
   }
 
   private runGroup(statements: readonly Statement[]): StatementOutcome[] {
-    // Reads alone have nothing to commit: a search and its cards run without a transaction.
-    if (statements.length === 1 || statements.every((s) => isRead(s.sql))) return statements.map((s) => this.runOne(s));
+    if (statements.length === 1) return [this.runOne(statements[0])];
+    if (statements.every((s) => isRead(s.sql))) return this.runReads(statements);
     const outcomes: StatementOutcome[] = [];
     // Where our open transaction began: what ran since then is lost if it cannot be committed.
     let openedAt = -1;
@@ -134,6 +134,28 @@ export class SqlEngine {
       for (let j = 0; j < statements.length; j++) {
         const mine = openedAt >= 0 && j >= openedAt && !TRANSACTION_CONTROL.test(statements[j].sql);
         if (!outcomes[j] || (mine && outcomes[j].ok)) outcomes[j] = lost;
+      }
+    }
+    return outcomes;
+  }
+
+  /**
+   * Reads alone have nothing to commit, but outside a transaction SQLite checks the file for
+   * changes before each one: a search's cards, read together, share one read transaction.
+   */
+  private runReads(statements: readonly Statement[]): StatementOutcome[] {
+    if (!this.autocommit()) return statements.map((s) => this.runOne(s));
+    try {
+      this.db.exec({ sql: 'BEGIN', rowMode: 'object', resultRows: [] });
+    } catch {
+      return statements.map((s) => this.runOne(s));
+    }
+    const outcomes = statements.map((s) => this.runOne(s));
+    if (!this.autocommit()) {
+      try {
+        this.db.exec({ sql: 'COMMIT', rowMode: 'object', resultRows: [] });
+      } catch {
+        this.rollback();
       }
     }
     return outcomes;
