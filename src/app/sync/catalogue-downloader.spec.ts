@@ -8,7 +8,7 @@ import { parseSettings } from '../core/app-settings';
 import { ALONE_CHUNK, DATABASE_NAME } from '../core/catalogue-store';
 import { OfficerData } from '../core/officer-data';
 import { PICTURE_DIR } from '../core/picture-file';
-import { LATCH_MESSAGE } from '../core/sync-error-latch';
+import { LATCH_MESSAGE, SyncErrorLatch } from '../core/sync-error-latch';
 import { ScriptedAlertPresenter } from '../platform/alert-presenter';
 import { ConnectionKind } from '../platform/network-state';
 import { SqlValue } from '../platform/sql-connection';
@@ -26,6 +26,7 @@ import {
   MSG_SIN_RED,
 } from './catalogue-downloader';
 import { LoadingService } from './loading.service';
+import { loadingText } from './loading-message';
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const I1 = 'RGCIR_148_1_5B_01';
@@ -429,6 +430,36 @@ describe('a failure during the table steps', () => {
       expectDownloadAlert(t, MSG_ERROR_DESCARGA);
     },
   );
+
+  it('on demand, the overlay goes as the tables start, a table failure re-opens it, and the verdict closes it', async () => {
+    const t = setup();
+    const latch = t.platform.injector.get(SyncErrorLatch);
+    server.control.failures['infracciones'] = 500;
+    server.control.delays['infracciones'] = 200;
+    // Holds the audit row back, so that the re-opened overlay stays up for a while.
+    server.control.delays['sinonimos'] = 500;
+    const run = t.search.sincronizar();
+    await until(() => sent('infracciones').length === 1, 'the infractions request');
+    await until(() => t.platform.loading.visible.length === 0, 'the overlay closing');
+    expect(t.platform.loading.created).toHaveLength(1);
+
+    await until(() => t.platform.loading.visible.length === 1, 'the overlay re-opening');
+    expect(t.platform.loading.visible[0].options.message).toBe(
+      loadingText(MSG_DESCARGANDO + '</br></br>' + LATCH_MESSAGE),
+    );
+    expect(t.alerts.presented).toEqual([]);
+    expect(await run).toMatchObject({ downloaded: true, failed: true, lastDownloadMoved: false });
+    expect(t.platform.loading.visible).toEqual([]);
+    expectDownloadAlert(t, MSG_ERROR_DESCARGA);
+
+    // Once the run is over, a failed write is remembered and shows nothing.
+    latch.reset();
+    latch.markError();
+    await sleep(20);
+    expect(latch.errorYaMostrado).toBe(true);
+    expect(t.platform.loading.created).toHaveLength(2);
+    expect(t.platform.loading.visible).toEqual([]);
+  });
 
   it('on demand, the overlay re-opened by a failing last comment step is closed when the step ends', async () => {
     const t = setup();
