@@ -70,11 +70,11 @@ export class CatalogueDownloader {
   }
 
   private start(policy: DownloadPolicy): Promise<DownloadReport> {
-    return (this.lastRun = this.follow(policy));
+    return (this.lastRun = this.download(policy));
   }
 
-  /** One run as the officer sees it, from the network check to the last write. */
-  private async follow(policy: DownloadPolicy): Promise<DownloadReport> {
+  /** One download as the officer sees it, from the network check to the run's last write. */
+  private async download(policy: DownloadPolicy): Promise<DownloadReport> {
     // A latch left set by an earlier run would silence this run's first failure.
     this.latch.reset();
     if (!(await this.checkDescargar(policy))) {

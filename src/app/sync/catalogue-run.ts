@@ -154,9 +154,7 @@ export class CatalogueRun {
       this.log.info('lastDownload', this.lastDownload);
       await this.descargarConfig(token);
     })();
-    if (this.policy.storesSignIn && this.textIVPair) {
-      this.track(this.officer.insertLastUserOnlineLoginSucceed(this.textIVPair));
-    }
+    this.track(this.storeSignIn());
     await config;
   }
 
@@ -174,9 +172,13 @@ export class CatalogueRun {
   private async endFailed(): Promise<void> {
     this.report.failed = true;
     this.judge('failed');
-    if (this.policy.storesSignIn && this.textIVPair) {
-      await this.officer.insertLastUserOnlineLoginSucceed(this.textIVPair);
-    }
+    await this.storeSignIn();
+  }
+
+  /** The sign-in just made, kept for offline sign-in; a refresh on demand stores none. */
+  private async storeSignIn(): Promise<void> {
+    if (!this.policy.storesSignIn || !this.textIVPair) return;
+    await this.officer.insertLastUserOnlineLoginSucceed(this.textIVPair);
   }
 
   private async descargarConfig(token: string): Promise<void> {
