@@ -1,6 +1,12 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideLocationMocks } from '@angular/common/testing';
-import { DOCUMENT, EnvironmentInjector, createEnvironmentInjector, ɵConsole as Console } from '@angular/core';
+import {
+  DOCUMENT,
+  EnvironmentInjector,
+  createEnvironmentInjector,
+  runInInjectionContext,
+  ɵConsole as Console,
+} from '@angular/core';
 import { provideRouter } from '@angular/router';
 import { format } from 'date-fns';
 import { InactivityService } from '../access/inactivity.service';
@@ -25,6 +31,8 @@ import {
   MSG_ERROR_DESCARGA,
   MSG_SIN_RED,
 } from './catalogue-downloader';
+import { CatalogueRun } from './catalogue-run';
+import { ON_DEMAND, SIGN_IN } from './download-policy';
 import { LoadingService } from './loading.service';
 import { loadingText } from './loading-message';
 
@@ -324,6 +332,39 @@ describe('a download that succeeds', () => {
     expect(t.platform.loading.visible).toEqual([]);
     expect(t.alerts.presented).toEqual([]);
   });
+});
+
+describe('a run on its own', () => {
+  it.each([
+    { policy: SIGN_IN, failing: [], atRelease: 3, verdict: 'clean' },
+    { policy: ON_DEMAND, failing: [], atRelease: 0, verdict: 'clean' },
+    { policy: SIGN_IN, failing: ['infracciones'], atRelease: 0, verdict: 'failed' },
+    { policy: ON_DEMAND, failing: ['sinonimos'], atRelease: 0, verdict: 'failed' },
+  ])(
+    '$policy.variant with $failing failing: released with $atRelease infractions stored, $verdict once the audit row has answered, and shows nothing itself',
+    async ({ policy, failing, atRelease, verdict }) => {
+      const t = setup();
+      server.control.delays['infracciones'] = 200;
+      for (const resource of failing) server.control.failures[resource] = 500;
+      const run = runInInjectionContext(
+        t.platform.injector,
+        () => new CatalogueRun({ policy, textIVPair: PAIR, onInactivityLimit: () => undefined }),
+      );
+
+      await run.released;
+      expect(await t.count('MULT_P_M_INAR_INFRACCION_ARTI')).toBe(atRelease);
+      expect(await run.verdict).toBe(verdict);
+      expect(await t.count('MULT_R_M_AUD_AUDITORIA')).toBe(1);
+      expect(await run.done).toMatchObject({
+        variant: policy.variant,
+        downloaded: true,
+        failed: verdict === 'failed',
+        lastDownloadMoved: verdict === 'clean',
+      });
+      expect(t.platform.loading.created).toEqual([]);
+      expect(t.alerts.presented).toEqual([]);
+    },
+  );
 });
 
 describe('when the service says there is nothing to download', () => {
