@@ -1,6 +1,12 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideLocationMocks } from '@angular/common/testing';
-import { DOCUMENT, EnvironmentInjector, createEnvironmentInjector, ɵConsole as Console } from '@angular/core';
+import {
+  DOCUMENT,
+  EnvironmentInjector,
+  createEnvironmentInjector,
+  runInInjectionContext,
+  ɵConsole as Console,
+} from '@angular/core';
 import { provideRouter } from '@angular/router';
 import { format } from 'date-fns';
 import { InactivityService } from '../access/inactivity.service';
@@ -8,7 +14,7 @@ import { parseSettings } from '../core/app-settings';
 import { ALONE_CHUNK, DATABASE_NAME } from '../core/catalogue-store';
 import { OfficerData } from '../core/officer-data';
 import { PICTURE_DIR } from '../core/picture-file';
-import { LATCH_MESSAGE } from '../core/sync-error-latch';
+import { LATCH_MESSAGE, SyncErrorLatch } from '../core/sync-error-latch';
 import { ScriptedAlertPresenter } from '../platform/alert-presenter';
 import { ConnectionKind } from '../platform/network-state';
 import { SqlValue } from '../platform/sql-connection';
@@ -25,7 +31,10 @@ import {
   MSG_ERROR_DESCARGA,
   MSG_SIN_RED,
 } from './catalogue-downloader';
+import { CatalogueRun } from './catalogue-run';
+import { ON_DEMAND, SIGN_IN } from './download-policy';
 import { LoadingService } from './loading.service';
+import { loadingText } from './loading-message';
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const I1 = 'RGCIR_148_1_5B_01';
@@ -325,6 +334,39 @@ describe('a download that succeeds', () => {
   });
 });
 
+describe('a run on its own', () => {
+  it.each([
+    { policy: SIGN_IN, failing: [], atRelease: 3, verdict: 'clean' },
+    { policy: ON_DEMAND, failing: [], atRelease: 0, verdict: 'clean' },
+    { policy: SIGN_IN, failing: ['infracciones'], atRelease: 0, verdict: 'failed' },
+    { policy: ON_DEMAND, failing: ['sinonimos'], atRelease: 0, verdict: 'failed' },
+  ])(
+    '$policy.variant with $failing failing: released with $atRelease infractions stored, $verdict once the audit row has answered, and shows nothing itself',
+    async ({ policy, failing, atRelease, verdict }) => {
+      const t = setup();
+      server.control.delays['infracciones'] = 200;
+      for (const resource of failing) server.control.failures[resource] = 500;
+      const run = runInInjectionContext(
+        t.platform.injector,
+        () => new CatalogueRun({ policy, textIVPair: PAIR, onInactivityLimit: () => undefined }),
+      );
+
+      await run.released;
+      expect(await t.count('MULT_P_M_INAR_INFRACCION_ARTI')).toBe(atRelease);
+      expect(await run.verdict).toBe(verdict);
+      expect(await t.count('MULT_R_M_AUD_AUDITORIA')).toBe(1);
+      expect(await run.done).toMatchObject({
+        variant: policy.variant,
+        downloaded: true,
+        failed: verdict === 'failed',
+        lastDownloadMoved: verdict === 'clean',
+      });
+      expect(t.platform.loading.created).toEqual([]);
+      expect(t.alerts.presented).toEqual([]);
+    },
+  );
+});
+
 describe('when the service says there is nothing to download', () => {
   it.each([
     [
@@ -429,6 +471,36 @@ describe('a failure during the table steps', () => {
       expectDownloadAlert(t, MSG_ERROR_DESCARGA);
     },
   );
+
+  it('on demand, the overlay goes as the tables start, a table failure re-opens it, and the verdict closes it', async () => {
+    const t = setup();
+    const latch = t.platform.injector.get(SyncErrorLatch);
+    server.control.failures['infracciones'] = 500;
+    server.control.delays['infracciones'] = 200;
+    // Holds the audit row back, so that the re-opened overlay stays up for a while.
+    server.control.delays['sinonimos'] = 500;
+    const run = t.search.sincronizar();
+    await until(() => sent('infracciones').length === 1, 'the infractions request');
+    await until(() => t.platform.loading.visible.length === 0, 'the overlay closing');
+    expect(t.platform.loading.created).toHaveLength(1);
+
+    await until(() => t.platform.loading.visible.length === 1, 'the overlay re-opening');
+    expect(t.platform.loading.visible[0].options.message).toBe(
+      loadingText(MSG_DESCARGANDO + '</br></br>' + LATCH_MESSAGE),
+    );
+    expect(t.alerts.presented).toEqual([]);
+    expect(await run).toMatchObject({ downloaded: true, failed: true, lastDownloadMoved: false });
+    expect(t.platform.loading.visible).toEqual([]);
+    expectDownloadAlert(t, MSG_ERROR_DESCARGA);
+
+    // Once the run is over, a failed write is remembered and shows nothing.
+    latch.reset();
+    latch.markError();
+    await sleep(20);
+    expect(latch.errorYaMostrado).toBe(true);
+    expect(t.platform.loading.created).toHaveLength(2);
+    expect(t.platform.loading.visible).toEqual([]);
+  });
 
   it('on demand, the overlay re-opened by a failing last comment step is closed when the step ends', async () => {
     const t = setup();

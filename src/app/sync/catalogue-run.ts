@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { inject } from '@angular/core';
 import { format } from 'date-fns';
 import { AuditoriaDTO, ComentarioArticuloInfraccion, Imagen } from '../core/catalogue-records';
 import { CatalogueStore, RecordSource, UPSERT_CHUNK } from '../core/catalogue-store';
@@ -17,10 +17,10 @@ import { OfficerData } from '../core/officer-data';
 import { PictureFiles } from '../core/picture-files';
 import { SyncErrorLatch } from '../core/sync-error-latch';
 import { TextIVPair } from '../core/text-iv-pair';
+import { deferred } from './deferred';
+import { DownloadPolicy, DownloadVariant, StepLog } from './download-policy';
 import { RestService } from './rest.service';
 import { CatalogueReader, inactivityLimitMs, maximoOf, tokenOf } from './wire-mapping';
-
-export type DownloadVariant = 'login' | 'demand';
 
 export const FECHA_INICIAL = '28/06/2000';
 export { LAST_DOWNLOAD } from '../core/last-download';
@@ -38,25 +38,27 @@ export interface DownloadReport {
   lastDownloadMoved: boolean;
 }
 
-/** What the screen that started a run does at the run's turning points. */
-export interface RunOwner {
-  /** The officer may use the app again: the overlay goes. */
-  release(): Promise<void>;
-  /** The run failed in a way the officer must be told of. */
-  fail(): Promise<void>;
-  /** The limit the service set, in milliseconds (sign-in runs only). */
-  inactivityLimit(ms: number): void;
+/** Whether the officer must be told that the run failed. */
+export type RunVerdict = 'clean' | 'failed';
+
+/** What one run is asked to do. */
+export interface RunRequest {
+  policy: DownloadPolicy;
+  /** The sign-in to store for offline use, when the policy stores one. */
+  textIVPair?: TextIVPair;
+  /** Hears the limit the service set, in milliseconds, as soon as it is known. */
+  onInactivityLimit(ms: number): void;
 }
 
 const stamp = (at = new Date()) => format(at, 'dd/MM/yyyy HH:mm:ss');
 const day = (at: Date) => format(at, 'dd/MM/yyyy');
 
 /**
- * The steps of one catalogue download, after the overlay has opened: schema, token, the sync
- * question, the configuration rows, the tables, the audit row and the article comments. The
- * screen's flow decides what the officer sees; the run decides what is written, in which order.
+ * One catalogue download, made for one call (in an injection context) and started at once:
+ * schema, token, the sync question, the configuration rows, the tables, the audit row and the
+ * article comments. The run decides what is written, in which order; the flow that made it shows
+ * the officer its three turning points.
  */
-@Injectable()
 export class CatalogueRun {
   private readonly store = inject(CatalogueStore);
   private readonly officer = inject(OfficerData);
@@ -66,53 +68,66 @@ export class CatalogueRun {
   private readonly lastDownloads = inject(LastDownload);
   private readonly novedades = inject(Novedades);
 
-  variant: DownloadVariant = 'login';
-  lastDownload: string | null = null;
-  auditoriaDTO = new AuditoriaDTO();
-  private report!: DownloadReport;
-  private owner!: RunOwner;
-  private textIVPair: TextIVPair | undefined;
+  private readonly releasing = deferred<void>();
+  private readonly judging = deferred<RunVerdict>();
+  /** The officer may use the app again: the overlay may close. */
+  readonly released = this.releasing.promise;
+  /** Known when the audit row has answered, or when the run ends early; implies `released`. */
+  readonly verdict = this.judging.promise;
+  /** The report, once every write of the run has answered. */
+  readonly done: Promise<DownloadReport>;
+
+  private readonly policy: DownloadPolicy;
+  private readonly log: StepLog;
+  private readonly textIVPair: TextIVPair | undefined;
+  private readonly onInactivityLimit: (ms: number) => void;
+  private readonly report: DownloadReport;
+  private readonly auditoriaDTO = new AuditoriaDTO();
+  private lastDownload: string | null = null;
   /**
    * When the sync answer arrived. The service answers with the rows changed since a day, so the
    * next run must ask from the day this one's answers were taken, not the day it ended.
    */
   private syncAnsweredAt: Date | undefined;
   /** Writes the run does not wait for at the step that starts them; the run waits for them at its end. */
-  private pending: Promise<unknown>[] = [];
+  private readonly pending: Promise<unknown>[] = [];
   /** The audit row's insert, once issued. */
   private auditWritten: Promise<unknown> | undefined;
 
-  private get login(): boolean {
-    return this.variant === 'login';
-  }
-
-  /** Runs every step; completes when the last write of the run has answered. */
-  async run(variant: DownloadVariant, owner: RunOwner, textIVPair?: TextIVPair): Promise<DownloadReport> {
-    this.variant = variant;
-    this.owner = owner;
-    this.textIVPair = textIVPair;
-    this.pending = [];
-    this.auditWritten = undefined;
-    this.syncAnsweredAt = undefined;
-    this.auditoriaDTO = new AuditoriaDTO();
-    const report: DownloadReport = {
-      variant,
+  constructor(request: RunRequest) {
+    this.policy = request.policy;
+    this.log = request.policy.log;
+    this.textIVPair = request.textIVPair;
+    this.onInactivityLimit = request.onInactivityLimit;
+    this.report = {
+      variant: request.policy.variant,
       downloaded: false,
       tablesWritten: [],
       failed: false,
       lastDownloadMoved: false,
     };
-    this.report = report;
+    this.done = this.run();
+  }
+
+  private async run(): Promise<DownloadReport> {
+    try {
+      await this.steps();
+      await Promise.allSettled(this.pending);
+      return this.report;
+    } finally {
+      // Whichever way the run went, its flow is not left waiting.
+      this.judge(this.report.failed ? 'failed' : 'clean');
+    }
+  }
+
+  private async steps(): Promise<void> {
     const [, , dirReady] = await Promise.all([
       this.store
         .createTables()
-        .catch((e) => {
-          if (this.login) console.error('ERROR create tables => ', e);
-        })
+        .catch((e: unknown) => this.log.error('ERROR create tables => ', e))
         // Queued ahead of every later write of the run, so the run need not wait for its commit.
         .then(() => this.track(this.store.deleteTable(TABLA.store))),
-      // A refresh on demand must not take away the officer's offline sign-in.
-      this.login
+      this.policy.storesSignIn
         ? this.officer.createTableOfflineModeUserData().then(() => this.track(this.store.deleteTable(TABLA.offline)))
         : this.officer.createTableOfflineModeUserData(),
       this.pictures.checkDir().then(
@@ -124,7 +139,7 @@ export class CatalogueRun {
       ),
     ]);
     // With nowhere to keep the pictures the run goes no further.
-    if (!dirReady) return this.settle(await this.endFailed());
+    if (!dirReady) return this.endFailed();
 
     let token: string | null = null;
     try {
@@ -132,37 +147,41 @@ export class CatalogueRun {
     } catch (e) {
       console.error('Error Descargar Token: ', e);
     }
-    if (!token) return this.settle(await this.endFailed());
+    if (!token) return this.endFailed();
     this.track(this.officer.saveToken(token));
     const config = (async () => {
       this.lastDownload = await this.lastDownloads.get();
-      if (this.login) console.info('lastDownload', this.lastDownload);
+      this.log.info('lastDownload', this.lastDownload);
       await this.descargarConfig(token);
     })();
-    if (this.login && textIVPair) this.track(this.officer.insertLastUserOnlineLoginSucceed(textIVPair));
+    this.track(this.storeSignIn());
     await config;
-    return this.settle(report);
   }
 
   private track(write: Promise<unknown>): void {
     this.pending.push(write);
   }
 
-  /** The report, once every write the run left running has answered. */
-  private async settle(report: DownloadReport): Promise<DownloadReport> {
-    await Promise.allSettled(this.pending);
-    return report;
+  /** Both turning points at once; a later call changes nothing. */
+  private judge(verdict: RunVerdict): void {
+    this.releasing.resolve();
+    this.judging.resolve(verdict);
   }
 
   /** Ends a run before its configuration step; the officer's offline sign-in survives the fault. */
-  private async endFailed(): Promise<DownloadReport> {
+  private async endFailed(): Promise<void> {
     this.report.failed = true;
-    await this.owner.fail();
-    if (this.login && this.textIVPair) await this.officer.insertLastUserOnlineLoginSucceed(this.textIVPair);
-    return this.report;
+    this.judge('failed');
+    await this.storeSignIn();
   }
 
-  async descargarConfig(token: string): Promise<void> {
+  /** The sign-in just made, kept for offline sign-in; a refresh on demand stores none. */
+  private async storeSignIn(): Promise<void> {
+    if (!this.policy.storesSignIn || !this.textIVPair) return;
+    await this.officer.insertLastUserOnlineLoginSucceed(this.textIVPair);
+  }
+
+  private async descargarConfig(token: string): Promise<void> {
     try {
       this.track(this.store.deleteTable(TABLA.config));
       const fecha = this.lastDownload ?? FECHA_INICIAL;
@@ -172,68 +191,58 @@ export class CatalogueRun {
       const failedQuestion = sync.sincro === null && this.latch.errorYaMostrado;
       this.track(this.officer.insertMaxFavoritos(sync, TABLA.config));
       this.auditoriaDTO.setSincronizacion(stamp(this.syncAnsweredAt));
-      if (this.login) {
+      if (this.policy.timesSignIn) {
         const maximo = maximoOf(await this.rest.getTiempoInactividad(token));
         if (!Number.isFinite(maximo)) throw new Error('sin límite de inactividad');
         const limite = inactivityLimitMs(maximo);
         this.auditoriaDTO.setTiempoInactividad(limite);
         this.auditoriaDTO.setUltimoLogin(String(Date.now()));
-        console.info('Limite de tiempo de inactividad : ', limite, 'ms');
+        this.log.info('Limite de tiempo de inactividad : ', limite, 'ms');
         this.track(this.officer.insertTiempoInactividad(limite, TABLA.config));
-        this.owner.inactivityLimit(limite);
+        this.onInactivityLimit(limite);
       }
       if (failedQuestion) throw new Error('la pregunta de sincronización ha fallado');
       if (sync.sincro === true) {
         this.report.downloaded = true;
-        if (this.login) {
-          await this.descargarTodo(fecha, token);
-          await this.owner.release();
-        } else {
-          // The overlay closes at once; the run goes on behind it, and a failure latched later
-          // re-opens it.
-          const tables = this.descargarTodo(fecha, token).catch((e: unknown) => this.failConfig(e));
-          await this.owner.release();
-          await tables;
-        }
+        const tables = this.descargarTodo(fecha, token);
+        // The officer may search while the tables are written; a failure latched meanwhile is
+        // shown by the flow, and the audit row brings the verdict.
+        if (!this.policy.holdsOverlayOverTables) this.releasing.resolve();
+        await tables;
         return;
       }
-      if (this.login) {
-        console.info('No se descargan datos por fecha reciente');
+      if (this.policy.timesSignIn) {
+        this.log.info('No se descargan datos por fecha reciente');
         this.auditoriaDTO.setUltimoLogin(String(Date.now()));
         const updated = await this.officer.updateLastLogin(this.auditoriaDTO.ultimo_login);
-        if (updated.rowsAffected === undefined) console.error('ERROR updateLogin => ', updated);
-        else console.info('updateLogin => ', updated);
+        if (updated.rowsAffected === undefined) this.log.error('ERROR updateLogin => ', updated);
+        else this.log.info('updateLogin => ', updated);
       }
-      await this.owner.release();
+      this.judge('clean');
     } catch (e) {
-      await this.failConfig(e);
+      this.report.failed = true;
+      console.error('Error Descargar Config: ', e);
+      this.judge('failed');
     }
   }
 
-  private async failConfig(e: unknown): Promise<void> {
-    this.report.failed = true;
-    console.error('Error Descargar Config: ', e);
-    await this.owner.fail();
-  }
-
-  async descargarTodo(fecha: string, token: string): Promise<void> {
+  private async descargarTodo(fecha: string, token: string): Promise<void> {
     this.latch.reset();
     const tableSteps = () => {
       const steps: Promise<void>[] = [];
       for (const table of CATALOGUE_TABLES) {
-        // On demand the comment step also runs beside the table steps, started after the infractions'.
-        if (table === (RELACIONES as unknown) && !this.login) {
+        // Started after the infractions' step, as the relations' is.
+        if (table === (RELACIONES as unknown) && this.policy.commentsBesideTables) {
           steps.push(this.descargarComentariosArticuloInfracciones(fecha, token));
         }
         steps.push(this.descargarTabla(table, fecha, token));
       }
       return Promise.all(steps);
     };
-    // At sign-in the overlay keeps the officer from searching until the audit row below.
-    await (this.login ? this.store.writingAlone(tableSteps) : tableSteps());
+    // Behind the overlay no officer searches until the audit row below: the writes may go alone.
+    await (this.policy.holdsOverlayOverTables ? this.store.writingAlone(tableSteps) : tableSteps());
     const audit = this.insertarAuditoria();
     console.info('ACTUALIZACION LUEGO DE LA DESCARGA');
-    const clean = !this.latch.errorYaMostrado;
     // Its list is asked for at once, its updates wait for the audit row: the overlay closes on
     // that row's answer, which must not share a commit with the comments behind it.
     await this.descargarComentariosArticuloInfracciones(fecha, token, this.auditWritten);
@@ -243,9 +252,6 @@ export class CatalogueRun {
     await Promise.allSettled(this.pending);
     this.report.failed ||= this.latch.errorYaMostrado;
     if (auditClean && !this.latch.errorYaMostrado) await this.moveLastDownload();
-    // On demand the overlay was closed long ago: close it only when this step's own failure re-opened
-    // it, so that an overlay opened meanwhile by something else stays.
-    if (!this.login && clean && this.latch.errorYaMostrado) await this.owner.release();
   }
 
   /** One table step: its list since `fecha`, each record updated or inserted, then its audit stamp. */
@@ -254,8 +260,8 @@ export class CatalogueRun {
     fecha: string,
     token: string,
   ): Promise<void> {
-    if (this.login && (table.resource === 'articulos' || table.resource === 'infracciones')) {
-      console.info(`inicio descarga ${table.resource}`, stamp());
+    if (table.resource === 'articulos' || table.resource === 'infracciones') {
+      this.log.info(`inicio descarga ${table.resource}`, stamp());
     }
     // Read, mapped and written a chunk at a time: a large list is let go of as it is written.
     const reader = await this.rest.readCatalogue(table, fecha, token);
@@ -291,12 +297,12 @@ export class CatalogueRun {
   }
 
   /** `after`: the write the step's updates must come after. */
-  async descargarComentariosArticuloInfracciones(
+  private async descargarComentariosArticuloInfracciones(
     fecha: string,
     token: string,
     after?: Promise<unknown>,
   ): Promise<void> {
-    if (this.login) console.info('inicio actualizacion comentarios articulos infracciones', stamp());
+    this.log.info('inicio actualizacion comentarios articulos infracciones', stamp());
     const links: ComentarioArticuloInfraccion[] = await this.rest.getCatalogue(COMENTARIOS_ARTICULO, fecha, token);
     await after;
     // A chunk at a time, so a large list has a bounded number of updates in flight.
@@ -308,22 +314,20 @@ export class CatalogueRun {
   }
 
   /**
-   * Writes the audit row and decides the run from the latch as it stands when the insert has
+   * Writes the audit row and gives the verdict from the latch as it stands when the insert has
    * answered; failures after that (the trailing comment step) do not count against the tables.
    * Completes with whether the run was clean up to here.
    */
-  async insertarAuditoria(): Promise<boolean> {
+  private async insertarAuditoria(): Promise<boolean> {
     const written = this.store.saveDTO(this.auditoriaDTO, TABLA.auditoria);
     this.auditWritten = written;
     await written;
     const failed = this.latch.errorYaMostrado;
     if (failed) {
-      if (this.login) console.info('insertarAuditoria');
+      this.log.info('insertarAuditoria');
       this.report.failed = true;
-      await this.owner.fail();
-    } else {
-      await this.owner.release();
     }
+    this.judge(failed ? 'failed' : 'clean');
     return !failed;
   }
 

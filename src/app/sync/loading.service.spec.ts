@@ -13,37 +13,32 @@ function setup() {
   };
 }
 
-describe('LoadingService and SyncErrorLatch', () => {
-  it('two failures after one reset add the latch message once', async () => {
-    const { ctrl, loading, latch } = setup();
+describe('LoadingService', () => {
+  it('an added message joins the open overlay message, in one overlay', async () => {
+    const { ctrl, loading } = setup();
     await loading.mostrarLoading('Sincronizando datos...');
-    latch.reset();
-    latch.markError();
-    latch.markError();
+    loading.addMsgLoading(LATCH_MESSAGE);
     await sleep(10);
     expect(ctrl.visible.map((o) => o.options.message)).toEqual([`Sincronizando datos...\n\n${LATCH_MESSAGE}`]);
     expect(loading.message).toBe(`Sincronizando datos...</br></br>${LATCH_MESSAGE}`);
     expect(ctrl.created[0].options).toMatchObject({ spinner: 'crescent', backdropDismiss: false });
   });
 
-  it('markError with no overlay ever opened sets the latch and shows nothing', async () => {
-    const { ctrl, latch } = setup();
-    latch.markError();
-    await sleep(10);
-    expect(latch.errorYaMostrado).toBe(true);
-    expect(ctrl.created).toEqual([]);
-  });
-
-  it('markError after the overlay closed shows it again with the joined message', async () => {
-    const { ctrl, loading, latch } = setup();
+  it('an added message re-opens a closed overlay with the joined message', async () => {
+    const { ctrl, loading } = setup();
     await loading.mostrarLoading('Descargando');
     await loading.ocultarLoading();
     expect(ctrl.visible).toEqual([]);
-    latch.markError();
+    loading.addMsgLoading(LATCH_MESSAGE);
     await sleep(10);
     expect(ctrl.visible.map((o) => o.options.message)).toEqual([`Descargando\n\n${LATCH_MESSAGE}`]);
-    latch.reset();
-    expect(latch.errorYaMostrado).toBe(false);
+  });
+
+  it('an added message with no overlay ever opened shows nothing', async () => {
+    const { ctrl, loading } = setup();
+    loading.addMsgLoading(LATCH_MESSAGE);
+    await sleep(10);
+    expect(ctrl.created).toEqual([]);
   });
 
   it('closing twice, or before anything was opened, has no effect; closing while opening closes it', async () => {
@@ -56,6 +51,19 @@ describe('LoadingService and SyncErrorLatch', () => {
     expect(ctrl.visible).toEqual([]);
     await loading.mostrarLoading('Dos');
     expect(ctrl.visible.map((o) => o.options.message)).toEqual(['Dos']);
+  });
+
+  it.each([
+    ['an open overlay', false],
+    ['a closed overlay', true],
+  ])('a failed write with no run following the latch leaves %s as it is', async (_, closed) => {
+    const { ctrl, loading, latch } = setup();
+    await loading.mostrarLoading('Enviando');
+    if (closed) await loading.ocultarLoading();
+    latch.markError();
+    await sleep(10);
+    expect(latch.errorYaMostrado).toBe(true);
+    expect(ctrl.created.map((o) => [o.options.message, o.shown])).toEqual([['Enviando', !closed]]);
   });
 
   it.each([

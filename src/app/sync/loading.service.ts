@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { SyncErrorLatch } from '../core/sync-error-latch';
 import { joinLoadingMessage, loadingText } from './loading-message';
 
 /** The overlay Ionic gives back; only what this service uses. */
@@ -16,22 +15,14 @@ interface Opened {
   closed: boolean;
 }
 
-/** The modal progress overlay: a spinner and a message; the officer cannot touch the screen meanwhile. */
+/**
+ * The modal progress overlay: a spinner and a message; the officer cannot touch the screen
+ * meanwhile. It opens and closes only when the operation that needs it says so.
+ */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
   private readonly controller = inject(LoadingController);
   private current: Opened | undefined;
-
-  constructor() {
-    // Root services both: the subscription lasts as long as the app.
-    inject(SyncErrorLatch).messages.subscribe((message) => {
-      try {
-        this.addMsgLoading(message);
-      } catch (e) {
-        console.error('No se pudo mostrar el aviso de sincronización', e);
-      }
-    });
-  }
 
   /** The overlay opened last; kept after it closes. */
   get loading(): Overlay | undefined {

@@ -14,7 +14,6 @@ import {
 import { createTestPlatform } from '../../testing/test-injector';
 import { Control, ReferenceServer, startTestServices, TestServices } from '../../testing/reference-services';
 import { EncodeService } from './encode.service';
-import { LoadingService } from './loading.service';
 import { LATCH_MESSAGE, SyncErrorLatch } from '../core/sync-error-latch';
 import {
   DEFAULT_REQUEST_TIME_LIMITS,
@@ -26,7 +25,6 @@ import {
   RestService,
 } from './rest.service';
 import { tokenOf } from './wire-mapping';
-import { sleep } from '../../testing/wait';
 
 const FECHA = '28/06/2000';
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -215,20 +213,17 @@ describe('RestService catalogue lists', () => {
     expect(latch.errorYaMostrado).toBe(true);
   });
 
-  it('shows the latch message once for two failing lists of one run', async () => {
-    const { platform, rest, token, latch } = await withToken();
-    const loading = platform.injector.get(LoadingService);
-    await loading.mostrarLoading('Sincronizando datos...');
+  it('reports the latch message once for two failing lists of one run', async () => {
+    const { rest, token, latch } = await withToken();
+    const heard: string[] = [];
+    latch.follow((message) => heard.push(message));
     latch.reset();
     server.control.failures['normas'] = 500;
     server.control.failures['articulos'] = 500;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await Promise.all([rest.getNormas(FECHA, token), rest.getArticulos(FECHA, token)])).toEqual([[], []]);
-    await sleep(20);
     expect(latch.errorYaMostrado).toBe(true);
-    expect(platform.loading.visible.map((o) => o.options.message)).toEqual([
-      `Sincronizando datos...\n\n${LATCH_MESSAGE}`,
-    ]);
+    expect(heard).toEqual([LATCH_MESSAGE]);
   });
 
   it('maps the deletion flag "true" and the JSON true to 1 and everything else to 0', async () => {
