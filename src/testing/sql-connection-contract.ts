@@ -95,6 +95,59 @@ export const CONNECTION_CASES: ConnectionCase[] = [
     },
   },
   {
+    name: 'a statement that makes SQLite roll back the whole transaction fails alone: the rest of its group is stored',
+    async run(conn) {
+      await withTable(conn);
+      await conn.execute('INSERT INTO t VALUES (?, ?)', ['dup', 'first']);
+      const small = await Promise.allSettled([
+        conn.execute('INSERT INTO t VALUES (?, ?)', ['a', '1']),
+        conn.execute('INSERT OR ROLLBACK INTO t VALUES (?, ?)', ['dup', 'clash']),
+        conn.execute('INSERT INTO t VALUES (?, ?)', ['b', '2']),
+      ]);
+      same(
+        small.map((s) => s.status),
+        ['fulfilled', 'rejected', 'fulfilled'],
+        'outcomes',
+      );
+      same(
+        await rowsOf(conn),
+        [
+          { id: 'dup', v: 'first' },
+          { id: 'a', v: '1' },
+          { id: 'b', v: '2' },
+        ],
+        'stored rows',
+      );
+      // The same in the middle of a long burst, with updates whose counts must survive the redo.
+      const n = 400;
+      const burst = Array.from({ length: n }, (_, i) =>
+        i === n / 2
+          ? conn.execute('INSERT OR ROLLBACK INTO t VALUES (?, ?)', ['a', 'clash'])
+          : i % 4 === 3
+            ? conn.execute('UPDATE t SET v = ? WHERE id = ?', [`u${i}`, `k${i - 1}`])
+            : conn.execute('INSERT INTO t VALUES (?, ?)', [`k${i}`, `${i}`]),
+      );
+      const settled = await Promise.allSettled(burst);
+      same(
+        settled.map((s, i) => (i === n / 2 ? s.status === 'rejected' : s.status === 'fulfilled')).every(Boolean),
+        true,
+        'only the rolling-back statement fails',
+      );
+      same(
+        settled
+          .map((s, i) => (i % 4 === 3 && s.status === 'fulfilled' ? s.value.rowsAffected : -1))
+          .filter((x) => x >= 0),
+        Array.from({ length: n / 4 }, () => 1),
+        'each update counts its row',
+      );
+      same(
+        (await conn.execute("SELECT count(*) AS n FROM t WHERE id LIKE 'k%'")).rows,
+        [{ n: n - n / 4 - 1 }],
+        'every insert of the burst stored',
+      );
+    },
+  },
+  {
     name: 'values are bound as parameters, never read as SQL',
     async run(conn) {
       await conn.execute('DROP TABLE IF EXISTS p');
