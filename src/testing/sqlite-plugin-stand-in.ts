@@ -17,6 +17,18 @@ function sqlite(): Promise<Sqlite3> {
   return loaded;
 }
 
+/** Runs `run` in a later task, without a timer's minimum delay where the platform allows. */
+function laterTask(run: () => void): void {
+  const immediate = (globalThis as { setImmediate?: (f: () => void) => void }).setImmediate;
+  if (immediate) return immediate(run);
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(0);
+}
+
 export interface StandInOptions {
   /** Milliseconds each call takes before SQLite answers it. */
   callMs?: number;
@@ -96,9 +108,8 @@ export class SqlitePluginStandIn implements NativeSqlDb {
   private runOne(statement: string, values: unknown[]): { changes: { changes: number } } {
     const before = Number(this.db.changes(true));
     this.exec(statement, values);
-    // Rows the statement itself changed, as `changes()` counts them (not those of its triggers).
-    const changed = Number(this.db.changes(true)) - before > 0 ? Number(this.db.changes()) : 0;
-    return { changes: { changes: changed } };
+    // As the plugin counts: every row changed meanwhile, its triggers' rows included.
+    return { changes: { changes: Number(this.db.changes(true)) - before } };
   }
 
   /** The plugin's own transaction around a call, when asked for (its default). */
@@ -126,7 +137,7 @@ export class SqlitePluginStandIn implements NativeSqlDb {
     this.log.push(method);
     this.statements += statements;
     const ms = this.options.callMs ?? 0;
-    // The answer comes back on a later turn, as from the bridge.
-    await (ms > 0 ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve());
+    // The answer comes back on a later task, as from the bridge: other tasks (timers) run between calls.
+    await new Promise<void>((r) => (ms > 0 ? setTimeout(r, ms) : laterTask(r)));
   }
 }

@@ -9,13 +9,14 @@ import { QueuedSqlConnection } from './statement-queue';
 // (e2e/native-sql.e2e.mjs).
 
 /** A connection with table `t`; `persist` stands for the web store's save from then on. */
-async function connection(persist: () => Promise<void> = async () => undefined) {
+async function connection(persist?: () => Promise<void>) {
   const db = await SqlitePluginStandIn.open();
   let save: () => Promise<void> = async () => undefined;
-  const conn: SqlConnection = new QueuedSqlConnection(new NativeStatementRunner(db, () => save()).run);
+  const runner = new NativeStatementRunner(db, persist ? () => save() : undefined);
+  const conn: SqlConnection = new QueuedSqlConnection(runner.run);
   await conn.execute('CREATE TABLE t (id TEXT PRIMARY KEY NOT NULL, v TEXT)');
   db.resetCounts();
-  save = persist;
+  if (persist) save = persist;
   return { db, conn };
 }
 

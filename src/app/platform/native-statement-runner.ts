@@ -21,7 +21,7 @@ export interface NativeSqlDb {
 const READS = /^\s*(SELECT|WITH|PRAGMA|EXPLAIN|VALUES)\b/i;
 const WRITES = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
 /** An insert of one row of bound values: when it succeeds it has stored exactly that row. */
-const PLAIN_INSERT = /^\s*INSERT\s+INTO\s+[\w."]+\s*\([^()]*\)\s*VALUES\s*\(\s*\?(\s*,\s*\?)*\s*\)\s*;?\s*$/i;
+const PLAIN_INSERT = /^\s*INSERT\s+INTO\s+[\w."]+\s*(\([^()]*\)\s*)?VALUES\s*\(\s*\?(\s*,\s*\?)*\s*\)\s*;?\s*$/i;
 // A caller's own transaction goes through the plugin's transaction calls, which keep the
 // plugin's own bookkeeping right on every platform; savepoints pass as plain statements.
 const BEGIN = /^\s*BEGIN\b/i;
@@ -73,7 +73,7 @@ export class NativeStatementRunner {
   /** @param persist makes what was committed durable where a commit alone does not (the web store). */
   constructor(
     private readonly db: NativeSqlDb,
-    private readonly persist: () => Promise<void> = async () => undefined,
+    private readonly persist?: () => Promise<void>,
   ) {}
 
   readonly run = (group: Statement[], ahead: boolean): Promise<StatementOutcome[]> =>
@@ -120,7 +120,6 @@ export class NativeStatementRunner {
   private async answer(step: GroupStep): Promise<StepAnswer> {
     switch (step.op) {
       case 'open':
-        if (this.callerTransaction) return false;
         if (!this.prepared) {
           await this.db.executeSet(
             PREPARE.map((statement) => ({ statement, values: [] })),
@@ -128,6 +127,7 @@ export class NativeStatementRunner {
           );
           this.prepared = true;
         }
+        if (this.callerTransaction) return false;
         await this.db.beginTransaction();
         await this.db.run(MARK, [++this.generation], false);
         return true;
@@ -162,7 +162,10 @@ export class NativeStatementRunner {
       if (end - k >= 2) {
         const batch = statements.slice(k, end);
         const done = await this.batch(batch);
-        if (done === 'lost') return { outcomes, lost: true };
+        if (done === 'lost') {
+          this.prepared = false;
+          return { outcomes, lost: true };
+        }
         if (done !== 'undone') {
           outcomes.push(...done);
           k = end;
@@ -226,8 +229,21 @@ export class NativeStatementRunner {
         return { ok: true, rows: (await this.db.query(stmt.sql, values)).values ?? [], rowsAffected: 0 };
       }
       // Never the plugin's own transaction around one statement: it would commit ours.
-      const result = await this.db.run(stmt.sql, values, false);
-      return { ok: true, rows: [], rowsAffected: WRITES.test(stmt.sql) ? (result.changes?.changes ?? 0) : 0 };
+      if (!WRITES.test(stmt.sql) || PLAIN_INSERT.test(stmt.sql)) {
+        await this.db.run(stmt.sql, values, false);
+        return { ok: true, rows: [], rowsAffected: PLAIN_INSERT.test(stmt.sql) ? 1 : 0 };
+      }
+      // The plugin counts the rows its triggers change too; SQLite's changes() counts the statement's own.
+      await this.db.executeSet(
+        [
+          { statement: CLEAR_COUNTS, values: [] },
+          { statement: stmt.sql, values },
+          { statement: COUNT, values: [0] },
+        ],
+        false,
+      );
+      const counted = (await this.db.query(COUNTS)).values ?? [];
+      return { ok: true, rows: [], rowsAffected: Number(counted[0]?.['n'] ?? 0) };
     } catch (e) {
       return failure(e);
     }
@@ -244,6 +260,8 @@ export class NativeStatementRunner {
       } else if (ROLLBACK.test(stmt.sql)) {
         await this.db.rollbackTransaction();
         this.callerTransaction = false;
+        // Our temporary tables, if made inside the caller's transaction, went with it.
+        this.prepared = false;
       } else {
         await this.db.run(stmt.sql, stmt.params.map(toBindable), false);
       }
@@ -254,14 +272,19 @@ export class NativeStatementRunner {
   }
 
   private async makeDurable(statements: readonly Statement[], outcomes: StatementOutcome[]): Promise<void> {
+    if (!this.persist) return;
     try {
       await this.persist();
     } catch (e) {
+      this.prepared = false;
       const lost = failure(e);
       statements.forEach((s, j) => {
         if (outcomes[j].ok && !READS.test(s.sql)) outcomes[j] = lost;
       });
+      return;
     }
+    // The web store saves by reopening the database, which drops the temporary schema.
+    this.prepared = false;
   }
 }
 
