@@ -137,7 +137,10 @@ export class SqlitePluginStandIn implements NativeSqlDb {
     this.log.push(method);
     this.statements += statements;
     const ms = this.options.callMs ?? 0;
-    // The answer comes back on a later task, as from the bridge: other tasks (timers) run between calls.
-    await new Promise<void>((r) => (ms > 0 ? setTimeout(r, ms) : laterTask(r)));
+    // The answer comes back on a later task, as from the bridge: other tasks run meanwhile. A
+    // delay is waited out task by task, since a browser stretches chained timers to 4 ms.
+    const until = performance.now() + ms;
+    do await new Promise<void>((r) => laterTask(r));
+    while (performance.now() < until);
   }
 }

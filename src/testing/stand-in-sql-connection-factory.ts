@@ -15,9 +15,25 @@ export class StandInSqlConnectionFactory extends InMemorySqlConnectionFactory {
     super();
   }
 
+  /** Statements the app sent, over every database of this factory. */
+  statements = 0;
+
   /** The stand-in behind a name, for its call counts. */
   async plugin(name: string): Promise<SqlitePluginStandIn | undefined> {
     return (await this.runners.get(name))?.db;
+  }
+
+  /** Crossings of the bridge, over every database of this factory. */
+  async calls(): Promise<number> {
+    let calls = 0;
+    for (const entry of this.runners.values()) calls += (await entry).db.totalCalls;
+    return calls;
+  }
+
+  /** Starts the counts afresh. */
+  async resetCounts(): Promise<void> {
+    this.statements = 0;
+    for (const entry of this.runners.values()) (await entry).db.resetCounts();
   }
 
   override async open(name: string): Promise<SqlConnection> {
@@ -28,6 +44,9 @@ export class StandInSqlConnectionFactory extends InMemorySqlConnectionFactory {
     }
     const { runner } = await entry;
     this.opened.push(name);
-    return new QueuedSqlConnection(runner.run);
+    return new QueuedSqlConnection((group, ahead) => {
+      this.statements += group.length;
+      return runner.run(group, ahead);
+    });
   }
 }
