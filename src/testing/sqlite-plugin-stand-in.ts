@@ -32,6 +32,8 @@ function laterTask(run: () => void): void {
 export interface StandInOptions {
   /** Milliseconds each call takes before SQLite answers it. */
   callMs?: number;
+  /** Answers as a SQLite built without FTS5 (the plugin's web implementation) does. */
+  withoutFts5?: boolean;
 }
 
 export class SqlitePluginStandIn implements NativeSqlDb {
@@ -127,6 +129,7 @@ export class SqlitePluginStandIn implements NativeSqlDb {
   }
 
   private exec(sql: string, bind: unknown[] = []): SqlRow[] {
+    if (this.options.withoutFts5 && /\bUSING\s+fts5\b/i.test(sql)) throw new Error('no such module: fts5');
     const rows: SqlRow[] = [];
     (this.db as unknown as EngineDb).exec({ sql, bind, rowMode: 'object', resultRows: rows });
     return rows;

@@ -2,6 +2,7 @@ import { InMemorySqlConnectionFactory } from '../app/platform/in-memory-sql-conn
 import { NativeStatementRunner } from '../app/platform/native-statement-runner';
 import { SqlConnection } from '../app/platform/sql-connection';
 import { QueuedSqlConnection } from '../app/platform/statement-queue';
+import { hasTrigramIndex } from '../app/platform/text-index-support';
 import { SqlitePluginStandIn, StandInOptions } from './sqlite-plugin-stand-in';
 
 /**
@@ -44,9 +45,12 @@ export class StandInSqlConnectionFactory extends InMemorySqlConnectionFactory {
     }
     const { runner } = await entry;
     this.opened.push(name);
-    return new QueuedSqlConnection((group, ahead) => {
+    const conn = new QueuedSqlConnection((group, ahead) => {
       this.statements += group.length;
       return runner.run(group, ahead);
     });
+    // As the native factory does at open.
+    conn.textIndex = hasTrigramIndex(conn);
+    return conn;
   }
 }
