@@ -112,6 +112,14 @@ describe('native projects', () => {
       images.filter((f) => /drawable-port-night-xxxhdpi\/splash\.png$|drawable-port-xxxhdpi\/splash\.png$/.test(f)),
     ).toHaveLength(2);
     expect(read('ios/App/App/Assets.xcassets/Splash.imageset/Contents.json')).toContain('"value": "dark"');
+    // Light and dark app icons on iOS; a themed (monochrome) layer on Android.
+    expect(read('ios/App/App/Assets.xcassets/AppIcon.appiconset/Contents.json')).toContain('"value": "dark"');
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      expect(read(`android/app/src/main/res/mipmap-anydpi-v26/${name}.xml`)).toMatch(
+        /<monochrome>\s*<inset android:drawable="@drawable\/ic_launcher_monochrome"/,
+      );
+    }
+    expect(existsSync(new URL('android/app/src/main/res/drawable/ic_launcher_monochrome.png', root))).toBe(true);
     // Every image an asset catalogue names is there.
     for (const set of ['AppIcon.appiconset', 'Splash.imageset']) {
       const dir = `ios/App/App/Assets.xcassets/${set}`;
