@@ -148,6 +148,42 @@ export const CONNECTION_CASES: ConnectionCase[] = [
     },
   },
   {
+    name: 'a statement counts the rows it changed itself, not those of its triggers',
+    async run(conn) {
+      await withTable(conn);
+      await conn.execute('DROP TABLE IF EXISTS log');
+      await conn.execute('DROP VIEW IF EXISTS w');
+      await conn.execute('CREATE TABLE log (x TEXT)');
+      await conn.execute(
+        "CREATE TRIGGER IF NOT EXISTS t_ai AFTER INSERT ON t BEGIN INSERT INTO log VALUES ('a'), ('b'); END",
+      );
+      await conn.execute('CREATE VIEW w AS SELECT id FROM t');
+      await conn.execute(
+        'CREATE TRIGGER IF NOT EXISTS w_ii INSTEAD OF INSERT ON w BEGIN INSERT INTO log VALUES (NEW.id); END',
+      );
+      for (const together of [false, true]) {
+        await conn.execute('DELETE FROM t');
+        const statements: [string, string[]][] = [
+          ['INSERT INTO t VALUES (?, ?)', [`x${together}`, '1']],
+          ['INSERT INTO w (id) VALUES (?)', ['v']],
+          ['UPDATE t SET v = ? WHERE id = ?', ['2', `x${together}`]],
+          ['DELETE FROM log WHERE x = ?', ['a']],
+        ];
+        const results = together
+          ? await Promise.all(statements.map(([sql, p]) => conn.execute(sql, p)))
+          : await statements.reduce<Promise<QueryResult[]>>(
+              async (done, [sql, p]) => [...(await done), await conn.execute(sql, p)],
+              Promise.resolve([]),
+            );
+        same(
+          results.map((r) => r.rowsAffected),
+          [1, 0, 1, 1],
+          together ? 'counts of statements issued together' : 'counts of statements issued one by one',
+        );
+      }
+    },
+  },
+  {
     name: 'values are bound as parameters, never read as SQL',
     async run(conn) {
       await conn.execute('DROP TABLE IF EXISTS p');

@@ -123,7 +123,7 @@ describe('native statement runner', () => {
       Array.from({ length: 50 }, (_, i) => (i === 25 ? 'rejected' : 'fulfilled')),
     );
     expect((await conn.execute("SELECT count(*) AS n FROM t WHERE id LIKE 'k%'")).rows).toEqual([{ n: 49 }]);
-    // The batch up to the failure and one for the statements after it.
-    expect(db.calls['executeSet']).toBe(2);
+    // The batch, undone; its statements one by one up to the failing one; a batch for the rest.
+    expect(db.calls['executeSet']).toBe(1 + 26 + 1);
   });
 });

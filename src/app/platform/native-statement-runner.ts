@@ -20,8 +20,6 @@ export interface NativeSqlDb {
 
 const READS = /^\s*(SELECT|WITH|PRAGMA|EXPLAIN|VALUES)\b/i;
 const WRITES = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
-/** An insert of one row of bound values: when it succeeds it has stored exactly that row. */
-const PLAIN_INSERT = /^\s*INSERT\s+INTO\s+[\w."]+\s*(\([^()]*\)\s*)?VALUES\s*\(\s*\?(\s*,\s*\?)*\s*\)\s*;?\s*$/i;
 // A caller's own transaction goes through the plugin's transaction calls, which keep the
 // plugin's own bookkeeping right on every platform; savepoints pass as plain statements.
 const BEGIN = /^\s*BEGIN\b/i;
@@ -190,11 +188,12 @@ export class NativeStatementRunner {
 
   /**
    * One `executeSet` for the batch, inside a savepoint, with the row count of each statement
-   * recorded beside it (an insert of one row needs none). A failure undoes the batch ("undone"),
+   * recorded beside it, as SQLite's changes() gives it. A failure undoes the batch ("undone"),
    * or, when SQLite has rolled the whole transaction back, reports it "lost".
    */
   private async batch(batch: readonly Statement[]): Promise<StatementOutcome[] | 'undone' | 'lost'> {
-    const counted = batch.map((s) => WRITES.test(s.sql) && !PLAIN_INSERT.test(s.sql));
+    // Even an insert of one row may store none (a view's INSTEAD OF trigger, a trigger's IGNORE).
+    const counted = batch.map((s) => WRITES.test(s.sql));
     const anyCounted = counted.some(Boolean);
     const set: NativeSqlSet[] = [{ statement: SAVEPOINT, values: [] }];
     if (anyCounted) set.push({ statement: CLEAR_COUNTS, values: [] });
@@ -215,7 +214,7 @@ export class NativeStatementRunner {
         return 'lost';
       }
     }
-    const affected = batch.map((s): number => (PLAIN_INSERT.test(s.sql) ? 1 : 0));
+    const affected = batch.map(() => 0);
     if (anyCounted) {
       for (const row of (await this.db.query(COUNTS)).values ?? []) affected[Number(row['i'])] = Number(row['n']);
     }
@@ -229,9 +228,9 @@ export class NativeStatementRunner {
         return { ok: true, rows: (await this.db.query(stmt.sql, values)).values ?? [], rowsAffected: 0 };
       }
       // Never the plugin's own transaction around one statement: it would commit ours.
-      if (!WRITES.test(stmt.sql) || PLAIN_INSERT.test(stmt.sql)) {
+      if (!WRITES.test(stmt.sql)) {
         await this.db.run(stmt.sql, values, false);
-        return { ok: true, rows: [], rowsAffected: PLAIN_INSERT.test(stmt.sql) ? 1 : 0 };
+        return { ok: true, rows: [], rowsAffected: 0 };
       }
       // The plugin counts the rows its triggers change too; SQLite's changes() counts the statement's own.
       await this.db.executeSet(
