@@ -126,4 +126,27 @@ describe('native statement runner', () => {
     // The batch, undone; its statements one by one up to the failing one; a batch for the rest.
     expect(db.calls['executeSet']).toBe(1 + 26 + 1);
   });
+
+  it.each([
+    ["the group's BEGIN", 'beginTransaction'],
+    ["the group's marker", 'run'],
+  ] as const)('when %s fails, that group fails with it and the next one is stored', async (_, method) => {
+    const { db, conn } = await connection();
+    const real = db[method].bind(db) as (...args: unknown[]) => Promise<never>;
+    let failed = false;
+    (db as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+      if (!failed) {
+        failed = true;
+        return Promise.reject(new Error('disk I/O error'));
+      }
+      return real(...args);
+    };
+    const first = await Promise.allSettled([
+      conn.execute('INSERT INTO t VALUES (?, ?)', ['a', '1']),
+      conn.execute('INSERT INTO t VALUES (?, ?)', ['b', '2']),
+    ]);
+    expect(first.map((s) => s.status)).toEqual(['rejected', 'rejected']);
+    await conn.execute('INSERT INTO t VALUES (?, ?)', ['c', '3']);
+    expect((await conn.execute('SELECT id FROM t ORDER BY id')).rows).toEqual([{ id: 'c' }]);
+  });
 });

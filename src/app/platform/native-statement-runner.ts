@@ -127,7 +127,14 @@ export class NativeStatementRunner {
         }
         if (this.callerTransaction) return false;
         await this.db.beginTransaction();
-        await this.db.run(MARK, [++this.generation], false);
+        try {
+          await this.db.run(MARK, [++this.generation], false);
+        } catch (e) {
+          // Not left open: the next group must be able to begin its own.
+          await this.db.rollbackTransaction().catch(() => undefined);
+          this.prepared = false;
+          throw e;
+        }
         return true;
       case 'run':
         return this.runSome(step.statements, step.one);
