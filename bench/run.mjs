@@ -218,6 +218,58 @@ try {
     }
   }
 
+  if (!only || only === 'native-bridge') {
+    // The first download through the native adapter, over a stand-in of the SQLite plugin on
+    // sqlite-wasm that takes 1 ms per crossing of the bridge: how many crossings, how many
+    // statements each carries, and the time, beside the same download through the web worker.
+    let last;
+    for (const n of [10000, 100000]) {
+      const catalogue = generateCatalogue({ infracciones: n, seed: 11 });
+      const run = async (query) => {
+        const services = await startServices({ www: 'www-harness', catalogue });
+        try {
+          const page = await context.newPage();
+          page.on('pageerror', (e) => console.error('page error:', e));
+          await page.goto(`${services.url}/${query}`);
+          await page.waitForFunction(() => window.harness?.db?.dbReady === true, null, { timeout: 30000 });
+          const entrar = await fillSignIn(page);
+          await page.evaluate(() => window.harness.bridge?.resetCounts());
+          const start = Date.now();
+          await entrar.click();
+          await waitForDownloadOverlay(page);
+          await waitForOverlayToClose(page, 600000);
+          const ms = Date.now() - start;
+          const counts = await page.evaluate(async () => {
+            const bridge = window.harness.bridge;
+            return bridge ? { calls: await bridge.calls(), statements: bridge.statements } : undefined;
+          });
+          await page.close();
+          return { ms, ...counts };
+        } finally {
+          await services.close();
+        }
+      };
+      const native = await run('?sql=native-stand-in');
+      const worker = await run('');
+      const per100 = (native.calls / native.statements) * 100;
+      console.log(`\nfirst download of ${n} infractions through the native adapter (plugin stand-in, 1 ms per call):`);
+      console.log(
+        `  bridge calls: ${native.calls} for ${native.statements} statements (${fmt(native.statements / native.calls)} statements per call, ${fmt(per100)} calls per 100 statements)`,
+      );
+      console.log(
+        `  simulated time, from "Entrar" to the overlay closing: ${fmt(native.ms / 1000)} s (of which ${fmt(native.calls / 1000)} s crossing the bridge)`,
+      );
+      console.log(`  the same download through the web worker:            ${fmt(worker.ms / 1000)} s`);
+      last = { n, per100, native };
+    }
+    goal(
+      'native bridge calls per 100 statements',
+      `${fmt(last.per100)} (${last.native.calls} calls for ${last.native.statements} statements, first download ${last.n / 1000}k)`,
+      '<= 1',
+      last.per100 <= 1,
+    );
+  }
+
   if (!only || only === 'screen') {
     // From the last keystroke in the search bar to the first three cards of its answer drawn, the
     // officer typing a word letter by letter, 80 ms apart; then the same on a 4× slower CPU.

@@ -49,6 +49,10 @@ describe('native SQLite connection on the plugin', () => {
     }
   });
 
+  it("finds at open that the plugin's web SQLite has no FTS5 with trigrams, so the search will scan", async () => {
+    assert.equal(await page.evaluate(() => window.harness.nativeSql.textIndex()), false);
+  });
+
   it('stores the database under the name the plugin gives it', async () => {
     const keys = await page.evaluate(
       () =>

@@ -290,8 +290,9 @@ describe('installing the web app', () => {
       const png = Buffer.from(await response.arrayBuffer());
       const size = `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
       assert.equal(size, icon.sizes, icon.src);
-      drawn.push(`${icon.sizes} ${icon.purpose}`);
+      drawn.push(...icon.purpose.split(' ').map((purpose) => `${icon.sizes} ${purpose}`));
     }
-    assert.deepEqual(drawn.sort(), ['192x192 any', '512x512 any', '512x512 maskable']);
+    // The sizes an installed app is drawn at, each as it is and cut to the launcher's shape.
+    for (const wanted of ['192x192 any', '512x512 any', '512x512 maskable']) assert.ok(drawn.includes(wanted), wanted);
   });
 });

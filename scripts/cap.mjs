@@ -1,8 +1,10 @@
 // Runs the Capacitor CLI (`node scripts/cap.mjs sync`, `… add android`). The CLI needs Node 22 or
 // newer; under an older Node it runs on Node 22 from the npm registry's Linux build, kept in .tools/.
+// Before it, package.json's version is carried into both native projects and the web build.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { applyVersion } from './native-version.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const cli = fileURLToPath(new URL('../node_modules/@capacitor/cli/bin/capacitor', import.meta.url));
@@ -29,5 +31,6 @@ function node22() {
   return toolNode;
 }
 
+applyVersion();
 const run = spawnSync(node22(), [cli, ...process.argv.slice(2)], { stdio: 'inherit', cwd: root });
 process.exit(run.status ?? 1);

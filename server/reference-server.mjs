@@ -51,7 +51,9 @@ const MAX_BODY = 256 * 1024;
 const MAX_RECORDED = 500;
 const MAX_RECORDED_BODY = 4 * 1024;
 const MAX_RECORDED_FIELD = 100;
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+// The development machine's own pages, and the app on a phone: iOS serves it from
+// capacitor://localhost, Android from https://localhost (http://localhost with a clear-text scheme).
+const LOOPBACK_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?|capacitor:\/\/localhost)$/i;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 class HttpError extends Error {

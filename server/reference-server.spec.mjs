@@ -622,3 +622,25 @@ describe('robustness', () => {
       expect(log).not.toContain(value);
   });
 });
+
+describe('cross-origin answers', () => {
+  it.each([
+    ['capacitor://localhost', true],
+    ['https://localhost', true],
+    ['http://localhost', true],
+    ['http://127.0.0.1:4200', true],
+    ['capacitor://evil.example', false],
+    ['https://localhost.evil.example', false],
+    ['https://example.org', false],
+  ])('origin %s is answered: %s', async (origin, allowed) => {
+    const preflight = await call('/tiempo-inactividad', {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    const get = await call('/tiempo-inactividad', { headers: { origin, authorization: `Bearer ${bearer}` } });
+    expect(get.status).toBe(200);
+    for (const res of [preflight, get]) {
+      expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    }
+  });
+});

@@ -8,17 +8,34 @@ import { CatalogueWords } from '../app/core/catalogue-words';
 import { InfraccionSearch } from '../app/core/infraccion-search';
 import { HarnessServices, benchmarks } from './benchmarks';
 import { NativeSqlContract, nativeSqlContract } from './native-sql';
+import { SqlConnectionFactory } from '../app/platform/sql-connection';
+import { StandInSqlConnectionFactory } from '../testing/stand-in-sql-connection-factory';
 
 // A build of the real app that also hands its services to browser tests and benchmarks.
 // Never shipped: it has its own build configuration and output folder.
 declare global {
   interface Window {
-    harness?: HarnessServices & { bench: typeof benchmarks; nativeSql: NativeSqlContract };
+    harness?: HarnessServices & {
+      bench: typeof benchmarks;
+      nativeSql: NativeSqlContract;
+      bridge?: StandInSqlConnectionFactory;
+    };
   }
 }
 
+// `?sql=native-stand-in`: the database through the native adapter, over a stand-in of the plugin
+// that takes 1 ms per crossing of the bridge, as on a phone.
+const bridge =
+  new URLSearchParams(location.search).get('sql') === 'native-stand-in'
+    ? new StandInSqlConnectionFactory({ callMs: 1 })
+    : undefined;
+
 loadSettings()
-  .then((settings) => bootstrapApplication(AppComponent, withJourneyLimits(appConfig(settings))))
+  .then((settings) => {
+    const config = withJourneyLimits(appConfig(settings));
+    if (bridge) config.providers.push({ provide: SqlConnectionFactory, useValue: bridge });
+    return bootstrapApplication(AppComponent, config);
+  })
   .then((appRef) => {
     window.harness = {
       db: appRef.injector.get(CatalogueStore),
@@ -26,6 +43,7 @@ loadSettings()
       words: appRef.injector.get(CatalogueWords),
       bench: benchmarks,
       nativeSql: nativeSqlContract,
+      bridge,
     };
   })
   .catch((err: unknown) => console.error('harness failed to start', err));

@@ -9,6 +9,8 @@ export interface NativeSqlContract {
   restartable: string[];
   /** The failure of one case's phase, or null when it holds. */
   run(name: string, phase: 'run' | 'afterRestart'): Promise<string | null>;
+  /** What the adapter found at open: whether the plugin's SQLite has FTS5 with trigrams. */
+  textIndex(): Promise<boolean>;
 }
 
 // The plugin's web implementation is this element; its SQLite (sql.js) loads the wasm from here.
@@ -54,5 +56,9 @@ export const nativeSqlContract: NativeSqlContract = {
     } catch (e) {
       return String((e as Error)?.stack ?? e);
     }
+  },
+  async textIndex() {
+    await jeepSqliteInPage();
+    return (await new NativeSqlConnectionFactory().open('text-index.db')).textIndex;
   },
 };

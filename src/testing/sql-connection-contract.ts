@@ -95,6 +95,95 @@ export const CONNECTION_CASES: ConnectionCase[] = [
     },
   },
   {
+    name: 'a statement that makes SQLite roll back the whole transaction fails alone: the rest of its group is stored',
+    async run(conn) {
+      await withTable(conn);
+      await conn.execute('INSERT INTO t VALUES (?, ?)', ['dup', 'first']);
+      const small = await Promise.allSettled([
+        conn.execute('INSERT INTO t VALUES (?, ?)', ['a', '1']),
+        conn.execute('INSERT OR ROLLBACK INTO t VALUES (?, ?)', ['dup', 'clash']),
+        conn.execute('INSERT INTO t VALUES (?, ?)', ['b', '2']),
+      ]);
+      same(
+        small.map((s) => s.status),
+        ['fulfilled', 'rejected', 'fulfilled'],
+        'outcomes',
+      );
+      same(
+        await rowsOf(conn),
+        [
+          { id: 'dup', v: 'first' },
+          { id: 'a', v: '1' },
+          { id: 'b', v: '2' },
+        ],
+        'stored rows',
+      );
+      // The same in the middle of a long burst, with updates whose counts must survive the redo.
+      const n = 400;
+      const burst = Array.from({ length: n }, (_, i) =>
+        i === n / 2
+          ? conn.execute('INSERT OR ROLLBACK INTO t VALUES (?, ?)', ['a', 'clash'])
+          : i % 4 === 3
+            ? conn.execute('UPDATE t SET v = ? WHERE id = ?', [`u${i}`, `k${i - 1}`])
+            : conn.execute('INSERT INTO t VALUES (?, ?)', [`k${i}`, `${i}`]),
+      );
+      const settled = await Promise.allSettled(burst);
+      same(
+        settled.map((s, i) => (i === n / 2 ? s.status === 'rejected' : s.status === 'fulfilled')).every(Boolean),
+        true,
+        'only the rolling-back statement fails',
+      );
+      same(
+        settled
+          .map((s, i) => (i % 4 === 3 && s.status === 'fulfilled' ? s.value.rowsAffected : -1))
+          .filter((x) => x >= 0),
+        Array.from({ length: n / 4 }, () => 1),
+        'each update counts its row',
+      );
+      same(
+        (await conn.execute("SELECT count(*) AS n FROM t WHERE id LIKE 'k%'")).rows,
+        [{ n: n - n / 4 - 1 }],
+        'every insert of the burst stored',
+      );
+    },
+  },
+  {
+    name: 'a statement counts the rows it changed itself, not those of its triggers',
+    async run(conn) {
+      await withTable(conn);
+      await conn.execute('DROP TABLE IF EXISTS log');
+      await conn.execute('DROP VIEW IF EXISTS w');
+      await conn.execute('CREATE TABLE log (x TEXT)');
+      await conn.execute(
+        "CREATE TRIGGER IF NOT EXISTS t_ai AFTER INSERT ON t BEGIN INSERT INTO log VALUES ('a'), ('b'); END",
+      );
+      await conn.execute('CREATE VIEW w AS SELECT id FROM t');
+      await conn.execute(
+        'CREATE TRIGGER IF NOT EXISTS w_ii INSTEAD OF INSERT ON w BEGIN INSERT INTO log VALUES (NEW.id); END',
+      );
+      for (const together of [false, true]) {
+        await conn.execute('DELETE FROM t');
+        const statements: [string, string[]][] = [
+          ['INSERT INTO t VALUES (?, ?)', [`x${together}`, '1']],
+          ['INSERT INTO w (id) VALUES (?)', ['v']],
+          ['UPDATE t SET v = ? WHERE id = ?', ['2', `x${together}`]],
+          ['DELETE FROM log WHERE x = ?', ['a']],
+        ];
+        const results = together
+          ? await Promise.all(statements.map(([sql, p]) => conn.execute(sql, p)))
+          : await statements.reduce<Promise<QueryResult[]>>(
+              async (done, [sql, p]) => [...(await done), await conn.execute(sql, p)],
+              Promise.resolve([]),
+            );
+        same(
+          results.map((r) => r.rowsAffected),
+          [1, 0, 1, 1],
+          together ? 'counts of statements issued together' : 'counts of statements issued one by one',
+        );
+      }
+    },
+  },
+  {
     name: 'values are bound as parameters, never read as SQL',
     async run(conn) {
       await conn.execute('DROP TABLE IF EXISTS p');

@@ -32,14 +32,14 @@ export class PictureFiles {
     return PICTURE_DIR;
   }
 
-  /** The picture as a data URL, or "" when it is missing, unreadable or its name is unsafe. */
+  /** The picture as an address to show (a data URL on the web, a file URL on a phone), or "" when it is missing, unreadable or its name is unsafe. */
   async getInfraccionImagenFile(fileName: string): Promise<string> {
     if (!isSafePictureFileName(fileName)) {
       console.error('Nombre de imagen no válido', fileName);
       return '';
     }
     try {
-      return await this.files.readDataUrl(`${PICTURE_DIR}/${fileName}`);
+      return await this.files.readUrl(`${PICTURE_DIR}/${fileName}`);
     } catch {
       return '';
     }

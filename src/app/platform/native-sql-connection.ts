@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import type { SQLiteConnection } from '@capacitor-community/sqlite';
 import { SqlConnection, SqlConnectionFactory } from './sql-connection';
 import { QueuedSqlConnection } from './statement-queue';
+import { hasTrigramIndex } from './text-index-support';
 
 /**
  * SQLite through `@capacitor-community/sqlite` on iOS and Android. The plugin names the file
@@ -26,7 +27,9 @@ export class NativeSqlConnectionFactory extends SqlConnectionFactory {
     const persist = web ? () => sqlite.saveToStore(db.getConnectionDBName()) : undefined;
     const { NativeStatementRunner } = await import('./native-statement-runner');
     const runner = new NativeStatementRunner(db, persist);
-    return new QueuedSqlConnection(runner.run);
+    const conn = new QueuedSqlConnection(runner.run);
+    conn.textIndex = hasTrigramIndex(conn);
+    return conn;
   }
 }
 

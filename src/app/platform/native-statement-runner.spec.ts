@@ -1,62 +1,27 @@
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { CONNECTION_CASES } from '../../testing/sql-connection-contract';
-import { NativeSqlDb, NativeStatementRunner } from './native-statement-runner';
-import { SqlConnection, SqlRow } from './sql-connection';
-import type { EngineDb } from './sql-engine';
+import { SqlitePluginStandIn } from '../../testing/sqlite-plugin-stand-in';
+import { BATCH, NativeStatementRunner } from './native-statement-runner';
+import { SqlConnection } from './sql-connection';
 import { QueuedSqlConnection } from './statement-queue';
 
-// The runner's own rules on real SQLite in memory, reached through the few calls it makes into
-// the plugin. The plugin itself is exercised in the browser (e2e/native-sql.e2e.mjs).
-
-type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
-const init = sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3>;
-const sqlite3 = init({ print: () => undefined, printErr: () => undefined });
-
-/** The plugin's connection calls, answered by SQLite as the plugin answers them. */
-async function pluginLikeDb(): Promise<NativeSqlDb & { calls: string[] }> {
-  const s = await sqlite3;
-  const db = new s.oo1.DB(':memory:', 'c');
-  const exec = (sql: string, bind: unknown[] = []) => {
-    const rows: SqlRow[] = [];
-    (db as unknown as EngineDb).exec({ sql, bind, rowMode: 'object', resultRows: rows });
-    return rows;
-  };
-  const calls: string[] = [];
-  return {
-    calls,
-    async query(sql, values) {
-      return { values: exec(sql, values) };
-    },
-    async run(sql, values) {
-      const before = Number(db.changes(true));
-      exec(sql, values);
-      return { changes: { changes: Number(db.changes(true)) - before } };
-    },
-    async beginTransaction() {
-      calls.push('begin');
-      exec('BEGIN TRANSACTION');
-    },
-    async commitTransaction() {
-      calls.push('commit');
-      exec('COMMIT TRANSACTION');
-    },
-    async rollbackTransaction() {
-      calls.push('rollback');
-      exec('ROLLBACK TRANSACTION');
-    },
-  };
-}
+// The runner's own rules on real SQLite in memory, reached through the calls it makes into the
+// plugin (a stand-in over sqlite-wasm). The plugin itself is exercised in the browser
+// (e2e/native-sql.e2e.mjs).
 
 /** A connection with table `t`; `persist` stands for the web store's save from then on. */
-async function connection(persist: () => Promise<void> = async () => undefined) {
-  const db = await pluginLikeDb();
+async function connection(persist?: () => Promise<void>) {
+  const db = await SqlitePluginStandIn.open();
   let save: () => Promise<void> = async () => undefined;
-  const conn: SqlConnection = new QueuedSqlConnection(new NativeStatementRunner(db, () => save()).run);
+  const runner = new NativeStatementRunner(db, persist ? () => save() : undefined);
+  const conn: SqlConnection = new QueuedSqlConnection(runner.run);
   await conn.execute('CREATE TABLE t (id TEXT PRIMARY KEY NOT NULL, v TEXT)');
-  db.calls.length = 0;
-  save = persist;
+  db.resetCounts();
+  if (persist) save = persist;
   return { db, conn };
 }
+
+const transactionCalls = (db: SqlitePluginStandIn) =>
+  db.log.filter((m) => /Transaction$/.test(m)).map((m) => m.replace('Transaction', ''));
 
 describe('SqlConnection contract, native statement runner', () => {
   it.each(CONNECTION_CASES.map((c) => [c.name, c] as const))('%s', async (_, c) => {
@@ -81,7 +46,7 @@ describe('native statement runner', () => {
     await vi.waitFor(() => expect(saves).toBe(1));
     await new Promise((r) => setTimeout(r, 20));
     expect(completed).toBe(0);
-    expect(db.calls).toEqual(['begin', 'commit']);
+    expect(transactionCalls(db)).toEqual(['begin', 'commit']);
     release();
     await Promise.all(issued);
     expect(completed).toBe(3);
@@ -97,7 +62,7 @@ describe('native statement runner', () => {
     await conn.execute('COMMIT');
     expect(saves).toBe(1);
     // The caller's own statements ran in its transaction, with none of ours around them.
-    expect(db.calls).toEqual(['begin', 'commit']);
+    expect(transactionCalls(db)).toEqual(['begin', 'commit']);
   });
 
   it('fails the writes of a group whose save fails, and keeps its reads', async () => {
@@ -121,5 +86,67 @@ describe('native statement runner', () => {
     ]);
     expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected']);
     expect((await conn.execute('SELECT count(*) AS n FROM t')).rows).toEqual([{ n: 0 }]);
+  });
+
+  it('sends a burst of writes as batches, each statement with its own count', async () => {
+    const { db, conn } = await connection();
+    await conn.execute('INSERT INTO t VALUES (?, ?)', ['x', '0']);
+    db.resetCounts();
+    const n = 3 * BATCH;
+    const issued = Array.from({ length: n }, (_, i) =>
+      i % 10 === 9
+        ? conn.execute('UPDATE t SET v = ? WHERE id = ?', ['u', i % 20 === 19 ? 'x' : 'nobody'])
+        : conn.execute('INSERT INTO t VALUES (?, ?)', [`k${i}`, `${i}`]),
+    );
+    const results = await Promise.all(issued);
+    expect(results.map((r) => r.rowsAffected)).toEqual(
+      Array.from({ length: n }, (_, i) => (i % 10 !== 9 ? 1 : i % 20 === 19 ? 1 : 0)),
+    );
+    // A few calls for the whole burst, however it was grouped.
+    expect(db.totalCalls).toBeLessThanOrEqual(n / 100);
+    expect(db.calls['run'] ?? 0).toBeLessThanOrEqual(db.calls['beginTransaction']);
+  });
+
+  it.each([
+    ['a key already stored', 'INSERT INTO t VALUES (?, ?)', ['dup', 'again']],
+    ['a value of the wrong kind for its column', 'INSERT INTO s VALUES (?)', ['text']],
+  ])('a batch with %s is undone and run one by one: only that statement fails', async (_, sql, params) => {
+    const { db, conn } = await connection();
+    await conn.execute("CREATE TABLE s (n INTEGER CHECK (typeof(n) = 'integer'))");
+    await conn.execute('INSERT INTO t VALUES (?, ?)', ['dup', 'first']);
+    db.resetCounts();
+    const issued = Array.from({ length: 50 }, (_, i) =>
+      i === 25 ? conn.execute(sql, params) : conn.execute('INSERT INTO t VALUES (?, ?)', [`k${i}`, `${i}`]),
+    );
+    const settled = await Promise.allSettled(issued);
+    expect(settled.map((s) => s.status)).toEqual(
+      Array.from({ length: 50 }, (_, i) => (i === 25 ? 'rejected' : 'fulfilled')),
+    );
+    expect((await conn.execute("SELECT count(*) AS n FROM t WHERE id LIKE 'k%'")).rows).toEqual([{ n: 49 }]);
+    // The batch, undone; its statements one by one up to the failing one; a batch for the rest.
+    expect(db.calls['executeSet']).toBe(1 + 26 + 1);
+  });
+
+  it.each([
+    ["the group's BEGIN", 'beginTransaction'],
+    ["the group's marker", 'run'],
+  ] as const)('when %s fails, that group fails with it and the next one is stored', async (_, method) => {
+    const { db, conn } = await connection();
+    const real = db[method].bind(db) as (...args: unknown[]) => Promise<never>;
+    let failed = false;
+    (db as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+      if (!failed) {
+        failed = true;
+        return Promise.reject(new Error('disk I/O error'));
+      }
+      return real(...args);
+    };
+    const first = await Promise.allSettled([
+      conn.execute('INSERT INTO t VALUES (?, ?)', ['a', '1']),
+      conn.execute('INSERT INTO t VALUES (?, ?)', ['b', '2']),
+    ]);
+    expect(first.map((s) => s.status)).toEqual(['rejected', 'rejected']);
+    await conn.execute('INSERT INTO t VALUES (?, ?)', ['c', '3']);
+    expect((await conn.execute('SELECT id FROM t ORDER BY id')).rows).toEqual([{ id: 'c' }]);
   });
 });

@@ -29,6 +29,11 @@ export interface QueryResult {
  * ahead of it.
  */
 export abstract class SqlConnection {
+  /**
+   * Whether SQLite here has the text index's engine (FTS5 with the trigram tokenizer); without it
+   * the search scans. Checked when the connection is opened where it may lack it.
+   */
+  textIndex: Promise<boolean> = Promise.resolve(true);
   abstract execute(sql: string, params?: readonly SqlValue[]): Promise<QueryResult>;
   /** Runs a script's statements in order, skipping comment lines. */
   abstract importScript(text: string): Promise<void>;

@@ -1,3 +1,4 @@
+import { failure, GroupStep, runGroupNow, StepAnswer, TRANSACTION_CONTROL } from './group-commit';
 import { isRead, type SqlRow, type SqlValue } from './sql-connection';
 
 /** One statement as it crosses to the engine. */
@@ -47,14 +48,13 @@ export function cacheKiBFor(bytes: number): number {
   return Math.min(MAX_CACHE_KIB, Math.max(MIN_CACHE_KIB, wanted));
 }
 
-const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
 const WRITES = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
 const GROWS = /^\s*(INSERT|REPLACE|CREATE)\b/i;
 
 /**
- * Runs groups of statements in one transaction each (group commit): every statement runs
- * in issue order and gets its own outcome, a failing one fails alone, and the outcomes are
- * handed back only after the commit. Per-statement commits on OPFS are two orders of
+ * Runs groups of statements in one transaction each (group commit, `group-commit.ts`): every
+ * statement runs in issue order and gets its own outcome, a failing one fails alone, and the
+ * outcomes are handed back only after the commit. Per-statement commits on OPFS are two orders of
  * magnitude slower than one commit for the group.
  */
 export class SqlEngine {
@@ -98,45 +98,36 @@ export class SqlEngine {
   private runGroup(statements: readonly Statement[]): StatementOutcome[] {
     if (statements.length === 1) return [this.runOne(statements[0])];
     if (statements.every((s) => isRead(s.sql))) return this.runReads(statements);
-    const outcomes: StatementOutcome[] = [];
-    // Where our open transaction began: what ran since then is lost if it cannot be committed.
-    let openedAt = -1;
-    try {
-      for (let i = 0; i < statements.length; i++) {
-        const stmt = statements[i];
-        if (TRANSACTION_CONTROL.test(stmt.sql)) {
-          // A caller managing its own transaction: close ours first and run theirs as it is.
-          if (openedAt >= 0) this.commit(statements, outcomes, i);
-          openedAt = -1;
-          outcomes.push(this.runOne(stmt));
-          continue;
+    return runGroupNow(this, statements);
+  }
+
+  /** The steps of group commit, answered by SQLite at once. */
+  answer(step: GroupStep): StepAnswer {
+    switch (step.op) {
+      case 'open':
+        if (!this.autocommit()) return false;
+        this.db.exec({ sql: 'BEGIN', rowMode: 'object', resultRows: [] });
+        return true;
+      case 'run': {
+        const outcomes: StatementOutcome[] = [];
+        for (const stmt of step.one ? step.statements.slice(0, 1) : step.statements) {
+          const outcome = this.runOne(stmt);
+          outcomes.push(outcome);
+          if (!outcome.ok) break;
         }
-        if (openedAt < 0 && this.autocommit()) {
-          this.db.exec({ sql: 'BEGIN', rowMode: 'object', resultRows: [] });
-          openedAt = i;
-        }
-        const outcome = this.runOne(stmt);
-        outcomes.push(outcome);
-        if (!outcome.ok && openedAt >= 0 && this.autocommit()) {
-          // SQLite rolled the whole transaction back (a full disk, an I/O error):
-          // redo the statements of this group that had succeeded, so none is lost.
-          const from = openedAt;
-          openedAt = -1;
-          this.replay(statements, outcomes, from, i);
-        }
+        return { outcomes };
       }
-      if (openedAt >= 0) this.commit(statements, outcomes, statements.length);
-    } catch (e) {
-      // A failure outside any statement (the group's BEGIN): the rest of the group fails with
-      // it, what ran in our open transaction too, and the connection stays usable.
-      if (openedAt >= 0 && !this.autocommit()) this.rollback();
-      const lost = failure(e);
-      for (let j = 0; j < statements.length; j++) {
-        const mine = openedAt >= 0 && j >= openedAt && !TRANSACTION_CONTROL.test(statements[j].sql);
-        if (!outcomes[j] || (mine && outcomes[j].ok)) outcomes[j] = lost;
-      }
+      case 'survived':
+        return !this.autocommit();
+      case 'commit':
+        this.db.exec({ sql: 'COMMIT', rowMode: 'object', resultRows: [] });
+        return;
+      case 'rollback':
+        if (!this.autocommit()) this.rollback();
+        return;
+      case 'control':
+        return this.runOne(step.statement);
     }
-    return outcomes;
   }
 
   /**
@@ -221,44 +212,6 @@ export class SqlEngine {
     this.last = entry;
     return entry;
   }
-
-  /** Commits the open transaction; on failure the statements before `end` are reported failed. */
-  private commit(statements: readonly Statement[], outcomes: StatementOutcome[], end: number): boolean {
-    try {
-      this.db.exec({ sql: 'COMMIT', rowMode: 'object', resultRows: [] });
-      return true;
-    } catch (e) {
-      const message = String((e as Error)?.message ?? e);
-      if (!this.autocommit()) this.rollback();
-      for (let j = 0; j < end; j++) {
-        if (outcomes[j]?.ok && !TRANSACTION_CONTROL.test(statements[j].sql)) outcomes[j] = { ok: false, message };
-      }
-      return false;
-    }
-  }
-
-  private replay(statements: readonly Statement[], outcomes: StatementOutcome[], from: number, failedAt: number): void {
-    const redo: number[] = [];
-    for (let j = from; j < failedAt; j++) {
-      if (outcomes[j].ok && !TRANSACTION_CONTROL.test(statements[j].sql)) redo.push(j);
-    }
-    if (redo.length === 0) return;
-    try {
-      this.db.exec({ sql: 'BEGIN', rowMode: 'object', resultRows: [] });
-    } catch (e) {
-      // Nothing of the rolled-back part can be stored: those statements fail with the reason.
-      const lost = failure(e);
-      for (const j of redo) outcomes[j] = lost;
-      return;
-    }
-    for (const j of redo) outcomes[j] = this.runOne(statements[j]);
-    this.commit(statements, outcomes, failedAt);
-  }
-}
-
-function failure(e: unknown): StatementOutcome {
-  const err = e as { message?: string; resultCode?: number };
-  return { ok: false, message: String(err?.message ?? e), code: err?.resultCode };
 }
 
 function toBindable(value: SqlValue): unknown {

@@ -113,9 +113,21 @@ const KEYSTORE_ITEM = 'vantra.token-key';
 export class KeystoreKeyStorage implements KeyStorage {
   constructor(private readonly keystore: KeystorePlugin) {}
 
+  /**
+   * An item the keystore cannot open (restored onto another phone without the key that sealed
+   * it) or that holds no key counts as absent: a new key replaces it, and what the old one sealed
+   * reads as no token, as on a fresh installation.
+   */
   async load(): Promise<CryptoKey | undefined> {
-    const stored = await this.keystore.getItem(KEYSTORE_ITEM);
-    return stored ? importKey(fromBase64(stored)) : undefined;
+    try {
+      const stored = await this.keystore.getItem(KEYSTORE_ITEM);
+      if (!stored) return undefined;
+      const bytes = fromBase64(stored);
+      return bytes.length === 32 ? await importKey(bytes) : undefined;
+    } catch (e) {
+      console.error('La clave del token no se puede leer; se crea otra', e);
+      return undefined;
+    }
   }
 
   async create(): Promise<CryptoKey> {

@@ -1,0 +1,35 @@
+import { SqlitePluginStandIn } from '../../testing/sqlite-plugin-stand-in';
+import { NativeStatementRunner } from './native-statement-runner';
+import { QueuedSqlConnection } from './statement-queue';
+
+// The check at open, on the native adapter over the plugin stand-in, with and without FTS5.
+async function connection(withoutFts5: boolean) {
+  const db = await SqlitePluginStandIn.open({ withoutFts5 });
+  return new QueuedSqlConnection(new NativeStatementRunner(db).run);
+}
+
+describe('the text index check', () => {
+  beforeEach(() => vi.resetModules());
+
+  it('finds FTS5 with trigrams in the sqlite-wasm build and leaves nothing behind', async () => {
+    const { hasTrigramIndex } = await import('./text-index-support');
+    const conn = await connection(false);
+    expect(await hasTrigramIndex(conn)).toBe(true);
+    expect(
+      (await conn.execute("SELECT count(*) AS n FROM sqlite_temp_master WHERE name LIKE 'VANTRA_TRIGRAMAS%'")).rows,
+    ).toEqual([{ n: 0 }]);
+  });
+
+  it('without FTS5 answers false and says so once, however many connections open', async () => {
+    const { hasTrigramIndex } = await import('./text-index-support');
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const first = await connection(true);
+    expect(await hasTrigramIndex(first)).toBe(false);
+    expect(await hasTrigramIndex(await connection(true))).toBe(false);
+    expect(info.mock.calls.filter((c) => String(c[0]).includes('FTS5'))).toHaveLength(1);
+    // The connection keeps working.
+    await first.execute('CREATE TABLE t (x)');
+    expect((await first.execute('INSERT INTO t VALUES (?)', [1])).rowsAffected).toBe(1);
+    info.mockRestore();
+  });
+});
