@@ -19,7 +19,7 @@ import { InfraccionSearch } from '../../../core/infraccion-search';
 import { OfficerData } from '../../../core/officer-data';
 import { PictureFiles } from '../../../core/picture-files';
 import { AlertPresenter } from '../../../platform/alert-presenter';
-import { SearchGenerations } from '../../search/search/search-rules';
+import { LateAnswers } from '../../shared/late-answers';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { FontSizeButtonsComponent } from '../../shared/font-size-buttons.component';
 import { SearchSession } from '../../shared/search-session';
@@ -100,7 +100,7 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   protected readonly esFavorita = computed(() => this.infraccion()?.mostrarNorma === 1);
 
   /** Each load is tagged; answers for an earlier key never reach the lists. */
-  private readonly loads = new SearchGenerations();
+  private readonly loads = new LateAnswers();
   private backButton: Subscription | undefined;
   private toggling = false;
 

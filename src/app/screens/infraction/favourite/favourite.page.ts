@@ -8,7 +8,8 @@ import { SearchSession } from '../../shared/search-session';
 import { InfraccionCard } from '../infraccion-card';
 import { InfraccionComponent } from '../infraccion/infraccion.component';
 import { CardLogTexts, CardReader } from '../card-reader';
-import { INFRACCIONES_DESTACADAS, ReloadGenerations } from './favourite-rules';
+import { LateAnswers } from '../../shared/late-answers';
+import { INFRACCIONES_DESTACADAS } from './favourite-rules';
 
 /** What the favourites list logs for a favourite it cannot show. */
 const FAVOURITE_CARD_LOGS: CardLogTexts = {
@@ -33,7 +34,7 @@ export class FavouritePage implements ViewWillEnter {
   /** Absent until a load has answered, then the cards shown (possibly none). */
   readonly infraccionesFavoritas = signal<InfraccionCard[] | undefined>(undefined);
 
-  private readonly generations = new ReloadGenerations();
+  private readonly generations = new LateAnswers();
 
   constructor() {
     // Every star, here or in a detail on either tab, sends true: the list follows the store.

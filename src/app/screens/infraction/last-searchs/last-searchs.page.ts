@@ -10,7 +10,7 @@ import { OfficerData } from '../../../core/officer-data';
 import { SearchFilter } from '../../../core/search-filter';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { SearchSession, ULTIMAS_BUSQUEDAS } from '../../shared/search-session';
-import { ReloadGenerations } from '../favourite/favourite-rules';
+import { LateAnswers } from '../../shared/late-answers';
 import {
   HistoryEntry,
   SIN_TERMINO,
@@ -50,7 +50,7 @@ export class LastSearchsPage implements ViewWillEnter, ViewWillLeave {
   /** Every norm that is not deleted, to find the one a tapped entry names. */
   normas: Norma[] = [];
 
-  private readonly generations = new ReloadGenerations();
+  private readonly generations = new LateAnswers();
   private refresh: Subscription | undefined;
 
   constructor() {

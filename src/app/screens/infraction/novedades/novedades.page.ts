@@ -6,6 +6,7 @@ import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 import { Novedades } from '../../../core/novedades';
 import { PageHeaderComponent } from '../../shared/page-header.component';
+import { LateAnswers } from '../../shared/late-answers';
 import { CardReader } from '../card-reader';
 import { InfraccionCard } from '../infraccion-card';
 import { InfraccionComponent } from '../infraccion/infraccion.component';
@@ -57,7 +58,7 @@ export class NovedadesPage implements ViewWillEnter, ViewWillLeave {
   /** Absent until read. */
   readonly novedades = signal<NovedadCard[] | undefined>(undefined);
   private backButton: Subscription | undefined;
-  private reads = 0;
+  private readonly reads = new LateAnswers();
 
   ionViewWillEnter(): void {
     this.backButton = this.platform.backButton.subscribeWithPriority(9999, () => void this.goBack());
@@ -70,10 +71,10 @@ export class NovedadesPage implements ViewWillEnter, ViewWillLeave {
   }
 
   async load(): Promise<void> {
-    const read = ++this.reads;
+    const read = this.reads.next();
     const found = (await this.store.findInfracciones()) ?? [];
     const cards = await this.cards.buildPageCards(found.map((n) => n.infraccion));
-    if (read !== this.reads) return;
+    if (!this.reads.isCurrent(read)) return;
     const eliminadas = new Set(found.filter((n) => n.cambio === 'eliminada').map((n) => n.infraccion.id));
     this.novedades.set(cards.map((card) => ({ card, eliminada: eliminadas.has(card.idInfraccion) })));
   }
