@@ -27,6 +27,7 @@ import { OfficerData } from '../../../core/officer-data';
 import { PICTURE_DIR } from '../../../core/picture-file';
 import { ScriptedAlertPresenter } from '../../../platform/alert-presenter';
 import { createTestPlatform } from '../../../../testing/test-injector';
+import { setInput } from '../../../../testing/set-input';
 import { sleep, until } from '../../../../testing/wait';
 import { SearchSession } from '../../shared/search-session';
 import { DetalleInfraccionPage } from './detalle-infraccion.page';
@@ -129,14 +130,16 @@ async function start() {
   platform.files.dirs.add(PICTURE_DIR);
   for (const name of ['IMG1', 'IMG3', 'IMG4']) platform.files.files.set(`${PICTURE_DIR}/${name}.png`, btoa(name));
 
+  // The router binds the query parameter to the shown page's input.
   const show = async (id: string, route = DETALLE) => {
     await router.navigateByUrl(`${route}?idInfraccion=${id}`);
+    pages.forEach((page) => setInput(page.idInfraccion, id));
   };
   const open = async (id: string, route = DETALLE) => {
-    await show(id, route);
     const page = runInInjectionContext(platform.injector, () => new DetalleInfraccionPage());
-    page.ionViewWillEnter();
     pages.push(page);
+    await show(id, route);
+    page.ionViewWillEnter();
     return page;
   };
   return { platform, store, officer, session, alerts, router, show, open };
@@ -226,9 +229,10 @@ describe('the infraction detail', () => {
       return read(path);
     });
     const page = await open(A);
-    await loaded(page, A);
-    await until(() => page.infraccionesRelacionadas().length === 2);
-    expect(page.listaImagenes()).toEqual([]);
+    // A's detail is answered whole, so it waits for its pictures; B is asked for meanwhile.
+    await until(() => page.idInfraccion() === A);
+    await settled();
+    expect(page.infraccion()).toBeUndefined();
 
     await show(B);
     await loaded(page, B);
@@ -236,6 +240,7 @@ describe('the infraction detail', () => {
     release();
     await settled();
 
+    expect(page.infraccion()?.id).toBe(B);
     expect(page.listaImagenes().map((i) => i.id)).toEqual(['IMG3']);
     expect(page.imagesListForErrorText()).toEqual([false]);
     expect(page.infraccionesRelacionadas().map((e) => e.idInfraccion)).toEqual([A, C]);

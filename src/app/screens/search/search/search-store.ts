@@ -14,12 +14,12 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { Infraccion } from '../../../core/catalogue-records';
 import { CatalogueWords } from '../../../core/catalogue-words';
+import { InfraccionCard } from '../../../core/infraccion-card';
+import { InfraccionCards } from '../../../core/infraccion-cards';
 import { InfraccionSearch } from '../../../core/infraccion-search';
 import { OfficerData } from '../../../core/officer-data';
 import { RUTA } from '../../../core/route-paths';
 import { SearchFilter } from '../../../core/search-filter';
-import { CardReader } from '../../infraction/card-reader';
-import { InfraccionCard, codesFromKey } from '../../infraction/infraccion-card';
 import { LateAnswers } from '../../shared/late-answers';
 import { SearchSession } from '../../shared/search-session';
 import {
@@ -71,7 +71,7 @@ interface Answer {
 @Injectable()
 export class SearchStore {
   private readonly search = inject(InfraccionSearch);
-  private readonly cards = inject(CardReader);
+  private readonly cards = inject(InfraccionCards);
   private readonly words = inject(CatalogueWords);
   private readonly officer = inject(OfficerData);
   private readonly session = inject(SearchSession);
@@ -195,9 +195,8 @@ export class SearchStore {
   cardOpened(card: InfraccionCard): void {
     if (this.visibility === 'shown') this.visibility = 'leaving';
     const texto = this.screen().searched;
-    const codes = codesFromKey(card.idInfraccion);
     void this.officer
-      .saveBusqueda(texto, codes.codigoNorma, card.codigoArticulo, codes.apartadoNum ?? null, codes.opcionNum)
+      .saveBusqueda(texto, card.codigoNorma, card.codigoArticulo, card.apartadoNum ?? null, card.opcionNum)
       .then(() => this.session.changeSearchMessageIn(true));
   }
 
@@ -306,8 +305,7 @@ export class SearchStore {
       if (s.items.length === 0 && s.textoBusqueda.length > 1) void this.offerCorrections(tag, s.textoBusqueda);
       return;
     }
-    const sinonimos = this.search.getSinonimosByInput();
-    const cards = await this.cards.buildPageCards(rows);
+    const { cards, sinonimos } = await this.cards.searchPage(rows);
     if (!this.answers.isCurrent(tag)) return;
     this.pageInFlight = false;
     this.handle(() => {

@@ -21,7 +21,7 @@ import { RUTA } from '../../../core/route-paths';
 import { ExternalBrowser } from '../../../platform/external-browser';
 import { CatalogueDownloader, DOWNLOAD_PROVIDERS } from '../../../sync/catalogue-downloader';
 import { InfraccionComponent } from '../../infraction/infraccion/infraccion.component';
-import { InfraccionCard } from '../../infraction/infraccion-card';
+import { InfraccionCard } from '../../../core/infraccion-card';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { FontSizeButtonsComponent } from '../../shared/font-size-buttons.component';
 import { SearchSession } from '../../shared/search-session';
@@ -125,7 +125,7 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
     this.store.back();
   }
 
-  /** The tap that opens a card also stores the search in the history. */
+  /** A card opened its detail: the search goes into the history. */
   saveSearch(card: InfraccionCard): void {
     this.store.cardOpened(card);
   }
