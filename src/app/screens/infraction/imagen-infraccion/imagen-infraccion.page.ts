@@ -16,6 +16,7 @@ import { safeImagenFileName } from '../../../core/picture-file';
 import { PictureFiles } from '../../../core/picture-files';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { SearchSession } from '../../shared/search-session';
+import { RUTA } from '../../../core/route-paths';
 
 /** One picture of an infraction, as large as the screen allows. */
 @Component({
@@ -81,7 +82,7 @@ export class ImagenInfraccionPage implements ViewWillEnter, ViewWillLeave {
 
   goHome(): void {
     this.session.resetData();
-    void this.router.navigateByUrl('/tabs/search', { replaceUrl: true });
+    void this.router.navigateByUrl(RUTA.search, { replaceUrl: true });
   }
 
   readonly home = (): void => this.goHome();

@@ -20,6 +20,7 @@ import {
   secondLine,
   uniqueByPosition,
 } from './last-searchs-rules';
+import { RUTA } from '../../../core/route-paths';
 
 /** The root of the last-searches tab: the newest searches, one per catalogue position. */
 @Component({
@@ -138,7 +139,7 @@ export class LastSearchsPage implements ViewWillEnter, ViewWillLeave {
     }
     s.changeLastSearchMessage(message);
     s.limpiarFiltros.set(false);
-    await this.nav.navigateForward('tabs/search');
+    await this.nav.navigateForward(RUTA.search);
   }
 
   private async findArticulo(norma: Norma, codigo: string): Promise<Articulo | undefined> {
