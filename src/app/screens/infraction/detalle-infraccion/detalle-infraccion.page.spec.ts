@@ -191,7 +191,7 @@ describe('the infraction detail', () => {
     const { open } = await start();
     const page = await open(A);
     await loaded(page, A);
-    const html = page.comentariosSeguros();
+    const html = page.safeComentarios();
     expect(html).toContain('<b>GRAVE</b>');
     expect(html).not.toMatch(/onerror|javascript:|alert/i);
     expect(html).toContain('>ver</a>');
@@ -330,10 +330,10 @@ describe('the infraction detail', () => {
     const { open, session } = await start();
     const page = await open(A);
     for (let i = 0; i < 6; i++) page.increaseFontSize();
-    expect([session.customFontSize(), page.tamanoTexto()]).toEqual([24, 24]);
+    expect([session.customFontSize(), page.fontSize()]).toEqual([24, 24]);
     for (let i = 0; i < 6; i++) page.decreaseFontSize();
-    expect([session.customFontSize(), page.tamanoTexto()]).toEqual([16, 16]);
+    expect([session.customFontSize(), page.fontSize()]).toEqual([16, 16]);
     page.increaseFontSize();
-    expect(page.tamanoTexto()).toBe(18);
+    expect(page.fontSize()).toBe(18);
   });
 });

@@ -33,7 +33,7 @@ import { FontSizeButtonsComponent } from '../../shared/font-size-buttons.compone
 import { SearchSession } from '../../shared/search-session';
 import { SignOutService } from '../../shared/sign-out.service';
 import { toggleFavourite } from '../favourite-toggle';
-import { backTarget, goesHomeOnEntry, hasComentario, hasImporte, hasPuntos, tituloDetalle } from './detalle-rules';
+import { backTarget, goesHomeOnEntry, hasComentario, hasImporte, hasPuntos, detailTitle } from './detalle-rules';
 import { safeMarkup } from './safe-markup';
 
 /** Everything the catalogue holds about one infraction, on the search and the favourites routes. */
@@ -75,26 +75,26 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   readonly hasComments = computed(() => hasComentario(this.comentarios()));
   readonly hasArticuloComments = computed(() => hasComentario(this.comentariosArticulo()));
   /** Pictures with their no-content flags, at matching positions. */
-  protected readonly imagenesMostradas = computed(() => this.shown()?.imagenes ?? []);
-  readonly listaImagenes = computed(() => this.imagenesMostradas().map((i) => i.imagen));
-  readonly imagesListForErrorText = computed(() => this.imagenesMostradas().map((i) => i.sinContenido));
+  protected readonly shownImagenes = computed(() => this.shown()?.imagenes ?? []);
+  readonly listaImagenes = computed(() => this.shownImagenes().map((i) => i.imagen));
+  readonly imagesListForErrorText = computed(() => this.shownImagenes().map((i) => i.sinContenido));
   readonly infraccionesRelacionadas = computed(() => this.shown()?.relacionadas ?? []);
   readonly infraccionesAbiertas = signal(false);
   readonly titulo = signal('');
   /** The text size applied to the card. */
-  readonly tamanoTexto = signal(this.session.customFontSize());
+  readonly fontSize = signal(this.session.customFontSize());
 
   /** The comments as they are displayed: sanitised markup. */
-  readonly comentariosSeguros = computed(() => safeMarkup(this.comentarios(), this.sanitizer, this.document));
-  readonly comentariosArticuloSeguros = computed(() =>
+  readonly safeComentarios = computed(() => safeMarkup(this.comentarios(), this.sanitizer, this.document));
+  readonly safeComentariosArticulo = computed(() =>
     safeMarkup(this.comentariosArticulo(), this.sanitizer, this.document),
   );
 
-  protected readonly tituloMostrado = computed(() => tituloDetalle(this.titulo()));
-  protected readonly muestraImporte = computed(() => hasImporte(this.infraccion()?.cuantia1));
-  protected readonly muestraImporteDto = computed(() => hasImporte(this.infraccion()?.cuantia2));
-  protected readonly muestraPuntos = computed(() => hasPuntos(this.infraccion()?.puntos));
-  protected readonly esFavorita = computed(() => this.infraccion()?.mostrarNorma === 1);
+  protected readonly shownTitle = computed(() => detailTitle(this.titulo()));
+  protected readonly showsImporte = computed(() => hasImporte(this.infraccion()?.cuantia1));
+  protected readonly showsImporteDto = computed(() => hasImporte(this.infraccion()?.cuantia2));
+  protected readonly showsPuntos = computed(() => hasPuntos(this.infraccion()?.puntos));
+  protected readonly isFavourite = computed(() => this.infraccion()?.mostrarNorma === 1);
 
   private backButton: Subscription | undefined;
   private toggling = false;
@@ -181,7 +181,7 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
 
   /** The card and everything in it take the shared size (the stylesheet gives it the top priority). */
   updateFontSize(): void {
-    this.tamanoTexto.set(this.session.customFontSize());
+    this.fontSize.set(this.session.customFontSize());
   }
 }
 

@@ -1,4 +1,4 @@
-import { backTarget, goesHomeOnEntry, hasComentario, hasImporte, hasPuntos, tituloDetalle } from './detalle-rules';
+import { backTarget, goesHomeOnEntry, hasComentario, hasImporte, hasPuntos, detailTitle } from './detalle-rules';
 
 describe('what the detail shows', () => {
   it.each([
@@ -41,7 +41,7 @@ describe('what the detail shows', () => {
     ['Infracciones destacadas', 'Infracciones destacadas'],
     ['Últimas búsquedas', 'Últimas búsquedas'],
   ])('the shared title %j gives the header title %j', (titulo, shown) => {
-    expect(tituloDetalle(titulo)).toBe(shown);
+    expect(detailTitle(titulo)).toBe(shown);
   });
 });
 

@@ -1,11 +1,11 @@
 import { RUTA } from '../../../core/route-paths';
 import { ULTIMAS_BUSQUEDAS } from '../../shared/search-session';
 
-export const TITULO_POR_DEFECTO = 'Detalle';
+export const DEFAULT_TITLE = 'Detalle';
 
 /** The header title: the shared title of the result context, or "Detalle" when there is none. */
-export function tituloDetalle(titulo: string | null | undefined): string {
-  return titulo ? titulo : TITULO_POR_DEFECTO;
+export function detailTitle(titulo: string | null | undefined): string {
+  return titulo ? titulo : DEFAULT_TITLE;
 }
 
 /**

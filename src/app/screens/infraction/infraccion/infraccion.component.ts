@@ -44,7 +44,7 @@ export class InfraccionComponent {
   /** The synonyms that widened the list's search; marked too. */
   readonly sinonimos = input<readonly string[]>([]);
   /** A tap opened this card's detail: the list may note it (the search screen stores the search). */
-  readonly abierta = output<InfraccionCard>();
+  readonly opened = output<InfraccionCard>();
   /** A card of an infraction the catalogue no longer holds ("Novedades"): marked, and it opens nothing. */
   readonly eliminada = input(false);
 
@@ -56,11 +56,11 @@ export class InfraccionComponent {
   actualFavoritos: unknown;
 
   /** The favourite flag shown; reset by a new record, set once the store has answered a tap. */
-  protected readonly favorito = linkedSignal(() => this.infraccion().mostrarNorma);
+  protected readonly favouriteFlag = linkedSignal(() => this.infraccion().mostrarNorma);
   /** Pictures of this card that failed to load, by position. */
-  protected readonly fallidas = linkedSignal(() => withoutAddress(this.infraccion()));
-  protected readonly imagenesVisibles = computed(() => this.infraccion().imagenes.slice(0, 2));
-  protected readonly hayMasImagenes = computed(() => this.infraccion().imagenes.length > 2);
+  protected readonly failedPictures = linkedSignal(() => withoutAddress(this.infraccion()));
+  protected readonly shownImagenes = computed(() => this.infraccion().imagenes.slice(0, 2));
+  protected readonly hasMoreImagenes = computed(() => this.infraccion().imagenes.length > 2);
 
   private toggling = false;
 
@@ -69,10 +69,10 @@ export class InfraccionComponent {
   }
 
   /** A list without search text marks nothing, synonyms included. */
-  protected readonly sinonimosMarcados = computed(() => (this.searched()?.trim() ? this.sinonimos() : []));
+  protected readonly markedSinonimos = computed(() => (this.searched()?.trim() ? this.sinonimos() : []));
 
   isFavorite(): boolean {
-    return this.favorito() === 1;
+    return this.favouriteFlag() === 1;
   }
 
   isFavouriteTabSelected(): boolean {
@@ -92,11 +92,11 @@ export class InfraccionComponent {
       const card = this.infraccion();
       const outcome = await toggleFavourite(this.officer, this.session, this.alerts, {
         idInfraccion: card.idInfraccion,
-        mostrarNorma: this.favorito(),
+        mostrarNorma: this.favouriteFlag(),
       });
       this.maximoFavoritos = outcome.maximo;
       this.actualFavoritos = outcome.actual;
-      if (this.infraccion() === card) this.favorito.set(outcome.mostrarNorma);
+      if (this.infraccion() === card) this.favouriteFlag.set(outcome.mostrarNorma);
     } finally {
       this.toggling = false;
     }
@@ -104,7 +104,7 @@ export class InfraccionComponent {
 
   goDetalleInfraccion(): void {
     if (this.eliminada()) return;
-    this.abierta.emit(this.infraccion());
+    this.opened.emit(this.infraccion());
     void this.nav.navigateForward(detalleRoute(this.tabSelected()), {
       queryParams: { idInfraccion: this.infraccion().idInfraccion },
     });
@@ -116,6 +116,6 @@ export class InfraccionComponent {
   }
 
   imageError(index: number): void {
-    this.fallidas.update((failed) => new Set(failed).add(index));
+    this.failedPictures.update((failed) => new Set(failed).add(index));
   }
 }

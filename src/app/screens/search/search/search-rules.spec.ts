@@ -102,13 +102,13 @@ describe('clearing the screen', () => {
       placeholder: 'Buscar en RGCIR',
       isAcesoRapidoSelected: true,
       moreData: true,
-      correcciones: ['camión'],
+      corrections: ['camión'],
       filtroEnVigor: filtro,
     });
   const homeFields = {
     searched: '',
     items: [],
-    correcciones: [],
+    corrections: [],
     idNormaFiltro: '',
     idArticuloFiltro: '',
     idApartado: '',
@@ -246,14 +246,14 @@ describe('the title rule', () => {
 
 describe('paging', () => {
   it('a new search starts from page 0 with the normalised text, drops what was coming, and asks when something narrows', () => {
-    const listed = screen({ items: [{ idInfraccion: 'I_1' }], page: 2, moreData: false, correcciones: ['x'] });
+    const listed = screen({ items: [{ idInfraccion: 'I_1' }], page: 2, moreData: false, corrections: ['x'] });
     expect(startSearch(listed, '  luz   roja ')).toEqual({
       screen: {
         ...listed,
         items: [],
         page: 0,
         moreData: true,
-        correcciones: [],
+        corrections: [],
         textoBusqueda: 'luz roja',
         accesoTitulo: 'Búsqueda',
       },

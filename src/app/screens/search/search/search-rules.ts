@@ -92,7 +92,7 @@ export interface ScreenState<
   /** The title rule's last answer. */
   titleShown: boolean;
   /** "¿Quisiste decir…?" for a text that found nothing. */
-  correcciones: readonly string[];
+  corrections: readonly string[];
   /** The filter last taken in, so clearing knows whether one is still in effect. */
   filtroEnVigor: SearchFilter | undefined;
   /** Every norm of the catalogue, read when the screen is created. */
@@ -116,7 +116,7 @@ export function initialScreen<C extends { readonly idInfraccion: string }>(): Sc
     page: 0,
     textoBusqueda: '',
     titleShown: false,
-    correcciones: [],
+    corrections: [],
     filtroEnVigor: undefined,
     normas: [],
   };
@@ -148,7 +148,7 @@ export interface Step<S extends ScreenState> {
 export function startSearch<S extends ScreenState>(screen: S, text: string): { screen: S; effects: SearchEffect[] } {
   const started: S = {
     ...screen,
-    correcciones: [],
+    corrections: [],
     items: [],
     page: 0,
     moreData: true,
@@ -230,7 +230,7 @@ export function clearScreen<S extends ScreenState>(screen: S, shared: SharedSear
   let next: S = {
     ...screen,
     items: screen.items.length > 0 ? [] : screen.items,
-    correcciones: [],
+    corrections: [],
     idNorma: '',
     idNormaFiltro: '',
     idArticuloFiltro: '',

@@ -334,7 +334,7 @@ export class SearchStore {
 
   private async offerCorrections(tag: number, texto: string): Promise<void> {
     const found = await this.words.suggest(texto);
-    if (this.answers.isCurrent(tag)) this.screen.update((s) => ({ ...s, correcciones: found }));
+    if (this.answers.isCurrent(tag)) this.screen.update((s) => ({ ...s, corrections: found }));
   }
 
   private releaseLoader(): void {

@@ -305,17 +305,17 @@ describe('the search screen', () => {
     const { open } = await start();
     const page = open();
     typed(page, 'remolqeu');
-    await until(() => page.store.state().correcciones.length > 0);
-    expect(page.store.state().correcciones).toContain('remolque');
-    page.buscarCorreccion('remolque');
-    expect(page.store.state().correcciones).toEqual([]);
+    await until(() => page.store.state().corrections.length > 0);
+    expect(page.store.state().corrections).toContain('remolque');
+    page.searchCorrection('remolque');
+    expect(page.store.state().corrections).toEqual([]);
     await until(() => page.store.state().items.length === 3);
 
     // A text that finds nothing, replaced before its corrections are in.
     typed(page, 'camoin');
     typed(page, 'camion');
     await settled();
-    expect(page.store.state().correcciones).toEqual([]);
+    expect(page.store.state().corrections).toEqual([]);
     expect(ids(page)).toEqual(['I_LTSV_76_5A', 'I_RGCIR_31_1_5A', 'I_RGCIR_31_1_5B']);
   });
 
@@ -329,10 +329,10 @@ describe('the search screen', () => {
       if (last) await platform.preferences.set(LAST_DOWNLOAD, last);
       const page = open();
       await settled();
-      expect(page.catalogoIncompleto()).toBe(notice);
+      expect(page.catalogueIncomplete()).toBe(notice);
       // A clean run ending while the screen is shown takes the notice away.
       await platform.injector.get(LastDownload).set('11/03/2024');
-      expect(page.catalogoIncompleto()).toBe(false);
+      expect(page.catalogueIncomplete()).toBe(false);
     },
   );
 });

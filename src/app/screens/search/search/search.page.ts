@@ -66,9 +66,9 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   readonly tiles = QUICK_ACCESS_TILES;
   readonly urlSeguridadVial = inject(APP_SETTINGS).seguridadVial;
   /** No download has ever ended without failure: searches may miss rows the officer expects. */
-  readonly catalogoIncompleto = computed(() => this.lastDownload.catalogueComplete() === false);
+  readonly catalogueIncomplete = computed(() => this.lastDownload.catalogueComplete() === false);
   /** "Novedades (N)" on the home while the last download that changed something left news. */
-  readonly cantidadNovedades = computed(() => this.novedades.cantidad() ?? 0);
+  readonly novedadesCount = computed(() => this.novedades.cantidad() ?? 0);
 
   private whileShown: Subscription | undefined;
 
@@ -108,7 +108,7 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   }
 
   /** A tap on a correction searches it. */
-  buscarCorreccion(texto: string): void {
+  searchCorrection(texto: string): void {
     this.store.type(texto);
   }
 
