@@ -118,11 +118,6 @@ export class SearchSession {
     return this.norma.value;
   }
 
-  /** The filter channel's current value. */
-  filtroActual(): SearchFilter {
-    return this.filter.value;
-  }
-
   /** The shared fields as they are now. */
   sharedState(): SharedSearchState {
     return {

@@ -29,7 +29,6 @@ import {
   SearchEffect,
   SharedSearchState,
   advancedSearch,
-  applyQuickAccess,
   backButtonAction,
   clearScreen,
   entered,
@@ -37,7 +36,6 @@ import {
   initialScreen,
   isNotFiltering,
   pageArrived,
-  quickAccess,
   requestPage,
   showEmptyResult,
   showFontButtons,
@@ -45,6 +43,7 @@ import {
   startSearch,
   titleRule,
 } from './search-rules';
+import { applyQuickAccess, quickAccess } from './quick-access';
 
 export type SearchScreenState = ScreenState<InfraccionCard>;
 

@@ -26,7 +26,7 @@ import { PageHeaderComponent } from '../../shared/page-header.component';
 import { FontSizeButtonsComponent } from '../../shared/font-size-buttons.component';
 import { SearchSession } from '../../shared/search-session';
 import { SignOutService } from '../../shared/sign-out.service';
-import { QUICK_ACCESS_TILES } from './search-rules';
+import { QUICK_ACCESS_TILES } from './quick-access';
 import { SearchStore } from './search-store';
 
 /** The root screen of the search tab: free text, quick access to a norm, and the result cards. */
