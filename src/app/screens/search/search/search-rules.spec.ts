@@ -17,6 +17,7 @@ import {
   startsRequest,
   titleAfterSearch,
   titleRule,
+  visibilityAfter,
 } from './search-rules';
 import { withShared } from '../../shared/search-session';
 
@@ -307,6 +308,23 @@ describe('what the screen shows', () => {
       lista: showResultList(s, avanzada),
       tamano: showFontButtons(s, avanzada),
     }).toEqual(expected);
+  });
+});
+
+describe('whether the screen is shown', () => {
+  it.each([
+    ['hidden', 'enter', 'shown'],
+    ['leaving', 'enter', 'shown'],
+    ['shown', 'leave', 'hidden'],
+    ['leaving', 'leave', 'hidden'],
+    ['shown', 'away', 'leaving'],
+    ['hidden', 'away', 'hidden'],
+    ['leaving', 'back', 'shown'],
+    // Coming back to a screen that was left is its entry's business, not the router's.
+    ['hidden', 'back', 'hidden'],
+    ['shown', 'back', 'shown'],
+  ] as const)('%s, then %s: %s', (before, event, after) => {
+    expect(visibilityAfter(before, event)).toBe(after);
   });
 });
 

@@ -42,6 +42,9 @@ import {
   showResultList,
   startSearch,
   titleRule,
+  Visibility,
+  VisibilityEvent,
+  visibilityAfter,
 } from './search-rules';
 import { applyQuickAccess, quickAccess } from './quick-access';
 
@@ -51,9 +54,6 @@ export type SearchScreenState = ScreenState<InfraccionCard>;
 export interface PageLoader {
   complete(): Promise<void>;
 }
-
-/** Whether the screen is the one shown, and whether the event that takes the officer elsewhere has come. */
-type Visibility = 'hidden' | 'shown' | 'leaving';
 
 interface Answer {
   screen?: SearchScreenState;
@@ -131,7 +131,7 @@ export class SearchStore {
   // --- Events ---
 
   enter(): void {
-    this.visibility = 'shown';
+    this.see('enter');
     this.handle(() => {
       // The filter in effect is delivered at once, inside this event.
       this.filters = this.session.currentFilter.subscribe((filter) => this.onFilter(filter));
@@ -140,7 +140,7 @@ export class SearchStore {
   }
 
   leave(): void {
-    this.visibility = 'hidden';
+    this.see('leave');
     this.filters?.unsubscribe();
     this.filters = undefined;
   }
@@ -184,15 +184,15 @@ export class SearchStore {
 
   /** Forward to another screen; the title rule waits until the officer is back. */
   goTo(path: string): void {
-    this.visibility = this.visibility === 'shown' ? 'leaving' : this.visibility;
+    this.see('away');
     void this.nav.navigateForward(path).then((done) => {
-      if (!done && this.visibility === 'leaving' && this.router.url === RUTA.search) this.visibility = 'shown';
+      if (!done && this.router.url === RUTA.search) this.see('back');
     });
   }
 
   /** A tapped card opens its detail; the search goes into the history with the card's codes. */
   cardOpened(card: InfraccionCard): void {
-    if (this.visibility === 'shown') this.visibility = 'leaving';
+    this.see('away');
     const texto = this.screen().searched;
     void this.officer
       .saveBusqueda(texto, card.codigoNorma, card.codigoArticulo, card.apartadoNum ?? null, card.opcionNum)
@@ -202,12 +202,16 @@ export class SearchStore {
   /** The router's events while shown: a navigation away starts leaving; one that fails or returns ends it. */
   navigated(event: unknown): void {
     if (event instanceof NavigationStart) {
-      if (event.url !== RUTA.search && this.visibility === 'shown') this.visibility = 'leaving';
+      if (event.url !== RUTA.search) this.see('away');
     } else if (event instanceof NavigationEnd) {
-      if (event.urlAfterRedirects === RUTA.search && this.visibility === 'leaving') this.visibility = 'shown';
+      if (event.urlAfterRedirects === RUTA.search) this.see('back');
     } else if (event instanceof NavigationCancel || event instanceof NavigationError) {
-      if (this.router.url === RUTA.search && this.visibility === 'leaving') this.visibility = 'shown';
+      if (this.router.url === RUTA.search) this.see('back');
     }
+  }
+
+  private see(event: VisibilityEvent): void {
+    this.visibility = visibilityAfter(this.visibility, event);
   }
 
   private onFilter(filter: SearchFilter): void {
