@@ -247,6 +247,25 @@ describe('the infraction detail', () => {
     expect([page.hasComments(), page.hasArticuloComments(), page.nombreOpcion()]).toEqual([false, false, '5B']);
   });
 
+  it('keeps the infraction shown until the next one has been read whole', async () => {
+    const { open, show, platform } = await start();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = platform.files.readDataUrl.bind(platform.files);
+    vi.spyOn(platform.files, 'readDataUrl').mockImplementation(async (path: string) => {
+      if (path.includes('IMG1')) await gate;
+      return read(path);
+    });
+    const page = await open(B);
+    await loaded(page, B);
+    await show(A);
+    await settled();
+    expect([page.infraccion()?.id, page.listaImagenes().map((i) => i.id)]).toEqual([B, ['IMG3']]);
+    release();
+    await loaded(page, A);
+    expect(page.listaImagenes().map((i) => i.id)).toEqual(['IMG1', 'IMG2']);
+  });
+
   it('marks a favourite and stores it; at the limit it warns with "Aviso" and stores nothing', async () => {
     const { open, show, officer, session, alerts } = await start();
     const page = await open(A);

@@ -24,7 +24,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, chevronDown, chevronUp, openOutline, star, starOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { Imagen, Infraccion } from '../../../core/catalogue-records';
-import { InfraccionDetalles, InfraccionRelacionada } from '../../../core/infraccion-detalles';
+import { InfraccionDetalle, InfraccionDetalles, InfraccionRelacionada } from '../../../core/infraccion-detalles';
 import { OfficerData } from '../../../core/officer-data';
 import { RUTA } from '../../../core/route-paths';
 import { AlertPresenter } from '../../../platform/alert-presenter';
@@ -62,7 +62,17 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
     params: () => this.idInfraccion(),
     loader: ({ params }) => this.detalles.find(params),
   });
-  private readonly shown = computed(() => this.detalle.value());
+  /** The last detail answered: it stays on screen while the next key loads, so the card does not blink. */
+  private readonly shown = linkedSignal<
+    { loading: boolean; value: InfraccionDetalle | undefined },
+    InfraccionDetalle | undefined
+  >({
+    source: () => ({
+      loading: this.detalle.isLoading(),
+      value: this.detalle.hasValue() ? this.detalle.value() : undefined,
+    }),
+    computation: (now, previous) => (now.loading ? previous?.value : now.value),
+  });
 
   /** The record shown; its favourite flag follows the star once the store has answered. */
   readonly infraccion = linkedSignal(() => this.shown()?.infraccion);
