@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 import { withSignIn } from './access/sign-in-guard';
 import { LoginPage } from './access/login/login.page';
+import { RUTA } from './core/route-paths';
 
 const detalle = () =>
   import('./screens/infraction/detalle-infraccion/detalle-infraccion.page').then((m) => m.DetalleInfraccionPage);
@@ -44,7 +45,7 @@ export const routes: Routes = withSignIn([
           { path: 'detalle-infraccion', loadComponent: detalle },
         ],
       },
-      { path: '', redirectTo: '/tabs/search', pathMatch: 'full' },
+      { path: '', redirectTo: RUTA.search, pathMatch: 'full' },
     ],
   },
   { path: 'app-info', loadComponent: () => import('./screens/info/app-info/app-info.page').then((m) => m.AppInfoPage) },

@@ -10,6 +10,7 @@ import {
   isUsableLimit,
   timerDelay,
 } from './inactivity-rules';
+import { RUTA } from '../core/route-paths';
 
 /** The watchdog's clock, in milliseconds since 1970. */
 export const INACTIVITY_CLOCK = new InjectionToken<() => number>('INACTIVITY_CLOCK', {
@@ -83,7 +84,7 @@ export class InactivityService {
 
   handleInactivity(): void {
     this.router
-      .navigateByUrl('/login', { replaceUrl: true })
+      .navigateByUrl(RUTA.login, { replaceUrl: true })
       .catch((e: unknown) => console.error('Error al volver al inicio de sesion: ', e));
   }
 

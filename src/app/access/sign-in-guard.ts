@@ -1,12 +1,12 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Route, Router, Routes } from '@angular/router';
 import { SignInSession } from './sign-in-session';
+import { RUTA } from '../core/route-paths';
 
 export const LOGIN_PATH = 'login';
 
 /** Lets a screen open only after a sign-in in this run of the app; otherwise the sign-in screen opens. */
-export const signedInGuard: CanActivateFn = () =>
-  inject(SignInSession).active || inject(Router).parseUrl('/' + LOGIN_PATH);
+export const signedInGuard: CanActivateFn = () => inject(SignInSession).active || inject(Router).parseUrl(RUTA.login);
 
 /**
  * Entering the sign-in screen ends the session, however it is reached: the sign-out question, the

@@ -46,6 +46,7 @@ import {
   TIPOS_USUARIO,
 } from '../login-request';
 import { VersionCheckService } from '../version-check';
+import { RUTA } from '../../core/route-paths';
 
 /** Sets the DNI rule's result on the `dni` control. */
 export function documentValidator(group: AbstractControl): ValidationErrors | null {
@@ -214,7 +215,7 @@ export class LoginPage {
     // The whole credential must be the one last accepted online, not the DNI alone.
     if (sameCredential({ dni, numero, tipo: this.selectedOption }, stored)) {
       this.signIn.start();
-      await this.router.navigateByUrl('/tabs/search');
+      await this.router.navigateByUrl(RUTA.search);
     } else {
       await this.modalInfo(MSG_NO_AUTORIZADO);
     }
@@ -239,7 +240,7 @@ export class LoginPage {
     }
     this.signIn.start();
     this.initializeApp();
-    await this.router.navigateByUrl('/tabs/search');
+    await this.router.navigateByUrl(RUTA.search);
   }
 
   initializeApp(): void {

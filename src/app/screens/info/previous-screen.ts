@@ -1,7 +1,6 @@
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
-
-export const SEARCH_HOME = '/tabs/search';
+import { RUTA } from '../../core/route-paths';
 
 /**
  * Back to the screen this one was opened from, as the toolkit's own back button does; a screen
@@ -13,5 +12,5 @@ export async function goBackFrom(nav: NavController, outlet: IonRouterOutlet | n
     await outlet.pop();
     return;
   }
-  await nav.navigateBack(SEARCH_HOME);
+  await nav.navigateBack(RUTA.search);
 }

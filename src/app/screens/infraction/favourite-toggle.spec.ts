@@ -6,7 +6,6 @@ import { SearchSession } from '../shared/search-session';
 import { createTestPlatform } from '../../../testing/test-injector';
 import { LIMITE_FAVORITAS_MENSAJE } from './favourite-limit';
 import { toggleFavourite } from './favourite-toggle';
-import { InfraccionCard } from './infraccion-card';
 
 const TABLE = 'MULT_P_M_INAR_INFRACCION_ARTI';
 
@@ -32,18 +31,17 @@ async function setup(maxFav: number | null, favourites: string[]) {
   const stored = async (id: string) => {
     return (await db.findAllFavoritas())!.some((r) => r.id === id);
   };
-  const toggle = (c: InfraccionCard) => toggleFavourite(officer, session, alerts, c);
+  const toggle = (c: { idInfraccion: string; mostrarNorma: number }) => toggleFavourite(officer, session, alerts, c);
   return { alerts, reloads, stored, toggle };
 }
 
-const card = (id: string, mostrarNorma: number) => new InfraccionCard(id, 'Texto', 'Norma', '1', [], mostrarNorma);
+const card = (id: string, mostrarNorma: number) => Object.freeze({ idInfraccion: id, mostrarNorma });
 
 describe('favourite toggle', () => {
   it('marks below the limit, then asks the favourites list to reload', async () => {
     const { alerts, reloads, stored, toggle } = await setup(2, ['I_SOA_3']);
     const c = card('I_RGCIR_152_5A', 0);
-    expect(await toggle(c)).toEqual({ step: 'mark', maximo: '2', actual: 1 });
-    expect(c.mostrarNorma).toBe(1);
+    expect(await toggle(c)).toEqual({ step: 'mark', maximo: '2', actual: 1, mostrarNorma: 1 });
     expect(await stored('I_RGCIR_152_5A')).toBe(true);
     expect(reloads).toEqual([true]);
     expect(alerts.presented).toEqual([]);
@@ -61,8 +59,7 @@ describe('favourite toggle', () => {
     });
     expect(alert.buttonTexts).toEqual(['Cerrar']);
     alert.press('Cerrar');
-    expect((await outcome).step).toBe('limit');
-    expect(c.mostrarNorma).toBe(0);
+    expect(await outcome).toMatchObject({ step: 'limit', mostrarNorma: 0 });
     expect(await stored('I_RGCIR_152_5A')).toBe(false);
     expect(reloads).toEqual([]);
   });
@@ -71,8 +68,7 @@ describe('favourite toggle', () => {
     // Three favourites under a limit of two: the server lowered it after they were marked.
     const { reloads, stored, toggle } = await setup(2, ['I_SOA_3', 'I_LTSV_76_1_A', 'I_RGCIR_152_5A']);
     const c = card('I_RGCIR_152_5A', 1);
-    expect((await toggle(c)).step).toBe('unmark');
-    expect(c.mostrarNorma).toBe(0);
+    expect(await toggle(c)).toMatchObject({ step: 'unmark', mostrarNorma: 0 });
     expect(await stored('I_RGCIR_152_5A')).toBe(false);
     expect(reloads).toEqual([true]);
   });
@@ -87,9 +83,8 @@ describe('favourite toggle', () => {
     const { alerts, reloads, stored, toggle } = await setup(null, ['I_SOA_3']);
     const marked = card('I_SOA_3', 1);
     const unmarked = card('I_RGCIR_152_5A', 0);
-    expect((await toggle(marked)).step).toBe('none');
-    expect((await toggle(unmarked)).step).toBe('none');
-    expect([marked.mostrarNorma, unmarked.mostrarNorma]).toEqual([1, 0]);
+    expect(await toggle(marked)).toMatchObject({ step: 'none', mostrarNorma: 1 });
+    expect(await toggle(unmarked)).toMatchObject({ step: 'none', mostrarNorma: 0 });
     expect([await stored('I_SOA_3'), await stored('I_RGCIR_152_5A')]).toEqual([true, false]);
     expect(reloads).toEqual([]);
     expect(alerts.presented).toEqual([]);

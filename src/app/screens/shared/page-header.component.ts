@@ -10,6 +10,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, power } from 'ionicons/icons';
 import { SearchSession } from './search-session';
 import { SignOutService } from './sign-out.service';
+import { RUTA } from '../../core/route-paths';
 
 /**
  * Every screen's header: at the left the title block ("Volver" and the context's title) or the
@@ -113,7 +114,7 @@ export class PageHeaderComponent {
       return;
     }
     this.session.resetData();
-    void this.router.navigateByUrl('/tabs/search');
+    void this.router.navigateByUrl(RUTA.search);
   }
 
   signOut(): void {

@@ -16,14 +16,23 @@ export interface ListOutcome<T> {
   error?: unknown;
 }
 
-/** The shared fields the search screen's rules read and write, as one record. */
+/** The shared fields the search screen's rules read, as one plain value. */
 export interface SharedSearchState {
-  titleDisplayed: string;
-  limpiarFiltros: boolean;
+  readonly titleDisplayed: string;
+  readonly limpiarFiltros: boolean;
   /** True while `titleDisplayed` is "Últimas búsquedas"; follows it, never written. */
   readonly isUltBusqSelected: boolean;
-  isAvanzBusqSelected: boolean;
-  sbAvanzBusq: string;
+  readonly isAvanzBusqSelected: boolean;
+  readonly sbAvanzBusq: string;
+}
+
+/** The fields a rule may change. */
+export type SharedSearchChange = Partial<Omit<SharedSearchState, 'isUltBusqSelected'>>;
+
+/** The shared fields after a change; the history's flag follows the title. */
+export function withShared(shared: SharedSearchState, change: SharedSearchChange): SharedSearchState {
+  const next = { ...shared, ...change };
+  return { ...next, isUltBusqSelected: next.titleDisplayed === ULTIMAS_BUSQUEDAS };
 }
 
 /**
@@ -71,9 +80,6 @@ export class SearchSession {
   readonly articulos = signal<Articulo[] | undefined>(undefined);
   readonly apartados = signal<Apartado[] | undefined>(undefined);
 
-  /** The shared fields as one live record: reading a field reads its signal, writing one sets it. */
-  readonly fields: SharedSearchState = liveRecord(this);
-
   constructor() {
     // The download refreshes the norm list as soon as its norms are written.
     this.store.tableWritten.pipe(filter((table) => table === NORMAS.name)).subscribe(() => this.getNormas());
@@ -112,9 +118,23 @@ export class SearchSession {
     return this.norma.value;
   }
 
-  /** The filter channel's current value. */
-  filtroActual(): SearchFilter {
-    return this.filter.value;
+  /** The shared fields as they are now. */
+  sharedState(): SharedSearchState {
+    return {
+      titleDisplayed: this.titleDisplayed(),
+      limpiarFiltros: this.limpiarFiltros(),
+      isUltBusqSelected: this.isUltBusqSelected(),
+      isAvanzBusqSelected: this.isAvanzBusqSelected(),
+      sbAvanzBusq: this.sbAvanzBusq(),
+    };
+  }
+
+  /** Writes the fields that a rule's answer changed. */
+  setShared(next: SharedSearchState): void {
+    this.titleDisplayed.set(next.titleDisplayed);
+    this.limpiarFiltros.set(next.limpiarFiltros);
+    this.isAvanzBusqSelected.set(next.isAvanzBusqSelected);
+    this.sbAvanzBusq.set(next.sbAvanzBusq);
   }
 
   resetData(): void {
@@ -160,36 +180,4 @@ export class SearchSession {
   decreaseFont(): void {
     if (this.customFontSize() > this.FONTSIZEMIN) this.customFontSize.update((size) => size - 2);
   }
-}
-
-function liveRecord(s: SearchSession): SharedSearchState {
-  return {
-    get titleDisplayed() {
-      return s.titleDisplayed();
-    },
-    set titleDisplayed(v: string) {
-      s.titleDisplayed.set(v);
-    },
-    get limpiarFiltros() {
-      return s.limpiarFiltros();
-    },
-    set limpiarFiltros(v: boolean) {
-      s.limpiarFiltros.set(v);
-    },
-    get isUltBusqSelected() {
-      return s.isUltBusqSelected();
-    },
-    get isAvanzBusqSelected() {
-      return s.isAvanzBusqSelected();
-    },
-    set isAvanzBusqSelected(v: boolean) {
-      s.isAvanzBusqSelected.set(v);
-    },
-    get sbAvanzBusq() {
-      return s.sbAvanzBusq();
-    },
-    set sbAvanzBusq(v: string) {
-      s.sbAvanzBusq.set(v);
-    },
-  };
 }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertPresenter } from '../../platform/alert-presenter';
 import { SearchSession } from './search-session';
+import { RUTA } from '../../core/route-paths';
 
 export const PREGUNTA_CERRAR_SESION = '¿Desea cerrar sesión?';
 
@@ -34,7 +35,7 @@ export class SignOutService {
     if (!accepted) return false;
     await beforeLeave?.();
     this.session.resetData();
-    await this.router.navigateByUrl('/login', { replaceUrl: true });
+    await this.router.navigateByUrl(RUTA.login, { replaceUrl: true });
     return true;
   }
 }

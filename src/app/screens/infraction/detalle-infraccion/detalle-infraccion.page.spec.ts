@@ -27,6 +27,7 @@ import { OfficerData } from '../../../core/officer-data';
 import { PICTURE_DIR } from '../../../core/picture-file';
 import { ScriptedAlertPresenter } from '../../../platform/alert-presenter';
 import { createTestPlatform } from '../../../../testing/test-injector';
+import { setInput } from '../../../../testing/set-input';
 import { sleep, until } from '../../../../testing/wait';
 import { SearchSession } from '../../shared/search-session';
 import { DetalleInfraccionPage } from './detalle-infraccion.page';
@@ -129,14 +130,16 @@ async function start() {
   platform.files.dirs.add(PICTURE_DIR);
   for (const name of ['IMG1', 'IMG3', 'IMG4']) platform.files.files.set(`${PICTURE_DIR}/${name}.png`, btoa(name));
 
+  // The router binds the query parameter to the shown page's input.
   const show = async (id: string, route = DETALLE) => {
     await router.navigateByUrl(`${route}?idInfraccion=${id}`);
+    pages.forEach((page) => setInput(page.idInfraccion, id));
   };
   const open = async (id: string, route = DETALLE) => {
-    await show(id, route);
     const page = runInInjectionContext(platform.injector, () => new DetalleInfraccionPage());
-    page.ionViewWillEnter();
     pages.push(page);
+    await show(id, route);
+    page.ionViewWillEnter();
     return page;
   };
   return { platform, store, officer, session, alerts, router, show, open };
@@ -188,7 +191,7 @@ describe('the infraction detail', () => {
     const { open } = await start();
     const page = await open(A);
     await loaded(page, A);
-    const html = page.comentariosSeguros();
+    const html = page.safeComentarios();
     expect(html).toContain('<b>GRAVE</b>');
     expect(html).not.toMatch(/onerror|javascript:|alert/i);
     expect(html).toContain('>ver</a>');
@@ -226,9 +229,10 @@ describe('the infraction detail', () => {
       return read(path);
     });
     const page = await open(A);
-    await loaded(page, A);
-    await until(() => page.infraccionesRelacionadas().length === 2);
-    expect(page.listaImagenes()).toEqual([]);
+    // A's detail is answered whole, so it waits for its pictures; B is asked for meanwhile.
+    await until(() => page.idInfraccion() === A);
+    await settled();
+    expect(page.infraccion()).toBeUndefined();
 
     await show(B);
     await loaded(page, B);
@@ -236,10 +240,30 @@ describe('the infraction detail', () => {
     release();
     await settled();
 
+    expect(page.infraccion()?.id).toBe(B);
     expect(page.listaImagenes().map((i) => i.id)).toEqual(['IMG3']);
     expect(page.imagesListForErrorText()).toEqual([false]);
     expect(page.infraccionesRelacionadas().map((e) => e.idInfraccion)).toEqual([A, C]);
     expect([page.hasComments(), page.hasArticuloComments(), page.nombreOpcion()]).toEqual([false, false, '5B']);
+  });
+
+  it('keeps the infraction shown until the next one has been read whole', async () => {
+    const { open, show, platform } = await start();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = platform.files.readDataUrl.bind(platform.files);
+    vi.spyOn(platform.files, 'readDataUrl').mockImplementation(async (path: string) => {
+      if (path.includes('IMG1')) await gate;
+      return read(path);
+    });
+    const page = await open(B);
+    await loaded(page, B);
+    await show(A);
+    await settled();
+    expect([page.infraccion()?.id, page.listaImagenes().map((i) => i.id)]).toEqual([B, ['IMG3']]);
+    release();
+    await loaded(page, A);
+    expect(page.listaImagenes().map((i) => i.id)).toEqual(['IMG1', 'IMG2']);
   });
 
   it('marks a favourite and stores it; at the limit it warns with "Aviso" and stores nothing', async () => {
@@ -325,10 +349,10 @@ describe('the infraction detail', () => {
     const { open, session } = await start();
     const page = await open(A);
     for (let i = 0; i < 6; i++) page.increaseFontSize();
-    expect([session.customFontSize(), page.tamanoTexto()]).toEqual([24, 24]);
+    expect([session.customFontSize(), page.fontSize()]).toEqual([24, 24]);
     for (let i = 0; i < 6; i++) page.decreaseFontSize();
-    expect([session.customFontSize(), page.tamanoTexto()]).toEqual([16, 16]);
+    expect([session.customFontSize(), page.fontSize()]).toEqual([16, 16]);
     page.increaseFontSize();
-    expect(page.tamanoTexto()).toBe(18);
+    expect(page.fontSize()).toBe(18);
   });
 });

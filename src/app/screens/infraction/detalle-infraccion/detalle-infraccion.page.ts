@@ -1,6 +1,16 @@
-import { Component, DOCUMENT, DestroyRef, computed, inject, signal } from '@angular/core';
+import {
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  computed,
+  inject,
+  input,
+  linkedSignal,
+  resource,
+  signal,
+} from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import { ActivatedRoute, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -13,30 +23,17 @@ import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronDown, chevronUp, openOutline, star, starOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { Imagen, Infraccion, Norma } from '../../../core/catalogue-records';
-import { CatalogueStore } from '../../../core/catalogue-store';
-import { InfraccionSearch } from '../../../core/infraccion-search';
+import { Imagen, Infraccion } from '../../../core/catalogue-records';
+import { InfraccionDetalle, InfraccionDetalles, InfraccionRelacionada } from '../../../core/infraccion-detalles';
 import { OfficerData } from '../../../core/officer-data';
-import { PictureFiles } from '../../../core/picture-files';
+import { RUTA } from '../../../core/route-paths';
 import { AlertPresenter } from '../../../platform/alert-presenter';
-import { SearchGenerations } from '../../search/search/search-rules';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { FontSizeButtonsComponent } from '../../shared/font-size-buttons.component';
 import { SearchSession } from '../../shared/search-session';
 import { SignOutService } from '../../shared/sign-out.service';
 import { toggleFavourite } from '../favourite-toggle';
-import { InfraccionCard } from '../infraccion-card';
-import { DetalleImagen, loadDetalleImagenes, loadRelacionadas } from './detalle-load';
-import {
-  RUTA_DETALLE_BUSQUEDA,
-  RUTA_IMAGEN,
-  backTarget,
-  goesHomeOnEntry,
-  hasComentario,
-  hasImporte,
-  hasPuntos,
-  tituloDetalle,
-} from './detalle-rules';
+import { backTarget, goesHomeOnEntry, hasComentario, hasImporte, hasPuntos, detailTitle } from './detalle-rules';
 import { safeMarkup } from './safe-markup';
 
 /** Everything the catalogue holds about one infraction, on the search and the favourites routes. */
@@ -47,10 +44,8 @@ import { safeMarkup } from './safe-markup';
   imports: [PageHeaderComponent, FontSizeButtonsComponent, IonContent, IonCard, IonButton, IonIcon, IonItem, IonLabel],
 })
 export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
-  private readonly store = inject(CatalogueStore);
-  private readonly search = inject(InfraccionSearch);
+  private readonly detalles = inject(InfraccionDetalles);
   private readonly officer = inject(OfficerData);
-  private readonly pictures = inject(PictureFiles);
   private readonly alerts = inject(AlertPresenter);
   private readonly signOut = inject(SignOutService);
   private readonly router = inject(Router);
@@ -60,63 +55,63 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   private readonly document = inject(DOCUMENT);
   protected readonly session = inject(SearchSession);
 
-  readonly idInfraccion = signal('');
-  readonly infraccion = signal<Infraccion | undefined>(undefined);
-  readonly normas = signal<Norma[] | undefined>(undefined);
-  /** The code of the norm of the infraction's article, as looked up; the norm is picked from `normas`. */
-  private readonly codigoNormaArticulo = signal<string | undefined>(undefined);
-  readonly normaCompleteData = computed(() => {
-    const codigo = this.codigoNormaArticulo();
-    return codigo === undefined ? undefined : this.normas()?.find((n) => n.codigo === codigo);
+  /** The key, from the query parameter "idInfraccion". */
+  readonly idInfraccion = input('');
+  /** The infraction's whole detail; a new key loads the next one and drops what the last one still had coming. */
+  private readonly detalle = resource({
+    params: () => this.idInfraccion(),
+    loader: ({ params }) => this.detalles.find(params),
   });
-  readonly codigoArticulo = signal('');
-  readonly nombreApartado = signal('');
-  readonly nombreOpcion = signal('');
-  readonly comentarios = signal('');
-  readonly comentariosArticulo = signal('');
-  readonly hasComments = signal(false);
-  readonly hasArticuloComments = signal(false);
-  /** Pictures with their no-content flags, appended together. */
-  private readonly imagenes = signal<readonly DetalleImagen[]>([]);
-  readonly listaImagenes = computed(() => this.imagenes().map((i) => i.imagen));
-  readonly imagesListForErrorText = computed(() => this.imagenes().map((i) => i.sinContenido));
-  protected readonly imagenesMostradas = this.imagenes.asReadonly();
-  readonly infraccionesRelacionadas = signal<readonly InfraccionCard[]>([]);
+  /** The last detail answered: it stays on screen while the next key loads, so the card does not blink. */
+  private readonly shown = linkedSignal<
+    { loading: boolean; value: InfraccionDetalle | undefined },
+    InfraccionDetalle | undefined
+  >({
+    source: () => ({
+      loading: this.detalle.isLoading(),
+      value: this.detalle.hasValue() ? this.detalle.value() : undefined,
+    }),
+    computation: (now, previous) => (now.loading ? previous?.value : now.value),
+  });
+
+  /** The record shown; its favourite flag follows the star once the store has answered. */
+  readonly infraccion = linkedSignal(() => this.shown()?.infraccion);
+  readonly normaCompleteData = computed(() => this.shown()?.norma);
+  readonly codigoArticulo = computed(() => this.shown()?.codigoArticulo ?? '');
+  readonly nombreApartado = computed(() => this.shown()?.nombreApartado ?? '');
+  readonly nombreOpcion = computed(() => this.shown()?.nombreOpcion ?? '');
+  readonly comentarios = computed(() => this.shown()?.infraccion.comentarios ?? '');
+  readonly comentariosArticulo = computed(() => this.shown()?.infraccion.comentariosArticulo ?? '');
+  readonly hasComments = computed(() => hasComentario(this.comentarios()));
+  readonly hasArticuloComments = computed(() => hasComentario(this.comentariosArticulo()));
+  /** Pictures with their no-content flags, at matching positions. */
+  protected readonly shownImagenes = computed(() => this.shown()?.imagenes ?? []);
+  readonly listaImagenes = computed(() => this.shownImagenes().map((i) => i.imagen));
+  readonly imagesListForErrorText = computed(() => this.shownImagenes().map((i) => i.sinContenido));
+  readonly infraccionesRelacionadas = computed(() => this.shown()?.relacionadas ?? []);
   readonly infraccionesAbiertas = signal(false);
   readonly titulo = signal('');
   /** The text size applied to the card. */
-  readonly tamanoTexto = signal(this.session.customFontSize());
+  readonly fontSize = signal(this.session.customFontSize());
 
   /** The comments as they are displayed: sanitised markup. */
-  readonly comentariosSeguros = computed(() => safeMarkup(this.comentarios(), this.sanitizer, this.document));
-  readonly comentariosArticuloSeguros = computed(() =>
+  readonly safeComentarios = computed(() => safeMarkup(this.comentarios(), this.sanitizer, this.document));
+  readonly safeComentariosArticulo = computed(() =>
     safeMarkup(this.comentariosArticulo(), this.sanitizer, this.document),
   );
 
-  protected readonly tituloMostrado = computed(() => tituloDetalle(this.titulo()));
-  protected readonly muestraImporte = computed(() => hasImporte(this.infraccion()?.cuantia1));
-  protected readonly muestraImporteDto = computed(() => hasImporte(this.infraccion()?.cuantia2));
-  protected readonly muestraPuntos = computed(() => hasPuntos(this.infraccion()?.puntos));
-  protected readonly esFavorita = computed(() => this.infraccion()?.mostrarNorma === 1);
+  protected readonly shownTitle = computed(() => detailTitle(this.titulo()));
+  protected readonly showsImporte = computed(() => hasImporte(this.infraccion()?.cuantia1));
+  protected readonly showsImporteDto = computed(() => hasImporte(this.infraccion()?.cuantia2));
+  protected readonly showsPuntos = computed(() => hasPuntos(this.infraccion()?.puntos));
+  protected readonly isFavourite = computed(() => this.infraccion()?.mostrarNorma === 1);
 
-  /** Each load is tagged; answers for an earlier key never reach the lists. */
-  private readonly loads = new SearchGenerations();
   private backButton: Subscription | undefined;
   private toggling = false;
 
   constructor() {
     addIcons({ arrowBack, chevronDown, chevronUp, openOutline, star, starOutline });
-    void this.search.findNormaByInput('').then((normas) => {
-      this.normas.set(normas ?? []);
-      this.updateFontSize();
-    });
-    const params = inject(ActivatedRoute).queryParamMap.subscribe((p) =>
-      this.cargarInfraccion(p.get('idInfraccion') ?? ''),
-    );
-    inject(DestroyRef).onDestroy(() => {
-      params.unsubscribe();
-      this.ionViewWillLeave();
-    });
+    inject(DestroyRef).onDestroy(() => this.ionViewWillLeave());
   }
 
   ionViewWillEnter(): void {
@@ -132,75 +127,6 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
     this.backButton = undefined;
   }
 
-  // --- Loading ---
-
-  /** Loads the infraction with this key, from a cleared screen; an earlier load still answering is ignored. */
-  cargarInfraccion(id: string): Promise<void> {
-    const load = this.loads.next();
-    this.infraccionesRelacionadas.set([]);
-    this.imagenes.set([]);
-    this.nombreApartado.set('');
-    this.hasComments.set(false);
-    this.hasArticuloComments.set(false);
-    this.idInfraccion.set(id);
-    return this.load(load, id);
-  }
-
-  private async load(load: number, id: string): Promise<void> {
-    const current = () => this.loads.isCurrent(load);
-    const found = await this.store.findInfraccionById(id);
-    if (!current()) return;
-    const infraccion = found?.[0];
-    this.infraccion.set(infraccion);
-    this.codigoNormaArticulo.set(undefined);
-    this.codigoArticulo.set('');
-    this.nombreOpcion.set('');
-    this.comentarios.set('');
-    this.comentariosArticulo.set('');
-    if (!infraccion) {
-      console.error('No se ha encontrado la infracción ', id);
-      return;
-    }
-    this.hasComments.set(hasComentario(infraccion.comentarios));
-    this.hasArticuloComments.set(hasComentario(infraccion.comentariosArticulo));
-    this.comentarios.set(infraccion.comentarios ?? '');
-    this.comentariosArticulo.set(infraccion.comentariosArticulo ?? '');
-
-    await Promise.all([
-      this.loadArticulo(current, infraccion),
-      loadRelacionadas(this.store, id).then((entries) => {
-        if (current()) this.infraccionesRelacionadas.set(entries);
-      }),
-      this.loadApartado(current, infraccion),
-      this.loadOpcion(current, infraccion),
-    ]);
-  }
-
-  private async loadArticulo(current: () => boolean, infraccion: Infraccion): Promise<void> {
-    const articulo = (await this.store.findArticuloByCodAux(infraccion.codigoArticulo))?.[0];
-    if (!current() || !articulo) return;
-    this.codigoArticulo.set(articulo.codigo ?? '');
-    const norma = (await this.store.findNormaByCodAux(articulo.codigoNorma))?.[0];
-    if (!current() || !norma) return;
-    this.codigoNormaArticulo.set(norma.codigo);
-  }
-
-  private async loadApartado(current: () => boolean, infraccion: Infraccion): Promise<void> {
-    if (!infraccion.codigoApartado) return;
-    const apartado = (await this.store.findApartadoByIdApartado(infraccion.codigoApartado))?.[0];
-    if (current() && apartado) this.nombreApartado.set(apartado.nombre ?? '');
-  }
-
-  /** The option's code, and then the pictures: an infraction without option shows none. */
-  private async loadOpcion(current: () => boolean, infraccion: Infraccion): Promise<void> {
-    if (!infraccion.codigoOpcion) return;
-    const opcion = (await this.store.findOpcionById(infraccion.codigoOpcion))?.[0];
-    if (!current() || !opcion) return;
-    this.nombreOpcion.set(opcion.codigo ?? '');
-    const imagenes = await loadDetalleImagenes(this.store, this.pictures, infraccion.id);
-    if (current()) this.imagenes.update((shown) => [...shown, ...imagenes]);
-  }
-
   // --- Actions ---
 
   goBack(): void {
@@ -211,7 +137,7 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
 
   goHome(): void {
     this.session.resetData();
-    void this.router.navigateByUrl('/tabs/search', { replaceUrl: true });
+    void this.router.navigateByUrl(RUTA.search, { replaceUrl: true });
   }
 
   /** The header's product block. */
@@ -231,10 +157,10 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
     this.toggling = true;
     try {
       const card = { idInfraccion: infraccion.id, mostrarNorma: infraccion.mostrarNorma };
-      await toggleFavourite(this.officer, this.session, this.alerts, card);
+      const { mostrarNorma } = await toggleFavourite(this.officer, this.session, this.alerts, card);
       // The record shown may have changed meanwhile (a related infraction opened in place).
-      if (this.infraccion() === infraccion && card.mostrarNorma !== infraccion.mostrarNorma) {
-        this.infraccion.set(withFlag(infraccion, card.mostrarNorma));
+      if (this.infraccion() === infraccion && mostrarNorma !== infraccion.mostrarNorma) {
+        this.infraccion.set(withFlag(infraccion, mostrarNorma));
       }
     } finally {
       this.toggling = false;
@@ -242,13 +168,13 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   }
 
   agrandarImagen(imagen: Imagen): void {
-    void this.nav.navigateForward(RUTA_IMAGEN, {
+    void this.nav.navigateForward(RUTA.imagen, {
       queryParams: { idInfraccion: imagen.id, formato: imagen.formato },
     });
   }
 
-  verInfraccionRelacionada(entry: InfraccionCard): void {
-    void this.nav.navigateForward(RUTA_DETALLE_BUSQUEDA, { queryParams: { idInfraccion: entry.idInfraccion } });
+  verInfraccionRelacionada(entry: InfraccionRelacionada): void {
+    void this.nav.navigateForward(RUTA.detalleBusqueda, { queryParams: { idInfraccion: entry.idInfraccion } });
   }
 
   increaseFontSize(): void {
@@ -265,7 +191,7 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
 
   /** The card and everything in it take the shared size (the stylesheet gives it the top priority). */
   updateFontSize(): void {
-    this.tamanoTexto.set(this.session.customFontSize());
+    this.fontSize.set(this.session.customFontSize());
   }
 }
 

@@ -1,13 +1,4 @@
-import {
-  backTarget,
-  goesHomeOnEntry,
-  hasComentario,
-  hasImporte,
-  hasPuntos,
-  relatedCodes,
-  relatedKey,
-  tituloDetalle,
-} from './detalle-rules';
+import { backTarget, goesHomeOnEntry, hasComentario, hasImporte, hasPuntos, detailTitle } from './detalle-rules';
 
 describe('what the detail shows', () => {
   it.each([
@@ -50,34 +41,13 @@ describe('what the detail shows', () => {
     ['Infracciones destacadas', 'Infracciones destacadas'],
     ['Últimas búsquedas', 'Últimas búsquedas'],
   ])('the shared title %j gives the header title %j', (titulo, shown) => {
-    expect(tituloDetalle(titulo)).toBe(shown);
-  });
-});
-
-describe('related entries', () => {
-  it('take the other end of the relation row', () => {
-    const row = { codigoPadre: 'I_RGCIR_146_1_5A', codigoHija: 'I_RGCIR_146_1_5B' };
-    expect(relatedKey(row, 'I_RGCIR_146_1_5A')).toBe('I_RGCIR_146_1_5B');
-    expect(relatedKey(row, 'I_RGCIR_146_1_5B')).toBe('I_RGCIR_146_1_5A');
-  });
-
-  it.each([
-    // five-part key: section and option from their own keys
-    ['I_RGCIR_146_1_5A', 'RGCIR_146_1', 'RGCIR_146_1_5A', { codigoNorma: 'RGCIR', apartadoNum: '1', opcionNum: '5A' }],
-    ['I_LTSV_14_2_5A', 'LTSV_14_2', 'LTSV_14_2_5A', { codigoNorma: 'LTSV', apartadoNum: '2', opcionNum: '5A' }],
-    // four-part key: no section, and its three-part option key has no fourth part
-    ['I_RGCIR_152_5A', null, 'RGCIR_152_5A', { codigoNorma: 'RGCIR' }],
-    ['I_RGCIR_152_5A', '', 'RGCIR_152_5A', { codigoNorma: 'RGCIR' }],
-    // neither section nor option
-    ['I_RGCIR_10', null, null, { codigoNorma: 'RGCIR' }],
-  ])('%s with section %j and option %j', (key, apartado, opcion, codes) => {
-    expect(relatedCodes(key, apartado, opcion)).toEqual(codes);
+    expect(detailTitle(titulo)).toBe(shown);
   });
 });
 
 describe('leaving the detail', () => {
   it.each([
-    ['Últimas búsquedas', 'tabs/last-searchs'],
+    ['Últimas búsquedas', '/tabs/last-searchs'],
     ['Infracciones destacadas', 'previous'],
     ['Búsqueda', 'previous'],
     ['', 'previous'],

@@ -5,10 +5,11 @@ import { OfficerData } from '../../../core/officer-data';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { FontSizeButtonsComponent } from '../../shared/font-size-buttons.component';
 import { SearchSession } from '../../shared/search-session';
-import { InfraccionCard } from '../infraccion-card';
 import { InfraccionComponent } from '../infraccion/infraccion.component';
-import { CardLogTexts, CardReader } from '../card-reader';
-import { INFRACCIONES_DESTACADAS, ReloadGenerations } from './favourite-rules';
+import { CardLogTexts, InfraccionCards } from '../../../core/infraccion-cards';
+import { InfraccionCard } from '../../../core/infraccion-card';
+import { LateAnswers } from '../../shared/late-answers';
+import { INFRACCIONES_DESTACADAS } from './favourite-rules';
 
 /** What the favourites list logs for a favourite it cannot show. */
 const FAVOURITE_CARD_LOGS: CardLogTexts = {
@@ -26,14 +27,14 @@ const FAVOURITE_CARD_LOGS: CardLogTexts = {
 })
 export class FavouritePage implements ViewWillEnter {
   private readonly officer = inject(OfficerData);
-  private readonly cards = inject(CardReader);
+  private readonly cards = inject(InfraccionCards);
   protected readonly session = inject(SearchSession);
 
   readonly title = INFRACCIONES_DESTACADAS;
   /** Absent until a load has answered, then the cards shown (possibly none). */
   readonly infraccionesFavoritas = signal<InfraccionCard[] | undefined>(undefined);
 
-  private readonly generations = new ReloadGenerations();
+  private readonly generations = new LateAnswers();
 
   constructor() {
     // Every star, here or in a detail on either tab, sends true: the list follows the store.
@@ -56,7 +57,7 @@ export class FavouritePage implements ViewWillEnter {
     const generation = this.generations.next();
     const favoritas = await this.officer.findAllFavoritas();
     if (!this.generations.isCurrent(generation)) return;
-    const cards = favoritas ? await this.cards.buildPageCards(favoritas, FAVOURITE_CARD_LOGS) : [];
+    const cards = favoritas ? await this.cards.list(favoritas, FAVOURITE_CARD_LOGS) : [];
     if (!this.generations.isCurrent(generation)) return;
     this.infraccionesFavoritas.set(cards);
   }

@@ -15,7 +15,9 @@ import { OfficerData } from '../../../core/officer-data';
 import { safeImagenFileName } from '../../../core/picture-file';
 import { PictureFiles } from '../../../core/picture-files';
 import { PageHeaderComponent } from '../../shared/page-header.component';
+import { LateAnswers } from '../../shared/late-answers';
 import { SearchSession } from '../../shared/search-session';
+import { RUTA } from '../../../core/route-paths';
 
 /** One picture of an infraction, as large as the screen allows. */
 @Component({
@@ -38,7 +40,7 @@ export class ImagenInfraccionPage implements ViewWillEnter, ViewWillLeave {
   readonly imgUrl = signal('');
 
   private backButton: Subscription | undefined;
-  private reads = 0;
+  private readonly reads = new LateAnswers();
 
   constructor() {
     addIcons({ arrowBack, close });
@@ -66,13 +68,13 @@ export class ImagenInfraccionPage implements ViewWillEnter, ViewWillLeave {
    * picture stays as it was; a read for earlier parameters that answers late is ignored.
    */
   async mostrar(id: string, formato: string): Promise<void> {
-    const read = ++this.reads;
+    const read = this.reads.next();
     this.idInfraccion.set(id);
     this.formato.set(formato);
     const fileName = safeImagenFileName(id, formato);
     if (fileName === null) return;
     const content = await this.pictures.getInfraccionImagenFile(fileName);
-    if (read === this.reads && content) this.imgUrl.set(content);
+    if (this.reads.isCurrent(read) && content) this.imgUrl.set(content);
   }
 
   goBack(): void {
@@ -81,7 +83,7 @@ export class ImagenInfraccionPage implements ViewWillEnter, ViewWillLeave {
 
   goHome(): void {
     this.session.resetData();
-    void this.router.navigateByUrl('/tabs/search', { replaceUrl: true });
+    void this.router.navigateByUrl(RUTA.search, { replaceUrl: true });
   }
 
   readonly home = (): void => this.goHome();

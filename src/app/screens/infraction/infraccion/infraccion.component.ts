@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, linkedSignal } from '@angular/core';
+import { Component, computed, inject, input, linkedSignal, output } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,15 +7,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { ellipsisHorizontalCircleOutline, star, starOutline } from 'ionicons/icons';
-import { InfraccionSearch } from '../../../core/infraccion-search';
+import { InfraccionCard } from '../../../core/infraccion-card';
 import { OfficerData } from '../../../core/officer-data';
 import { AlertPresenter } from '../../../platform/alert-presenter';
 import { SearchSession } from '../../shared/search-session';
 import { toggleFavourite } from '../favourite-toggle';
-import { InfraccionCard, detalleRoute, getSeparatedData, isFavouriteRoute } from '../infraccion-card';
+import { detalleRoute, isFavouriteRoute } from '../card-routes';
 import { HighlightedText } from '../search-highlighter';
-
-const NO_SYNONYMS: readonly string[] = Object.freeze([]);
 
 /** Positions of pictures that have no address at all, so they show their fallback from the start. */
 function withoutAddress(card: InfraccionCard): ReadonlySet<number> {
@@ -34,19 +32,19 @@ function withoutAddress(card: InfraccionCard): ReadonlySet<number> {
   imports: [IonCard, IonButton, IonIcon, HighlightedText],
 })
 export class InfraccionComponent {
-  private readonly search = inject(InfraccionSearch);
   private readonly officer = inject(OfficerData);
   private readonly session = inject(SearchSession);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertPresenter);
 
-  /** The record; its codes are written into it as it arrives, for the list to read back. */
-  readonly infraccion = input.required<InfraccionCard, InfraccionCard>({
-    transform: (card: InfraccionCard) => getSeparatedData(card),
-  });
+  readonly infraccion = input.required<InfraccionCard>();
   /** The search text as typed; empty or absent when the list has none (favourites). */
   readonly searched = input<string | null | undefined>('');
+  /** The synonyms that widened the list's search; marked too. */
+  readonly sinonimos = input<readonly string[]>([]);
+  /** A tap opened this card's detail: the list may note it (the search screen stores the search). */
+  readonly opened = output<InfraccionCard>();
   /** A card of an infraction the catalogue no longer holds ("Novedades"): marked, and it opens nothing. */
   readonly eliminada = input(false);
 
@@ -58,11 +56,11 @@ export class InfraccionComponent {
   actualFavoritos: unknown;
 
   /** The favourite flag shown; reset by a new record, set once the store has answered a tap. */
-  protected readonly favorito = linkedSignal(() => this.infraccion().mostrarNorma);
+  protected readonly favouriteFlag = linkedSignal(() => this.infraccion().mostrarNorma);
   /** Pictures of this card that failed to load, by position. */
-  protected readonly fallidas = linkedSignal(() => withoutAddress(this.infraccion()));
-  protected readonly imagenesVisibles = computed(() => this.infraccion().imagenes.slice(0, 2));
-  protected readonly hayMasImagenes = computed(() => this.infraccion().imagenes.length > 2);
+  protected readonly failedPictures = linkedSignal(() => withoutAddress(this.infraccion()));
+  protected readonly shownImagenes = computed(() => this.infraccion().imagenes.slice(0, 2));
+  protected readonly hasMoreImagenes = computed(() => this.infraccion().imagenes.length > 2);
 
   private toggling = false;
 
@@ -70,13 +68,11 @@ export class InfraccionComponent {
     addIcons({ star, starOutline, ellipsisHorizontalCircleOutline });
   }
 
-  /** The synonyms of the search behind this list; a list without search text marks nothing. */
-  protected sinonimos(): readonly string[] {
-    return this.searched()?.trim() ? this.search.getSinonimosByInput() : NO_SYNONYMS;
-  }
+  /** A list without search text marks nothing, synonyms included. */
+  protected readonly markedSinonimos = computed(() => (this.searched()?.trim() ? this.sinonimos() : []));
 
   isFavorite(): boolean {
-    return this.favorito() === 1;
+    return this.favouriteFlag() === 1;
   }
 
   isFavouriteTabSelected(): boolean {
@@ -94,10 +90,13 @@ export class InfraccionComponent {
     this.toggling = true;
     try {
       const card = this.infraccion();
-      const outcome = await toggleFavourite(this.officer, this.session, this.alerts, card);
+      const outcome = await toggleFavourite(this.officer, this.session, this.alerts, {
+        idInfraccion: card.idInfraccion,
+        mostrarNorma: this.favouriteFlag(),
+      });
       this.maximoFavoritos = outcome.maximo;
       this.actualFavoritos = outcome.actual;
-      if (this.infraccion() === card) this.favorito.set(card.mostrarNorma);
+      if (this.infraccion() === card) this.favouriteFlag.set(outcome.mostrarNorma);
     } finally {
       this.toggling = false;
     }
@@ -105,6 +104,7 @@ export class InfraccionComponent {
 
   goDetalleInfraccion(): void {
     if (this.eliminada()) return;
+    this.opened.emit(this.infraccion());
     void this.nav.navigateForward(detalleRoute(this.tabSelected()), {
       queryParams: { idInfraccion: this.infraccion().idInfraccion },
     });
@@ -116,6 +116,6 @@ export class InfraccionComponent {
   }
 
   imageError(index: number): void {
-    this.fallidas.update((failed) => new Set(failed).add(index));
+    this.failedPictures.update((failed) => new Set(failed).add(index));
   }
 }

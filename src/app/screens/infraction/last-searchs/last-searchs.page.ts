@@ -10,7 +10,7 @@ import { OfficerData } from '../../../core/officer-data';
 import { SearchFilter } from '../../../core/search-filter';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { SearchSession, ULTIMAS_BUSQUEDAS } from '../../shared/search-session';
-import { ReloadGenerations } from '../favourite/favourite-rules';
+import { LateAnswers } from '../../shared/late-answers';
 import {
   HistoryEntry,
   SIN_TERMINO,
@@ -20,6 +20,7 @@ import {
   secondLine,
   uniqueByPosition,
 } from './last-searchs-rules';
+import { RUTA } from '../../../core/route-paths';
 
 /** The root of the last-searches tab: the newest searches, one per catalogue position. */
 @Component({
@@ -50,7 +51,7 @@ export class LastSearchsPage implements ViewWillEnter, ViewWillLeave {
   /** Every norm that is not deleted, to find the one a tapped entry names. */
   normas: Norma[] = [];
 
-  private readonly generations = new ReloadGenerations();
+  private readonly generations = new LateAnswers();
   private refresh: Subscription | undefined;
 
   constructor() {
@@ -138,7 +139,7 @@ export class LastSearchsPage implements ViewWillEnter, ViewWillLeave {
     }
     s.changeLastSearchMessage(message);
     s.limpiarFiltros.set(false);
-    await this.nav.navigateForward('tabs/search');
+    await this.nav.navigateForward(RUTA.search);
   }
 
   private async findArticulo(norma: Norma, codigo: string): Promise<Articulo | undefined> {

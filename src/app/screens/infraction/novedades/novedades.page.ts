@@ -5,13 +5,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 import { Novedades } from '../../../core/novedades';
+import { RUTA } from '../../../core/route-paths';
 import { PageHeaderComponent } from '../../shared/page-header.component';
-import { CardReader } from '../card-reader';
-import { InfraccionCard } from '../infraccion-card';
+import { LateAnswers } from '../../shared/late-answers';
+import { InfraccionCard } from '../../../core/infraccion-card';
+import { InfraccionCards } from '../../../core/infraccion-cards';
 import { InfraccionComponent } from '../infraccion/infraccion.component';
 
 export const TITULO_NOVEDADES = 'Novedades';
-export const RUTA_NOVEDADES = 'tabs/search/novedades';
 
 interface NovedadCard {
   card: InfraccionCard;
@@ -49,7 +50,7 @@ interface NovedadCard {
 })
 export class NovedadesPage implements ViewWillEnter, ViewWillLeave {
   private readonly store = inject(Novedades);
-  private readonly cards = inject(CardReader);
+  private readonly cards = inject(InfraccionCards);
   private readonly nav = inject(NavController);
   private readonly platform = inject(Platform);
 
@@ -57,7 +58,7 @@ export class NovedadesPage implements ViewWillEnter, ViewWillLeave {
   /** Absent until read. */
   readonly novedades = signal<NovedadCard[] | undefined>(undefined);
   private backButton: Subscription | undefined;
-  private reads = 0;
+  private readonly reads = new LateAnswers();
 
   ionViewWillEnter(): void {
     this.backButton = this.platform.backButton.subscribeWithPriority(9999, () => void this.goBack());
@@ -70,15 +71,15 @@ export class NovedadesPage implements ViewWillEnter, ViewWillLeave {
   }
 
   async load(): Promise<void> {
-    const read = ++this.reads;
+    const read = this.reads.next();
     const found = (await this.store.findInfracciones()) ?? [];
-    const cards = await this.cards.buildPageCards(found.map((n) => n.infraccion));
-    if (read !== this.reads) return;
+    const cards = await this.cards.list(found.map((n) => n.infraccion));
+    if (!this.reads.isCurrent(read)) return;
     const eliminadas = new Set(found.filter((n) => n.cambio === 'eliminada').map((n) => n.infraccion.id));
     this.novedades.set(cards.map((card) => ({ card, eliminada: eliminadas.has(card.idInfraccion) })));
   }
 
   goBack(): Promise<boolean> {
-    return this.nav.navigateBack('/tabs/search');
+    return this.nav.navigateBack(RUTA.search);
   }
 }

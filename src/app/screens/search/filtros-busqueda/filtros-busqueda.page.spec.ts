@@ -9,7 +9,7 @@ import { InfraccionSearch } from '../../../core/infraccion-search';
 import { SearchFilter } from '../../../core/search-filter';
 import { ScriptedAlertPresenter } from '../../../platform/alert-presenter';
 import { createTestPlatform } from '../../../../testing/test-injector';
-import { SearchSession } from '../../shared/search-session';
+import { SearchSession, withShared } from '../../shared/search-session';
 import { FiltrosBusquedaPage } from './filtros-busqueda.page';
 
 @Component({ template: '' })
@@ -73,7 +73,6 @@ async function start(extra: [object, string][] = []) {
     save(new Opcion('A7_X', null, 'X', 0), OPCION_T),
     ...extra.map(([record, table]) => save(record, table)),
   ]);
-  const shared = session.fields;
   // What the search screen leaves when it is created.
   session.normasList.set((await platform.injector.get(InfraccionSearch).findNormaByInput('')) ?? []);
   const router = platform.injector.get(Router);
@@ -103,7 +102,7 @@ async function start(extra: [object, string][] = []) {
     ),
   });
   const warnings = () => alerts.presented.map((a) => a.options.message);
-  return { platform, db: session, store, shared, router, alerts, open, publish, channels, warnings };
+  return { platform, db: session, store, router, alerts, open, publish, channels, warnings };
 }
 
 const shown = (page: FiltrosBusquedaPage) => page.rows().map((r) => r.value);
@@ -119,9 +118,9 @@ async function pick(page: FiltrosBusquedaPage, norma: string, articulo?: string,
 
 describe('restoring the published selections when the screen is created', () => {
   it('ends with norm, article and section chosen, their lists read, and no option', async () => {
-    const { open, publish, shared, warnings } = await start();
+    const { open, publish, db, warnings } = await start();
     publish('N1', 'A10', 'A10_P2', 'A10_P2_5A');
-    shared.sbAvanzBusq = 'casco';
+    db.sbAvanzBusq.set('casco');
     const page = await open();
     expect(shown(page)).toEqual(['RGCIR', '10', '2', 'Todas las opciones']);
     expect(codes(page.articulos())).toEqual(['10', '2', '7']);
@@ -173,12 +172,12 @@ describe('"Buscar"', () => {
   ] as const)(
     'with %s publishes the identifiers, sets the shared fields and returns',
     async (_what, choice, text, filter) => {
-      const { open, shared, router, channels } = await start();
+      const { open, db, router, channels } = await start();
       const page = await open();
       await pick(page, choice[0], choice[1], choice[2]);
       if (page.opciones().length) page.setOpcion(page.opciones()[0]);
       page.onSearchedInput(text);
-      shared.limpiarFiltros = true;
+      db.limpiarFiltros.set(true);
 
       await page.applyFilter();
 
@@ -186,7 +185,7 @@ describe('"Buscar"', () => {
         filter,
         ids: [filter.idNorma, filter.idArticulo, filter.idApartado, filter.codigoNorma],
       });
-      expect(shared).toMatchObject({
+      expect(db.sharedState()).toMatchObject({
         limpiarFiltros: false,
         titleDisplayed: 'Búsqueda',
         isAvanzBusqSelected: true,
@@ -197,17 +196,17 @@ describe('"Buscar"', () => {
   );
 
   it('does nothing before a norm is chosen', async () => {
-    const { open, shared, router, channels } = await start();
+    const { open, db, router, channels } = await start();
     const page = await open();
     page.onSearchedInput('casco');
     await page.applyFilter();
     expect(await channels()).toEqual({ filter: new SearchFilter(), ids: ['', '', '', ''] });
-    expect(shared).toMatchObject({ titleDisplayed: '', isAvanzBusqSelected: false, sbAvanzBusq: '' });
+    expect(db.sharedState()).toMatchObject({ titleDisplayed: '', isAvanzBusqSelected: false, sbAvanzBusq: '' });
     expect(router.url).toBe(FILTROS_URL);
   });
 
   it('hands its selection to the next filter screen, which shows it again with the text', async () => {
-    const { open, shared } = await start();
+    const { open, db } = await start();
     const first = await open();
     await pick(first, 'RGCIR', '10', '2');
     first.setOpcion(first.opciones()[0]);
@@ -216,17 +215,19 @@ describe('"Buscar"', () => {
     // The search screen's back button keeps the flag and the text.
     const again = await open();
     expect(shown(again)).toEqual(['RGCIR', '10', '2', 'Todas las opciones']);
-    expect(again.searched()).toBe(shared.sbAvanzBusq);
+    expect(again.searched()).toBe(db.sbAvanzBusq());
     expect(again.searched()).toBe('casco');
   });
 });
 
 describe('"Limpiar filtros"', () => {
   it('drops every choice, list and the text, clears the shared fields, and publishes nothing', async () => {
-    const { open, publish, shared, router, channels, db } = await start();
+    const { open, publish, router, channels, db } = await start();
     publish('N1', 'A10', 'A10_P2', '');
     db.changeFilter(new SearchFilter('N1', 'A10', 'A10_P2', ''));
-    Object.assign(shared, { isAvanzBusqSelected: true, titleDisplayed: 'Búsqueda', sbAvanzBusq: 'casco' });
+    db.setShared(
+      withShared(db.sharedState(), { isAvanzBusqSelected: true, titleDisplayed: 'Búsqueda', sbAvanzBusq: 'casco' }),
+    );
     const page = await open();
     page.setOpcion(page.opciones()[0]);
     page.desplegar('norma');
@@ -245,7 +246,7 @@ describe('"Limpiar filtros"', () => {
     expect(page.desplegable()).toBeUndefined();
     expect(page.searched()).toBe('');
     expect(page.hayNorma()).toBe(false);
-    expect(shared).toMatchObject({ isAvanzBusqSelected: false, titleDisplayed: '', sbAvanzBusq: '' });
+    expect(db.sharedState()).toMatchObject({ isAvanzBusqSelected: false, titleDisplayed: '', sbAvanzBusq: '' });
     expect(await channels()).toEqual(before);
     expect(router.url).toBe(FILTROS_URL);
   });
@@ -337,9 +338,9 @@ describe('"Volver" and the hardware back button', () => {
   }
 
   it('while shown, the handler at 9999 returns to the search screen without publishing; released on leaving', async () => {
-    const { open, publish, shared, router, channels } = await start();
+    const { open, publish, db, router, channels } = await start();
     publish('N1', '', '', '');
-    shared.isAvanzBusqSelected = true;
+    db.isAvanzBusqSelected.set(true);
     const page = await open();
     const before = await channels();
 
@@ -348,7 +349,7 @@ describe('"Volver" and the hardware back button', () => {
     await handlers[0].run();
 
     expect(router.url).toBe('/tabs/search');
-    expect(shared.isAvanzBusqSelected).toBe(false);
+    expect(db.isAvanzBusqSelected()).toBe(false);
     expect(await channels()).toEqual(before);
     page.ionViewWillLeave();
     expect(pressHardwareBack().filter((h) => h.priority === 9999)).toEqual([]);

@@ -42,8 +42,7 @@ import {
   openAfterTap,
   rowTexts,
 } from './filtros-rules';
-
-export const SEARCH_URL = '/tabs/search';
+import { RUTA } from '../../../core/route-paths';
 
 /** One element of an open list, ready to draw. */
 interface ListItem {
@@ -257,7 +256,7 @@ export class FiltrosBusquedaPage {
     s.titleDisplayed.set(TITULO_BUSQUEDA);
     s.isAvanzBusqSelected.set(true);
     s.sbAvanzBusq.set(this.searched());
-    await this.nav.navigateBack(SEARCH_URL);
+    await this.nav.navigateBack(RUTA.search);
   }
 
   /** The header's product block leaves this screen the way "Volver" does. */
@@ -266,7 +265,7 @@ export class FiltrosBusquedaPage {
   /** Back to the search screen without publishing anything. */
   async goBack(): Promise<void> {
     this.session.isAvanzBusqSelected.set(false);
-    await this.nav.navigateBack(SEARCH_URL);
+    await this.nav.navigateBack(RUTA.search);
   }
 
   onSearchedInput(value: string | null | undefined): void {

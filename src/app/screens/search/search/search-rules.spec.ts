@@ -1,54 +1,42 @@
-import { Norma } from '../../../core/catalogue-records';
 import { SearchFilter } from '../../../core/search-filter';
 import {
   PLACEHOLDER_INICIAL,
-  QUICK_ACCESS_TILES,
   ScreenState,
-  SearchGenerations,
   SharedSearchState,
   appendCards,
   backButtonAction,
-  checkTitle,
   clearScreen,
+  initialScreen,
   isNotFiltering,
   normalizeSearchText,
-  quickAccess,
+  pageArrived,
   showEmptyResult,
   showFontButtons,
   showResultList,
+  startSearch,
   startsRequest,
   titleAfterSearch,
+  titleRule,
+  visibilityAfter,
 } from './search-rules';
+import { withShared } from '../../shared/search-session';
 
 function screen(over: Partial<ScreenState> = {}): ScreenState {
-  return {
-    searched: '',
-    items: [],
-    idNormaFiltro: '',
-    idArticuloFiltro: '',
-    idApartado: '',
-    opcion: '',
-    idNorma: '',
-    accesoTitulo: '',
-    placeholder: PLACEHOLDER_INICIAL,
-    isAcesoRapidoSelected: false,
-    moreData: true,
-    ...over,
-  };
+  return { ...initialScreen(), ...over };
 }
 
 /** The shared fields as the session keeps them: the history's flag follows the title. */
 function shared(over: Partial<Omit<SharedSearchState, 'isUltBusqSelected'>> = {}): SharedSearchState {
-  return {
-    titleDisplayed: '',
-    limpiarFiltros: false,
-    isAvanzBusqSelected: false,
-    sbAvanzBusq: '',
-    ...over,
-    get isUltBusqSelected() {
-      return this.titleDisplayed === 'Últimas búsquedas';
+  return withShared(
+    {
+      titleDisplayed: '',
+      limpiarFiltros: false,
+      isUltBusqSelected: false,
+      isAvanzBusqSelected: false,
+      sbAvanzBusq: '',
     },
-  };
+    over,
+  );
 }
 
 const NO_FILTER = { idNormaFiltro: '', idArticuloFiltro: '', idApartado: '', opcion: '' };
@@ -97,6 +85,7 @@ describe('when a page is asked for', () => {
 });
 
 describe('clearing the screen', () => {
+  const filtro = new SearchFilter('RGCIR', 'RGCIR_31', '', '');
   const held = () =>
     screen({
       searched: 'camion',
@@ -110,10 +99,13 @@ describe('clearing the screen', () => {
       placeholder: 'Buscar en RGCIR',
       isAcesoRapidoSelected: true,
       moreData: true,
+      corrections: ['camión'],
+      filtroEnVigor: filtro,
     });
   const homeFields = {
     searched: '',
     items: [],
+    corrections: [],
     idNormaFiltro: '',
     idArticuloFiltro: '',
     idApartado: '',
@@ -124,66 +116,69 @@ describe('clearing the screen', () => {
     isAcesoRapidoSelected: false,
     moreData: false,
   };
-  const filtro = new SearchFilter('RGCIR', 'RGCIR_31', '', '');
+  const emptyNorm = { kind: 'publish', channel: 'norma', value: '' };
+  const emptyFilter = { kind: 'publish-filter', value: new SearchFilter() };
 
   it('in home mode resets every field and the shared flags, and publishes an empty norm and filter', () => {
-    const s = held();
+    const before = held();
     const sh = shared({ titleDisplayed: 'Búsqueda', isAvanzBusqSelected: true, sbAvanzBusq: 'camion' });
-    const effects = clearScreen(s, sh, 'home', filtro);
-    expect(s).toEqual(homeFields);
-    expect(sh).toEqual(shared());
-    expect(effects).toEqual({ publishEmptyNorm: true, publishEmptyFilter: true });
+    const step = clearScreen(before, sh, 'home');
+    expect(step.screen).toMatchObject({ ...homeFields, filtroEnVigor: new SearchFilter() });
+    expect(step.shared).toEqual(shared());
+    expect(step.effects).toEqual([{ kind: 'drop' }, emptyNorm, emptyFilter]);
+    // A rule answers a new state; the one it was given stays as it was.
+    expect(before.searched).toBe('camion');
   });
 
   it('publishes no filter when the one in effect is already empty', () => {
-    expect(clearScreen(screen(), shared(), 'home', new SearchFilter()).publishEmptyFilter).toBe(false);
-    expect(clearScreen(screen(), shared(), 'home', undefined).publishEmptyFilter).toBe(false);
+    for (const filtroEnVigor of [new SearchFilter(), undefined]) {
+      expect(clearScreen(screen({ filtroEnVigor }), shared(), 'home').effects).toEqual([{ kind: 'drop' }, emptyNorm]);
+    }
   });
 
   it('in back mode hands an advanced search back to the filter screen with its text', () => {
-    const s = held();
     const sh = shared({ titleDisplayed: 'Búsqueda', isAvanzBusqSelected: true, sbAvanzBusq: 'otra' });
-    const effects = clearScreen(s, sh, 'back', filtro);
-    expect(effects).toEqual({
-      goTo: 'tabs/search/filtros-busqueda',
-      publishEmptyNorm: false,
-      publishEmptyFilter: false,
-    });
-    expect(sh).toEqual(shared({ isAvanzBusqSelected: true, sbAvanzBusq: 'camion' }));
-    expect(s).toEqual(homeFields);
+    const step = clearScreen(held(), sh, 'back');
+    expect(step.effects).toEqual([{ kind: 'drop' }, { kind: 'go', path: '/tabs/search/filtros-busqueda' }]);
+    expect(step.shared).toEqual(shared({ isAvanzBusqSelected: true, sbAvanzBusq: 'camion' }));
+    expect(step.screen).toMatchObject(homeFields);
   });
 
   it('in back mode returns a history result to the history', () => {
-    const s = held();
-    s.accesoTitulo = 'Últimas búsquedas';
-    const sh = shared({ titleDisplayed: 'Últimas búsquedas' });
-    const effects = clearScreen(s, sh, 'back', filtro);
-    expect(effects).toEqual({ goTo: 'tabs/last-searchs', publishEmptyNorm: true, publishEmptyFilter: true });
-    expect(sh).toEqual(shared());
+    const step = clearScreen(
+      { ...held(), accesoTitulo: 'Últimas búsquedas' },
+      shared({ titleDisplayed: 'Últimas búsquedas' }),
+      'back',
+    );
+    expect(step.effects).toEqual([
+      { kind: 'drop' },
+      emptyNorm,
+      { kind: 'go', path: '/tabs/last-searchs' },
+      emptyFilter,
+    ]);
+    expect(step.shared).toEqual(shared());
   });
 
   it('in home mode a history result stays on the search screen', () => {
-    const s = held();
-    s.accesoTitulo = 'Últimas búsquedas';
-    const effects = clearScreen(s, shared({ titleDisplayed: 'Últimas búsquedas' }), 'home', filtro);
-    expect(effects.goTo).toBeUndefined();
+    const step = clearScreen(
+      { ...held(), accesoTitulo: 'Últimas búsquedas' },
+      shared({ titleDisplayed: 'Últimas búsquedas' }),
+      'home',
+    );
+    expect(step.effects.filter((e) => e.kind === 'go')).toEqual([]);
   });
 
   it('in back mode a text search or quick access ends in the home state', () => {
-    const effects = clearScreen(held(), shared(), 'back', filtro);
-    expect(effects).toEqual({ publishEmptyNorm: true, publishEmptyFilter: true });
+    expect(clearScreen(held(), shared(), 'back').effects).toEqual([{ kind: 'drop' }, emptyNorm, emptyFilter]);
   });
 });
 
 describe('the title rule', () => {
-  /** The rule as the screen runs it: its clearing is the real one. */
-  function run(s: ScreenState, sh: SharedSearchState, filtro = new SearchFilter('RGCIR')) {
-    let clearings = 0;
-    const shown = checkTitle(s, sh, () => {
-      clearings += 1;
-      clearScreen(s, sh, 'home', filtro);
-    });
-    return { shown, clearings, titulo: s.accesoTitulo };
+  /** The rule's answer: whether the bar is shown, how often it cleared, and the title. */
+  function run(s: ScreenState, sh: SharedSearchState) {
+    const step = titleRule({ ...s, filtroEnVigor: new SearchFilter('RGCIR') }, sh);
+    const clearings = step.effects.filter((e) => e.kind === 'drop').length;
+    return { shown: step.screen.titleShown, clearings, titulo: step.screen.accesoTitulo, step };
   }
 
   it.each([
@@ -218,33 +213,60 @@ describe('the title rule', () => {
   });
 
   it('keeps a typed character on screen: only the home state clears itself', () => {
-    const s = screen({ searched: 'c', idNormaFiltro: 'RGCIR' });
-    expect(run(s, shared()).clearings).toBe(0);
-    expect(s.searched).toBe('c');
+    const outcome = run(screen({ searched: 'c', idNormaFiltro: 'RGCIR' }), shared());
+    expect(outcome.clearings).toBe(0);
+    expect(outcome.step.screen.searched).toBe('c');
   });
 
   it('clears a screen that nothing holds any more, once the text is deleted', () => {
-    const s = screen({
-      searched: '',
-      idNormaFiltro: 'RGCIR',
-      items: [{ idInfraccion: 'I_1' }],
-      accesoTitulo: 'Búsqueda',
-    });
-    const outcome = run(s, shared());
-    expect(outcome).toEqual({ shown: false, clearings: 1, titulo: '' });
-    expect(s.items).toEqual([]);
-    expect(s.idNormaFiltro).toBe('');
+    const outcome = run(
+      screen({ searched: '', idNormaFiltro: 'RGCIR', items: [{ idInfraccion: 'I_1' }], accesoTitulo: 'Búsqueda' }),
+      shared(),
+    );
+    expect(outcome).toMatchObject({ shown: false, clearings: 1, titulo: '' });
+    expect(outcome.step.screen.items).toEqual([]);
+    expect(outcome.step.screen.idNormaFiltro).toBe('');
+    expect(outcome.step.effects).toContainEqual({ kind: 'publish-filter', value: new SearchFilter() });
   });
 
   it('withdraws the shared clear request and clears, even over a shared title', () => {
-    const s = screen({ searched: 'camion', accesoTitulo: 'Búsqueda', isAcesoRapidoSelected: true });
-    const sh = shared({ limpiarFiltros: true, titleDisplayed: 'Búsqueda' });
-    const outcome = run(s, sh);
+    const outcome = run(
+      screen({ searched: 'camion', accesoTitulo: 'Búsqueda', isAcesoRapidoSelected: true }),
+      shared({ limpiarFiltros: true, titleDisplayed: 'Búsqueda' }),
+    );
     expect(outcome.shown).toBe(false);
     expect(outcome.clearings).toBeGreaterThanOrEqual(1);
-    expect(sh.limpiarFiltros).toBe(false);
-    expect(sh.titleDisplayed).toBe('');
-    expect(s).toMatchObject({ searched: '', isAcesoRapidoSelected: false, accesoTitulo: '' });
+    expect(outcome.step.shared).toMatchObject({ limpiarFiltros: false, titleDisplayed: '' });
+    expect(outcome.step.screen).toMatchObject({ searched: '', isAcesoRapidoSelected: false, accesoTitulo: '' });
+  });
+});
+
+describe('paging', () => {
+  it('a new search starts from page 0 with the normalised text, drops what was coming, and asks when something narrows', () => {
+    const listed = screen({ items: [{ idInfraccion: 'I_1' }], page: 2, moreData: false, corrections: ['x'] });
+    expect(startSearch(listed, '  luz   roja ')).toEqual({
+      screen: {
+        ...listed,
+        items: [],
+        page: 0,
+        moreData: true,
+        corrections: [],
+        textoBusqueda: 'luz roja',
+        accesoTitulo: 'Búsqueda',
+      },
+      effects: [{ kind: 'drop' }, { kind: 'request' }],
+    });
+    expect(startSearch(listed, 'l').effects).toEqual([{ kind: 'drop' }, { kind: 'release' }]);
+  });
+
+  it('an empty page ends the list; a full one follows the cards listed, with its synonyms', () => {
+    const listed = screen({ items: [{ idInfraccion: 'I_1' }], sinonimos: ['antes'] });
+    expect(pageArrived(listed, undefined, ['x'])).toEqual({ ...listed, moreData: false });
+    expect(pageArrived(listed, [{ idInfraccion: 'I_1' }, { idInfraccion: 'I_2' }], ['camión'])).toEqual({
+      ...listed,
+      items: [{ idInfraccion: 'I_1' }, { idInfraccion: 'I_2' }],
+      sinonimos: ['camión'],
+    });
   });
 });
 
@@ -289,68 +311,20 @@ describe('what the screen shows', () => {
   });
 });
 
-describe('quick access', () => {
-  const normas = [
-    new Norma('N_LTSV', 'LTSV', 'Ley de tráfico', 0),
-    new Norma('N_RGCIR', 'RGCIR', 'Reglamento general de circulación', 0),
-  ];
-  const seccion = { idApartado: '', opcion: '' };
-
-  it('a tile selects its norm by code and publishes the norm, three empty selections and the filter', () => {
-    const choice = quickAccess('RGCIR', normas, [], seccion);
-    expect(choice).toEqual({
-      idNorma: 'N_RGCIR',
-      accesoTitulo: 'RGCIR',
-      placeholder: 'Buscar en RGCIR',
-      publications: [
-        { channel: 'norma', value: 'N_RGCIR' },
-        { channel: 'articulo', value: '' },
-        { channel: 'apartado', value: '' },
-        { channel: 'opcion', value: '' },
-        { channel: 'filter', value: new SearchFilter('N_RGCIR', '', '', '') },
-        { channel: 'norma', value: 'N_RGCIR' },
-      ],
-    });
-  });
-
-  it("falls back to the screen's own norms when the shared list is empty, and hands them over", () => {
-    for (const shared of [undefined, []]) {
-      const choice = quickAccess('LTSV', shared, normas, seccion);
-      expect(choice?.idNorma).toBe('N_LTSV');
-      expect(choice?.normasList).toBe(normas);
-    }
-    expect(quickAccess('LTSV', normas, [], seccion)?.normasList).toBeUndefined();
-  });
-
-  it('a code that is not in the catalogue changes nothing', () => {
-    expect(quickAccess('SOA', normas, normas, seccion)).toBeUndefined();
-    expect(quickAccess('SOA', [], [], seccion)).toBeUndefined();
-  });
-
-  it('"TODAS LAS NORMAS" selects no norm, even with an empty catalogue', () => {
-    const choice = quickAccess(null, [], [], seccion);
-    expect(choice).toMatchObject({
-      idNorma: '',
-      accesoTitulo: 'TODAS LAS NORMAS',
-      placeholder: 'Buscar en TODAS LAS NORMAS',
-    });
-    expect(choice?.publications.map((p) => p.value)).toEqual(['', '', '', '', new SearchFilter(), '']);
-  });
-
-  it("keeps the screen's section and option in the filter it publishes", () => {
-    const choice = quickAccess('RGCIR', normas, [], { idApartado: 'AP', opcion: 'OP' });
-    expect(choice?.publications[4]).toEqual({ channel: 'filter', value: new SearchFilter('N_RGCIR', '', 'AP', 'OP') });
-  });
-
-  it('the six tiles, two per row, each with its own picture', () => {
-    expect(QUICK_ACCESS_TILES.map((t) => [t.codigo, t.imagen])).toEqual([
-      ['LTSV', 'assets/Layer_1.png'],
-      ['REPC', 'assets/Layer_-1.png'],
-      ['RGCIR', 'assets/Layer_-2.png'],
-      ['RGCON', 'assets/Layer_-3.png'],
-      ['RGVEH', 'assets/Layer_-4.png'],
-      ['SOA', 'assets/Layer_-5.png'],
-    ]);
+describe('whether the screen is shown', () => {
+  it.each([
+    ['hidden', 'enter', 'shown'],
+    ['leaving', 'enter', 'shown'],
+    ['shown', 'leave', 'hidden'],
+    ['leaving', 'leave', 'hidden'],
+    ['shown', 'away', 'leaving'],
+    ['hidden', 'away', 'hidden'],
+    ['leaving', 'back', 'shown'],
+    // Coming back to a screen that was left is its entry's business, not the router's.
+    ['hidden', 'back', 'hidden'],
+    ['shown', 'back', 'shown'],
+  ] as const)('%s, then %s: %s', (before, event, after) => {
+    expect(visibilityAfter(before, event)).toBe(after);
   });
 });
 
@@ -375,32 +349,5 @@ describe('the list of cards', () => {
     const next = appendCards(listed, [c('I_C'), c('I_A', 'again'), c('I_D'), c('I_D', 'twice')]);
     expect(next).toEqual([c('I_A'), c('I_B'), c('I_C'), c('I_D')]);
     expect(listed).toEqual([c('I_A'), c('I_B')]);
-  });
-});
-
-describe('search generations', () => {
-  it('lets only the answers of the latest search through, whatever order they arrive in', async () => {
-    const generations = new SearchGenerations();
-    const shown: string[] = [];
-    const answer = (text: string, ms: number) => {
-      const tag = generations.next();
-      return new Promise<void>((done) =>
-        setTimeout(() => {
-          if (generations.isCurrent(tag)) shown.push(text);
-          done();
-        }, ms),
-      );
-    };
-    // Typed letter by letter: the earlier, slower answers come back last.
-    await Promise.all([answer('ca', 30), answer('cam', 20), answer('camion', 5)]);
-    expect(shown).toEqual(['camion']);
-  });
-
-  it('a clearing drops what is still being answered', () => {
-    const generations = new SearchGenerations();
-    const tag = generations.next();
-    generations.next();
-    expect(generations.isCurrent(tag)).toBe(false);
-    expect(generations.isCurrent(generations.latest)).toBe(true);
   });
 });

@@ -1,42 +1,14 @@
 import { Norma } from '../../../core/catalogue-records';
+import { RUTA } from '../../../core/route-paths';
 import { SearchFilter } from '../../../core/search-filter';
-import { SharedSearchState, ULTIMAS_BUSQUEDAS } from '../../shared/search-session';
+import { SharedSearchState, ULTIMAS_BUSQUEDAS, withShared } from '../../shared/search-session';
 
 export type { SharedSearchState } from '../../shared/search-session';
 
 export const PLACEHOLDER_INICIAL = 'Escribe un término...';
 export const TITULO_BUSQUEDA = 'Búsqueda';
-export const TODAS_LAS_NORMAS = 'TODAS LAS NORMAS';
 /** Rows per page request: each row costs three lookups and a file read per picture. */
 export const PAGE_SIZE = 3;
-
-export const SEARCH_HOME_URL = '/tabs/search';
-export const RUTA_FILTROS = 'tabs/search/filtros-busqueda';
-export const RUTA_ULTIMAS_BUSQUEDAS = 'tabs/last-searchs';
-
-export interface QuickAccessTile {
-  codigo: string;
-  titulo: string;
-  imagen: string;
-}
-
-/** The six norms of the quick-access grid, in reading order (two per row). */
-export const QUICK_ACCESS_TILES: readonly QuickAccessTile[] = [
-  {
-    codigo: 'LTSV',
-    titulo: 'Ley sobre tráfico, circulación de vehículos a motor y seguridad vial',
-    imagen: 'assets/Layer_1.png',
-  },
-  {
-    codigo: 'REPC',
-    titulo: 'Reglamento regulador de las escuelas particulares de conductores',
-    imagen: 'assets/Layer_-1.png',
-  },
-  { codigo: 'RGCIR', titulo: 'Reglamento general de circulación', imagen: 'assets/Layer_-2.png' },
-  { codigo: 'RGCON', titulo: 'Reglamento general de conductores', imagen: 'assets/Layer_-3.png' },
-  { codigo: 'RGVEH', titulo: 'Reglamento general de vehículos', imagen: 'assets/Layer_-4.png' },
-  { codigo: 'SOA', titulo: 'Seguro obligatorio de automotores', imagen: 'assets/Layer_-5.png' },
-];
 
 /**
  * The text a search runs with: no white space at either end, and each inner run of white space
@@ -74,92 +46,243 @@ export function titleAfterSearch(texto: string, isAcesoRapidoSelected: boolean, 
   return texto.length > 1 ? TITULO_BUSQUEDA : '';
 }
 
-/** The screen's own state that the title rule and the clearing read and write. */
-export interface ScreenState extends FilterValues {
+/** Everything the search screen shows, and the search it is on. */
+export interface ScreenState<
+  C extends { readonly idInfraccion: string } = { readonly idInfraccion: string },
+> extends FilterValues {
+  /** The search bar's text exactly as typed. */
   searched: string;
-  items: readonly unknown[];
+  items: readonly C[];
+  /** The synonyms that widened the search whose cards are listed. */
+  sinonimos: readonly string[];
   idNorma: string;
   accesoTitulo: string;
   placeholder: string;
   isAcesoRapidoSelected: boolean;
   moreData: boolean;
+  /** The last page asked for, from 0. */
+  page: number;
+  /** The normalised text the current search started with; its later pages use it too. */
+  textoBusqueda: string;
+  /** The title rule's last answer. */
+  titleShown: boolean;
+  /** "¿Quisiste decir…?" for a text that found nothing. */
+  corrections: readonly string[];
+  /** The filter last taken in, so clearing knows whether one is still in effect. */
+  filtroEnVigor: SearchFilter | undefined;
+  /** Every norm of the catalogue, read when the screen is created. */
+  normas: readonly Norma[];
 }
+
+export function initialScreen<C extends { readonly idInfraccion: string }>(): ScreenState<C> {
+  return {
+    searched: '',
+    items: [],
+    sinonimos: [],
+    idNormaFiltro: '',
+    idArticuloFiltro: '',
+    idApartado: '',
+    opcion: '',
+    idNorma: '',
+    isAcesoRapidoSelected: false,
+    accesoTitulo: '',
+    placeholder: PLACEHOLDER_INICIAL,
+    moreData: true,
+    page: 0,
+    textoBusqueda: '',
+    titleShown: false,
+    corrections: [],
+    filtroEnVigor: undefined,
+    normas: [],
+  };
+}
+
+/** What a rule asks of the world outside the screen, in the order it is to happen. */
+export type SearchEffect =
+  | { kind: 'publish'; channel: 'norma' | 'articulo' | 'apartado' | 'opcion'; value: string }
+  | { kind: 'publish-filter'; value: SearchFilter }
+  | { kind: 'share-normas'; value: Norma[] }
+  | { kind: 'go'; path: string }
+  /** Ask for the page `page` of the current search. */
+  | { kind: 'request' }
+  /** No page is asked for: a waiting loader is let go. */
+  | { kind: 'release' }
+  /** Whatever is still being answered belongs to a search that is over; a waiting loader is let go. */
+  | { kind: 'drop' };
+
+/** A rule's answer: the screen's next state, the shared fields' next values, and its effects. */
+export interface Step<S extends ScreenState> {
+  screen: S;
+  shared: SharedSearchState;
+  effects: SearchEffect[];
+}
+
+// --- Paging ---
+
+/** A new search from page 0; answers still coming for the one before are dropped. */
+export function startSearch<S extends ScreenState>(screen: S, text: string): { screen: S; effects: SearchEffect[] } {
+  const started: S = {
+    ...screen,
+    corrections: [],
+    items: [],
+    page: 0,
+    moreData: true,
+    textoBusqueda: normalizeSearchText(text),
+  };
+  const asked = requestPage(started);
+  return { screen: asked.screen, effects: [{ kind: 'drop' }, ...asked.effects] };
+}
+
+/**
+ * Asks for the current page when something narrows the list, and sets the title that follows
+ * from the text; without a request, a waiting loader is let go.
+ */
+export function requestPage<S extends ScreenState>(screen: S): { screen: S; effects: SearchEffect[] } {
+  const texto = screen.textoBusqueda;
+  const asks = startsRequest(texto, screen, screen.isAcesoRapidoSelected);
+  const next = { ...screen, accesoTitulo: titleAfterSearch(texto, screen.isAcesoRapidoSelected, screen.accesoTitulo) };
+  return { screen: next, effects: [asks ? { kind: 'request' } : { kind: 'release' }] };
+}
+
+/** A page has come back: an empty (or failed) one ends the list, otherwise its cards follow the others. */
+export function pageArrived<C extends { readonly idInfraccion: string }, S extends ScreenState<C>>(
+  screen: S,
+  cards: readonly C[] | undefined,
+  sinonimos: readonly string[],
+): S {
+  if (!cards) return { ...screen, moreData: false };
+  return { ...screen, items: appendCards(screen.items, cards), sinonimos };
+}
+
+/** The cards of a new page after those already listed, each infraction once. */
+export function appendCards<T extends { readonly idInfraccion: string }>(items: readonly T[], page: readonly T[]): T[] {
+  const seen = new Set(items.map((c) => c.idInfraccion));
+  const next = [...items];
+  for (const card of page) {
+    if (seen.has(card.idInfraccion)) continue;
+    seen.add(card.idInfraccion);
+    next.push(card);
+  }
+  return next;
+}
+
+/** Copies the filter in effect into the screen's filter values. */
+export function takeFilter<S extends ScreenState>(screen: S, filter: SearchFilter): S {
+  return {
+    ...screen,
+    filtroEnVigor: filter,
+    idNormaFiltro: filter.idNorma,
+    idArticuloFiltro: filter.idArticulo,
+    idApartado: filter.idApartado,
+    opcion: filter.codigoNorma,
+  };
+}
+
+/**
+ * A filter delivered while the screen is shown: copied in, and the search runs again from its
+ * first page, with the advanced search's text when it handed one over.
+ */
+export function filterArrived<S extends ScreenState>(
+  screen: S,
+  shared: SharedSearchState,
+  filter: SearchFilter,
+): { screen: S; effects: SearchEffect[] } {
+  let next = takeFilter(screen, filter);
+  if (shared.isAvanzBusqSelected && shared.sbAvanzBusq !== '') next = { ...next, searched: shared.sbAvanzBusq };
+  return startSearch(next, next.searched);
+}
+
+// --- Clearing and the title ---
 
 export type ClearMode = 'back' | 'home';
-
-/** What a clearing asks of the world outside the screen, once its fields are reset. */
-export interface ClearEffects {
-  /** The screen to go forward to, when the clearing hands the search back to where it came from. */
-  goTo?: string;
-  /** Publish the empty norm selection. */
-  publishEmptyNorm: boolean;
-  /** Publish an empty filter, so a text typed later is never searched under an older one. */
-  publishEmptyFilter: boolean;
-}
-
-const NO_ITEMS: readonly unknown[] = Object.freeze([]);
 
 /**
  * Clears the screen. Back mode returns a history result to the history and an advanced-search
  * result to the filter screen with its text; everything else ends in the home state.
  */
-export function clearScreen(
-  screen: ScreenState,
-  shared: SharedSearchState,
-  mode: ClearMode,
-  filtroEnVigor: SearchFilter | undefined,
-): ClearEffects {
-  if (screen.items.length > 0) screen.items = NO_ITEMS;
-  screen.idNorma = '';
+export function clearScreen<S extends ScreenState>(screen: S, shared: SharedSearchState, mode: ClearMode): Step<S> {
   const fromHistory = screen.accesoTitulo === ULTIMAS_BUSQUEDAS;
+  let next: S = {
+    ...screen,
+    items: screen.items.length > 0 ? [] : screen.items,
+    corrections: [],
+    idNorma: '',
+    idNormaFiltro: '',
+    idArticuloFiltro: '',
+    idApartado: '',
+    opcion: '',
+    placeholder: PLACEHOLDER_INICIAL,
+    isAcesoRapidoSelected: false,
+    accesoTitulo: '',
+    moreData: false,
+    searched: '',
+  };
   // Emptying the title also ends the history's selection, which follows it.
-  shared.titleDisplayed = '';
-  screen.idNormaFiltro = '';
-  screen.idArticuloFiltro = '';
-  screen.idApartado = '';
-  screen.opcion = '';
-  screen.placeholder = PLACEHOLDER_INICIAL;
-  screen.isAcesoRapidoSelected = false;
-  screen.accesoTitulo = '';
-  screen.moreData = false;
-
-  const effects: ClearEffects = { publishEmptyNorm: false, publishEmptyFilter: false };
-  if (mode === 'back' && fromHistory) effects.goTo = RUTA_ULTIMAS_BUSQUEDAS;
+  let nextShared = withShared(shared, { titleDisplayed: '' });
+  const effects: SearchEffect[] = [{ kind: 'drop' }];
   const toFilters = mode === 'back' && shared.isAvanzBusqSelected;
   if (toFilters) {
     // The filter screen shows the text again; its own "Buscar" publishes the next filter.
-    shared.sbAvanzBusq = screen.searched;
-    effects.goTo = RUTA_FILTROS;
+    nextShared = withShared(nextShared, { sbAvanzBusq: screen.searched });
+    effects.push({ kind: 'go', path: RUTA.filtros });
   } else {
-    shared.isAvanzBusqSelected = false;
-    shared.sbAvanzBusq = '';
-    effects.publishEmptyNorm = true;
+    nextShared = withShared(nextShared, { isAvanzBusqSelected: false, sbAvanzBusq: '' });
+    effects.push({ kind: 'publish', channel: 'norma', value: '' });
+    if (mode === 'back' && fromHistory) effects.push({ kind: 'go', path: RUTA.lastSearchs });
     // Only when something is in effect: the title rule clears on every event of the home state.
-    effects.publishEmptyFilter = !isEmptyFilter(filtroEnVigor);
+    if (!isEmptyFilter(screen.filtroEnVigor)) {
+      const empty = new SearchFilter();
+      effects.push({ kind: 'publish-filter', value: empty });
+      next = { ...next, filtroEnVigor: empty };
+    }
   }
-  screen.searched = '';
-  return effects;
+  return { screen: next, shared: nextShared, effects };
 }
 
 /**
- * The title rule, run after every event the screen handles while shown. Answers whether the
- * title bar is shown; `clearHome` clears the screen in home mode, so that the home state
- * restores itself once nothing holds the screen elsewhere.
+ * The title rule, run after every event the screen handles while shown: whether the title bar
+ * is shown. The home state restores itself: once no text, no quick-access choice, no shared
+ * title and no history origin hold the screen elsewhere, it is cleared.
  */
-export function checkTitle(screen: ScreenState, shared: SharedSearchState, clearHome: () => void): boolean {
+export function titleRule<S extends ScreenState>(screen: S, shared: SharedSearchState): Step<S> {
+  const effects: SearchEffect[] = [];
+  let step: Step<S> = { screen, shared, effects };
+  const clear = () => {
+    const cleared = clearScreen(step.screen, step.shared, 'home');
+    step = { screen: cleared.screen, shared: cleared.shared, effects: [...step.effects, ...cleared.effects] };
+  };
   if (shared.limpiarFiltros) {
-    shared.limpiarFiltros = false;
-    clearHome();
+    step = { ...step, shared: withShared(shared, { limpiarFiltros: false }) };
+    clear();
   } else if (shared.titleDisplayed !== '') {
-    screen.accesoTitulo = shared.titleDisplayed;
-    return true;
+    return { ...step, screen: { ...screen, accesoTitulo: shared.titleDisplayed, titleShown: true } };
   }
-  if (shared.isUltBusqSelected || screen.isAcesoRapidoSelected || screen.searched !== '') {
-    return screen.accesoTitulo.length > 1 || screen.isAcesoRapidoSelected;
+  const s = step.screen;
+  if (step.shared.isUltBusqSelected || s.isAcesoRapidoSelected || s.searched !== '') {
+    const titleShown = s.accesoTitulo.length > 1 || s.isAcesoRapidoSelected;
+    return { ...step, screen: { ...s, titleShown } };
   }
-  clearHome();
-  return false;
+  clear();
+  return { ...step, screen: { ...step.screen, titleShown: false } };
 }
+
+/**
+ * Entering the screen, once the filter in effect has been taken in: a pending clear request
+ * clears it, and a search taken from the history keeps the history's title.
+ */
+export function entered<S extends ScreenState>(screen: S, shared: SharedSearchState): Step<S> {
+  let step: Step<S> = { screen, shared, effects: [] };
+  if (shared.limpiarFiltros) {
+    const cleared = clearScreen(screen, shared, 'home');
+    step = { ...cleared, shared: withShared(cleared.shared, { limpiarFiltros: false }) };
+  }
+  if (step.shared.titleDisplayed === ULTIMAS_BUSQUEDAS) {
+    step = { ...step, screen: { ...step.screen, accesoTitulo: ULTIMAS_BUSQUEDAS } };
+  }
+  return step;
+}
+
+// --- What the screen shows ---
 
 /** The quick-access block: nothing is listed, filtered, chosen or typed yet. */
 export function isNotFiltering(screen: ScreenState): boolean {
@@ -185,95 +308,47 @@ export function showFontButtons(screen: ScreenState, isAvanzBusqSelected: boolea
   return showResultList(screen, isAvanzBusqSelected) || screen.items.length > 0;
 }
 
-export type Publication =
-  { channel: 'norma' | 'articulo' | 'apartado' | 'opcion'; value: string } | { channel: 'filter'; value: SearchFilter };
-
-export interface QuickAccessChoice {
-  idNorma: string;
-  accesoTitulo: string;
-  placeholder: string;
-  /** The screen's own norms, to become the shared list because that one was empty. */
-  normasList?: Norma[];
-  /** In the order in which the channels are written. */
-  publications: Publication[];
+/** "Búsqueda avanzada": no selection for the filter screen, which opens with the advanced flag set. */
+export function advancedSearch(shared: SharedSearchState): { shared: SharedSearchState; effects: SearchEffect[] } {
+  return {
+    shared: withShared(shared, { isAvanzBusqSelected: true }),
+    effects: [
+      { kind: 'publish', channel: 'norma', value: '' },
+      { kind: 'publish', channel: 'articulo', value: '' },
+      { kind: 'publish', channel: 'apartado', value: '' },
+      { kind: 'publish', channel: 'opcion', value: '' },
+      { kind: 'go', path: RUTA.filtros },
+    ],
+  };
 }
 
 /**
- * A tap on a tile (`codigo`) or on "TODAS LAS NORMAS" (`codigo` null): the state it sets and what
- * it publishes. Undefined when the code is not a norm of the catalogue: the screen stays as it is.
+ * Whether the screen is the one shown, and whether the event that takes the officer elsewhere has
+ * come: the title rule runs only while shown, so a clearing that opens another screen hands its
+ * values over intact.
  */
-export function quickAccess(
-  codigo: string | null,
-  normasList: readonly Norma[] | undefined,
-  normas: Norma[],
-  seccion: { idApartado: string; opcion: string },
-): QuickAccessChoice | undefined {
-  let idNorma = '';
-  let ownList: Norma[] | undefined;
-  if (codigo !== null) {
-    let list = normasList;
-    if (!list || list.length === 0) {
-      list = normas;
-      ownList = normas;
-    }
-    const norma = list.find((n) => n.codigo === codigo);
-    if (!norma) return undefined;
-    idNorma = norma.id;
+export type Visibility = 'hidden' | 'shown' | 'leaving';
+
+/** Entering and leaving the screen; a navigation away from it; one that fails or comes back. */
+export type VisibilityEvent = 'enter' | 'leave' | 'away' | 'back';
+
+export function visibilityAfter(visibility: Visibility, event: VisibilityEvent): Visibility {
+  switch (event) {
+    case 'enter':
+      return 'shown';
+    case 'leave':
+      return 'hidden';
+    case 'away':
+      return visibility === 'shown' ? 'leaving' : visibility;
+    case 'back':
+      return visibility === 'leaving' ? 'shown' : visibility;
   }
-  const titulo = codigo ?? TODAS_LAS_NORMAS;
-  return {
-    idNorma,
-    accesoTitulo: titulo,
-    placeholder: 'Buscar en ' + titulo,
-    ...(ownList ? { normasList: ownList } : {}),
-    publications: [
-      { channel: 'norma', value: idNorma },
-      { channel: 'articulo', value: '' },
-      { channel: 'apartado', value: '' },
-      { channel: 'opcion', value: '' },
-      { channel: 'filter', value: new SearchFilter(idNorma, '', seccion.idApartado, seccion.opcion) },
-      { channel: 'norma', value: idNorma },
-    ],
-  };
 }
 
 export type BackButtonAction = 'ask-sign-out' | 'clear-back' | 'none';
 
 /** The hardware back button, written for the search home only: other routes have their own. */
 export function backButtonAction(url: string, accesoTitulo: string): BackButtonAction {
-  if (url !== SEARCH_HOME_URL) return 'none';
+  if (url !== RUTA.search) return 'none';
   return accesoTitulo === '' ? 'ask-sign-out' : 'clear-back';
-}
-
-/** The cards of a new page after those already listed, each infraction once. */
-export function appendCards<T extends { idInfraccion: string }>(items: readonly T[], page: readonly T[]): T[] {
-  const seen = new Set(items.map((c) => c.idInfraccion));
-  const next = [...items];
-  for (const card of page) {
-    if (seen.has(card.idInfraccion)) continue;
-    seen.add(card.idInfraccion);
-    next.push(card);
-  }
-  return next;
-}
-
-/**
- * Tags the searches of one screen. A new search or a clearing takes the next number; an answer
- * is used only while its number is still the current one, so rows of a replaced search never
- * reach the list that replaced it.
- */
-export class SearchGenerations {
-  private current = 0;
-
-  next(): number {
-    return ++this.current;
-  }
-
-  get latest(): number {
-    return this.current;
-  }
-
-  isCurrent(tag: number): boolean {
-    return tag === this.current;
-  }
 }

@@ -1,5 +1,12 @@
 // @vitest-environment jsdom
-import { Component, DOCUMENT, EnvironmentInjector, runInInjectionContext, ɵConsole as Console } from '@angular/core';
+import {
+  Component,
+  DOCUMENT,
+  EnvironmentInjector,
+  Injector,
+  runInInjectionContext,
+  ɵConsole as Console,
+} from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -15,6 +22,7 @@ import { createTestPlatform } from '../../../../testing/test-injector';
 import { sleep, until } from '../../../../testing/wait';
 import { SearchSession } from '../../shared/search-session';
 import { SearchPage } from './search.page';
+import { SearchStore } from './search-store';
 
 @Component({ template: '' })
 class BlankPage {}
@@ -74,10 +82,12 @@ async function start() {
   ]);
   const router = platform.injector.get(Router);
   await router.navigateByUrl('/tabs/search');
-  const shared = session.fields;
+  const shared = session;
 
   const open = () => {
-    const page = runInInjectionContext(platform.injector, () => new SearchPage());
+    // The screen's own store, as the page's providers give it.
+    const own = Injector.create({ providers: [SearchStore], parent: platform.injector });
+    const page = runInInjectionContext(own, () => new SearchPage());
     page.ionViewWillEnter();
     shownPages.push(page);
     return page;
@@ -98,7 +108,7 @@ const scrolled = (page: SearchPage, el: ReturnType<typeof loader>) =>
 
 /** Long enough for every statement already issued to have been answered and handled. */
 const settled = () => sleep(150);
-const ids = (page: SearchPage) => page.state.items.map((c) => c.idInfraccion);
+const ids = (page: SearchPage) => page.store.state().items.map((c) => c.idInfraccion);
 
 /** A press of the hardware back button: the handler with the highest priority, the latest on a tie, runs. */
 function hardwareBack(): number {
@@ -118,18 +128,18 @@ describe('the search screen', () => {
     const { open } = await start();
     const page = open();
     typed(page, '  remolque ');
-    await until(() => page.state.items.length === 3);
-    expect(page.titleShown()).toBe(true);
-    expect(page.state.accesoTitulo).toBe('Búsqueda');
+    await until(() => page.store.state().items.length === 3);
+    expect(page.store.state().titleShown).toBe(true);
+    expect(page.store.state().accesoTitulo).toBe('Búsqueda');
     const el = loader();
     scrolled(page, el);
     await until(() => el.completed === 1);
     expect(ids(page)).toEqual(['A', 'B', 'C', 'D', 'E', 'F'].map((o) => `I_RGCIR_12_1_5${o}`));
-    expect(page.state.moreData).toBe(true);
+    expect(page.store.state().moreData).toBe(true);
     scrolled(page, el);
     await until(() => el.completed === 2);
-    expect(page.state.moreData).toBe(false);
-    expect(page.state.items.length).toBe(6);
+    expect(page.store.state().moreData).toBe(false);
+    expect(page.store.state().items.length).toBe(6);
   });
 
   it('never shows rows of a search that was replaced while it was being answered', async () => {
@@ -149,79 +159,85 @@ describe('the search screen', () => {
     // One character asks for nothing and holds the screen out of the home state.
     typed(page, 'r');
     await settled();
-    expect(page.state.items).toEqual([]);
-    expect(page.titleShown()).toBe(false);
+    expect(page.store.state().items).toEqual([]);
+    expect(page.store.state().titleShown).toBe(false);
   });
 
   it('searches a text typed after a cleared quick access under no filter, also on the next entry', async () => {
     const { db, open } = await start();
     const page = open();
-    await until(() => page.normas.length === 2);
+    await until(() => page.store.state().normas.length === 2);
     page.seleccionaNorma('RGCIR');
-    await until(() => page.state.items.length === 3);
+    await until(() => page.store.state().items.length === 3);
     expect(await firstValueFrom(db.currentFilter)).toEqual(new SearchFilter('N_RGCIR', '', '', ''));
-    expect(page.state).toMatchObject({ accesoTitulo: 'RGCIR', placeholder: 'Buscar en RGCIR' });
+    expect(page.store.state()).toMatchObject({ accesoTitulo: 'RGCIR', placeholder: 'Buscar en RGCIR' });
 
-    page.limpiarFiltros('home');
+    // The product name: the shared clear request, which the screen carries out at once.
+    db.resetData();
+    await until(() => page.store.state().accesoTitulo === '');
     expect(await firstValueFrom(db.currentFilter)).toEqual(new SearchFilter());
     typed(page, 'camion');
     // Back from a detail: the entry copies the filter in effect and searches again.
     page.ionViewWillLeave();
     page.ionViewWillEnter();
-    await until(() => page.state.items.length === 3);
+    await until(() => page.store.state().items.length === 3);
     expect(ids(page)).toEqual(['I_LTSV_76_5A', 'I_RGCIR_31_1_5A', 'I_RGCIR_31_1_5B']);
   });
 
   it('narrows a quick-access norm with a single character', async () => {
     const { open } = await start();
     const page = open();
-    await until(() => page.normas.length === 2);
+    await until(() => page.store.state().normas.length === 2);
     page.seleccionaNorma('RGCIR');
     typed(page, 'z');
-    await until(() => page.state.items.length === 2);
+    await until(() => page.store.state().items.length === 2);
     await settled();
     expect(ids(page)).toEqual(['I_RGCIR_31_1_5A', 'I_RGCIR_31_1_5B']);
   });
 
   it('hands an advanced search back to the filter screen with its text', async () => {
     const { db, shared, router, open } = await start();
-    shared.titleDisplayed = 'Búsqueda';
-    shared.isAvanzBusqSelected = true;
-    shared.sbAvanzBusq = 'camion';
+    shared.titleDisplayed.set('Búsqueda');
+    shared.isAvanzBusqSelected.set(true);
+    shared.sbAvanzBusq.set('camion');
     db.changeFilter(new SearchFilter('N_RGCIR'));
     const page = open();
-    await until(() => page.state.items.length === 2);
-    expect(page.state.searched).toBe('camion');
-    expect(page.titleShown()).toBe(true);
+    await until(() => page.store.state().items.length === 2);
+    expect(page.store.state().searched).toBe('camion');
+    expect(page.store.state().titleShown).toBe(true);
     page.volver();
     await until(() => router.url === '/tabs/search/filtros-busqueda');
-    expect(shared).toMatchObject({ isAvanzBusqSelected: true, sbAvanzBusq: 'camion', titleDisplayed: '' });
+    expect(shared.sharedState()).toMatchObject({
+      isAvanzBusqSelected: true,
+      sbAvanzBusq: 'camion',
+      titleDisplayed: '',
+    });
   });
 
   it('shows a search repeated from the history under its title, and returns to the history', async () => {
     const { db, shared, router, open } = await start();
-    shared.titleDisplayed = 'Últimas búsquedas';
+    shared.titleDisplayed.set('Últimas búsquedas');
     db.changeFilter(new SearchFilter('N_LTSV'));
     db.changeLastSearchMessage({ text: 'camion' });
     const page = open();
-    await until(() => page.state.items.length === 1);
-    expect(page.state).toMatchObject({ searched: 'camion', accesoTitulo: 'Últimas búsquedas' });
-    expect(page.titleShown()).toBe(true);
+    await until(() => page.store.state().items.length === 1);
+    expect(page.store.state()).toMatchObject({ searched: 'camion', accesoTitulo: 'Últimas búsquedas' });
+    expect(page.store.state().titleShown).toBe(true);
     page.volver();
     await until(() => router.url === '/tabs/last-searchs');
-    expect(shared).toMatchObject({ isUltBusqSelected: false, titleDisplayed: '' });
+    expect(shared.sharedState()).toMatchObject({ isUltBusqSelected: false, titleDisplayed: '' });
   });
 
   it('clears at once when a tap elsewhere (header, tab bar) sets the shared clear request', async () => {
     const { shared, open } = await start();
     const page = open();
     typed(page, 'camion');
-    await until(() => page.state.items.length === 3);
-    shared.limpiarFiltros = true;
-    await until(() => page.state.searched === '');
-    expect(shared.limpiarFiltros).toBe(false);
-    expect(page.state.items).toEqual([]);
-    expect(page.titleShown()).toBe(false);
+    await until(() => page.store.state().items.length === 3);
+    shared.limpiarFiltros.set(true);
+    await until(() => page.store.state().searched === '');
+    expect(shared.limpiarFiltros()).toBe(false);
+    expect(page.store.state().items).toEqual([]);
+    expect(page.store.state().titleShown).toBe(false);
   });
 
   it('the hardware back button asks to sign out in the home state, and "Aceptar" clears the last sign-in', async () => {
@@ -248,7 +264,7 @@ describe('the search screen', () => {
     question.press('Cancelar');
     await settled();
     expect(router.url).toBe('/tabs/search');
-    expect(page.state.searched).toBe('c');
+    expect(page.store.state().searched).toBe('c');
 
     const [before] = (await officer.findInactividadAndLastLogin()) ?? [];
     expect(before.ultimoLogin).not.toBeNull();
@@ -263,11 +279,11 @@ describe('the search screen', () => {
     const { platform, open } = await start();
     const page = open();
     typed(page, 'camion');
-    await until(() => page.state.items.length === 3);
+    await until(() => page.store.state().items.length === 3);
     hardwareBack();
     await settled();
-    expect(page.state).toMatchObject({ searched: '', items: [], accesoTitulo: '' });
-    expect(page.titleShown()).toBe(false);
+    expect(page.store.state()).toMatchObject({ searched: '', items: [], accesoTitulo: '' });
+    expect(page.store.state().titleShown).toBe(false);
     expect(platform.injector.get(ScriptedAlertPresenter).presented).toEqual([]);
   });
 
@@ -275,14 +291,32 @@ describe('the search screen', () => {
     const { db, officer, open } = await start();
     const page = open();
     typed(page, 'camion');
-    await until(() => page.state.items.length === 3);
+    await until(() => page.store.state().items.length === 3);
     const reloads: boolean[] = [];
     const sub = db.currentSearchMessageIn.subscribe((v) => reloads.push(v));
-    page.saveSearch(page.state.items[1]);
+    page.saveSearch(page.store.state().items[1]);
     await until(() => reloads.length === 2);
     sub.unsubscribe();
     const [row] = (await officer.findAllBusquedas()) ?? [];
     expect(row).toMatchObject({ texto: 'camion', norma: 'RGCIR', articulo: '31', apartado: '1', opcion: '5A' });
+  });
+
+  it('offers corrections only for the search that found nothing, and drops those that come late', async () => {
+    const { open } = await start();
+    const page = open();
+    typed(page, 'remolqeu');
+    await until(() => page.store.state().corrections.length > 0);
+    expect(page.store.state().corrections).toContain('remolque');
+    page.searchCorrection('remolque');
+    expect(page.store.state().corrections).toEqual([]);
+    await until(() => page.store.state().items.length === 3);
+
+    // A text that finds nothing, replaced before its corrections are in.
+    typed(page, 'camoin');
+    typed(page, 'camion');
+    await settled();
+    expect(page.store.state().corrections).toEqual([]);
+    expect(ids(page)).toEqual(['I_LTSV_76_5A', 'I_RGCIR_31_1_5A', 'I_RGCIR_31_1_5B']);
   });
 
   it.each([
@@ -295,10 +329,10 @@ describe('the search screen', () => {
       if (last) await platform.preferences.set(LAST_DOWNLOAD, last);
       const page = open();
       await settled();
-      expect(page.catalogoIncompleto()).toBe(notice);
+      expect(page.catalogueIncomplete()).toBe(notice);
       // A clean run ending while the screen is shown takes the notice away.
       await platform.injector.get(LastDownload).set('11/03/2024');
-      expect(page.catalogoIncompleto()).toBe(false);
+      expect(page.catalogueIncomplete()).toBe(false);
     },
   );
 });

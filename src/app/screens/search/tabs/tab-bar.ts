@@ -1,3 +1,5 @@
+import { RUTA } from '../../../core/route-paths';
+
 /** The three tabs, by route. */
 export type TabName = 'search' | 'last-searchs' | 'favourite';
 
@@ -34,25 +36,25 @@ export type ShellAction =
  */
 export function shellRule(target: ShellTarget, currentTab: string, url: string, normaSelected: string): ShellAction {
   const inDetail = url.includes('detalle-infraccion');
-  if (target === 'search' && inDetail) return { kind: 'navigate', url: '/tabs/search', replace: true };
-  if (target === 'favourite' && inDetail) return { kind: 'navigate', url: '/tabs/favourite', replace: true };
+  if (target === 'search' && inDetail) return { kind: 'navigate', url: RUTA.search, replace: true };
+  if (target === 'favourite' && inDetail) return { kind: 'navigate', url: RUTA.favourite, replace: true };
   if (target === 'last-searchs' && inDetail) {
-    return { kind: 'navigate', url: '/tabs/last-searchs', replace: true, reloadLastSearches: true };
+    return { kind: 'navigate', url: RUTA.lastSearchs, replace: true, reloadLastSearches: true };
   }
   if (target === 'search' && currentTab === 'search') {
-    return { kind: 'navigate', url: '/tabs/search', replace: false, clearFilters: true };
+    return { kind: 'navigate', url: RUTA.search, replace: false, clearFilters: true };
   }
   if (target === 'home' && currentTab !== 'search' && !inDetail)
-    return { kind: 'navigate', url: '/tabs/search', replace: false };
-  if (target === 'home' && inDetail) return { kind: 'navigate', url: '/tabs/search', replace: false };
-  if (target === 'home' && currentTab === 'search' && url === '/tabs/search') {
+    return { kind: 'navigate', url: RUTA.search, replace: false };
+  if (target === 'home' && inDetail) return { kind: 'navigate', url: RUTA.search, replace: false };
+  if (target === 'home' && currentTab === 'search' && url === RUTA.search) {
     return normaSelected ? { kind: 'none' } : { kind: 'ask-sign-out' };
   }
   return { kind: 'none' };
 }
 
 /** The tab screens that leave the hardware back button to the shell: every other screen has a rule of its own. */
-const SHELL_BACK_URLS = ['/tabs/last-searchs', '/tabs/favourite'];
+const SHELL_BACK_URLS: readonly string[] = [RUTA.lastSearchs, RUTA.favourite];
 
 /** Whether the shell's back rule is the one for the screen at this address. */
 export function shellAnswersBack(url: string): boolean {

@@ -12,6 +12,7 @@ import { Subscription } from 'rxjs';
 import { SearchSession } from '../../shared/search-session';
 import { SignOutService } from '../../shared/sign-out.service';
 import { ShellTarget, TabName, shellAnswersBack, shellRule, tabBar } from './tab-bar';
+import { RUTA } from '../../../core/route-paths';
 
 /** The shell of the three tabs. */
 @Component({
@@ -60,7 +61,7 @@ export class TabsPage {
     const tab = event.tab;
     this.currentTab.set(tab);
     console.info('currentTab = ', tab);
-    if (tab === 'search') void this.router.navigateByUrl('/tabs/search');
+    if (tab === 'search') void this.router.navigateByUrl(RUTA.search);
     this.session.changeTabSelected(tab);
   }
 
@@ -73,7 +74,7 @@ export class TabsPage {
     s.sbAvanzBusq.set('');
     const currentTab = this.currentTab();
     if (target === 'favourite') {
-      await this.router.navigateByUrl('/tabs/favourite', { replaceUrl: currentTab !== 'last-searchs' });
+      await this.router.navigateByUrl(RUTA.favourite, { replaceUrl: currentTab !== 'last-searchs' });
     }
     const url = this.router.url;
     const action = shellRule(target, currentTab, url, s.normaActual());

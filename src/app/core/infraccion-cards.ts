@@ -1,0 +1,165 @@
+import { Injectable, inject } from '@angular/core';
+import { SqlRow } from '../platform/sql-connection';
+import { Imagen, Infraccion } from './catalogue-records';
+import { CatalogueStore } from './catalogue-store';
+import { IMAGENES, recordFromRow } from './catalogue-tables';
+import { InfraccionCard, imagenSrc } from './infraccion-card';
+import { codesFromKey } from './infraccion-key';
+import { InfraccionSearch } from './infraccion-search';
+import { safeImagenFileName } from './picture-file';
+import { PictureFiles } from './picture-files';
+
+/** Keys bound in one statement: a list of news can hold thousands of infractions. */
+const KEYS_PER_STATEMENT = 500;
+
+const marks = (n: number) => new Array(n).fill('?').join(', ');
+
+/** The article code and norm name of each article of a page; a deleted norm reads as none. */
+const cardPlaces = (n: number) =>
+  'SELECT A.ARNO_CS_CODIGO, A.ARNO_NM_CODIGO_ARTICULO, A.NORM_CS_CODIGO, N.NORM_NM_NOMBRE ' +
+  'FROM MULT_P_M_ARNO_ARTICULO_NORMA A ' +
+  'LEFT JOIN MULT_P_M_NORM_NORMA N ON N.NORM_CS_CODIGO = A.NORM_CS_CODIGO AND N.NORM_IN_ELIMINADO = 0 ' +
+  `WHERE A.ARNO_CS_CODIGO IN (${marks(n)}) AND A.ARNO_IN_ELIMINADO = 0`;
+
+/** The pictures of the page's infractions, in stored order, as the lookup of one infraction gives them. */
+const cardPictures = (n: number) =>
+  `SELECT * FROM MULT_P_M_IMAGENES WHERE IMG_CODIGO_INF IN (${marks(n)}) AND IMG_ELIMINADO = 0 ORDER BY rowid`;
+
+/** The log line each list writes when a card's article, norm or pictures cannot be read. */
+export interface CardLogTexts {
+  articulo: string;
+  norma: string;
+  imagenes: string;
+}
+
+export const SEARCH_CARD_LOGS: CardLogTexts = {
+  articulo: 'findArticuloByCodAux',
+  norma: 'findNormaByCodAux',
+  imagenes: 'SOC ERROR findAllImages => ',
+};
+
+/** A page of search results as cards, with the synonyms that widened its search. */
+export interface CardPage {
+  readonly cards: readonly InfraccionCard[];
+  readonly sinonimos: readonly string[];
+}
+
+interface Place {
+  codigoArticulo: string;
+  idNorma: string;
+  nombreNorma: string | null;
+}
+
+/**
+ * Answers the cards of a list whole: for all the infractions of a page at once, their articles
+ * with their norms in one statement and their pictures in another, then each picture's file.
+ */
+@Injectable({ providedIn: 'root' })
+export class InfraccionCards {
+  private readonly store = inject(CatalogueStore);
+  private readonly search = inject(InfraccionSearch);
+  private readonly pictures = inject(PictureFiles);
+
+  /** The cards of a page of `getResults`, with the synonyms its search remembered. */
+  async searchPage(infracciones: readonly Infraccion[]): Promise<CardPage> {
+    // Read now: the search that answered this page is the latest whose synonyms are in.
+    const sinonimos = [...this.search.getSinonimosByInput()];
+    return { cards: await this.list(infracciones), sinonimos };
+  }
+
+  /**
+   * One card per infraction, in the order given. Infractions whose article, norm or pictures
+   * cannot be read add no card (each logged with the list's own text).
+   */
+  async list(infracciones: readonly Infraccion[], logs: CardLogTexts = SEARCH_CARD_LOGS): Promise<InfraccionCard[]> {
+    const withArticle = infracciones.filter((i) => i.codigoArticulo);
+    if (withArticle.length === 0) return [];
+    const [places, pictures] = await Promise.all([
+      this.places([...new Set(withArticle.map((i) => i.codigoArticulo))]),
+      this.picturesOf([...new Set(withArticle.map((i) => i.id))]),
+    ]);
+    const cards: InfraccionCard[] = [];
+    for (const infraccion of withArticle) {
+      const { id, codigoArticulo } = infraccion;
+      const place = places?.get(codigoArticulo);
+      if (!place) {
+        console.error(logs.articulo, new Error(`sin artículo ${codigoArticulo} para ${id}`));
+        continue;
+      }
+      if (place.nombreNorma === null) {
+        console.error(logs.norma, new Error(`sin norma ${place.idNorma} para ${id}`));
+        continue;
+      }
+      if (!pictures) {
+        console.error(logs.imagenes, new Error(`sin imágenes para ${id}`));
+        continue;
+      }
+      cards.push({
+        idInfraccion: id,
+        nombre: infraccion.nombre ?? '',
+        nombreNorma: place.nombreNorma,
+        codigoArticulo: place.codigoArticulo,
+        imagenes: pictures.get(id) ?? [],
+        mostrarNorma: infraccion.mostrarNorma === 1 ? 1 : 0,
+        ...codesFromKey(id),
+      });
+    }
+    return cards;
+  }
+
+  /** Each article by key; undefined when the lookup failed. */
+  private async places(ids: readonly string[]): Promise<Map<string, Place> | undefined> {
+    const rows = await this.inChunks(ids, cardPlaces, 'Error tabla articulo');
+    if (!rows) return undefined;
+    return new Map(
+      rows.map((r) => [
+        String(r['ARNO_CS_CODIGO']),
+        {
+          codigoArticulo: String(r['ARNO_NM_CODIGO_ARTICULO'] ?? ''),
+          idNorma: String(r['NORM_CS_CODIGO'] ?? ''),
+          nombreNorma:
+            r['NORM_NM_NOMBRE'] === null || r['NORM_NM_NOMBRE'] === undefined ? null : String(r['NORM_NM_NOMBRE']),
+        },
+      ]),
+    );
+  }
+
+  /** The pictures of each infraction with their addresses; undefined when the lookup failed. */
+  private async picturesOf(ids: readonly string[]): Promise<Map<string, Imagen[]> | undefined> {
+    const rows = await this.inChunks(ids, cardPictures, 'Error tabla imagenes');
+    if (!rows) return undefined;
+    const byInfraccion = new Map<string, Imagen[]>();
+    const reads: Promise<void>[] = [];
+    for (const row of rows) {
+      const imagen = recordFromRow(IMAGENES, row);
+      const list = byInfraccion.get(imagen.codigoInfraccion) ?? [];
+      list.push(imagen);
+      byInfraccion.set(imagen.codigoInfraccion, list);
+      reads.push(this.address(imagen));
+    }
+    await Promise.all(reads);
+    return byInfraccion;
+  }
+
+  /**
+   * Where a card loads the picture from. A server-given name that could leave the picture
+   * directory gets no address: the card shows its "no disponible" block for it.
+   */
+  private async address(imagen: Imagen): Promise<void> {
+    const fileName = safeImagenFileName(imagen.id, imagen.formato);
+    imagen.imgUrl = fileName === null ? '' : imagenSrc(await this.pictures.getInfraccionImagenFile(fileName), fileName);
+  }
+
+  /** One lookup per chunk of keys, issued together; undefined when any of them failed. */
+  private async inChunks(
+    keys: readonly string[],
+    sql: (n: number) => string,
+    failText: string,
+  ): Promise<SqlRow[] | undefined> {
+    const chunks: string[][] = [];
+    for (let i = 0; i < keys.length; i += KEYS_PER_STATEMENT) chunks.push(keys.slice(i, i + KEYS_PER_STATEMENT));
+    const answers = await Promise.all(chunks.map((c) => this.store.lookup(sql(c.length), c, failText)));
+    if (answers.some((a) => !a)) return undefined;
+    return answers.flatMap((a) => a!.rows);
+  }
+}

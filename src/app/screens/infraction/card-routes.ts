@@ -1,0 +1,11 @@
+import { RUTA } from '../../core/route-paths';
+
+/** The detail inside the tab the card was tapped in: the search tab, or else the favourites tab. */
+export function detalleRoute(tabSelected: string | null | undefined): string {
+  return tabSelected === 'search' ? RUTA.detalleBusqueda : RUTA.detalleFavourite;
+}
+
+/** Whether a route address is inside the favourites tab, where cards carry the star. */
+export function isFavouriteRoute(url: string): boolean {
+  return url.includes(RUTA.favourite);
+}

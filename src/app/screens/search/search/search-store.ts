@@ -1,0 +1,352 @@
+import {
+  DestroyRef,
+  Injectable,
+  Injector,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Subscription } from 'rxjs';
+import { Infraccion } from '../../../core/catalogue-records';
+import { CatalogueWords } from '../../../core/catalogue-words';
+import { InfraccionCard } from '../../../core/infraccion-card';
+import { InfraccionCards } from '../../../core/infraccion-cards';
+import { InfraccionSearch } from '../../../core/infraccion-search';
+import { OfficerData } from '../../../core/officer-data';
+import { RUTA } from '../../../core/route-paths';
+import { SearchFilter } from '../../../core/search-filter';
+import { LateAnswers } from '../../shared/late-answers';
+import { SearchSession } from '../../shared/search-session';
+import {
+  BackButtonAction,
+  PAGE_SIZE,
+  ScreenState,
+  SearchEffect,
+  SharedSearchState,
+  advancedSearch,
+  backButtonAction,
+  clearScreen,
+  entered,
+  filterArrived,
+  initialScreen,
+  isNotFiltering,
+  pageArrived,
+  requestPage,
+  showEmptyResult,
+  showFontButtons,
+  showResultList,
+  startSearch,
+  titleRule,
+  Visibility,
+  VisibilityEvent,
+  visibilityAfter,
+} from './search-rules';
+import { applyQuickAccess, quickAccess } from './quick-access';
+
+export type SearchScreenState = ScreenState<InfraccionCard>;
+
+/** The infinite-scroll loader as the toolkit hands it over: it waits until told the page is in. */
+export interface PageLoader {
+  complete(): Promise<void>;
+}
+
+interface Answer {
+  screen?: SearchScreenState;
+  shared?: SharedSearchState;
+  effects: SearchEffect[];
+}
+
+/**
+ * The search screen's state and the one place that changes it. Each event goes through a rule of
+ * `search-rules.ts` (state and event in, next state and effects out); this store writes the
+ * answer, carries out its effects, and runs the title rule once the event is over. It also loads
+ * the pages, three rows at a time, and drops what comes back for a search that was replaced.
+ */
+@Injectable()
+export class SearchStore {
+  private readonly search = inject(InfraccionSearch);
+  private readonly cards = inject(InfraccionCards);
+  private readonly words = inject(CatalogueWords);
+  private readonly officer = inject(OfficerData);
+  private readonly session = inject(SearchSession);
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
+
+  private readonly screen = signal<SearchScreenState>(initialScreen());
+  /** What the screen shows. */
+  readonly state = this.screen.asReadonly();
+  readonly isNotFiltering = computed(() => isNotFiltering(this.screen()));
+  readonly showEmptyResult = computed(() => showEmptyResult(this.screen()));
+  readonly showList = computed(() => showResultList(this.screen(), this.session.isAvanzBusqSelected()));
+  readonly showFontButtons = computed(() => showFontButtons(this.screen(), this.session.isAvanzBusqSelected()));
+
+  private visibility: Visibility = 'hidden';
+  /** Events being handled: the title rule runs when the outermost one is over. */
+  private depth = 0;
+  /** The filter this screen is publishing: its own delivery is not a new event. */
+  private publishingFilter = false;
+  private filters: Subscription | undefined;
+  private scrollRoom: () => Promise<number | undefined> = async () => undefined;
+
+  private readonly answers = new LateAnswers();
+  private pendingLoader: PageLoader | undefined;
+  /** A page of the current search has been asked for and not handled yet. */
+  private pageInFlight = false;
+
+  constructor() {
+    void this.search.findNormaByInput('').then((normas) => {
+      // A failed read (no catalogue yet) leaves the shared list to the download that fills it.
+      if (!normas) return;
+      this.screen.update((s) => ({ ...s, normas }));
+      this.session.normasList.set(normas);
+    });
+    // Header and tab-bar taps change the shared fields; the rule runs once they have.
+    effect(() => {
+      this.session.limpiarFiltros();
+      this.session.titleDisplayed();
+      this.session.isAvanzBusqSelected();
+      untracked(() => this.handle(() => undefined));
+    });
+    // A search chosen in the history runs when this screen is next entered.
+    const messages = this.session.currentSearchMessage.subscribe((m) =>
+      this.handle(() => this.screen.update((s) => ({ ...s, searched: m?.text ?? '' }))),
+    );
+    inject(DestroyRef).onDestroy(() => {
+      messages.unsubscribe();
+      this.leave();
+    });
+  }
+
+  /** How much of the list is left to scroll below the screen; undefined while it is not shown. */
+  measureWith(room: () => Promise<number | undefined>): void {
+    this.scrollRoom = room;
+  }
+
+  // --- Events ---
+
+  enter(): void {
+    this.see('enter');
+    this.handle(() => {
+      // The filter in effect is delivered at once, inside this event.
+      this.filters = this.session.currentFilter.subscribe((filter) => this.onFilter(filter));
+      this.apply(entered(this.screen(), this.session.sharedState()));
+    });
+  }
+
+  leave(): void {
+    this.see('leave');
+    this.filters?.unsubscribe();
+    this.filters = undefined;
+  }
+
+  type(text: string): void {
+    this.handle(() => this.apply(startSearch({ ...this.screen(), searched: text }, text)));
+  }
+
+  /** The loader asks for the next page. */
+  more(loader: PageLoader): void {
+    this.pendingLoader = loader;
+    // A page asked for to fill the screen is on its way: the loader waits for that one.
+    if (this.pageInFlight) return;
+    this.apply(requestPage(nextPage(this.screen())));
+  }
+
+  /** A tile (`codigo`) or "TODAS LAS NORMAS" (null); a code the catalogue does not hold changes nothing. */
+  quickAccess(codigo: string | null): void {
+    const s = this.screen();
+    const choice = quickAccess(codigo, this.session.normasList(), s.normas, s);
+    if (choice) this.handle(() => this.apply(applyQuickAccess(s, choice)));
+  }
+
+  /** The header's back button. */
+  back(): void {
+    this.handle(() => this.apply(clearScreen(this.screen(), this.session.sharedState(), 'back')));
+  }
+
+  /** The hardware back button; the sign-out question is the page's to ask. */
+  hardwareBack(): BackButtonAction {
+    const action = backButtonAction(this.router.url, this.screen().accesoTitulo);
+    this.handle(() => {
+      if (action === 'clear-back') this.apply(clearScreen(this.screen(), this.session.sharedState(), 'back'));
+    });
+    return action;
+  }
+
+  advancedSearch(): void {
+    this.apply(advancedSearch(this.session.sharedState()));
+  }
+
+  /** Forward to another screen; the title rule waits until the officer is back. */
+  goTo(path: string): void {
+    this.see('away');
+    void this.nav.navigateForward(path).then((done) => {
+      if (!done && this.router.url === RUTA.search) this.see('back');
+    });
+  }
+
+  /** A tapped card opens its detail; the search goes into the history with the card's codes. */
+  cardOpened(card: InfraccionCard): void {
+    this.see('away');
+    const texto = this.screen().searched;
+    void this.officer
+      .saveBusqueda(texto, card.codigoNorma, card.codigoArticulo, card.apartadoNum ?? null, card.opcionNum)
+      .then(() => this.session.changeSearchMessageIn(true));
+  }
+
+  /** The router's events while shown: a navigation away starts leaving; one that fails or returns ends it. */
+  navigated(event: unknown): void {
+    if (event instanceof NavigationStart) {
+      if (event.url !== RUTA.search) this.see('away');
+    } else if (event instanceof NavigationEnd) {
+      if (event.urlAfterRedirects === RUTA.search) this.see('back');
+    } else if (event instanceof NavigationCancel || event instanceof NavigationError) {
+      if (this.router.url === RUTA.search) this.see('back');
+    }
+  }
+
+  private see(event: VisibilityEvent): void {
+    this.visibility = visibilityAfter(this.visibility, event);
+  }
+
+  private onFilter(filter: SearchFilter): void {
+    if (this.publishingFilter) return;
+    this.handle(() => this.apply(filterArrived(this.screen(), this.session.sharedState(), filter)));
+  }
+
+  // --- Applying the rules ---
+
+  private handle(event: () => void): void {
+    this.depth++;
+    try {
+      event();
+    } finally {
+      this.depth--;
+    }
+    if (this.depth === 0 && this.visibility === 'shown') {
+      this.depth++;
+      try {
+        this.apply(titleRule(this.screen(), this.session.sharedState()));
+      } finally {
+        this.depth--;
+      }
+    }
+  }
+
+  private apply(answer: Answer): void {
+    if (answer.screen) this.screen.set(answer.screen);
+    if (answer.shared) this.session.setShared(answer.shared);
+    for (const effect of answer.effects) this.run(effect);
+  }
+
+  private run(effect: SearchEffect): void {
+    switch (effect.kind) {
+      case 'publish':
+        return this.publish(effect.channel, effect.value);
+      case 'publish-filter':
+        // Already taken in by the rule that published it.
+        this.publishingFilter = true;
+        try {
+          this.session.changeFilter(effect.value);
+        } finally {
+          this.publishingFilter = false;
+        }
+        return;
+      case 'share-normas':
+        return this.session.normasList.set(effect.value);
+      case 'go':
+        return this.goTo(effect.path);
+      case 'request':
+        return this.request(this.answers.latest);
+      case 'release':
+        return this.releaseLoader();
+      case 'drop':
+        this.answers.next();
+        this.pageInFlight = false;
+        return this.releaseLoader();
+    }
+  }
+
+  private publish(channel: 'norma' | 'articulo' | 'apartado' | 'opcion', value: string): void {
+    if (channel === 'norma') this.session.changeNorma(value);
+    else if (channel === 'articulo') this.session.changeArticulo(value);
+    else if (channel === 'apartado') this.session.changeApartado(value);
+    else this.session.changeOpcion(value);
+  }
+
+  // --- Loading pages ---
+
+  private request(tag: number): void {
+    const s = this.screen();
+    const answer = this.search.getResults(
+      s.textoBusqueda,
+      s.idNormaFiltro,
+      s.idArticuloFiltro,
+      s.idApartado,
+      s.opcion,
+      s.page * PAGE_SIZE,
+      PAGE_SIZE,
+    );
+    this.pageInFlight = true;
+    void answer.then((rows) => this.onPage(tag, rows));
+  }
+
+  private async onPage(tag: number, rows: Infraccion[] | undefined): Promise<void> {
+    if (!this.answers.isCurrent(tag)) return;
+    if (!rows || rows.length === 0) {
+      this.pageInFlight = false;
+      this.handle(() => {
+        this.screen.update((s) => pageArrived(s, undefined, s.sinonimos));
+        this.releaseLoader();
+      });
+      const s = this.screen();
+      if (s.items.length === 0 && s.textoBusqueda.length > 1) void this.offerCorrections(tag, s.textoBusqueda);
+      return;
+    }
+    const { cards, sinonimos } = await this.cards.searchPage(rows);
+    if (!this.answers.isCurrent(tag)) return;
+    this.pageInFlight = false;
+    this.handle(() => {
+      this.screen.update((s) => pageArrived(s, cards, sinonimos));
+      this.releaseLoader();
+    });
+    // Measured once the frame is painted: the layout is then already done, and reading it
+    // before the paint would hold the new cards back.
+    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => void this.fillViewport(tag))), {
+      injector: this.injector,
+    });
+  }
+
+  /**
+   * The loader only fires on a scroll, and a page of short cards may not fill a tall screen: when
+   * the end of the list is already within the loader's 100 px, the next page is asked for as if
+   * it had fired.
+   */
+  private async fillViewport(tag: number): Promise<void> {
+    const room = this.visibility === 'hidden' ? undefined : await this.scrollRoom();
+    if (room === undefined || this.visibility === 'hidden' || !this.answers.isCurrent(tag) || !this.screen().moreData)
+      return;
+    if (this.pageInFlight || room > 100) return;
+    this.apply(requestPage(nextPage(this.screen())));
+  }
+
+  private async offerCorrections(tag: number, texto: string): Promise<void> {
+    const found = await this.words.suggest(texto);
+    if (this.answers.isCurrent(tag)) this.screen.update((s) => ({ ...s, corrections: found }));
+  }
+
+  private releaseLoader(): void {
+    const loader = this.pendingLoader;
+    this.pendingLoader = undefined;
+    void loader?.complete();
+  }
+}
+
+function nextPage(s: SearchScreenState): SearchScreenState {
+  return { ...s, page: s.page + 1 };
+}
