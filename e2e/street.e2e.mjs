@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { after, before, describe, it } from 'node:test';
+import { launchPhone, newPhoneContext } from './support/browser.mjs';
+import { alertShown, overlayText, signIn, signInAndWait, waitForOverlayToClose } from './support/officer.mjs';
+import { startServices } from './support/services.mjs';
+import { until } from './support/wait.mjs';
+
+// What an officer's phone meets in the street: Wi-Fi portals, networks that trickle, a browser
+// that ends the database worker, catalogue rows written by a faulty back office.
+
+const SEARCH = 'app-search [data-test=searchbar] input';
+const DNI = '[data-test=dni] input';
+const WWW = new URL('../www/', import.meta.url);
+const cards = (page) => page.locator('app-search [data-test=card]');
+
+/** Types a search on the search home and waits for its first cards. */
+async function searchFinds(page, text) {
+  await page.locator(SEARCH).fill(text);
+  await cards(page).first().waitFor({ timeout: 15000 });
+  return cards(page).count();
+}
+
+describe('a database worker that the browser ends', () => {
+  let server, browser;
+  before(async () => {
+    server = await startServices();
+    ({ browser } = await launchPhone());
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('mid-download: the run ends in its alert with no overlay, "Reintentar" completes, and searches work', async () => {
+    const context = await newPhoneContext(browser);
+    // The browser ends the worker right after the first large group of writes reached it, so a
+    // reply is owed when it goes.
+    await context.addInitScript(() => {
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (message, ...rest) {
+        post.call(this, message, ...rest);
+        if (window.endWorkerOnWrites && message?.type === 'run' && message.group?.params?.length >= 20) {
+          window.endWorkerOnWrites = false;
+          window.workersEnded = (window.workersEnded ?? 0) + 1;
+          this.terminate();
+        }
+      };
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.evaluate(() => (window.endWorkerOnWrites = true));
+    await signIn(page);
+    await page.waitForURL(/\/tabs\/search$/);
+    const alert = await alertShown(page, 20000);
+    assert.equal(await page.evaluate(() => window.workersEnded), 1);
+    assert.match(alert.text, /Se ha producido un error en la descarga\./);
+    assert.equal(await overlayText(page), null);
+    assert.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lastDownload')), null);
+
+    await alert.press('Reintentar');
+    await waitForOverlayToClose(page);
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.lastDownload') !== null);
+    assert.ok((await searchFinds(page, 'casco')) > 0);
+    await context.close();
+  });
+
+  it('between searches, ended by itself: the next search finds what it did before', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await signInAndWait(page);
+    const before = await searchFinds(page, 'casco');
+    await page.locator(SEARCH).fill('');
+
+    const workers = page.workers();
+    assert.equal(workers.length, 1, 'the database worker alone');
+    await workers[0].evaluate(() => setTimeout(() => self.close(), 0));
+    await until(() => !page.workers().includes(workers[0]));
+
+    assert.equal(await searchFinds(page, 'casco'), before);
+    assert.equal(await overlayText(page), null);
+    await context.close();
+  });
+});
+
+/** Waits until the service worker controls the page and holds every file it prefetches. */
+async function waitForPrecache(page, timeout = 30000) {
+  const manifest = JSON.parse(await readFile(new URL('ngsw.json', WWW), 'utf8'));
+  const wanted = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+  const end = Date.now() + timeout;
+  for (;;) {
+    const { controlled, cached } = await page.evaluate(async () => {
+      const paths = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+      }
+      return { controlled: navigator.serviceWorker.controller !== null, cached: paths };
+    });
+    if (controlled && wanted.every((url) => cached.includes(url))) return;
+    if (Date.now() > end) throw new Error('the app is not cached');
+    await page.waitForTimeout(200);
+  }
+}
+
+describe('settings behind a Wi-Fi portal or a failing gateway', () => {
+  const PORTAL = '<!doctype html><html><body><h1>Wi-Fi de la estación</h1><form>Acepto</form></body></html>';
+  let server, browser;
+  before(async () => {
+    server = await startServices();
+    ({ browser } = await launchPhone());
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('after one good start the app starts from the kept settings, online or offline, and says so in the log', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const logged = [];
+    page.on('console', (m) => logged.push(m.text()));
+    await page.goto(server.url);
+    await signInAndWait(page);
+    await waitForPrecache(page);
+
+    const starts = async (what) => {
+      logged.length = 0;
+      await page.reload();
+      await page.locator(DNI).waitFor({ state: 'visible', timeout: 15000 });
+      assert.equal(await page.getByText('VANTRA no puede iniciarse').count(), 0, what);
+      return logged.some((line) => line.includes('Se usan los últimos ajustes válidos guardados'));
+    };
+    const failures = [
+      ['a portal page answered 200', { status: 200, body: PORTAL, contentType: 'text/html; charset=utf-8' }],
+      ['a failing gateway', 503],
+      ['a redirect to the portal', { status: 302, body: '', headers: { location: '/portal' } }],
+    ];
+    for (const [what, failure] of failures) {
+      server.control.failures = { settings: failure };
+      assert.ok(await starts(what), `${what}: the log says the kept settings are used`);
+    }
+
+    // The portal's page was never kept in place of the settings: offline the app starts as well.
+    server.control.failures = { settings: failures[0][1] };
+    await context.setOffline(true);
+    assert.ok(await starts('offline after the portal'));
+    await context.setOffline(false);
+
+    server.control.failures = {};
+    assert.equal(await starts('a good answer again'), false);
+    await context.close();
+  });
+});
