@@ -152,3 +152,36 @@ describe('settings behind a Wi-Fi portal or a failing gateway', () => {
     await context.close();
   });
 });
+
+describe('a network that trickles', () => {
+  // The harness build takes its limits from the page, so the journey need not wait out the real ones.
+  const LIMITS = { catalogueMs: 1500, otherMs: 1500, catalogueTotalMs: 3000, otherTotalMs: 3000 };
+  let server, browser;
+  before(async () => {
+    server = await startServices({ www: 'www-harness' });
+    ({ browser } = await launchPhone());
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('a sign-in answer that arrives in pieces, never falling silent, ends at its deadline; the form is usable', async () => {
+    const context = await newPhoneContext(browser);
+    await context.addInitScript((limits) => (window.harnessRequestTimeLimits = limits), LIMITS);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    // Twelve pieces, each well within the silence allowed: the whole takes over three times the deadline.
+    server.control.trickle = { login: { parts: 12, everyMs: 900 } };
+    await signIn(page);
+    const alert = await alertShown(page, 9000);
+    assert.match(alert.text, /Error del servidor\. Espere unos minutos e inténtelo de nuevo\./);
+    assert.equal(await overlayText(page), null);
+    assert.match(page.url(), /\/login$/);
+    await alert.press('Aceptar');
+    await page.locator(DNI).fill('87654321X');
+    assert.equal(await page.locator(DNI).inputValue(), '87654321X');
+    server.control.trickle = {};
+    await context.close();
+  });
+});
