@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import { launchPhone, newPhoneContext } from './support/browser.mjs';
 import { alertShown, overlayText, signIn, signInAndWait, waitForOverlayToClose } from './support/officer.mjs';
-import { startServices } from './support/services.mjs';
+import { requestsTo, startServices } from './support/services.mjs';
 import { until } from './support/wait.mjs';
 
 // What an officer's phone meets in the street: Wi-Fi portals, networks that trickle, a browser
@@ -182,6 +182,53 @@ describe('a network that trickles', () => {
     await page.locator(DNI).fill('87654321X');
     assert.equal(await page.locator(DNI).inputValue(), '87654321X');
     server.control.trickle = {};
+    await context.close();
+  });
+});
+
+describe('the inactivity limit the server sets', () => {
+  // The page's clock is the journey's to move; request limits longer than any jump it makes.
+  const LIMITS = { catalogueMs: 900_000, otherMs: 900_000, catalogueTotalMs: 900_000, otherTotalMs: 900_000 };
+  let server, browser;
+  before(async () => {
+    server = await startServices({ www: 'www-harness' });
+    ({ browser } = await launchPhone());
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('a limit of 1 s is taken as a minute, and no sign-out comes while the download overlay is up', async () => {
+    const context = await newPhoneContext(browser);
+    await context.addInitScript((limits) => (window.harnessRequestTimeLimits = limits), LIMITS);
+    const page = await context.newPage();
+    const logged = [];
+    page.on('console', (m) => logged.push(m.text()));
+    await page.clock.install();
+    await page.goto(server.url);
+    server.control.tiempoInactividad = 1;
+    server.control.delays = { infracciones: 2500 };
+    server.requests.length = 0;
+    await signIn(page);
+    await page.waitForURL(/\/tabs\/search$/);
+    await until(() => requestsTo(server, 'infracciones').length === 1);
+    await until(() => logged.some((line) => line.includes('menor de un minuto')));
+
+    // Two minutes without a touch while the download runs behind its overlay.
+    await page.clock.fastForward(120_000);
+    assert.match(page.url(), /\/tabs\/search$/);
+    assert.match((await overlayText(page)) ?? '', /Sincronizando/);
+    await waitForOverlayToClose(page);
+    assert.match(page.url(), /\/tabs\/search$/);
+
+    // After it, the full minute again.
+    await page.clock.fastForward(50_000);
+    assert.match(page.url(), /\/tabs\/search$/);
+    await page.clock.fastForward(11_000);
+    await page.waitForURL(/\/login$/);
+    server.control.delays = {};
+    server.control.tiempoInactividad = 600;
     await context.close();
   });
 });
