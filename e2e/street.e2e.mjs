@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { launchPhone, newPhoneContext } from './support/browser.mjs';
 import { alertShown, overlayText, signIn, signInAndWait, waitForOverlayToClose } from './support/officer.mjs';
@@ -229,6 +230,75 @@ describe('the inactivity limit the server sets', () => {
     await page.waitForURL(/\/login$/);
     server.control.delays = {};
     server.control.tiempoInactividad = 600;
+    await context.close();
+  });
+});
+
+describe('catalogue comments written to reach outside the app', () => {
+  let server, browser, outside;
+  const asked = [];
+  before(async () => {
+    server = await startServices();
+    ({ browser } = await launchPhone());
+    // Another site, which records every request it gets.
+    outside = createServer((req, res) => {
+      asked.push(req.url);
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<p>fuera</p>');
+    });
+    await new Promise((resolve) => outside.listen(0, '127.0.0.1', resolve));
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+    await new Promise((resolve) => outside?.close(resolve));
+  });
+
+  it('the detail keeps their formatting, loads nothing from outside, and a link opens outside the app', async () => {
+    const out = `http://127.0.0.1:${outside.address().port}`;
+    const infraccion = server.catalogue.rows('infracciones').find((r) => r.eliminado !== 'true' && r.codigo_opcion);
+    server.catalogue.touch('infracciones', infraccion.id, {
+      comentarios:
+        `Infracción <b>GRAVE</b>.<br>` +
+        `<img src="${out}/img.png"><img srcset="${out}/set.png 2x" src="${out}/set1.png">` +
+        `<p style="background:url(${out}/fondo.png)">con fondo</p>` +
+        `<video src="${out}/video.mp4" poster="${out}/poster.png"></video>` +
+        `<audio src="${out}/audio.mp3" autoplay></audio><iframe src="${out}/marco"></iframe>` +
+        `<a href="data:text/html,<p>datos</p>">datos</a> <a target="_blank" href="${out}/nueva">nueva</a> ` +
+        `<a href="${out}/pagina">enlace</a>`,
+    });
+    const context = await newPhoneContext(browser);
+    await context.addInitScript(() => {
+      window.violations = [];
+      document.addEventListener('securitypolicyviolation', (e) => window.violations.push(e.blockedURI));
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await signInAndWait(page);
+    await page.locator(SEARCH).fill(infraccion.nombre.slice(0, 40));
+    await page.locator(`app-search [data-test=card][data-id="${infraccion.id}"]`).click();
+    await page.waitForURL(/detalle-infraccion/);
+    const comments = page.locator('app-detalle-infraccion [data-test=comentarios]');
+    await comments.locator('b', { hasText: 'GRAVE' }).waitFor();
+    assert.ok((await comments.textContent()).includes('con fondo'));
+    assert.equal(await comments.locator('img, video, audio, iframe').count(), 0);
+    assert.equal(await comments.locator('a[target], a[href^="data:"]').count(), 0);
+    assert.deepEqual(asked, []);
+
+    const detail = page.url();
+    const [opened] = await Promise.all([
+      context.waitForEvent('page'),
+      comments.locator('a', { hasText: 'enlace' }).click(),
+    ]);
+    await opened.waitForLoadState();
+    assert.equal(opened.url(), `${out}/pagina`);
+    assert.equal(page.url(), detail);
+    // By now a picture or a film of the comments would have been asked for as well.
+    assert.deepEqual(asked, ['/pagina']);
+    assert.deepEqual(
+      await page.evaluate(() => window.violations),
+      [],
+      'the app itself needs nothing the policy refuses',
+    );
     await context.close();
   });
 });

@@ -19,6 +19,7 @@ import { InfraccionSearch } from '../../../core/infraccion-search';
 import { OfficerData } from '../../../core/officer-data';
 import { PictureFiles } from '../../../core/picture-files';
 import { AlertPresenter } from '../../../platform/alert-presenter';
+import { ExternalBrowser } from '../../../platform/external-browser';
 import { SearchGenerations } from '../../search/search/search-rules';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { FontSizeButtonsComponent } from '../../shared/font-size-buttons.component';
@@ -37,7 +38,7 @@ import {
   hasPuntos,
   tituloDetalle,
 } from './detalle-rules';
-import { safeMarkup } from './safe-markup';
+import { openLinksOutside, safeMarkup } from './safe-markup';
 
 /** Everything the catalogue holds about one infraction, on the search and the favourites routes. */
 @Component({
@@ -45,6 +46,7 @@ import { safeMarkup } from './safe-markup';
   templateUrl: './detalle-infraccion.page.html',
   styleUrl: './detalle-infraccion.page.scss',
   imports: [PageHeaderComponent, FontSizeButtonsComponent, IonContent, IonCard, IonButton, IonIcon, IonItem, IonLabel],
+  host: { '(click)': 'abrirEnlace($event)' },
 })
 export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   private readonly store = inject(CatalogueStore);
@@ -92,6 +94,8 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   readonly comentariosArticuloSeguros = computed(() =>
     safeMarkup(this.comentariosArticulo(), this.sanitizer, this.document),
   );
+  /** A link in the comments opens outside the app. */
+  protected readonly abrirEnlace = openLinksOutside(inject(ExternalBrowser));
 
   protected readonly tituloMostrado = computed(() => tituloDetalle(this.titulo()));
   protected readonly muestraImporte = computed(() => hasImporte(this.infraccion()?.cuantia1));
