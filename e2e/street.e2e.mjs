@@ -302,3 +302,49 @@ describe('catalogue comments written to reach outside the app', () => {
     await context.close();
   });
 });
+
+describe('catalogue rows written by a faulty back office', () => {
+  let server, browser;
+  before(async () => {
+    server = await startServices();
+    ({ browser } = await launchPhone());
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('a row of the wrong types or size is not stored and fails the download; the others are stored', async () => {
+    const rows = server.catalogue.rows('infracciones');
+    const good = rows.find((r) => r.eliminado !== 'true');
+    const faulty = [
+      { ...good, id: 'MALO_PUNTOS', nombre: 'Registro defectuoso por sus puntos', puntos: 'muchos' },
+      { ...good, id: 'MALO_CUANTIA', nombre: 'Registro defectuoso por su cuantía', cuantia1: 200 },
+      { ...good, id: 'MALO_LARGO', nombre: 'Registro larguísimo ' + 'x'.repeat(1_000_000) },
+    ];
+    server.control.rawBody = { infracciones: JSON.stringify([...rows, ...faulty]) };
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await signIn(page);
+    await page.waitForURL(/\/tabs\/search$/);
+    const alert = await alertShown(page, 30000);
+    assert.match(alert.text, /Se ha producido un error en la descarga\./);
+    assert.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lastDownload')), null);
+    // The next run, with the rows mended, completes; what the first one refused was never stored.
+    server.control.rawBody = {};
+    await alert.press('Reintentar');
+    await waitForOverlayToClose(page);
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.lastDownload') !== null);
+
+    assert.ok((await searchFinds(page, good.nombre.slice(0, 30))) > 0, 'the other rows are stored');
+    for (const text of ['defectuoso', 'larguísimo']) {
+      await page.locator(SEARCH).fill('');
+      await page.locator('app-search [data-test=acceso-rapido]').waitFor();
+      await page.locator(SEARCH).fill(text);
+      await page.locator('app-search [data-test=sin-resultados]').waitFor();
+      assert.equal(await cards(page).count(), 0, `nothing of "${text}" is stored`);
+    }
+    await context.close();
+  });
+});
