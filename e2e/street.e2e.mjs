@@ -348,3 +348,48 @@ describe('catalogue rows written by a faulty back office', () => {
     await context.close();
   });
 });
+
+describe('a long text pasted in "Búsqueda avanzada"', () => {
+  let server, browser;
+  before(async () => {
+    server = await startServices();
+    ({ browser } = await launchPhone());
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('is searched by its first 100 characters, as in the search bar', async () => {
+    const infraccion = server.catalogue
+      .rows('infracciones')
+      .find((r) => r.eliminado !== 'true' && r.nombre.length >= 100 && r.id.startsWith('I_LTSV'));
+    // The wording, then vowels enough to make any pattern built from the whole too large for SQLite.
+    const pasted = (infraccion.nombre + ' ' + 'aeiou'.repeat(2000)).slice(0, 5009);
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const errors = [];
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    await page.goto(server.url);
+    await signInAndWait(page);
+    await page.locator('app-search [data-test=busqueda-avanzada]').click();
+    await page.waitForURL(/filtros-busqueda/);
+    const filtros = page.locator('app-filtros-busqueda');
+    const input = filtros.locator('[data-test=searched] input');
+    await input.focus();
+    await page.keyboard.insertText(pasted);
+    await filtros.locator('[data-test=fila-norma]').click();
+    await filtros
+      .locator('[data-test=lista-norma] ion-item', { hasText: /Ley sobre tráfico/i })
+      .first()
+      .click();
+    await filtros.locator('[data-test=buscar]').click();
+    await page.waitForURL(/\/tabs\/search$/);
+    await page.locator(`app-search [data-test=card][data-id="${infraccion.id}"]`).waitFor();
+    assert.deepEqual(
+      errors.filter((e) => /too complex|busqueda/i.test(e)),
+      [],
+    );
+    await context.close();
+  });
+});
