@@ -393,3 +393,52 @@ describe('a long text pasted in "Búsqueda avanzada"', () => {
     await context.close();
   });
 });
+
+describe('pictures whose ids differ only by "/" and "_"', () => {
+  let server, browser;
+  before(async () => {
+    server = await startServices();
+    ({ browser } = await launchPhone());
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('"COL/1" and "COL_1" each show their own picture', async () => {
+    const [first, second] = server.catalogue
+      .rows('infracciones')
+      .filter((r) => r.eliminado !== 'true' && r.codigo_opcion);
+    const [a, b] = server.catalogue.rows('infraccion-imagenes');
+    const pictures = [
+      { ...a, id: 'COL/1', codigo_infraccion: first.id, eliminado: 'false' },
+      { ...b, id: 'COL_1', codigo_infraccion: second.id, eliminado: 'false' },
+    ];
+    assert.notEqual(pictures[0].imagen, pictures[1].imagen);
+    server.control.rawBody = { 'infraccion-imagenes': JSON.stringify(pictures) };
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await signInAndWait(page);
+    server.control.rawBody = {};
+
+    for (const [infraccion, picture] of [
+      [first, pictures[0]],
+      [second, pictures[1]],
+    ]) {
+      await page.locator(SEARCH).fill(infraccion.nombre.slice(0, 40));
+      await page.locator(`app-search [data-test=card][data-id="${infraccion.id}"]`).click();
+      await page.waitForURL(/detalle-infraccion/);
+      const img = page.locator('app-detalle-infraccion [data-test=imagen] img');
+      await img.first().waitFor();
+      assert.deepEqual(
+        await img.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src').split('base64,')[1])),
+        [picture.imagen],
+        infraccion.id,
+      );
+      await page.goBack();
+      await page.waitForURL(/\/tabs\/search$/);
+    }
+    await context.close();
+  });
+});
