@@ -442,3 +442,56 @@ describe('pictures whose ids differ only by "/" and "_"', () => {
     await context.close();
   });
 });
+
+describe('a search on a catalogue that a cut download left incomplete', () => {
+  let server, browser;
+  before(async () => {
+    server = await startServices();
+    ({ browser } = await launchPhone());
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('offers no corrections, and the notice shows beside the empty result', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    server.control.failures = { infracciones: 500 };
+    await signIn(page);
+    await page.waitForURL(/\/tabs\/search$/);
+    const failed = await alertShown(page, 20000);
+    assert.match(failed.text, /Se ha producido un error en la descarga\./);
+    // "Cerrar" before any clean run closes the app; the officer opens it again without a network.
+    await failed.press('Cerrar');
+    await page.getByText('La aplicación se ha cerrado.', { exact: false }).waitFor();
+    server.control.failures = {};
+    await page.reload();
+    await page.locator(DNI).waitFor();
+    await context.setOffline(true);
+    await signIn(page);
+    await page.waitForURL(/\/tabs\/search$/);
+
+    // The articles were stored, the infractions were not: a mistyped word of an article's title.
+    await page.locator(SEARCH).fill('motocicltas');
+    const empty = page.locator('app-search [data-test=sin-resultados]');
+    await empty.waitFor();
+    await empty.locator('[data-test=catalogo-incompleto]').waitFor();
+    // Another search, answered after anything the first could still bring.
+    await page.locator(SEARCH).fill('motocicltas ');
+    await empty.waitFor();
+    assert.equal(await page.locator('app-search [data-test=quisiste-decir]').count(), 0);
+
+    // Once a download completes, the same mistake is offered its correction, and the notice goes.
+    await context.setOffline(false);
+    await page.locator(SEARCH).fill('');
+    await page.locator('app-search [data-test=sincronizar]').click();
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.lastDownload') !== null);
+    await waitForOverlayToClose(page);
+    await page.locator(SEARCH).fill('motocicltas');
+    await page.locator('app-search [data-test=quisiste-decir]').waitFor();
+    assert.equal(await empty.locator('[data-test=catalogo-incompleto]').count(), 0);
+    await context.close();
+  });
+});
