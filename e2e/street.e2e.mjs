@@ -495,3 +495,50 @@ describe('a search on a catalogue that a cut download left incomplete', () => {
     await context.close();
   });
 });
+
+describe('the log of a first sign-in and of a page that finds the database held', () => {
+  let server, browser;
+  before(async () => {
+    server = await startServices();
+    ({ browser } = await launchPhone());
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('no read before the tables exist; the pool line of files still held is not an error', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const logged = [];
+    page.on('console', (m) => logged.push({ type: m.type(), text: m.text() }));
+    await page.goto(server.url);
+    await signInAndWait(page);
+    assert.deepEqual(
+      logged.filter((l) => l.type === 'error'),
+      [],
+    );
+
+    // What a reload during a write meets: a second database worker while the first holds the files.
+    const [worker] = page.workers();
+    const reply = await page.evaluate(
+      (url) =>
+        new Promise((resolve) => {
+          const second = new Worker(url, { type: 'module', name: 'segundo' });
+          second.onmessage = (e) => {
+            second.terminate();
+            resolve(e.data);
+          };
+          second.postMessage({ type: 'open', name: 'raravaz300.db' });
+        }),
+      worker.url(),
+    );
+    assert.equal(reply.type, 'open-failed');
+    await until(() => logged.some((l) => l.text.includes('NoModificationAllowedError')));
+    assert.deepEqual(
+      logged.filter((l) => l.type === 'error'),
+      [],
+    );
+    await context.close();
+  });
+});

@@ -53,7 +53,8 @@ describe('pictures of a card', () => {
   });
 
   it('a failing lookup gives no list, so the builder can leave the infraction out', async () => {
-    const { db, loadCardImagenes } = await setup(); // no schema: the picture table does not exist
+    const { db, loadCardImagenes } = await setup();
+    await db.exec('DROP TABLE MULT_P_M_IMAGENES');
     expect(await loadCardImagenes(db, 'I_X')).toBeUndefined();
   });
 });
