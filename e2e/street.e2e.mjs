@@ -213,8 +213,8 @@ describe('the inactivity limit the server sets', () => {
     server.requests.length = 0;
     await signIn(page);
     await page.waitForURL(/\/tabs\/search$/);
+    // Asked for after the limit, which the watchdog then holds.
     await until(() => requestsTo(server, 'infracciones').length === 1);
-    await until(() => logged.some((line) => line.includes('menor de un minuto')));
 
     // Two minutes without a touch while the download runs behind its overlay.
     await page.clock.fastForward(120_000);
@@ -228,6 +228,10 @@ describe('the inactivity limit the server sets', () => {
     assert.match(page.url(), /\/tabs\/search$/);
     await page.clock.fastForward(11_000);
     await page.waitForURL(/\/login$/);
+    assert.ok(
+      logged.some((line) => line.includes('menor de un minuto')),
+      'the raised limit is logged',
+    );
     server.control.delays = {};
     server.control.tiempoInactividad = 600;
     await context.close();
