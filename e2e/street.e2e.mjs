@@ -35,13 +35,14 @@ describe('a database worker that the browser ends', () => {
 
   it('mid-download: the run ends in its alert with no overlay, "Reintentar" completes, and searches work', async () => {
     const context = await newPhoneContext(browser);
-    // The browser ends the worker right after the first large group of writes reached it, so a
+    // The browser ends the worker right after the first writes of infractions reached it, so a
     // reply is owed when it goes.
     await context.addInitScript(() => {
       const post = Worker.prototype.postMessage;
+      const writesInfracciones = (text) => /^\s*(INSERT|UPDATE)\b/i.test(text) && text.includes('INAR_INFRACCION');
       Worker.prototype.postMessage = function (message, ...rest) {
         post.call(this, message, ...rest);
-        if (window.endWorkerOnWrites && message?.type === 'run' && message.group?.params?.length >= 20) {
+        if (window.endWorkerOnWrites && message?.type === 'run' && message.group?.texts?.some(writesInfracciones)) {
           window.endWorkerOnWrites = false;
           window.workersEnded = (window.workersEnded ?? 0) + 1;
           this.terminate();
@@ -53,8 +54,8 @@ describe('a database worker that the browser ends', () => {
     await page.evaluate(() => (window.endWorkerOnWrites = true));
     await signIn(page);
     await page.waitForURL(/\/tabs\/search$/);
-    const alert = await alertShown(page, 20000);
-    assert.equal(await page.evaluate(() => window.workersEnded), 1);
+    await page.waitForFunction(() => window.workersEnded === 1, null, { timeout: 30000 });
+    const alert = await alertShown(page, 45000);
     assert.match(alert.text, /Se ha producido un error en la descarga\./);
     assert.equal(await overlayText(page), null);
     assert.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lastDownload')), null);
@@ -543,6 +544,68 @@ describe('the log of a first sign-in and of a page that finds the database held'
       logged.filter((l) => l.type === 'error'),
       [],
     );
+    await context.close();
+  });
+});
+
+describe('a suggestion with markup, line breaks, a bad address or too much text', () => {
+  let server, browser;
+  before(async () => {
+    server = await startServices();
+    ({ browser } = await launchPhone());
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  const form = (page) => page.locator('app-envio-sugerencias');
+  const field = (page, name) => form(page).locator(`[data-test=${name}] ${name === 'texto' ? 'textarea' : 'input'}`);
+  const enviar = (page) => form(page).locator('[data-test=enviar]');
+  const enviarDisabled = (page) => enviar(page).evaluate((b) => b.disabled);
+
+  it('each part reaches the service as text, lines kept; the form refuses what it cannot send and says why', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await signInAndWait(page);
+    await page.locator('app-search [data-test=enviar-sugerencias]').click();
+    await page.waitForURL(/\/envio-sugerencias$/);
+
+    await field(page, 'nombre').fill('Ana <img src=x onerror=alert(1)>');
+    await field(page, 'titulo').fill('Señal <b>nueva</b>');
+    await field(page, 'texto').fill('Primera línea\nSegunda <i>línea</i>');
+    await field(page, 'email').fill('x@y.z"><img src=x onerror=alert(2)>');
+    await form(page).getByText('Introduce un correo electrónico válido, como nombre@dominio.es').waitFor();
+    assert.equal(await enviarDisabled(page), true, 'no send with that address');
+    await field(page, 'email').fill('ana@example.org');
+    await form(page).locator('[data-test=aviso-email]').waitFor({ state: 'detached' });
+
+    // Pasted: 600 KB of observations, over what the service takes.
+    await field(page, 'texto').focus();
+    await page.keyboard.insertText('x'.repeat(600_000));
+    await form(page)
+      .getByText(/El texto tiene [\d.]+ caracteres; el máximo es 10\.000\./)
+      .waitFor();
+    assert.equal(await enviarDisabled(page), true, 'no send with that text');
+    await field(page, 'texto').fill('Primera línea\nSegunda <i>línea</i>');
+    await form(page).locator('[data-test=aviso-texto]').waitFor({ state: 'detached' });
+
+    server.requests.length = 0;
+    await enviar(page).click();
+    const alert = await alertShown(page);
+    assert.match(alert.text, /Correo electronico enviado/);
+    const [sent] = requestsTo(server, 'enviar-correo');
+    assert.deepEqual(Object.entries(sent.body), [
+      ['correo', 'ana@example.org'],
+      [
+        'texto',
+        'El usuario Ana &lt;img src=x onerror=alert(1)&gt;<br> Con correo ana@example.org<br> Ha sugerido : ' +
+          'Primera línea<br>Segunda &lt;i&gt;línea&lt;/i&gt;',
+      ],
+      ['titulo', 'Señal &lt;b&gt;nueva&lt;/b&gt;'],
+      ['nombre', 'Ana &lt;img src=x onerror=alert(1)&gt;'],
+    ]);
     await context.close();
   });
 });
