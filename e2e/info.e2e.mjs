@@ -132,8 +132,8 @@ describe('app information and suggestions', () => {
         'El usuario Lucía &lt;b&gt;Pérez&lt;/b&gt;<br> Con correo lucia@example.org<br> Ha sugerido : ' +
           'Falta el art. 154 &lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;',
       ],
-      ['titulo', 'Señales & marcas'],
-      ['nombre', 'Lucía <b>Pérez</b>'],
+      ['titulo', 'Señales &amp; marcas'],
+      ['nombre', 'Lucía &lt;b&gt;Pérez&lt;/b&gt;'],
     ]);
     assert.ok(
       server.requests.findIndex((r) => r.path === '/datos/refrescarToken') <

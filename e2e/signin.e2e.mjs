@@ -131,9 +131,16 @@ describe('signing in', () => {
   });
 
   it('an idle app returns to the sign-in screen after the limit the server sets', async () => {
-    const { context, page } = await freshPhone();
-    server.control.tiempoInactividad = 3;
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    // No limit is below a minute: the journey moves the page's clock instead of waiting.
+    await page.clock.install();
+    await page.goto(server.url);
+    server.control.tiempoInactividad = 90;
     await signInAndWait(page);
+    await page.clock.fastForward(80_000);
+    assert.match(page.url(), /\/tabs\/search$/);
+    await page.clock.fastForward(11_000);
     await page.waitForURL(/\/login$/, { timeout: 10000 });
     await page.locator('[data-test=dni] input').waitFor();
     await context.close();

@@ -31,7 +31,7 @@ export function defaultControl() {
   return {
     sync: { infraccionesPermitidas: 10, procesoSincronizacion: true },
     tiempoInactividad: 600,
-    // name → status (text body), {status, body?, contentType?}, or 'drop' (close without answering)
+    // name → status (text body), {status, body?, contentType?, headers?}, or 'drop' (close without answering)
     failures: {},
     // name → exact body text answered with 200 instead of the normal success answer
     rawBody: {},
@@ -431,9 +431,10 @@ export async function startReferenceServer({
         status,
         body = `Fallo simulado (${status})`,
         contentType,
+        headers = {},
       } = typeof failure === 'object' ? failure : { status: failure };
       const type = contentType ?? (typeof body === 'string' ? 'text/plain; charset=utf-8' : JSON_TYPE);
-      return send(res, Number(status), body, {}, type);
+      return send(res, Number(status), body, headers, type);
     }
 
     if (route.resource) resourceHandler(req, res, ctx, route);

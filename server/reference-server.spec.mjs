@@ -326,6 +326,14 @@ describe('control knobs', () => {
     expect(await custom.text()).toBe('{"message":"tetera"}');
   });
 
+  it('answers a failure with the headers asked for, as a Wi-Fi portal redirects', async () => {
+    server.control.failures = { settings: { status: 302, body: '', headers: { location: '/portal' } } };
+    const answer = await fetch(server.url + '/settings.json', { redirect: 'manual' });
+    expect(answer.status).toBe(302);
+    expect(answer.headers.get('location')).toBe('/portal');
+    server.control.failures = {};
+  });
+
   it('can close the connection without answering', async () => {
     server.control.failures = { normas: 'drop' };
     await expect(get('/datos/normas?fecha=28/06/2000')).rejects.toThrow();

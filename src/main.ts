@@ -4,6 +4,7 @@ import { appConfig } from './app/app.config';
 import { SettingsError } from './app/core/app-settings';
 import { loadSettings } from './app/core/settings-loader';
 import { showBlockingScreen } from './app/platform/blocking-screen';
+import { limitConnectionsTo } from './app/platform/content-policy';
 
 // The settings are read before anything starts, so no service ever runs without them.
 // The page's own request for the settings, started before the scripts, is taken once.
@@ -16,7 +17,10 @@ const settingsRequest: typeof fetch = (input, init) => {
 };
 
 loadSettings(settingsRequest)
-  .then((settings) => bootstrapApplication(AppComponent, appConfig(settings)))
+  .then((settings) => {
+    limitConnectionsTo([settings.urlBase, settings.urlLogin, settings.appVersion.url]);
+    return bootstrapApplication(AppComponent, appConfig(settings));
+  })
   .catch((err: unknown) => {
     if (err instanceof SettingsError) {
       showBlockingScreen('VANTRA no puede iniciarse', `La instalación no es válida: ${err.message}`);

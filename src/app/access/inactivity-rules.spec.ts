@@ -1,5 +1,12 @@
 import { inactivityLimitMs } from '../sync/wire-mapping';
-import { MAX_TIMER_DELAY_MS, isExpired, isUsableLimit, timerDelay } from './inactivity-rules';
+import {
+  MAX_TIMER_DELAY_MS,
+  MIN_TIMEOUT_MS,
+  isExpired,
+  isUsableLimit,
+  timerDelay,
+  withFloor,
+} from './inactivity-rules';
 
 describe('inactivity rules', () => {
   it.each([
@@ -31,6 +38,15 @@ describe('inactivity rules', () => {
     [Infinity, false],
   ])('a limit of %s ms is usable: %s', (ms, usable) => {
     expect(isUsableLimit(ms)).toBe(usable);
+  });
+
+  it.each([
+    [1_000, MIN_TIMEOUT_MS],
+    [59_999, MIN_TIMEOUT_MS],
+    [60_000, 60_000],
+    [600_000, 600_000],
+  ])('a limit of %i ms is at least a minute: %i ms', (ms, floored) => {
+    expect(withFloor(ms)).toBe(floored);
   });
 
   it('never asks a timer for more than it can wait', () => {

@@ -108,6 +108,44 @@ describe('InactivityService', () => {
     expect(expiredLogs()).toEqual([EXPIRED + 300_001]);
   });
 
+  it.each([
+    // the server's limit in seconds, the limit in force
+    [1, 60_000],
+    [59, 60_000],
+    [60, 60_000],
+    [61, 61_000],
+  ])('a server limit of %i s is taken as %i ms: never below a minute, and logged when raised', async (s, ms) => {
+    const { router, watchdog, pass } = await start();
+    const info = vi.mocked(console.info);
+    watchdog.updateTimeout(inactivityLimitMs(s));
+    expect(watchdog.timeoutInMs).toBe(ms);
+    expect(info.mock.calls.some((c) => String(c[0]).includes('menor de un minuto'))).toBe(s < 60);
+    await pass(ms - 1);
+    expect(router.url).toBe('/tabs/search');
+    await pass(1);
+    expect(router.url).toBe('/login');
+  });
+
+  it('does not sign out while a progress overlay is up; the full limit starts over once it closes', async () => {
+    const { router, watchdog, pass, touch } = await start();
+    watchdog.updateTimeout(60_000);
+    // The download's overlay, as Ionic shows it: presented, then hidden and announced when dismissed.
+    const overlay = document.body.appendChild(document.createElement('ion-loading'));
+    await pass(120_000);
+    expect(router.url).toBe('/tabs/search');
+    // A touch on the overlay finds the limit long past: still no sign-out.
+    await touch();
+    expect(router.url).toBe('/tabs/search');
+    // Ionic announces the dismissal before it marks the overlay hidden.
+    overlay.dispatchEvent(new CustomEvent('ionLoadingDidDismiss', { bubbles: true }));
+    overlay.classList.add('overlay-hidden');
+    await pass(59_999);
+    expect(router.url).toBe('/tabs/search');
+    await pass(1);
+    expect(router.url).toBe('/login');
+    overlay.remove();
+  });
+
   it.each([NaN, 0, -5, Infinity])('keeps the limit in force when given the unusable limit %s', async (limit) => {
     const { router, watchdog, pass } = await start();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -5,10 +5,13 @@ import {
   ACTIVITY_EVENTS,
   DEFAULT_TIMEOUT_MS,
   EXPIRED_LOG,
+  OVERLAY_CLOSED,
+  PROGRESS_OVERLAY,
   elapsedSince,
   isExpired,
   isUsableLimit,
   timerDelay,
+  withFloor,
 } from './inactivity-rules';
 import { RUTA } from '../core/route-paths';
 
@@ -32,6 +35,8 @@ export class InactivityService {
   private timeoutId: ReturnType<typeof setTimeout> | null = null;
   private lastActive: number | null = null;
   private destroyed = false;
+  /** The limit ran out while a progress overlay was up: the officer is signed out only after it. */
+  private held = false;
   private readonly teardown: (() => void)[] = [];
   private readonly onActivity = () => this.resetTimeout();
 
@@ -63,7 +68,10 @@ export class InactivityService {
       console.error('Limite de inactividad no valido, se mantiene ' + this.timeoutMs + ' ms: ', ms);
       return;
     }
-    this.timeoutMs = ms;
+    if (withFloor(ms) !== ms) {
+      console.info('Limite de inactividad menor de un minuto (' + ms + ' ms), se toma ' + withFloor(ms) + ' ms');
+    }
+    this.timeoutMs = withFloor(ms);
     this.resetTimeout();
   }
 
@@ -72,15 +80,34 @@ export class InactivityService {
     const now = this.now();
     if (isExpired(this.lastActive, now, this.timeoutMs)) {
       console.info(EXPIRED_LOG + elapsedSince(this.lastActive, now));
-      this.handleInactivity();
+      this.expire();
     } else {
       this.timeoutId = setTimeout(() => {
         this.timeoutId = null;
-        this.handleInactivity();
+        this.expire();
       }, timerDelay(this.timeoutMs));
     }
     this.lastActive = now;
   }
+
+  /** Signs out, unless a progress overlay (a download) is up: then once it has closed. */
+  private expire(): void {
+    if (this.document?.querySelector(PROGRESS_OVERLAY)) {
+      this.held = true;
+      return;
+    }
+    this.handleInactivity();
+  }
+
+  /** The last overlay closed: the officer can touch the app again, and the full limit starts over. */
+  private readonly onOverlayClosed = (event: Event) => {
+    // The one closing may not be marked hidden yet.
+    const open = Array.from(this.document?.querySelectorAll(PROGRESS_OVERLAY) ?? []).some((o) => o !== event.target);
+    if (open || (!this.held && !this.timing)) return;
+    this.held = false;
+    this.lastActive = null;
+    this.resetTimeout();
+  };
 
   handleInactivity(): void {
     this.router
@@ -110,6 +137,8 @@ export class InactivityService {
       doc.addEventListener(type, this.onActivity, LISTENER_OPTIONS);
       this.teardown.push(() => doc.removeEventListener(type, this.onActivity, LISTENER_OPTIONS));
     }
+    doc.addEventListener(OVERLAY_CLOSED, this.onOverlayClosed, LISTENER_OPTIONS);
+    this.teardown.push(() => doc.removeEventListener(OVERLAY_CLOSED, this.onOverlayClosed, LISTENER_OPTIONS));
   }
 
   private clearTimer(): void {

@@ -209,6 +209,7 @@ describe('CatalogueStore writes', () => {
 
   it('an update on a missing table raises the latch and completes empty', async () => {
     const { db, latch } = await setup();
+    await db.exec('DROP TABLE MULT_P_M_NORM_NORMA');
     expect(await db.updateNorma(new Norma('N', 'N', 'n', 0))).toEqual({ rows: [] });
     expect(latch.errorYaMostrado).toBe(true);
   });
@@ -314,8 +315,9 @@ describe('CatalogueStore lookups', () => {
     expect(await db.findOpcionesByIdApartado(`%' OR 1=1 --`)).toEqual([]);
   });
 
-  it('a lookup before the schema exists completes with nothing', async () => {
+  it('a lookup on a table that does not exist completes with nothing', async () => {
     const { db } = await setup();
+    await db.exec('DROP TABLE MULT_P_M_NORM_NORMA');
     expect(await db.findNormaByCodAux('RGCIR')).toBeUndefined();
     expect(await db.deleteTable('MULT_P_M_NORM_NORMA')).toBeUndefined();
   });

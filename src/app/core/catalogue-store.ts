@@ -118,6 +118,9 @@ export class CatalogueStore {
     try {
       await this.lifecycle.ready();
       this.db = await this.factory.open(DATABASE_NAME, 'default');
+      // The tables exist before the gate opens: the first screens read the norms before the first
+      // download has created them.
+      await this.runSchema(this.db);
       await prepareSearchIndex(this.db);
       this.dbReady = true;
       this.openGate();
@@ -128,6 +131,14 @@ export class CatalogueStore {
 
   isReady(): Promise<void> {
     return this.gate;
+  }
+
+  private async runSchema(db: SqlConnection): Promise<void> {
+    try {
+      await db.importScript(await this.assets.readText(SCHEMA_SCRIPT));
+    } catch (e) {
+      console.error('Error al crear las tablas', e);
+    }
   }
 
   /**

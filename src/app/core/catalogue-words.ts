@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { CatalogueStore } from './catalogue-store';
 import { ARTICULOS, INFRACCIONES, SINONIMOS } from './catalogue-tables';
+import { LastDownload } from './last-download';
 import { CATALOGUE_EXISTS } from './search-index';
 import { Vocabulary, buildVocabulary, suggestCorrections } from './spelling';
 
@@ -22,6 +23,7 @@ const SEARCHED_TABLES: ReadonlySet<string> = new Set([INFRACCIONES.name, ARTICUL
 @Injectable({ providedIn: 'root' })
 export class CatalogueWords {
   private readonly store = inject(CatalogueStore);
+  private readonly lastDownload = inject(LastDownload);
   private vocabulary: Promise<Vocabulary> | undefined;
 
   constructor() {
@@ -53,8 +55,14 @@ export class CatalogueWords {
     if (Number(found?.rows[0]?.['n'] ?? 0) > 0) await this.read();
   }
 
-  /** Up to three corrections of a text that found nothing; none when the catalogue cannot be read. */
+  /**
+   * Up to three corrections of a text that found nothing; none when the catalogue cannot be read,
+   * nor while no download has ever ended without failure: the words then come from a part of the
+   * catalogue, and a correction would likely find nothing either.
+   */
   async suggest(text: string): Promise<string[]> {
+    const complete = this.lastDownload.catalogueComplete() ?? (await this.lastDownload.get()) !== null;
+    if (!complete) return [];
     return suggestCorrections(text, await this.read());
   }
 

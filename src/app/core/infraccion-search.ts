@@ -11,6 +11,7 @@ import {
 } from './search-sql';
 import { scanQuery, searchQuery } from './fast-search-sql';
 import { SearchIndexCatchUp } from './search-index';
+import { capSearchText } from './search-text';
 
 /** The free-text search of infractions, widened by synonyms, and the text lookups of norms and articles. */
 @Injectable({ providedIn: 'root' })
@@ -41,7 +42,8 @@ export class InfraccionSearch {
     offset: number,
     limit: number,
   ): Promise<Infraccion[] | undefined> {
-    const pattern = replaceVocales(texto ?? '');
+    texto = capSearchText(texto);
+    const pattern = replaceVocales(texto);
     await this.store.isReady();
     // Travels with the synonym lookup: the index catches up with earlier writes first.
     const indexed = this.searchIndex.inStep((sql, params) => this.store.exec(sql, params));

@@ -1,9 +1,21 @@
 /** The directory, inside the app's private data directory, that holds the infraction pictures. */
 export const PICTURE_DIR = 'Infracciones';
 
-/** The file name of a picture record: its id with "/" replaced by "_", a dot and its format. */
+/**
+ * The file name of a picture record: its id with "/" replaced by "_", a dot and its format. So
+ * that "COL/1" and "COL_1" do not share a file, a "_" of the id itself is written "-_" and a "-"
+ * is written "--": no two ids give one name, and an id with neither keeps the name it always had.
+ */
 export function imagenFileName(id: string, formato: string): string {
-  return id.replaceAll('/', '_') + '.' + formato;
+  return id.replace(/[-_/]/g, (c) => (c === '/' ? '_' : '-' + c)) + '.' + formato;
+}
+
+/**
+ * The name the same picture had before ids with "_" or "-" got names of their own (the id with
+ * "/" replaced by "_"): files downloaded then are still found under it.
+ */
+export function earlierImagenFileName(fileName: string): string {
+  return fileName.replace(/-([-_])/g, '$1');
 }
 
 const FORMATO = /^[A-Za-z0-9]+$/;

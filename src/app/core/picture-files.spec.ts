@@ -1,5 +1,6 @@
 import { createTestPlatform } from '../../testing/test-injector';
 import { Imagen } from './catalogue-records';
+import { safeImagenFileName } from './picture-file';
 import { PictureFiles } from './picture-files';
 
 const PNG = 'iVBORw0KGgo=';
@@ -37,6 +38,25 @@ describe('PictureFiles.writePicture', () => {
     expect(platform.files.files.size).toBe(0);
     expect(error.mock.calls.map((c) => c[0])).toEqual(['Error guardando la imagen 1_2.png: ']);
     vi.restoreAllMocks();
+  });
+});
+
+describe('PictureFiles, two ids that once shared a file', () => {
+  it('"COL/1" and "COL_1" keep a picture each; a picture stored under the earlier name is still read', async () => {
+    const platform = createTestPlatform();
+    const pictures = platform.injector.get(PictureFiles);
+    await pictures.checkDir();
+    const JPG = '/9j/4AAQ';
+    await pictures.writePicture(withData('COL/1', 'png', PNG));
+    await pictures.writePicture(withData('COL_1', 'png', JPG));
+    const read = (id: string) => pictures.getInfraccionImagenFile(safeImagenFileName(id, 'png')!);
+    expect(await read('COL/1')).toBe('data:image/png;base64,' + PNG);
+    expect(await read('COL_1')).toBe('data:image/png;base64,' + JPG);
+
+    // Downloaded by an earlier version, under the name it gave.
+    platform.files.files.set('Infracciones/RGCIR_148_1.png', PNG);
+    expect(await read('RGCIR_148_1')).toBe('data:image/png;base64,' + PNG);
+    expect(await read('OTRA_1')).toBe('');
   });
 });
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AppFiles } from '../platform/app-files';
 import { Imagen } from './catalogue-records';
-import { PICTURE_DIR, isSafePictureFileName, safeImagenFileName } from './picture-file';
+import { PICTURE_DIR, earlierImagenFileName, isSafePictureFileName, safeImagenFileName } from './picture-file';
 
 /** The infraction pictures kept as files in the app's private data directory. */
 @Injectable({ providedIn: 'root' })
@@ -32,12 +32,23 @@ export class PictureFiles {
     return PICTURE_DIR;
   }
 
-  /** The picture as an address to show (a data URL on the web, a file URL on a phone), or "" when it is missing, unreadable or its name is unsafe. */
+  /**
+   * The picture as an address to show (a data URL on the web, a file URL on a phone), or "" when
+   * it is missing, unreadable or its name is unsafe. A picture not found under its name is looked
+   * for under the name it had before (see `earlierImagenFileName`), where a download of an
+   * earlier version stored it.
+   */
   async getInfraccionImagenFile(fileName: string): Promise<string> {
     if (!isSafePictureFileName(fileName)) {
       console.error('Nombre de imagen no válido', fileName);
       return '';
     }
+    const found = await this.read(fileName);
+    const earlier = earlierImagenFileName(fileName);
+    return found || earlier === fileName ? found : this.read(earlier);
+  }
+
+  private async read(fileName: string): Promise<string> {
     try {
       return await this.files.readUrl(`${PICTURE_DIR}/${fileName}`);
     } catch {

@@ -206,14 +206,13 @@ describe('getResults with many synonyms and long texts', () => {
     expect(search.getSinonimosByInput()).toHaveLength(5000);
   });
 
-  it('logs a text whose pattern SQLite refuses, gives no rows, and the next search works', async () => {
+  it('searches a text too long for a pattern SQLite takes by its first 100 characters; the next search works', async () => {
     const db = await catalogue();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       const long = await db.getResults('a'.repeat(4000), '', '', '', '', 0, 3);
-      expect(long ?? []).toEqual([]);
-      const logged = errors.mock.calls.find((c) => c[0] === 'Error al obtener resultados de busqueda');
-      expect(String(logged?.[1])).toContain('pattern too complex');
+      expect(long).toEqual([]);
+      expect(errors).not.toHaveBeenCalled();
     } finally {
       errors.mockRestore();
     }

@@ -1,9 +1,38 @@
 import { AppSettings, parseSettings, SettingsError } from './app-settings';
+import { SettingsCopy, cachedSettingsCopy } from './settings-copy';
 
 export const SETTINGS_FILE = 'settings.json';
 
-/** Fetches and checks the installation settings at the web root. */
-export async function loadSettings(fetchFn: typeof fetch = fetch): Promise<AppSettings> {
+/**
+ * Fetches and checks the installation settings at the web root. The last text that passed the
+ * check is kept: a start whose answer is missing, is not JSON or fails the check (a Wi-Fi portal's
+ * page, a failing gateway) starts from that copy instead, and says so in the log. Without a copy
+ * the fault stops the start as before.
+ */
+export async function loadSettings(
+  fetchFn: typeof fetch = fetch,
+  copy: SettingsCopy = cachedSettingsCopy(),
+): Promise<AppSettings> {
+  let fresh: { text: string; settings: AppSettings } | undefined;
+  let fault: SettingsError;
+  try {
+    fresh = await fetchSettings(fetchFn);
+  } catch (e) {
+    if (!(e instanceof SettingsError)) throw e;
+    fault = e;
+  }
+  if (fresh) {
+    await copy.keep(fresh.text).catch((e: unknown) => console.error('No se han podido guardar los ajustes', e));
+    return fresh.settings;
+  }
+  const kept = await copy.read().catch(() => undefined);
+  const settings = kept === undefined ? undefined : checked(kept);
+  if (!settings) throw fault!;
+  console.info('Se usan los últimos ajustes válidos guardados: ', fault!.message);
+  return settings;
+}
+
+async function fetchSettings(fetchFn: typeof fetch): Promise<{ text: string; settings: AppSettings }> {
   let response: Response;
   try {
     response = await fetchFn(SETTINGS_FILE, { cache: 'no-store' });
@@ -11,11 +40,22 @@ export async function loadSettings(fetchFn: typeof fetch = fetch): Promise<AppSe
     throw new SettingsError('settings.json', 'no se ha podido leer');
   }
   if (!response.ok) throw new SettingsError('settings.json', 'no se encuentra junto a la aplicación');
+  let text: string;
   let raw: unknown;
   try {
-    raw = JSON.parse(await response.text());
+    text = await response.text();
+    raw = JSON.parse(text);
   } catch {
     throw new SettingsError('settings.json', 'no es un JSON válido');
   }
-  return parseSettings(raw);
+  return { text, settings: parseSettings(raw) };
+}
+
+/** The kept copy, checked again as strictly as a fresh answer; undefined when it no longer passes. */
+function checked(text: string): AppSettings | undefined {
+  try {
+    return parseSettings(JSON.parse(text));
+  } catch {
+    return undefined;
+  }
 }

@@ -2,6 +2,7 @@ import { createTestPlatform } from '../../testing/test-injector';
 import { sleep, until } from '../../testing/wait';
 import { Articulo, Infraccion } from './catalogue-records';
 import { CatalogueStore } from './catalogue-store';
+import { LastDownload } from './last-download';
 import { ARTICULOS, INFRACCIONES } from './catalogue-tables';
 import { CatalogueWords } from './catalogue-words';
 import { buildVocabulary, editDistance, foldWord, suggestCorrections } from './spelling';
@@ -83,6 +84,7 @@ describe('CatalogueWords', () => {
       new Infraccion(id, 'A_1', null, null, nombre, eliminado, 0, null, null, null, null, 0, '');
     await store.saveDTO(inf('I_1', 'Circular con un camión'), INFRACCIONES.name);
     await store.saveDTO(inf('I_2', 'Pisar la mediana', 1), INFRACCIONES.name);
+    await platform.injector.get(LastDownload).set('24/12/2026');
     const words = platform.injector.get(CatalogueWords);
     expect(await words.suggest('camoin')).toEqual(['camión']);
     expect(await words.suggest('mediama')).toEqual([]);
@@ -91,10 +93,25 @@ describe('CatalogueWords', () => {
     expect(await words.suggest('mediama')).toEqual(['mediana']);
   });
 
+  it('offers nothing while no download has ever ended without failure: the words are only part of them', async () => {
+    const platform = createTestPlatform();
+    const store = platform.injector.get(CatalogueStore);
+    await store.createTables();
+    await store.saveDTO(
+      new Infraccion('I_1', 'A_1', null, null, 'Circular con un camión', 0, 0, null, null, null, null, 0, ''),
+      INFRACCIONES.name,
+    );
+    const words = platform.injector.get(CatalogueWords);
+    expect(await words.suggest('camoin')).toEqual([]);
+    await platform.injector.get(LastDownload).set('24/12/2026');
+    expect(await words.suggest('camoin')).toEqual(['camión']);
+  });
+
   it('reads the words again once, after the lists written one after another have settled', async () => {
     const platform = createTestPlatform();
     const store = platform.injector.get(CatalogueStore);
     await store.createTables();
+    await platform.injector.get(LastDownload).set('24/12/2026');
     const lookups = vi.spyOn(store, 'lookup');
     const reads = () => lookups.mock.calls.filter(([sql]) => sql.includes('UNION ALL')).length;
     const words = platform.injector.get(CatalogueWords);

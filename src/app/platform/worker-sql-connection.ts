@@ -16,7 +16,7 @@ const LOCK_WAIT_MS = 3000;
 const HANDOVER_MS = 8000;
 const RETRY_MS = 200;
 
-type Started = { connection: SqlConnection } | { inUse: true };
+type Started = { link: WorkerLink } | { inUse: true };
 
 /** SQLite in a dedicated worker, on the OPFS pool VFS (one tab at a time). */
 @Injectable()
@@ -24,13 +24,38 @@ export class WorkerSqlConnectionFactory extends SqlConnectionFactory {
   async open(name: string): Promise<SqlConnection> {
     const locks = globalThis.navigator?.locks;
     if (locks && !(await holdOwnerLock(locks))) return inUse();
-    const deadline = Date.now() + HANDOVER_MS;
-    for (;;) {
-      const started = await start(name);
-      if ('connection' in started) return started.connection;
-      if (Date.now() >= deadline) return inUse();
-      await new Promise((r) => setTimeout(r, RETRY_MS));
-    }
+    const first = await startWithin(name);
+    if (!first) return inUse();
+    let current: Promise<WorkerLink> = Promise.resolve(first);
+    // A worker the browser ends is replaced at once; what it still owed has failed.
+    const replace = (ended: WorkerLink) => {
+      current = current.then((link) =>
+        link !== ended
+          ? link
+          : startWithin(name).then((next) => {
+              if (!next) throw new Error('La base de datos no se ha podido abrir de nuevo');
+              next.onEnded = replace;
+              return next;
+            }),
+      );
+      // Kept for the next statement; logged once here.
+      current.catch((e: unknown) => console.error('No ha sido posible conectar con la base de datos', e));
+    };
+    first.onEnded = replace;
+    return new QueuedSqlConnection((group: Statement[], ahead: boolean) =>
+      current.then((link) => link.run(group, ahead)),
+    );
+  }
+}
+
+/** A started worker, retrying while the page this one replaced still holds the files; undefined if it keeps them. */
+async function startWithin(name: string): Promise<WorkerLink | undefined> {
+  const deadline = Date.now() + HANDOVER_MS;
+  for (;;) {
+    const started = await start(name);
+    if ('link' in started) return started.link;
+    if (Date.now() >= deadline) return undefined;
+    await new Promise((r) => setTimeout(r, RETRY_MS));
   }
 }
 
@@ -56,33 +81,74 @@ function inUse(): never {
   throw new DatabaseInUseError();
 }
 
+let workers = 0;
+
+/**
+ * One open worker and the replies it still owes. When the worker ends or fails, every reply still
+ * owed fails, and so does every later group: the connection then runs on a new worker.
+ */
+class WorkerLink {
+  private readonly waiting = new Map<number, { done: (o: StatementOutcome[]) => void; fail: (e: Error) => void }>();
+  private nextId = 1;
+  private ended: Error | undefined;
+  onEnded: (link: WorkerLink) => void = () => undefined;
+
+  constructor(private readonly worker: Worker) {}
+
+  run(group: Statement[], ahead: boolean): Promise<StatementOutcome[]> {
+    return new Promise<StatementOutcome[]>((done, fail) => {
+      if (this.ended) return fail(this.ended);
+      const id = this.nextId++;
+      this.waiting.set(id, { done, fail });
+      this.worker.postMessage({ type: 'run', id, group: encodeGroup(group), ahead });
+    });
+  }
+
+  reply(id: number, outcomes: StatementOutcome[]): void {
+    this.waiting.get(id)?.done(outcomes);
+    this.waiting.delete(id);
+  }
+
+  end(reason: string): void {
+    if (this.ended) return;
+    this.ended = new Error(reason);
+    console.error('El trabajador de la base de datos ha terminado: ' + reason);
+    this.worker.terminate();
+    const owed = [...this.waiting.values()];
+    this.waiting.clear();
+    owed.forEach((w) => w.fail(this.ended!));
+    this.onEnded(this);
+  }
+}
+
 function start(name: string): Promise<Started> {
-  const worker = new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
-  const waiting = new Map<number, (o: StatementOutcome[]) => void>();
-  let nextId = 1;
+  // The worker holds a lock of this name while it lives.
+  const lifeline = `vantra-sql-worker-${Date.now()}-${++workers}-${Math.random().toString(36).slice(2)}`;
+  const worker = new Worker(new URL('./sqlite-lifeline.worker', import.meta.url), { type: 'module', name: lifeline });
+  let link: WorkerLink | undefined;
   return new Promise<Started>((resolve, reject) => {
     worker.onmessage = (event: MessageEvent<Reply>) => {
       const reply = event.data;
       if (reply.type === 'opened') {
-        const connection = new QueuedSqlConnection(
-          (group: Statement[], ahead: boolean) =>
-            new Promise<StatementOutcome[]>((done) => {
-              const id = nextId++;
-              waiting.set(id, done);
-              worker.postMessage({ type: 'run', id, group: encodeGroup(group), ahead });
-            }),
-        );
-        resolve({ connection });
+        const opened = new WorkerLink(worker);
+        link = opened;
+        // Granted only once the worker is gone: ended by the browser, or by itself.
+        void globalThis.navigator?.locks?.request(lifeline, () => opened.end('el navegador lo ha cerrado'));
+        resolve({ link: opened });
       } else if (reply.type === 'open-failed') {
         worker.terminate();
         if (reply.inUse) resolve({ inUse: true });
         else reject(new Error(reply.message));
       } else {
-        waiting.get(reply.id)?.(decodeOutcomes(reply.outcomes));
-        waiting.delete(reply.id);
+        link?.reply(reply.id, decodeOutcomes(reply.outcomes));
       }
     };
-    worker.onerror = (e) => reject(new Error(e.message || 'worker error'));
+    worker.onerror = (e) => {
+      if (link) link.end(e.message || 'error');
+      else reject(new Error(e.message || 'worker error'));
+    };
+    // A reply that cannot be read would be owed for good.
+    worker.onmessageerror = () => link?.end('respuesta ilegible');
     worker.postMessage({ type: 'open', name });
   });
 }

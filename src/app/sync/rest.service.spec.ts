@@ -413,10 +413,35 @@ describe('RestService time limits', () => {
   // Long enough that an answer arriving after it would be plain to see.
   const LATE = 2500;
 
-  it('uses 30 s for the catalogue lists and 15 s for the rest unless told otherwise', async () => {
+  it('uses 30 s of silence for the catalogue lists and 15 s for the rest unless told otherwise, 5 min and 40 s in all', async () => {
     const { platform } = await setup();
-    expect(platform.injector.get(REQUEST_TIME_LIMITS)).toEqual({ catalogueMs: 30_000, otherMs: 15_000 });
-    expect(DEFAULT_REQUEST_TIME_LIMITS).toEqual({ catalogueMs: 30_000, otherMs: 15_000 });
+    const defaults = { catalogueMs: 30_000, otherMs: 15_000, catalogueTotalMs: 300_000, otherTotalMs: 40_000 };
+    expect(platform.injector.get(REQUEST_TIME_LIMITS)).toEqual(defaults);
+    expect(DEFAULT_REQUEST_TIME_LIMITS).toEqual(defaults);
+  });
+
+  it.each([
+    ['the sign-in', 'login', (rest: RestService) => rest.login({ message: 'bQ==', iv: 'aXY=' })],
+    ['a catalogue list', 'normas', (rest: RestService, token: string) => rest.getNormas(FECHA, token)],
+  ] as const)('%s that keeps trickling in ends at its total deadline as a failed one', async (_, name, call) => {
+    // Each piece comes well within the silence allowed; the whole would take ten times the deadline.
+    const deadlines = { catalogueMs: 400, otherMs: 400, catalogueTotalMs: 600, otherTotalMs: 600 };
+    const { rest, token, latch } = await withToken({ limits: deadlines });
+    server.control.trickle[name] = { parts: 40, everyMs: 150 };
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let failure: unknown;
+    const outcome = await call(rest, token).catch((e: unknown) => (failure = e));
+    if (name === 'login') {
+      expect(failure).toBeInstanceOf(HttpFailure);
+      expect((failure as HttpFailure).status).toBe(NO_ANSWER);
+    } else {
+      expect(outcome).toEqual([]);
+      expect(latch.errorYaMostrado).toBe(true);
+      failure = errors.mock.calls[0][1];
+    }
+    const cause = (failure as HttpFailure).cause as RequestTimeout;
+    expect(cause).toBeInstanceOf(RequestTimeout);
+    expect([cause.total, cause.limitMs]).toEqual([true, 600]);
   });
 
   it.each([

@@ -56,27 +56,40 @@ export class HttpFailure extends Error {
 /**
  * How long a request may go without receiving anything — no answer yet, or an answer whose body
  * has stopped arriving — before it counts as failed. A large list on a slow link keeps arriving
- * and completes; a dead link ends.
+ * and completes; a dead link ends. Each request also has a total deadline: a link that trickles a
+ * few bytes now and then never falls silent, and must not keep the officer waiting for minutes.
  */
 export interface RequestTimeLimits {
   /** The nine catalogue lists, the largest answers. */
   catalogueMs: number;
   /** Every other request. */
   otherMs: number;
+  /** The whole of a catalogue list, from asking to its last byte. */
+  catalogueTotalMs?: number;
+  /** The whole of any other request: the sign-in, the token, the small questions. */
+  otherTotalMs?: number;
 }
 
-export const DEFAULT_REQUEST_TIME_LIMITS: RequestTimeLimits = Object.freeze({ catalogueMs: 30_000, otherMs: 15_000 });
+export const DEFAULT_REQUEST_TIME_LIMITS: Required<RequestTimeLimits> = Object.freeze({
+  catalogueMs: 30_000,
+  otherMs: 15_000,
+  catalogueTotalMs: 300_000,
+  otherTotalMs: 40_000,
+});
 
 export const REQUEST_TIME_LIMITS = new InjectionToken<RequestTimeLimits>('REQUEST_TIME_LIMITS', {
   providedIn: 'root',
   factory: () => DEFAULT_REQUEST_TIME_LIMITS,
 });
 
-/** Nothing arrived for the whole limit. */
+/** Nothing arrived for the whole limit, or (`total`) the whole answer did not arrive within its deadline. */
 export class RequestTimeout extends Error {
   override readonly name = 'RequestTimeout';
-  constructor(readonly limitMs: number) {
-    super(`Sin respuesta durante ${limitMs} ms`);
+  constructor(
+    readonly limitMs: number,
+    readonly total = false,
+  ) {
+    super(total ? `Respuesta incompleta tras ${limitMs} ms` : `Sin respuesta durante ${limitMs} ms`);
   }
 }
 
@@ -110,7 +123,8 @@ export class RestService {
   private readonly settings = inject(APP_SETTINGS);
   private readonly secureStorage = inject(SecureStorage);
   private readonly latch = inject(SyncErrorLatch);
-  private readonly limits = inject(REQUEST_TIME_LIMITS);
+  // A journey or a test may name only some of the limits.
+  private readonly limits = { ...DEFAULT_REQUEST_TIME_LIMITS, ...inject(REQUEST_TIME_LIMITS) };
 
   /** The bearer token answer, or an empty list on any failure. */
   async getToken(): Promise<TokenAnswer | []> {
@@ -172,6 +186,7 @@ export class RestService {
         this.bearer(token),
         undefined,
         this.limits.catalogueMs,
+        this.limits.catalogueTotalMs,
       );
     } catch (e) {
       fault(e);
@@ -291,7 +306,7 @@ export class RestService {
    * The URL is passed whole so the query travels exactly as built. The request fails when nothing
    * arrives for `idleMs`: the progress events of the answer (its headers, then each piece of its
    * body) restart that wait, so only a silent link runs out of time. Giving up unsubscribes,
-   * which aborts the request.
+   * which aborts the request. Whatever arrives, the whole answer must be in within `totalMs`.
    */
   private async send(
     method: 'GET' | 'POST',
@@ -299,6 +314,7 @@ export class RestService {
     headers: Record<string, string>,
     body?: object,
     idleMs = this.limits.otherMs,
+    totalMs = this.limits.otherTotalMs,
   ): Promise<string> {
     try {
       const events = this.http.request(method, url, {
@@ -313,6 +329,7 @@ export class RestService {
         events.pipe(
           timeout({ each: idleMs, with: () => throwError(() => new RequestTimeout(idleMs)) }),
           filter((e: HttpEvent<ArrayBuffer>): e is HttpResponse<ArrayBuffer> => e.type === HttpEventType.Response),
+          timeout({ first: totalMs, with: () => throwError(() => new RequestTimeout(totalMs, true)) }),
         ),
       );
       return bodyText(response.body);

@@ -1,6 +1,16 @@
 import { Imagen, Norma } from '../core/catalogue-records';
-import { CatalogueResource, IMAGENES, INFRACCIONES, NORMAS } from '../core/catalogue-tables';
-import { CatalogueReader, eliminadoOf, maximoOf, recordFromWire, sincronizacionFrom, tokenOf } from './wire-mapping';
+import { CatalogueResource, IMAGENES, INFRACCIONES, NORMAS, SINONIMOS } from '../core/catalogue-tables';
+import {
+  CatalogueReader,
+  MAX_LONG_TEXT,
+  MAX_TEXT,
+  RefusedRecord,
+  eliminadoOf,
+  maximoOf,
+  recordFromWire,
+  sincronizacionFrom,
+  tokenOf,
+} from './wire-mapping';
 
 /** A whole list read at once: its records, and why the reading stopped early when it did. */
 function readCatalogueList<R extends object>(resource: CatalogueResource<R>, body: string) {
@@ -129,6 +139,66 @@ describe('catalogue lists from the wire', () => {
       ['9', undefined],
     ]);
     expect(String(list.error)).toMatch(/not Base64/);
+  });
+});
+
+describe('records a faulty back office wrote', () => {
+  const infraccion = (changes: Record<string, unknown>) => ({
+    id: 'I_1',
+    codigo_articulo: 'A_1',
+    codigo_apartado: null,
+    codigo_opcion: 'O_1',
+    nombre: 'Circular sin casco',
+    eliminado: 'false',
+    puntos: 3,
+    cuantia1: '200',
+    cuantia2: '100',
+    formato: null,
+    comentarios: 'Infracción <b>GRAVE</b>',
+    ...changes,
+  });
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['a record as the catalogue writes it', {}, null],
+    ['points as a decimal text', { puntos: '4' }, null],
+    ['no points, no comment', { puntos: null, comentarios: undefined }, null],
+    ['a name of the longest text', { nombre: 'x'.repeat(MAX_TEXT) }, null],
+    ['points that are not a number', { puntos: 'muchos' }, '«puntos» no es un número'],
+    ['points that are a list', { puntos: [3] }, '«puntos» no es un número'],
+    ['a number where a text goes', { cuantia1: 200 }, '«cuantia1» no es un texto'],
+    ['an id that is a number', { id: 17 }, '«id» no es un texto'],
+    ['a missing name', { nombre: undefined }, '«nombre» falta'],
+    ['a name longer than any text column', { nombre: 'x'.repeat(MAX_TEXT + 1) }, '«nombre» tiene 32768 caracteres'],
+    ['a 40 MB name', { nombre: 'x'.repeat(40_000_000) }, '«nombre» tiene 40000000 caracteres'],
+  ])('%s: refused %s', (_, changes, refusal) => {
+    const list = readCatalogueList(INFRACCIONES, JSON.stringify([infraccion(changes)]));
+    expect(list.records.length).toBe(refusal === null ? 1 : 0);
+    if (refusal === null) expect(list.error).toBeUndefined();
+    else {
+      expect(list.error).toBeInstanceOf(RefusedRecord);
+      expect(String(list.error)).toContain(refusal);
+    }
+  });
+
+  it('a refused record is left out and reported; the records after it are still read', () => {
+    const refused: unknown[] = [];
+    const body = JSON.stringify([
+      infraccion({ id: 'I_1' }),
+      infraccion({ id: 'I_2', puntos: 'muchos' }),
+      infraccion({ id: 'I_3' }),
+      infraccion({ id: 'I_4', nombre: 42 }),
+      infraccion({ id: 'I_5' }),
+    ]);
+    const reader = new CatalogueReader(INFRACCIONES, body, (e) => refused.push(e));
+    const ids = [...reader.take(2), ...reader.take(Infinity)].map((r) => r.id);
+    expect(ids).toEqual(['I_1', 'I_3', 'I_5']);
+    expect(refused.map(String)).toEqual([expect.stringContaining('"I_2"'), expect.stringContaining('"I_4"')]);
+  });
+
+  it('a synonym list, long text, may be longer than other texts', () => {
+    const sinonimo = (sinonimos: string) => JSON.stringify([{ id: 'S1', nombre: 'casco', sinonimos }]);
+    expect(readCatalogueList(SINONIMOS, sinonimo('a '.repeat(MAX_TEXT))).records).toHaveLength(1);
+    expect(readCatalogueList(SINONIMOS, sinonimo('a'.repeat(MAX_LONG_TEXT + 1))).records).toHaveLength(0);
   });
 });
 

@@ -1,6 +1,6 @@
 // What the data service sends, as records. Pure functions: no HTTP, no storage.
 import { Imagen } from '../core/catalogue-records';
-import { CatalogueResource, IMAGENES } from '../core/catalogue-tables';
+import { CatalogueResource, ColumnSpec, IMAGENES } from '../core/catalogue-tables';
 import { Sincronizacion } from '../core/sincronizacion';
 import { isBase64 } from './encode.service';
 
@@ -14,6 +14,47 @@ export function asObject(value: unknown): JsonObject {
 /** The deletion flag: the server sends the text "true"; some answers carry the JSON boolean instead. */
 export function eliminadoOf(flag: unknown): number {
   return flag === 'true' || flag === true ? 1 : 0;
+}
+
+/**
+ * The longest text a member may bring: as much as any text column of the service can hold (a
+ * record longer than that was not written by the catalogue's own tools, and would slow every
+ * search that reads it). Long-text columns ("_CL_", the synonym lists) may hold more.
+ */
+export const MAX_TEXT = 32_767;
+export const MAX_LONG_TEXT = 1_000_000;
+
+const DECIMAL = /^\s*-?\d+(\.\d+)?\s*$/;
+
+/** Why a member cannot go into its column, or undefined when it can. */
+export function memberFault(column: ColumnSpec<object>, value: unknown): string | undefined {
+  if (column.kind === 'flag') return undefined;
+  if (value === undefined || value === null) return column.kind === 'text' ? 'falta' : undefined;
+  if (column.kind === 'number?') {
+    if (typeof value === 'number' ? Number.isFinite(value) : typeof value === 'string' && DECIMAL.test(value)) {
+      return undefined;
+    }
+    return 'no es un número';
+  }
+  if (typeof value !== 'string') return 'no es un texto';
+  const max = column.column.includes('_CL_') ? MAX_LONG_TEXT : MAX_TEXT;
+  return value.length > max ? `tiene ${value.length} caracteres (máximo ${max})` : undefined;
+}
+
+/** A record the service sent that cannot be stored as it is. */
+export class RefusedRecord extends Error {
+  override readonly name = 'RefusedRecord';
+}
+
+/** Every member of an element checked against its column; throws a RefusedRecord naming the first that fails. */
+export function checkWireRecord<R extends object>(resource: CatalogueResource<R>, el: JsonObject): void {
+  for (const c of resource.columns) {
+    if (c.wire === undefined) continue;
+    const fault = memberFault(c as ColumnSpec<object>, el[c.wire]);
+    if (fault === undefined) continue;
+    const id = typeof el['id'] === 'string' ? el['id'].slice(0, 80) : String(el['id']).slice(0, 80);
+    throw new RefusedRecord(`Registro ${JSON.stringify(id)} de ${resource.resource} no guardado: «${c.wire}» ${fault}`);
+  }
 }
 
 /** One element of a catalogue list as its record; members the server leaves out read as null. */
@@ -39,7 +80,8 @@ function takePicture(el: JsonObject, imagen: Imagen): void {
  * A catalogue list read from the body of its answer a few records at a time: the text is only
  * split into its elements up front, and each element is parsed and mapped when taken, so a large
  * list is never held as objects all at once. "" is an empty list; what cannot be read ends the
- * list there and is handed to `fault`, once.
+ * list there and is handed to `fault`, once. A record whose members fail their columns' types or
+ * sizes is left out and handed to `fault` as a RefusedRecord; the reading goes on after it.
  */
 export class CatalogueReader<R extends object> {
   private body = '';
@@ -112,6 +154,12 @@ export class CatalogueReader<R extends object> {
     for (const item of items) {
       try {
         const el = asObject(item);
+        try {
+          checkWireRecord(this.resource, el);
+        } catch (refused) {
+          this.fault(refused);
+          continue;
+        }
         const record = recordFromWire(this.resource, el);
         records.push(record);
         if (this.resource === (IMAGENES as unknown)) takePicture(el, record as Imagen);

@@ -109,8 +109,8 @@ describe('the suggestions form', () => {
         'texto',
         'El usuario Ana &lt;b&gt;Ruiz&lt;/b&gt;<br> Con correo ana@example.org<br> Ha sugerido : Falta &quot;x&quot; &lt;br&gt;',
       ],
-      ['titulo', 'Art. 3 & 4'],
-      ['nombre', 'Ana <b>Ruiz</b>'],
+      ['titulo', 'Art. 3 &amp; 4'],
+      ['nombre', 'Ana &lt;b&gt;Ruiz&lt;/b&gt;'],
     ]);
     expect(router.url).toBe('/envio-sugerencias');
 
@@ -146,6 +146,41 @@ describe('the suggestions form', () => {
     expect(router.url).toBe('/envio-sugerencias');
     expect(page.envioSugerenciasForm.getRawValue()).toEqual(FILLED);
     expect(page.canSend()).toBe(true);
+  });
+
+  it.each([
+    [
+      'an address that is not one',
+      { email: 'x@y.z"><img src=x onerror=alert(1)>' },
+      'Introduce un correo electrónico válido, como nombre@dominio.es',
+      null,
+    ],
+    [
+      'observations over the limit',
+      { texto: 'x'.repeat(600_000) },
+      null,
+      'El texto tiene 600.000 caracteres; el máximo es 10.000.',
+    ],
+  ])('%s: the form says why and "ENVIAR" sends nothing', async (_, values, avisoCorreo, avisoTexto) => {
+    const { page } = await start();
+    page.envioSugerenciasForm.setValue({ ...FILLED, ...values });
+    expect(page.canSend()).toBe(false);
+    expect([page.avisoCorreo(), page.avisoTexto()]).toEqual([avisoCorreo, avisoTexto]);
+    await page.enviar();
+    expect(server.requests).toEqual([]);
+    page.envioSugerenciasForm.setValue(FILLED);
+    expect([page.canSend(), page.avisoCorreo(), page.avisoTexto()]).toEqual([true, null, null]);
+  });
+
+  it('a suggestion the service finds too large is refused with a clear message', async () => {
+    const { page, alerts } = await start();
+    server.control.failures['enviar-correo'] = 413;
+    page.envioSugerenciasForm.setValue(FILLED);
+    const sending = page.enviar();
+    const alert = await alerts.next();
+    expect(alert.options.message).toBe('El correo no ha sido enviado: el texto es demasiado largo.');
+    alert.press('Cerrar');
+    await sending;
   });
 
   it('a second press while the first is answered sends nothing more', async () => {

@@ -1,5 +1,12 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AbstractControl,
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  ValidationErrors,
+  Validators,
+} from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,7 +23,7 @@ import { arrowBack } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { AlertPresenter } from '../../../platform/alert-presenter';
 import { LoadingService } from '../../../sync/loading.service';
-import { RestService, Sugerencia } from '../../../sync/rest.service';
+import { HttpFailure, RestService, Sugerencia } from '../../../sync/rest.service';
 import { tokenOf } from '../../../sync/wire-mapping';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { goBackFrom } from '../previous-screen';
@@ -24,12 +31,26 @@ import {
   AVISO,
   CERRAR,
   EMPTY_FORM,
+  MAX_CORREO,
+  MAX_NOMBRE,
+  MAX_TEXTO,
+  MAX_TITULO,
+  MSG_CORREO_NO_VALIDO,
+  MSG_DEMASIADO_LARGO,
   MSG_ENVIADO,
   MSG_ENVIANDO,
   MSG_NO_ENVIADO,
   TITULO_SUGERENCIAS,
+  esCorreoValido,
+  msgTextoLargo,
   sugerenciaFrom,
 } from './sugerencia-rules';
+
+const correo = (control: AbstractControl<string>): ValidationErrors | null =>
+  esCorreoValido(control.value) ? null : { correo: true };
+
+/** What became of a suggestion sent. */
+type Envio = 'enviado' | 'no-enviado' | 'demasiado-largo';
 
 export const APP_INFO_URL = '/app-info';
 
@@ -62,10 +83,14 @@ export class EnvioSugerenciasPage {
   readonly titulo = TITULO_SUGERENCIAS;
   readonly envioSugerenciasForm = new FormGroup({
     nombre: new FormControl('', { nonNullable: true }),
-    email: new FormControl('', { nonNullable: true }),
+    email: new FormControl('', { nonNullable: true, validators: [correo] }),
     titulo: new FormControl('', { nonNullable: true }),
-    texto: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    texto: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(MAX_TEXTO)],
+    }),
   });
+  protected readonly limites = { nombre: MAX_NOMBRE, correo: MAX_CORREO, titulo: MAX_TITULO };
   /** Bumped on every form change, so the template reads the form again (zoneless). */
   private readonly formState = signal(0);
   /** True from the press of "ENVIAR" until the answer is in: a second press sends nothing. */
@@ -82,10 +107,23 @@ export class EnvioSugerenciasPage {
     });
   }
 
-  /** "ENVIAR" is enabled only while "Observaciones" is not empty. */
+  /** "ENVIAR" is enabled only while "Observaciones" is not empty, and every field as it may be sent. */
   canSend(): boolean {
     this.formState();
     return this.envioSugerenciasForm.valid && !this.sending();
+  }
+
+  /** Why the address cannot be sent, once one is typed; null while it can. */
+  avisoCorreo(): string | null {
+    this.formState();
+    return this.envioSugerenciasForm.controls.email.hasError('correo') ? MSG_CORREO_NO_VALIDO : null;
+  }
+
+  /** Why the observations cannot be sent: too long for the service; null while they can. */
+  avisoTexto(): string | null {
+    this.formState();
+    const texto = this.envioSugerenciasForm.controls.texto;
+    return texto.hasError('maxlength') ? msgTextoLargo(texto.value.length) : null;
   }
 
   ionViewWillEnter(): void {
@@ -110,14 +148,14 @@ export class EnvioSugerenciasPage {
   async enviar(): Promise<void> {
     if (!this.envioSugerenciasForm.valid || this.sending()) return;
     this.sending.set(true);
-    let sent: boolean;
+    let envio: Envio;
     try {
-      sent = await this.send(sugerenciaFrom(this.envioSugerenciasForm.getRawValue()));
+      envio = await this.send(sugerenciaFrom(this.envioSugerenciasForm.getRawValue()));
     } finally {
       this.sending.set(false);
     }
-    if (sent) await this.correoEnviadoOK(MSG_ENVIADO);
-    else await this.createAlert(MSG_NO_ENVIADO);
+    if (envio === 'enviado') await this.correoEnviadoOK(MSG_ENVIADO);
+    else await this.createAlert(envio === 'demasiado-largo' ? MSG_DEMASIADO_LARGO : MSG_NO_ENVIADO);
   }
 
   /** The success alert; "Cerrar" leads to the app information. */
@@ -141,21 +179,22 @@ export class EnvioSugerenciasPage {
     });
   }
 
-  /** Behind the overlay: a fresh token, then the post. True once the data service took it. */
-  private async send(sugerencia: Sugerencia): Promise<boolean> {
+  /** Behind the overlay: a fresh token, then the post. */
+  private async send(sugerencia: Sugerencia): Promise<Envio> {
     await this.loading.mostrarLoading(MSG_ENVIANDO);
     try {
       const token = tokenOf(await this.rest.getToken());
       if (token === null) {
         console.error('El correo no se ha enviado: sin token');
-        return false;
+        return 'no-enviado';
       }
       const answer = await this.rest.enviarCorreo(sugerencia, token);
       console.info('Correo enviado: ', answer);
-      return true;
+      return 'enviado';
     } catch (e) {
       console.error('El correo no se ha enviado: ', e);
-      return false;
+      // The service's refusal of a body too large for it.
+      return e instanceof HttpFailure && e.status === 413 ? 'demasiado-largo' : 'no-enviado';
     } finally {
       await this.loading.ocultarLoading();
     }

@@ -1,4 +1,4 @@
-import { componerMensaje, escapeMarkup, sugerenciaFrom } from './sugerencia-rules';
+import { MAX_CORREO, componerMensaje, esCorreoValido, escapeMarkup, sugerenciaFrom } from './sugerencia-rules';
 
 describe('composing the suggestion message', () => {
   it.each([
@@ -41,13 +41,42 @@ describe('composing the suggestion message', () => {
     expect(escapeMarkup(text)).toBe(expected);
   });
 
-  it('posts correo, texto, titulo and nombre in this order; only the message is markup', () => {
-    const sugerencia = sugerenciaFrom({ nombre: 'A<b>', email: 'a@x.org', titulo: 'Título <1>', texto: 'T' });
+  it('posts correo, texto, titulo and nombre in this order, each escaped', () => {
+    const sugerencia = sugerenciaFrom({ nombre: 'A<b>', email: 'a@x.org', titulo: 'Título <1> & "2"', texto: 'T' });
     expect(Object.entries(sugerencia)).toEqual([
       ['correo', 'a@x.org'],
       ['texto', 'El usuario A&lt;b&gt;<br> Con correo a@x.org<br> Ha sugerido : T'],
-      ['titulo', 'Título <1>'],
-      ['nombre', 'A<b>'],
+      ['titulo', 'Título &lt;1&gt; &amp; &quot;2&quot;'],
+      ['nombre', 'A&lt;b&gt;'],
     ]);
+  });
+
+  it.each([
+    ['a newline', 'Primera línea\nSegunda', 'Primera línea<br>Segunda'],
+    ['Windows line ends', 'a\r\nb\rc', 'a<br>b<br>c'],
+    ['an empty line between paragraphs', 'a\n\nb', 'a<br><br>b'],
+    ['markup across lines, still text', '<b>\n</b>', '&lt;b&gt;<br>&lt;/b&gt;'],
+  ])('keeps the line breaks of the observations: %s', (_, texto, shown) => {
+    expect(componerMensaje({ nombre: '', email: '', texto })).toBe(' Ha sugerido : ' + shown);
+  });
+
+  it.each([
+    ['', true],
+    ['lucia@example.org', true],
+    ['lucia.perez+vantra@policia.ayto-valdoria.es', true],
+    ['x@y.z"><img src=x onerror=alert(1)>', false],
+    ['x@y.z', true],
+    ['sin arroba', false],
+    ['dos@@example.org', false],
+    ['falta@dominio', false],
+    ["o'brien@example.org", false],
+    ['a&b@example.org', false],
+    ['espacio @example.org', false],
+    ['lucia@example.org ', false],
+    ['a@' + 'b'.repeat(64) + '.es', false],
+    ['a'.repeat(65) + '@example.org', false],
+    ['a@' + 'b.'.repeat(MAX_CORREO / 2) + 'es', false],
+  ])('the address %j has the form of one: %s', (email, valid) => {
+    expect(esCorreoValido(email)).toBe(valid);
   });
 });

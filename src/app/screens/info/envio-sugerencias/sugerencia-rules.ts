@@ -6,6 +6,22 @@ export const MSG_ENVIADO = 'Correo electronico enviado';
 export const MSG_NO_ENVIADO = 'El correo no ha sido enviado';
 export const AVISO = 'Aviso';
 export const CERRAR = 'Cerrar';
+export const MSG_CORREO_NO_VALIDO = 'Introduce un correo electrónico válido, como nombre@dominio.es';
+export const MSG_DEMASIADO_LARGO = 'El correo no ha sido enviado: el texto es demasiado largo.';
+
+/**
+ * The longest observations the form sends. Escaped, every character takes at most six bytes, so
+ * a suggestion this long, with the other fields at their own limits, stays well inside the data
+ * service's limit on what it accepts (256 KiB).
+ */
+export const MAX_TEXTO = 10_000;
+export const MAX_NOMBRE = 100;
+export const MAX_TITULO = 150;
+export const MAX_CORREO = 254;
+
+export function msgTextoLargo(length: number): string {
+  return `El texto tiene ${length.toLocaleString('es-ES')} caracteres; el máximo es ${MAX_TEXTO.toLocaleString('es-ES')}.`;
+}
 
 /** The four fields of the suggestions form, as typed. */
 export interface SugerenciaForm {
@@ -30,15 +46,35 @@ export function escapeMarkup(text: string): string {
   return text.replace(/[&<>"']/g, (c) => MARKUP[c]);
 }
 
+/** What an officer typed, as markup that shows it: escaped, its line breaks kept as "<br>". */
+export function textoComoMarkup(text: string): string {
+  return escapeMarkup(text).replace(/\r\n|\r|\n/g, '<br>');
+}
+
 /** The message the data service delivers: who wrote (when given), then the observations. */
 export function componerMensaje(form: Pick<SugerenciaForm, 'nombre' | 'email' | 'texto'>): string {
   let mensaje = '';
-  if (form.nombre !== '') mensaje += 'El usuario ' + escapeMarkup(form.nombre) + '<br>';
-  if (form.email !== '') mensaje += ' Con correo ' + escapeMarkup(form.email) + '<br>';
-  return mensaje + ' Ha sugerido : ' + escapeMarkup(form.texto);
+  if (form.nombre !== '') mensaje += 'El usuario ' + textoComoMarkup(form.nombre) + '<br>';
+  if (form.email !== '') mensaje += ' Con correo ' + textoComoMarkup(form.email) + '<br>';
+  return mensaje + ' Ha sugerido : ' + textoComoMarkup(form.texto);
 }
 
-/** The object posted to the data service; its members travel in this order. */
+/** The object posted to the data service; its members travel in this order, each as markup that shows the text. */
 export function sugerenciaFrom(form: SugerenciaForm): Sugerencia {
-  return { correo: form.email, texto: componerMensaje(form), titulo: form.titulo, nombre: form.nombre };
+  return {
+    correo: textoComoMarkup(form.email),
+    texto: componerMensaje(form),
+    titulo: textoComoMarkup(form.titulo),
+    nombre: textoComoMarkup(form.nombre),
+  };
+}
+
+// The characters of an address's local part, but those that markup would change (& ' "), and a
+// domain of letters, digits and hyphens with at least one dot.
+const CORREO =
+  /^[A-Za-z0-9.!#$%*+/=?^_`{|}~-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+
+/** An address is optional; one that is given must have the form of an address. */
+export function esCorreoValido(email: string): boolean {
+  return email === '' || (email.length <= MAX_CORREO && CORREO.test(email));
 }

@@ -28,13 +28,14 @@ import { InfraccionDetalle, InfraccionDetalles, InfraccionRelacionada } from '..
 import { OfficerData } from '../../../core/officer-data';
 import { RUTA } from '../../../core/route-paths';
 import { AlertPresenter } from '../../../platform/alert-presenter';
+import { ExternalBrowser } from '../../../platform/external-browser';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { FontSizeButtonsComponent } from '../../shared/font-size-buttons.component';
 import { SearchSession } from '../../shared/search-session';
 import { SignOutService } from '../../shared/sign-out.service';
 import { toggleFavourite } from '../favourite-toggle';
 import { backTarget, goesHomeOnEntry, hasComentario, hasImporte, hasPuntos, detailTitle } from './detalle-rules';
-import { safeMarkup } from './safe-markup';
+import { openLinksOutside, safeMarkup } from './safe-markup';
 
 /** Everything the catalogue holds about one infraction, on the search and the favourites routes. */
 @Component({
@@ -42,6 +43,7 @@ import { safeMarkup } from './safe-markup';
   templateUrl: './detalle-infraccion.page.html',
   styleUrl: './detalle-infraccion.page.scss',
   imports: [PageHeaderComponent, FontSizeButtonsComponent, IonContent, IonCard, IonButton, IonIcon, IonItem, IonLabel],
+  host: { '(click)': 'abrirEnlace($event)' },
 })
 export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   private readonly detalles = inject(InfraccionDetalles);
@@ -99,6 +101,8 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   readonly safeComentariosArticulo = computed(() =>
     safeMarkup(this.comentariosArticulo(), this.sanitizer, this.document),
   );
+  /** A link in the comments opens outside the app. */
+  protected readonly abrirEnlace = openLinksOutside(inject(ExternalBrowser));
 
   protected readonly shownTitle = computed(() => detailTitle(this.titulo()));
   protected readonly showsImporte = computed(() => hasImporte(this.infraccion()?.cuantia1));

@@ -15,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { checkmark, chevronDown, chevronUp, search } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { Apartado, Articulo, Norma, Opcion } from '../../../core/catalogue-records';
+import { MAX_SEARCH_TEXT } from '../../../core/search-text';
 import { CatalogueStore } from '../../../core/catalogue-store';
 import { InfraccionSearch } from '../../../core/infraccion-search';
 import { AlertPresenter } from '../../../platform/alert-presenter';
@@ -102,6 +103,7 @@ export class FiltrosBusquedaPage {
   readonly opcionSelected = signal<Opcion | undefined>(undefined);
   readonly desplegable = signal<Desplegable>(undefined);
   readonly searched = signal('');
+  protected readonly maxTexto = MAX_SEARCH_TEXT;
   /** The header's title block. */
   readonly titulo = TITULO_BUSQUEDA;
 

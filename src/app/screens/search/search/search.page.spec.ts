@@ -302,7 +302,9 @@ describe('the search screen', () => {
   });
 
   it('offers corrections only for the search that found nothing, and drops those that come late', async () => {
-    const { open } = await start();
+    const { platform, open } = await start();
+    // Corrections come only from a catalogue that a download completed.
+    await platform.preferences.set(LAST_DOWNLOAD, '10/03/2024');
     const page = open();
     typed(page, 'remolqeu');
     await until(() => page.store.state().corrections.length > 0);
