@@ -163,8 +163,9 @@ try {
     const p95s = [];
     const maxes = [];
     for (let run = 1; run <= runs; run++) {
-      const r = await page.evaluate(() =>
-        window.harness.bench.searchDuringDownload(window.harness, window.benchCatalogue),
+      const r = await page.evaluate(
+        (puntos) => window.harness.bench.searchDuringDownload(window.harness, window.benchCatalogue, 100, puntos),
+        8 + run,
       );
       console.log(
         `\nsearch during an on-demand download of ${n} infractions (${fmt(r.downloadMs / 1000)} s), run ${run} of ${runs}:`,
@@ -247,25 +248,30 @@ try {
   }
 
   if (!only || only === 'download100k') {
-    // The 100k first download (time and renderer memory) lives in a module of its own; it reports
-    // its goals through `goal(name, figure, target, met)`.
+    // The 100k first download (time, renderer memory, the first search after it) lives in a
+    // module of its own, which answers its figures run by run.
     const file = new URL('./first-download.mjs', import.meta.url);
     if (existsSync(fileURLToPath(file))) {
       const { firstDownload100k } = await import(file.href);
-      const [figures] = await firstDownload100k({ runs: 1 });
-      const mib = figures.rendererPeakBytes / (1024 * 1024);
-      const first = figures.firstSearchMs / Math.max(figures.lookupMs, 0.001);
+      // The first search's ratio moves with the machine: three downloads, each in a fresh browser.
+      const runs = await firstDownload100k({ runs: 3 });
+      const firsts = runs.map((f) => f.firstSearchMs / Math.max(f.lookupMs, 0.001));
+      const peaks = runs.map((f) => f.rendererPeakBytes / (1024 * 1024));
+      const caughtUp = runs.map((f) => f.indexCaughtUpMs / 1000);
+      console.log(
+        `\nfirst download of 100000 infractions, ${runs.length} runs: first search / bare lookup ${withSpread(firsts, '×')}; index caught up ${caughtUp.map(fmt).join('/')} s after the overlay closed; renderer peak ${peaks.map(fmt).join('/')} MiB`,
+      );
       goal(
         'first search right after a 100k first download, / median bare lookup',
-        `${fmt(first)}× (${fmt(figures.firstSearchMs)} ms vs ${fmt(figures.lookupMs)} ms; index caught up ${fmt(figures.indexCaughtUpMs / 1000)} s after the overlay closed)`,
-        '<= 5×',
-        first <= 5,
+        `${withSpread(firsts, '×')}; ${runs.map((f) => fmt(f.firstSearchMs)).join('/')} ms vs lookup ${runs.map((f) => fmt(f.lookupMs)).join('/')} ms; index caught up ${caughtUp.map(fmt).join('/')} s after the overlay closed`,
+        '<= 5×, median of 3',
+        spread(firsts).median <= 5,
       );
       goal(
         'first download 100k, renderer memory peak',
-        `${fmt(mib)} MiB (download ${fmt(figures.downloadMs / 1000)} s)`,
+        `${fmt(Math.max(...peaks))} MiB, the highest of ${runs.length} runs (download ${runs.map((f) => fmt(f.downloadMs / 1000)).join('/')} s)`,
         '<= 400 MiB',
-        mib <= 400,
+        Math.max(...peaks) <= 400,
       );
     } else {
       console.log('\nfirst download of 100000 infractions: not measured (bench/first-download.mjs absent)');

@@ -224,11 +224,13 @@ export const benchmarks = {
   /**
    * Searches issued while an on-demand download applies every infraction of the stored catalogue
    * again (one update per record, an insert where none matched), beside the same searches alone.
+   * Each infraction arrives changed, with `puntos` points: a later run passes another value.
    */
   async searchDuringDownload(
     { db, search: infracciones }: HarnessServices,
     catalogue: Catalogue,
     pauseMs = 100,
+    puntos = 9,
   ): Promise<{
     during: Figures & { max: number; count: number; first: number };
     wait: Figures & { max: number };
@@ -247,7 +249,7 @@ export const benchmarks = {
     const changed = toRecords(catalogue)
       .filter(([t]) => t.name === TABLE)
       .flatMap(([, list]) => list)
-      .map((r) => Object.assign(Object.create(Object.getPrototypeOf(r)), r, { puntos: 9 }) as Infraccion);
+      .map((r) => Object.assign(Object.create(Object.getPrototypeOf(r)), r, { puntos }) as Infraccion);
 
     const start = performance.now();
     let done = false;
