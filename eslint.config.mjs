@@ -10,6 +10,7 @@ export default tseslint.config(
       'www/**',
       'www-harness/**',
       'www-empty/**',
+      'www-floor/**',
       'dist/**',
       'coverage/**',
       'bench/results/**',

@@ -1,5 +1,6 @@
 // Cold start of a production build: navigation start to its first button usable, in a fresh
-// browser context each run (nothing cached, no service worker), beside an empty Ionic + Angular app.
+// browser context each start (nothing cached, no service worker), beside reference builds: the
+// sign-in screen's toolkit elements alone (the floor) and an empty Ionic + Angular app.
 import { serveStatic } from '../e2e/support/static-server.mjs';
 
 /**
@@ -9,7 +10,7 @@ import { serveStatic } from '../e2e/support/static-server.mjs';
 function watchReady(kind) {
   const visible = (el) => !!el && el.checkVisibility() && el.getBoundingClientRect().height > 0;
   const ready =
-    kind === 'app'
+    kind === 'sign-in'
       ? () => {
           // The sign-in screen: "Entrar" drawn by the toolkit, the fields taking input, no overlay.
           const entrar = document.querySelector('[data-test=entrar]');
@@ -79,23 +80,30 @@ function summary(samples) {
   };
 }
 
-/** Median cold starts of the real build and of the empty app, runs taken in turn. */
-export async function coldStart({ newContext, real, empty, settings, runs, rate = 1 }) {
-  const app = await serveStatic(real, { settings });
-  const bare = await serveStatic(empty);
+/**
+ * Cold starts of several builds, `{ name, dir, kind, settings }` each, one of each in turn so that
+ * the machine's load falls on all alike. Each of the `runs` runs takes `samples` starts of every
+ * build and gives their median; the answer is, per build name, the summary of each run.
+ */
+export async function coldStart({ newContext, apps, runs = 3, samples = 7, rate = 1 }) {
+  const served = [];
   try {
-    // One run of each first, unmeasured: the browser itself warms up, not the pages.
-    await oneRun(newContext, app.url, 'app', rate);
-    await oneRun(newContext, bare.url, 'empty', rate);
-    const realRuns = [];
-    const emptyRuns = [];
-    for (let i = 0; i < runs; i++) {
-      realRuns.push(await oneRun(newContext, app.url, 'app', rate));
-      emptyRuns.push(await oneRun(newContext, bare.url, 'empty', rate));
+    for (const app of apps) {
+      const server = await serveStatic(app.dir, { settings: app.settings });
+      served.push({ ...app, url: server.url, close: server.close });
     }
-    return { real: summary(realRuns), empty: summary(emptyRuns) };
+    // One start of each first, unmeasured: the browser itself warms up, not the pages.
+    for (const app of served) await oneRun(newContext, app.url, app.kind, rate);
+    const out = Object.fromEntries(apps.map((a) => [a.name, []]));
+    for (let run = 0; run < runs; run++) {
+      const taken = Object.fromEntries(apps.map((a) => [a.name, []]));
+      for (let i = 0; i < samples; i++) {
+        for (const app of served) taken[app.name].push(await oneRun(newContext, app.url, app.kind, rate));
+      }
+      for (const app of apps) out[app.name].push(summary(taken[app.name]));
+    }
+    return out;
   } finally {
-    await app.close();
-    await bare.close();
+    await Promise.all(served.map((s) => s.close()));
   }
 }

@@ -55,6 +55,11 @@ function isRenderer(pid) {
   }
 }
 
+/** The largest VmHWM among the renderers started since `known`. */
+function rendererPeak(known) {
+  return Math.max(0, ...renderers(known).map((pid) => statusBytes(procStatus(pid), 'VmHWM')));
+}
+
 /** The renderer processes started by this process, less those that were there before. */
 function renderers(known) {
   return descendants(process.pid).filter((pid) => !known.has(pid) && isRenderer(pid));
@@ -123,6 +128,12 @@ export async function firstDownload100k({
       await waitForDownloadOverlay(page, 60000);
       await waitForOverlayToClose(page, 600000);
       const downloadMs = Date.now() - start;
+      // The kernel's own peak for each renderer up to the overlay closing; the largest is the app's.
+      const hwmAtClose = rendererPeak(known);
+      // An officer's first search as the overlay closes, beside a bare lookup on the same page; and
+      // when the search index caught up with the download, if it was not in step already.
+      const ids = catalogue.infracciones.filter((_, i) => i % 50 === 0).map((r) => r.id);
+      const search = await page.evaluate((list) => window.harness.bench.search(window.harness, list), ids);
       sampling = false;
       await sampler;
       await sample();
@@ -130,14 +141,15 @@ export async function firstDownload100k({
       const metrics = Object.fromEntries(
         (await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]),
       );
-      // The kernel's own peak for each renderer; the largest is the one that held the app.
-      const hwm = Math.max(0, ...renderers(known).map((pid) => statusBytes(procStatus(pid), 'VmHWM')));
       const rows = await page.evaluate(
         async () => (await window.harness.search.getResults('', '', '', '', '', 0, 1000000))?.length,
       );
       const figures = {
         downloadMs,
-        rendererPeakBytes: hwm,
+        rendererPeakBytes: hwmAtClose,
+        firstSearchMs: search.firstMs,
+        indexCaughtUpMs: search.indexedMs,
+        lookupMs: search.lookup.median,
         rendererRssSampledBytes: rssPeak,
         jsHeapPeakBytes: heapPeak,
         jsHeapTotalBytes: metrics.JSHeapTotalSize ?? 0,
@@ -149,8 +161,11 @@ export async function firstDownload100k({
       );
       log(`  from "Entrar" to the overlay closing: ${fmtS(downloadMs)} s`);
       log(
-        `  renderer peak resident size (VmHWM): ${hwm ? fmtMiB(hwm) + ' MiB' : 'not available (needs Linux /proc)'}` +
-          `  goal <= 600 MiB: ${hwm && hwm <= 600 * MiB ? 'met' : 'not met'}`,
+        `  renderer peak resident size (VmHWM) until the overlay closed: ${hwmAtClose ? fmtMiB(hwmAtClose) + ' MiB' : 'not available (needs Linux /proc)'}` +
+          `  goal <= 400 MiB: ${hwmAtClose && hwmAtClose <= 400 * MiB ? 'met' : 'not met'}`,
+      );
+      log(
+        `  first search as the overlay closed: ${search.firstMs.toFixed(1)} ms, ${(search.firstMs / search.lookup.median).toFixed(2)}× the bare lookup (median ${search.lookup.median.toFixed(2)} ms); index caught up ${fmtS(search.indexedMs)} s after the overlay closed`,
       );
       log(`  page JS heap: peak used ${fmtMiB(heapPeak)} MiB (sampled every 100 ms)`);
     } finally {

@@ -24,6 +24,18 @@ function goal(name, figure, target, met) {
   goals.push(`goal ${name}: ${figure} (target ${target}) ${met ? 'met' : 'not met'}`);
 }
 
+/** Median, lowest and highest of a few runs' figures. */
+function spread(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: sorted[Math.floor((sorted.length - 1) / 2)], min: sorted[0], max: sorted[sorted.length - 1] };
+}
+
+/** "median (lowest–highest over n runs)", for figures that move with the machine's load. */
+function withSpread(values, unit = '') {
+  const s = spread(values);
+  return `${fmt(s.median)}${unit} (${fmt(s.min)}–${fmt(s.max)}${unit} over ${values.length} runs)`;
+}
+
 function figures(samples) {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
@@ -76,70 +88,107 @@ try {
   }
 
   if (!only || only === 'search') {
-    for (const [size, bound] of [
-      [10000, 5],
-      [100000, 10],
+    // Three runs a size: at 10k each on a freshly loaded page; at 100k on one load (a load and
+    // its index take minutes), the runs taken one after another.
+    // At 10k the target holds in every run, at 100k for the median.
+    for (const [size, bound, loads, everyRun] of [
+      [10000, 3, 3, true],
+      [100000, 4, 1, false],
     ]) {
-      const page = await freshPage();
-      const result = await page.evaluate(async (n) => {
-        const { generateCatalogue } = await import('/catalogue-generator.mjs');
-        const catalogue = generateCatalogue({ infracciones: n, seed: 7 });
-        const loadMs = await window.harness.bench.loadCatalogue(window.harness, catalogue);
-        const ids = catalogue.infracciones.map((r) => r.id);
-        return { loadMs, ...(await window.harness.bench.search(window.harness, ids)) };
-      }, size);
-      console.log(
-        `\nsearch, ${size} infractions on OPFS (loaded in ${fmt(result.loadMs / 1000)} s), page 0 of 3 rows:`,
-      );
-      console.log(
-        `  first search right after the load: ${fmt(result.firstMs)} ms; index caught up ${fmt(result.indexedMs / 1000)} s after the load; the figures below are taken after that`,
-      );
-      const lookup = Math.max(result.lookup.median, 0.001);
-      for (const q of result.queries) {
-        console.log(
-          `  ${q.name.padEnd(30)} median ${fmt(q.median)} ms  p95 ${fmt(q.p95)} ms  (${q.rows} rows)  p95 ratio to lookup ${fmt(q.p95 / lookup)}`,
+      const runs = 3;
+      const ratios = [];
+      const worsts = [];
+      let page;
+      for (let run = 1; run <= runs; run++) {
+        if (run === 1 || loads > 1) {
+          await page?.close();
+          page = await freshPage();
+        }
+        const result = await page.evaluate(
+          async ({ n, load }) => {
+            const { generateCatalogue } = await import('/catalogue-generator.mjs');
+            const catalogue = generateCatalogue({ infracciones: n, seed: 7 });
+            const loadMs = load ? await window.harness.bench.loadCatalogue(window.harness, catalogue) : undefined;
+            const ids = catalogue.infracciones.map((r) => r.id);
+            return { loadMs, ...(await window.harness.bench.search(window.harness, ids)) };
+          },
+          { n: size, load: run === 1 || loads > 1 },
         );
+        console.log(
+          `\nsearch, ${size} infractions on OPFS${result.loadMs === undefined ? ', the same load' : ` (loaded in ${fmt(result.loadMs / 1000)} s)`}, page 0 of 3 rows, run ${run} of ${runs}:`,
+        );
+        if (result.loadMs !== undefined) {
+          console.log(
+            `  first search right after the load: ${fmt(result.firstMs)} ms; index caught up ${fmt(result.indexedMs / 1000)} s after the load; the figures below are taken after that`,
+          );
+        }
+        const lookup = Math.max(result.lookup.median, 0.001);
+        for (const q of result.queries) {
+          console.log(
+            `  ${q.name.padEnd(30)} median ${fmt(q.median)} ms  p95 ${fmt(q.p95)} ms  (${q.rows} rows)  p95 ratio to lookup ${fmt(q.p95 / lookup)}`,
+          );
+        }
+        console.log(
+          `  ${'bare lookup by key'.padEnd(30)} median ${fmt(result.lookup.median)} ms  p95 ${fmt(result.lookup.p95)} ms`,
+        );
+        const worst = result.queries.reduce((a, b) => (b.p95 > a.p95 ? b : a));
+        ratios.push(worst.p95 / lookup);
+        worsts.push(worst.name);
       }
+      await page.close();
       console.log(
-        `  ${'bare lookup by key'.padEnd(30)} median ${fmt(result.lookup.median)} ms  p95 ${fmt(result.lookup.p95)} ms`,
+        `  worst class p95 / median lookup: ${withSpread(ratios, '×')} (worst: ${[...new Set(worsts)].join(', ')})`,
       );
-      const worst = result.queries.reduce((a, b) => (b.p95 > a.p95 ? b : a));
-      const ratio = worst.p95 / lookup;
       goal(
         `search ${size / 1000}k, worst class p95 / median bare lookup`,
-        `${fmt(ratio)}× (${worst.name}, ${fmt(worst.p95)} ms vs ${fmt(result.lookup.median)} ms)`,
-        `<= ${bound}×`,
-        ratio <= bound,
+        withSpread(ratios, '×'),
+        everyRun ? `<= ${bound}× in every run` : `<= ${bound}×, median of ${runs}`,
+        everyRun ? spread(ratios).max <= bound : spread(ratios).median <= bound,
       );
-      await page.close();
     }
   }
 
   if (!only || only === 'read-during-download') {
     // A search while an on-demand download of 100k infractions is being applied: it may wait
-    // for one group of writes, never for the whole download.
+    // for one group of writes, never for the whole download. Three downloads, one after another,
+    // over the same loaded catalogue.
     const page = await freshPage();
     const n = 100000;
-    const r = await page.evaluate(async (count) => {
+    const runs = 3;
+    await page.evaluate(async (count) => {
       const { generateCatalogue } = await import('/catalogue-generator.mjs');
-      const catalogue = generateCatalogue({ infracciones: count, seed: 7 });
-      await window.harness.bench.loadCatalogue(window.harness, catalogue);
-      return window.harness.bench.searchDuringDownload(window.harness, catalogue);
+      window.benchCatalogue = generateCatalogue({ infracciones: count, seed: 7 });
+      await window.harness.bench.loadCatalogue(window.harness, window.benchCatalogue);
     }, n);
-    console.log(`\nsearch during an on-demand download of ${n} infractions (${fmt(r.downloadMs / 1000)} s):`);
-    console.log(
-      `  ${r.during.count} searches: first ${fmt(r.during.first)} ms  median ${fmt(r.during.median)} ms  p95 ${fmt(r.during.p95)} ms  max ${fmt(r.during.max)} ms`,
-    );
-    console.log(`  the same searches alone: median ${fmt(r.idle.median)} ms  p95 ${fmt(r.idle.p95)} ms`);
-    console.log(
-      `  wait added by the download (each search less its word alone): median ${fmt(r.wait.median)} ms  p95 ${fmt(r.wait.p95)} ms  max ${fmt(r.wait.max)} ms`,
-    );
-    console.log(`  p95 ratio (during / alone): ${fmt(r.during.p95 / Math.max(r.idle.p95, 0.001))}`);
+    const p95s = [];
+    const maxes = [];
+    for (let run = 1; run <= runs; run++) {
+      const r = await page.evaluate(
+        (puntos) => window.harness.bench.searchDuringDownload(window.harness, window.benchCatalogue, 100, puntos),
+        8 + run,
+      );
+      console.log(
+        `\nsearch during an on-demand download of ${n} infractions (${fmt(r.downloadMs / 1000)} s), run ${run} of ${runs}:`,
+      );
+      console.log(
+        `  ${r.during.count} searches: first ${fmt(r.during.first)} ms  median ${fmt(r.during.median)} ms  p95 ${fmt(r.during.p95)} ms  max ${fmt(r.during.max)} ms`,
+      );
+      console.log(`  the same searches alone: median ${fmt(r.idle.median)} ms  p95 ${fmt(r.idle.p95)} ms`);
+      console.log(
+        `  wait added by the download (each search less its word alone): median ${fmt(r.wait.median)} ms  p95 ${fmt(r.wait.p95)} ms  max ${fmt(r.wait.max)} ms`,
+      );
+      console.log(`  p95 ratio (during / alone): ${fmt(r.during.p95 / Math.max(r.idle.p95, 0.001))}`);
+      p95s.push(r.during.p95);
+      maxes.push(r.during.max);
+    }
+    const worstP95 = Math.max(...p95s);
+    const worstMax = Math.max(...maxes);
+    console.log(`  over ${runs} runs: p95 ${withSpread(p95s, ' ms')}; max ${withSpread(maxes, ' ms')}`);
     goal(
       'search during a 100k on-demand download',
-      `p95 ${fmt(r.during.p95)} ms, max ${fmt(r.during.max)} ms`,
-      'p95 <= 250 ms, none over 500 ms',
-      r.during.p95 <= 250 && r.during.max <= 500,
+      `p95 ${p95s.map(fmt).join('/')} ms, max ${maxes.map(fmt).join('/')} ms over ${runs} runs`,
+      'p95 <= 100 ms, none over 250 ms, in every run',
+      worstP95 <= 100 && worstMax <= 250,
     );
     await page.close();
   }
@@ -193,28 +242,41 @@ try {
     goal(
       'first download 10k, one transaction / "Entrar" to overlay closed',
       `${ratio.toFixed(2)} (${fmt(downloadMs / 1000)} s vs ${fmt(transactionMs / 1000)} s, median of ${runs})`,
-      '>= 0.5',
-      ratio >= 0.5,
+      '>= 0.6',
+      ratio >= 0.6,
     );
   }
 
   if (!only || only === 'download100k') {
-    // The 100k first download (time and renderer memory) lives in a module of its own; it reports
-    // its goals through `goal(name, figure, target, met)`.
+    // The 100k first download (time, renderer memory, the first search after it) lives in a
+    // module of its own, which answers its figures run by run.
     const file = new URL('./first-download.mjs', import.meta.url);
     if (existsSync(fileURLToPath(file))) {
       const { firstDownload100k } = await import(file.href);
-      const [figures] = await firstDownload100k({ runs: 1 });
-      const mib = figures.rendererPeakBytes / (1024 * 1024);
+      // The first search's ratio moves with the machine: three downloads, each in a fresh browser.
+      const runs = await firstDownload100k({ runs: 3 });
+      const firsts = runs.map((f) => f.firstSearchMs / Math.max(f.lookupMs, 0.001));
+      const peaks = runs.map((f) => f.rendererPeakBytes / (1024 * 1024));
+      const caughtUp = runs.map((f) => f.indexCaughtUpMs / 1000);
+      console.log(
+        `\nfirst download of 100000 infractions, ${runs.length} runs: first search / bare lookup ${withSpread(firsts, '×')}; index caught up ${caughtUp.map(fmt).join('/')} s after the overlay closed; renderer peak ${peaks.map(fmt).join('/')} MiB`,
+      );
+      goal(
+        'first search right after a 100k first download, / median bare lookup',
+        `${withSpread(firsts, '×')}; ${runs.map((f) => fmt(f.firstSearchMs)).join('/')} ms vs lookup ${runs.map((f) => fmt(f.lookupMs)).join('/')} ms; index caught up ${caughtUp.map(fmt).join('/')} s after the overlay closed`,
+        '<= 5×, median of 3',
+        spread(firsts).median <= 5,
+      );
       goal(
         'first download 100k, renderer memory peak',
-        `${fmt(mib)} MiB (download ${fmt(figures.downloadMs / 1000)} s)`,
-        '<= 600 MiB',
-        mib <= 600,
+        `${fmt(Math.max(...peaks))} MiB, the highest of ${runs.length} runs (download ${runs.map((f) => fmt(f.downloadMs / 1000)).join('/')} s)`,
+        '<= 400 MiB',
+        Math.max(...peaks) <= 400,
       );
     } else {
       console.log('\nfirst download of 100000 infractions: not measured (bench/first-download.mjs absent)');
-      goal('first download 100k, renderer memory peak', 'not measured', '<= 600 MiB', false);
+      goal('first search right after a 100k first download, / median bare lookup', 'not measured', '<= 5×', false);
+      goal('first download 100k, renderer memory peak', 'not measured', '<= 400 MiB', false);
     }
   }
 
@@ -287,40 +349,65 @@ try {
       const words = ['camion', 'mal estado', 'alumbrado', 'neumáticos', 'peatones', 'motocicleta', 'semáforo'];
       const lookup = await page.evaluate(() => window.harness.bench.search(window.harness, ['I_LTSV_1_1_5A'], 5));
       const rounds = 22;
+      // The floor: each word typed again right after, its answers and cards handed back from memory.
+      const memory = (replay) => () =>
+        page.evaluate((on) => window.harness.bench.answersFromMemory(window.harness, on), replay);
+      const modes = [
+        { name: 'app', set: memory(false) },
+        { name: 'floor', set: memory(true) },
+      ];
+      // Kept beneath the keystroke watch, which must see each answer, from memory or not.
+      await memory(false)();
       let unthrottled;
-      for (const rate of [1, THROTTLE]) {
+      for (const [rate, runs] of [
+        [1, 1],
+        [THROTTLE, 3],
+      ]) {
         const cdp = await throttle(page, rate);
-        const runs = await typeAndWaitForCards(page, words, rounds);
+        const ratios = [];
+        let missed = await memory(false)();
+        const label = rate === 1 ? '' : `, CPU throttled ${rate}×`;
+        for (let run = 1; run <= runs; run++) {
+          const taken = await typeAndWaitForCards(page, words, rounds, modes);
+          const total = figures(taken.app.map((r) => r.total));
+          const answer = figures(taken.app.map((r) => r.answer));
+          const draw = figures(taken.app.map((r) => r.draw));
+          const floor = figures(taken.floor.map((r) => r.total));
+          const misses = (await memory(false)()) - missed;
+          missed += misses;
+          ratios.push(total.p95 / floor.p95);
+          console.log(
+            `\nthrough the screen, 10000 infractions${label}${runs > 1 ? `, run ${run} of ${runs}` : ''}: last keystroke to the first three cards drawn:`,
+          );
+          console.log(
+            `  median ${fmt(total.median)} ms  p95 ${fmt(total.p95)} ms  max ${fmt(total.max)} ms  (${taken.app.length} words typed letter by letter; bare lookup median ${fmt(lookup.lookup.median)} ms, ratio ${fmt(total.median / Math.max(lookup.lookup.median, 0.001))})`,
+          );
+          console.log(
+            `  of which keystroke to the query's answer: median ${fmt(answer.median)} ms  p95 ${fmt(answer.p95)} ms; answer to cards drawn: median ${fmt(draw.median)} ms  p95 ${fmt(draw.p95)} ms`,
+          );
+          console.log(
+            `  floor, the same words with answers and cards already in memory: median ${fmt(floor.median)} ms  p95 ${fmt(floor.p95)} ms  max ${fmt(floor.max)} ms (${misses} asked for were not in memory yet); p95 ratio ${fmt(total.p95 / floor.p95)}`,
+          );
+        }
         const probe = await page.evaluate(() => window.harness.bench.cpuProbe(window.harness));
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await cdp.detach();
-        const total = figures(runs.map((r) => r.total));
-        const answer = figures(runs.map((r) => r.answer));
-        const draw = figures(runs.map((r) => r.draw));
-        const label = rate === 1 ? '' : `, CPU throttled ${rate}×`;
-        console.log(`\nthrough the screen, 10000 infractions${label}: last keystroke to the first three cards drawn:`);
-        console.log(
-          `  median ${fmt(total.median)} ms  p95 ${fmt(total.p95)} ms  max ${fmt(total.max)} ms  (${runs.length} words typed letter by letter; bare lookup median ${fmt(lookup.lookup.median)} ms, ratio ${fmt(total.median / Math.max(lookup.lookup.median, 0.001))})`,
-        );
-        console.log(
-          `  of which keystroke to the query's answer: median ${fmt(answer.median)} ms  p95 ${fmt(answer.p95)} ms; answer to cards drawn: median ${fmt(draw.median)} ms  p95 ${fmt(draw.p95)} ms`,
-        );
         if (rate === 1) {
-          goal('keystroke to three cards, 10k', `p95 ${fmt(total.p95)} ms`, '<= 50 ms', total.p95 <= 50);
           console.log(
             `  CPU probe unthrottled: page thread ${fmt(probe.main)} ms, dedicated worker ${fmt(probe.worker)} ms, database lookup ${fmt(probe.lookup)} ms`,
           );
           unthrottled = probe;
         } else {
-          goal(
-            `keystroke to three cards, 10k, CPU ${rate}× slower`,
-            `p95 ${fmt(total.p95)} ms`,
-            '<= 100 ms',
-            total.p95 <= 100,
-          );
           const base = unthrottled;
           console.log(
             `  what the ${rate}× throttle slows: page thread ${fmt(probe.main / base.main)}×, dedicated worker ${fmt(probe.worker / base.worker)}×, database lookup round trip ${fmt(probe.lookup / base.lookup)}× (the SQLite worker ${probe.worker / base.worker < 1.5 ? 'is not' : 'is'} slowed)`,
+          );
+          console.log(`  keystroke p95, app / floor: ${withSpread(ratios, '×')}`);
+          goal(
+            `keystroke to three cards, 10k, CPU ${rate}× slower, p95 app / floor`,
+            withSpread(ratios, '×'),
+            '<= 1.5×, median of 3',
+            spread(ratios).median <= 1.5,
           );
         }
       }
@@ -349,36 +436,61 @@ try {
   }
 
   if (!only || only === 'cold-start') {
-    const real = fileURLToPath(new URL('../www', import.meta.url));
-    const empty = fileURLToPath(new URL('../www-empty', import.meta.url));
-    const runs = 7;
+    // The app, the floor (the empty app plus the sign-in screen's toolkit elements) and the empty
+    // app, one start of each in turn, each in a fresh context.
+    const dir = (name) => fileURLToPath(new URL(`../${name}`, import.meta.url));
+    const apps = [
+      { name: 'app', dir: dir('www'), kind: 'sign-in', settings: settingsFor('http://127.0.0.1:9') },
+      { name: 'floor', dir: dir('www-floor'), kind: 'sign-in' },
+      { name: 'empty', dir: dir('www-empty'), kind: 'button' },
+    ];
+    const runs = 3;
+    const samples = 7;
+    let transfer;
     for (const rate of [1, THROTTLE]) {
-      const r = await coldStart({
-        browser,
-        newContext: () => newPhoneContext(browser),
-        real,
-        empty,
-        settings: settingsFor('http://127.0.0.1:9'),
-        runs,
-        rate,
-      });
+      const r = await coldStart({ newContext: () => newPhoneContext(browser), apps, runs, samples, rate });
       const label = rate === 1 ? '' : `, CPU throttled ${rate}×`;
-      const ratio = r.real.median / r.empty.median;
-      console.log(`\ncold start${label}, production build, fresh context each run (${runs} runs, median):`);
       console.log(
-        `  navigation to "Entrar" usable: ${fmt(r.real.median)} ms (p95 ${fmt(r.real.p95)} ms), ${fmt(r.real.bytes / 1024)} KiB transferred until then in ${r.real.requests} requests`,
+        `\ncold start${label}, production builds, fresh context each start (${runs} runs of ${samples} starts of each, taken in turn; median per run):`,
       );
-      console.log(
-        `  empty Ionic + Angular app, its button visible: ${fmt(r.empty.median)} ms (p95 ${fmt(r.empty.p95)} ms), ${fmt(r.empty.bytes / 1024)} KiB in ${r.empty.requests} requests`,
-      );
-      console.log(`  cold-start ratio (app / empty app): ${ratio.toFixed(2)}`);
+      const names = {
+        app: 'the app, "Entrar" usable',
+        floor: 'floor app (sign-in toolkit elements), "Entrar" usable',
+        empty: 'empty Ionic + Angular app, its button visible',
+      };
+      for (const { name } of apps) {
+        const last = r[name][r[name].length - 1];
+        console.log(
+          `  ${names[name].padEnd(54)} ${withSpread(
+            r[name].map((s) => s.median),
+            ' ms',
+          )}; p95 ${r[name].map((s) => fmt(s.p95)).join('/')} ms; ${fmt(last.bytes / 1024)} KiB in ${last.requests} requests`,
+        );
+      }
+      const ratios = (a, b) => r[a].map((s, i) => s.median / r[b][i].median);
+      console.log(`  app / floor:   ${withSpread(ratios('app', 'floor'), '×')}`);
+      console.log(`  floor / empty: ${withSpread(ratios('floor', 'empty'), '×')}`);
+      console.log(`  app / empty:   ${withSpread(ratios('app', 'empty'), '×')}`);
+      const ratio = spread(ratios('app', 'floor'));
       goal(
-        `cold start${rate === 1 ? '' : `, CPU ${rate}× slower`}, app / empty app`,
-        `${ratio.toFixed(2)} (${fmt(r.real.median)} ms vs ${fmt(r.empty.median)} ms)`,
-        '<= 1.3',
-        ratio <= 1.3,
+        `cold start${rate === 1 ? '' : `, CPU ${rate}× slower`}, "Entrar" usable, app / floor app`,
+        `${withSpread(ratios('app', 'floor'), '×')}; app ${fmt(spread(r.app.map((s) => s.median)).median)} ms, floor ${fmt(spread(r.floor.map((s) => s.median)).median)} ms`,
+        '<= 1.15×, median of 3',
+        ratio.median <= 1.15,
       );
+      if (rate === 1)
+        transfer = Object.fromEntries(apps.map(({ name }) => [name, spread(r[name].map((x) => x.bytes)).median]));
     }
+    const ratio = transfer.app / transfer.floor;
+    console.log(
+      `\ntransferred until usable, app / floor: ${ratio.toFixed(2)}× (${fmt(transfer.app / 1024)} KiB vs ${fmt(transfer.floor / 1024)} KiB; floor / empty ${(transfer.floor / transfer.empty).toFixed(2)}×)`,
+    );
+    goal(
+      'cold start transfer, app / floor app',
+      `${ratio.toFixed(2)}× (${fmt(transfer.app / 1024)} KiB vs ${fmt(transfer.floor / 1024)} KiB)`,
+      '<= 1.3×',
+      ratio <= 1.3,
+    );
   }
 } finally {
   await browser.close();

@@ -6,12 +6,15 @@ import { CATALOGUE_TABLES, CatalogueTable, INFRACCIONES } from '../app/core/cata
 import { InfraccionSearch } from '../app/core/infraccion-search';
 import { SqlValue } from '../app/platform/sql-connection';
 import { recordFromWire } from '../app/sync/wire-mapping';
+import { CardReader } from '../app/screens/infraction/card-reader';
+import { InfraccionCard } from '../app/screens/infraction/infraccion-card';
 
 /** The app's services a benchmark drives. */
 export interface HarnessServices {
   db: CatalogueStore;
   search: InfraccionSearch;
   words: CatalogueWords;
+  cards: CardReader;
 }
 
 type Exec = (sql: string, params?: readonly SqlValue[]) => Promise<{ rows: Record<string, unknown>[] }>;
@@ -139,6 +142,18 @@ function spinInWorker(): Promise<number> {
   });
 }
 
+/**
+ * The screen's answers and cards as it has asked for them, by their arguments. While replaying,
+ * one already kept is handed back at once, so that a keystroke costs only the screen's own work.
+ */
+const memory = {
+  installed: false,
+  replay: false,
+  answers: new Map<string, Infraccion[] | undefined>(),
+  cards: new Map<string, InfraccionCard[]>(),
+  misses: 0,
+};
+
 /** Benchmarks run inside the page, against the app's own database service and worker. */
 export const benchmarks = {
   /** Replaces the catalogue tables with a generated catalogue. */
@@ -209,11 +224,13 @@ export const benchmarks = {
   /**
    * Searches issued while an on-demand download applies every infraction of the stored catalogue
    * again (one update per record, an insert where none matched), beside the same searches alone.
+   * Each infraction arrives changed, with `puntos` points: a later run passes another value.
    */
   async searchDuringDownload(
     { db, search: infracciones }: HarnessServices,
     catalogue: Catalogue,
     pauseMs = 100,
+    puntos = 9,
   ): Promise<{
     during: Figures & { max: number; count: number; first: number };
     wait: Figures & { max: number };
@@ -232,7 +249,7 @@ export const benchmarks = {
     const changed = toRecords(catalogue)
       .filter(([t]) => t.name === TABLE)
       .flatMap(([, list]) => list)
-      .map((r) => Object.assign(Object.create(Object.getPrototypeOf(r)), r, { puntos: 9 }) as Infraccion);
+      .map((r) => Object.assign(Object.create(Object.getPrototypeOf(r)), r, { puntos }) as Infraccion);
 
     const start = performance.now();
     let done = false;
@@ -281,6 +298,37 @@ export const benchmarks = {
     const transaction = n / ((performance.now() - start) / 1000);
     await exec('DROP TABLE BENCH_INAR');
     return { download, transaction };
+  },
+
+  /**
+   * Keeps every answer and page of cards the screen gets from now on; with `replay`, hands kept
+   * ones back from memory. Answers how many asked for while replaying were not kept yet.
+   */
+  answersFromMemory({ search, cards }: HarnessServices, replay: boolean): number {
+    if (!memory.installed) {
+      memory.installed = true;
+      const getResults = search.getResults.bind(search);
+      search.getResults = async (...args) => {
+        const key = JSON.stringify(args);
+        if (memory.replay && memory.answers.has(key)) return memory.answers.get(key);
+        if (memory.replay) memory.misses++;
+        const answer = await getResults(...args);
+        memory.answers.set(key, answer);
+        return answer;
+      };
+      const buildPageCards = cards.buildPageCards.bind(cards);
+      cards.buildPageCards = async (infracciones, logs) => {
+        const key = infracciones.map((i) => i.id).join(' ');
+        const kept = memory.cards.get(key);
+        if (memory.replay && kept) return kept;
+        if (memory.replay) memory.misses++;
+        const built = await buildPageCards(infracciones, logs);
+        memory.cards.set(key, built);
+        return built;
+      };
+    }
+    memory.replay = replay;
+    return memory.misses;
   },
 
   /** "¿Quisiste decir…?" for mistyped texts: the first call reads the vocabulary, the rest are warm. */
