@@ -4,17 +4,17 @@ import { CatalogueStore } from '../app/core/catalogue-store';
 import { CatalogueWords } from '../app/core/catalogue-words';
 import { CATALOGUE_TABLES, CatalogueTable, INFRACCIONES } from '../app/core/catalogue-tables';
 import { InfraccionSearch } from '../app/core/infraccion-search';
+import { InfraccionCard } from '../app/core/infraccion-card';
+import { InfraccionCards } from '../app/core/infraccion-cards';
 import { SqlValue } from '../app/platform/sql-connection';
 import { recordFromWire } from '../app/sync/wire-mapping';
-import { CardReader } from '../app/screens/infraction/card-reader';
-import { InfraccionCard } from '../app/screens/infraction/infraccion-card';
 
 /** The app's services a benchmark drives. */
 export interface HarnessServices {
   db: CatalogueStore;
   search: InfraccionSearch;
   words: CatalogueWords;
-  cards: CardReader;
+  cards: InfraccionCards;
 }
 
 type Exec = (sql: string, params?: readonly SqlValue[]) => Promise<{ rows: Record<string, unknown>[] }>;
@@ -316,13 +316,13 @@ export const benchmarks = {
         memory.answers.set(key, answer);
         return answer;
       };
-      const buildPageCards = cards.buildPageCards.bind(cards);
-      cards.buildPageCards = async (infracciones, logs) => {
+      const list = cards.list.bind(cards);
+      cards.list = async (infracciones, logs) => {
         const key = infracciones.map((i) => i.id).join(' ');
         const kept = memory.cards.get(key);
         if (memory.replay && kept) return kept;
         if (memory.replay) memory.misses++;
-        const built = await buildPageCards(infracciones, logs);
+        const built = await list(infracciones, logs);
         memory.cards.set(key, built);
         return built;
       };

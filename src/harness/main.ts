@@ -6,7 +6,7 @@ import { loadSettings } from '../app/core/settings-loader';
 import { CatalogueStore } from '../app/core/catalogue-store';
 import { CatalogueWords } from '../app/core/catalogue-words';
 import { InfraccionSearch } from '../app/core/infraccion-search';
-import { CardReader } from '../app/screens/infraction/card-reader';
+import { InfraccionCards } from '../app/core/infraccion-cards';
 import { HarnessServices, benchmarks } from './benchmarks';
 import { NativeSqlContract, nativeSqlContract } from './native-sql';
 import { SqlConnectionFactory } from '../app/platform/sql-connection';
@@ -42,7 +42,7 @@ loadSettings()
       db: appRef.injector.get(CatalogueStore),
       search: appRef.injector.get(InfraccionSearch),
       words: appRef.injector.get(CatalogueWords),
-      cards: appRef.injector.get(CardReader),
+      cards: appRef.injector.get(InfraccionCards),
       bench: benchmarks,
       nativeSql: nativeSqlContract,
       bridge,
