@@ -2,8 +2,10 @@ import { CatalogueStore, DATABASE_NAME, SCHEMA_SCRIPT } from './catalogue-store'
 import { InfraccionSearch } from './infraccion-search';
 import { INFRACCIONES, recordFromRow } from './catalogue-tables';
 import { Apartado, Articulo, Infraccion, Norma, Opcion, Sinonimo } from './catalogue-records';
-import { FIND_SINONIMOS_BY_INPUT, SearchFilters, anywhere, replaceVocales, resultQuery } from './search-sql';
-import { INDEX_TABLE, SEARCH_INDEX_BEHIND, searchKey } from './search-index';
+import { SearchFilters } from './search-sql';
+import { INDEX_TABLE, SEARCH_INDEX_BEHIND } from './search-index';
+import { searchKey } from './search-fold';
+import { referenceSearch } from '../../testing/reference-search';
 import { createTestPlatform } from '../../testing/test-injector';
 import { InMemorySqlConnectionFactory } from '../platform/in-memory-sql-connection';
 import { SqlValue } from '../platform/sql-connection';
@@ -184,14 +186,10 @@ function execOf(db: CatalogueStore): Exec {
   return (sql, params) => db.exec(sql, params);
 }
 
-/** Today's query, as the reference: the synonym lookup, then `resultQuery`. */
+/** The rules' own query, as the reference: the synonym lookup, then one condition per synonym. */
 async function reference(exec: Exec, text: string, f: SearchFilters, offset: number, limit: number) {
-  const pattern = replaceVocales(text);
-  const synonyms = (await exec(FIND_SINONIMOS_BY_INPUT, [anywhere(pattern)])).rows.map((r) =>
-    replaceVocales(String(r['SINO_NM_NOMBRE'])),
-  );
-  const q = resultQuery(pattern, synonyms, f, offset, limit);
-  return (await exec(q.sql, q.params)).rows.map((row) => recordFromRow(INFRACCIONES, row));
+  const { rows } = await referenceSearch(exec, text, f, offset, limit);
+  return rows.map((row) => recordFromRow(INFRACCIONES, row));
 }
 
 /** The fields of an infraction that the search does not read. */
