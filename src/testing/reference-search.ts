@@ -16,7 +16,6 @@ function lowered(column: string): string {
   return sql;
 }
 
-const glob = (column: string) => `${lowered(column)} GLOB ?`;
 const around = (pattern: string) => `*${pattern}*`;
 
 export interface Query {
@@ -27,7 +26,7 @@ export interface Query {
 /** The synonym rows whose list matches the text, in table order. */
 export function referenceSynonymsQuery(text: string): Query {
   return {
-    sql: `SELECT SINO_NM_NOMBRE FROM MULT_R_M_SINO_SINONIMOS WHERE ${glob('SINO_CL_SINONIMOS')} ORDER BY rowid`,
+    sql: `SELECT SINO_NM_NOMBRE FROM MULT_R_M_SINO_SINONIMOS WHERE ${lowered('SINO_CL_SINONIMOS')} GLOB ? ORDER BY rowid`,
     params: [around(replaceVocales(text))],
   };
 }
@@ -61,11 +60,16 @@ export function referenceResultQuery(
   given(f.apartado, 'P.APAR_CS_CODIGO');
   given(f.opcion, 'O.OPC_CS_CODIGO');
   if (pattern) {
-    const alternatives = [glob('I.INAR_NM_NOMBRE'), glob('A.ARNO_NM_NOMBRE'), glob('A.ARNO_NM_CODIGO_ARTICULO')];
+    const [inf, art, code] = [
+      lowered('I.INAR_NM_NOMBRE'),
+      lowered('A.ARNO_NM_NOMBRE'),
+      lowered('A.ARNO_NM_CODIGO_ARTICULO'),
+    ];
+    const alternatives = [`${inf} GLOB ?`, `${art} GLOB ?`, `${code} GLOB ?`];
     params.push(around(pattern), around(pattern), around(pattern));
     for (const name of synonymNames) {
       // The article code is not tried against synonyms.
-      alternatives.push(glob('I.INAR_NM_NOMBRE'), glob('A.ARNO_NM_NOMBRE'));
+      alternatives.push(`${inf} GLOB ?`, `${art} GLOB ?`);
       params.push(around(replaceVocales(name)), around(replaceVocales(name)));
     }
     sql += ` AND (${alternatives.join(' OR ')})`;

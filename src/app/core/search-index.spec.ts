@@ -5,7 +5,9 @@ import { Apartado, Articulo, Infraccion, Norma, Opcion, Sinonimo } from './catal
 import { SearchFilters } from './search-sql';
 import { INDEX_TABLE, SEARCH_INDEX_BEHIND } from './search-index';
 import { searchKey } from './search-fold';
-import { referenceSearch } from '../../testing/reference-search';
+import { referenceSearch, referenceSearchNow } from '../../testing/reference-search';
+import { SnapshotSqlConnectionFactory } from '../../testing/snapshot-sql-connection';
+import { SYNONYM_NAMES } from './search-query';
 import { createTestPlatform } from '../../testing/test-injector';
 import { InMemorySqlConnectionFactory } from '../platform/in-memory-sql-connection';
 import { SqlValue } from '../platform/sql-connection';
@@ -50,6 +52,15 @@ const WORDS = [
   'Ýate',
   'ýate',
   'Øre',
+  // Every other Latin-1 capital, and values next to which typed classes must take them.
+  'ÅÆÇÐ ÌÍÎÏ',
+  'ÒÓÔÕÖ ØÙÚÛÜ ÝÞ',
+  'àáâãäåæç èéêëìíîïðñòóôõöøùúûüýþ',
+  '× ß ÿ ÷',
+  'Á]',
+  'a]',
+  'Á-z]',
+  'Ñ]',
   'con * y ?',
   'marca [a]',
   'corchete ]',
@@ -89,6 +100,18 @@ const TEXTS = [
   'ýate',
   'Ýate',
   'øre',
+  'åæçð',
+  'ìíîï',
+  'òóôõö øùúûü ýþ',
+  'ÀÁÂÃÄ',
+  'ß ÿ',
+  '[^a]',
+  '[]ñ]',
+  '[a-z]',
+  '[à-þ]',
+  '[^]a]',
+  '[ñ-]',
+  'x[åæ]',
   '*',
   '?',
   'con * y ?',
@@ -176,6 +199,8 @@ async function load(db: CatalogueStore, seed: number, infracciones: number): Pro
     ['señal', 'grúa'],
     ['ca', 'grúa'],
     ['marca [a]', 'corchete'],
+    ['[]ñ] y [^a]', 'remolque, grúa'],
+    ['ØRE', 'æble, móvil'],
   ];
   synonyms.forEach(([nombre, sinonimos], i) => writes.push(save(new Sinonimo(`S${i}`, nombre, sinonimos), T_SINO)));
   await Promise.all(writes);
@@ -301,7 +326,48 @@ describe('the indexed search against the reference query', () => {
     await db.deleteTable(T_INF);
     await load(db, 5, 700);
     expect(await expectSameAsReference(db, search, c, 3)).toBeGreaterThan(500);
-  }, 60000);
+  }, 120000);
+
+  it('folds again on open a catalogue indexed with another fold, once', async () => {
+    const sql = new InMemorySqlConnectionFactory();
+    const before = createTestPlatform({ sql }).injector;
+    const old = before.get(CatalogueStore);
+    await old.createTables();
+    await Promise.all([
+      old.saveDTO(new Norma('N', 'N', 'Norma', 0), T_NORM),
+      old.saveDTO(new Articulo('A', 'N', '3', 'Título', null, 0), T_ART),
+      old.saveDTO(new Infraccion('I1', 'A', null, null, 'Øre del barco', 0, ...REST), T_INF),
+      old.saveDTO(new Sinonimo('S1', 'ÆBLE', 'manzana'), T_SINO),
+    ]);
+    await old.exec('INSERT INTO INBU_ACTUALIZAR (INBU_NU_FILAS) VALUES (100)');
+    // As an earlier version left it: Ø kept as a capital, another refresh, no folded synonyms.
+    await old.exec(`UPDATE ${INDEX_TABLE} SET INBU_NM_INFRACCION = 'Øre del barco'`);
+    await old.exec('DROP TRIGGER INBU_ACTUALIZAR_II');
+    await old.exec('CREATE TRIGGER INBU_ACTUALIZAR_II INSTEAD OF INSERT ON INBU_ACTUALIZAR BEGIN SELECT 1; END');
+    for (const t of ['AI', 'AU', 'AD']) await old.exec(`DROP TRIGGER INBU_SINO_${t}`);
+    await old.exec('DROP TABLE INBU_SINONIMO');
+
+    const opened = createTestPlatform({ sql }).injector;
+    const db = opened.get(CatalogueStore);
+    const search = opened.get(InfraccionSearch);
+    await db.isReady();
+    const found = async (text: string) => (await search.getResults(text, '', '', '', '', 0, 3))?.map((r) => r.id);
+    expect(await found('øre')).toEqual(['I1']);
+    while ((await db.exec(SEARCH_INDEX_BEHIND)).rows[0]['behind'] !== 0) await found('');
+    expect((await db.exec(`SELECT INBU_NM_INFRACCION AS t FROM ${INDEX_TABLE}`)).rows).toEqual([
+      { t: 'øre del barco' },
+    ]);
+    expect(await found('øre')).toEqual(['I1']);
+    expect(await found('manzana')).toEqual([]);
+    await db.saveDTO(new Infraccion('I2', 'A', null, null, 'Una æble', 0, ...REST), T_INF);
+    expect(await found('manzana')).toEqual(['I2']);
+    while ((await db.exec(SEARCH_INDEX_BEHIND)).rows[0]['behind'] !== 0) await found('');
+
+    // A later open finds the index as this version folds it: nothing to fold again.
+    const again = createTestPlatform({ sql }).injector.get(CatalogueStore);
+    await again.isReady();
+    expect((await again.exec('SELECT count(*) AS n FROM INBU_PENDIENTE')).rows[0]['n']).toBe(0);
+  });
 
   it('indexes on first open a catalogue stored without the index, and finds its rows', async () => {
     const sql = new InMemorySqlConnectionFactory();
@@ -322,4 +388,164 @@ describe('the indexed search against the reference query', () => {
       ['I1'],
     );
   });
+});
+
+interface Call {
+  text: string;
+  f: SearchFilters;
+  offset: number;
+  limit: number;
+}
+
+/**
+ * Searches with writes queued among them, unawaited, at random points: each answer must be the
+ * reference's at the very state its statement read, taken by the connection's look at the database.
+ * Returns how many searches were compared, and how many of them found the index behind.
+ */
+async function expectSameAsReferenceWhileWriting(
+  sql: SnapshotSqlConnectionFactory,
+  seed: number,
+  searches: number,
+): Promise<{ compared: number; behind: number }> {
+  const { injector } = createTestPlatform({ sql });
+  const db = injector.get(CatalogueStore);
+  const search = injector.get(InfraccionSearch);
+  await db.createTables();
+  const c = await load(db, seed, 400);
+  // The synonym names with a class are met once before, as an officer's earlier searches would.
+  await search.getResults('corchete', '', '', '', '', 0, 3);
+  await search.getResults('grúa', '', '', '', '', 0, 3);
+  await search.getResults('móvil', '', '', '', '', 0, 3);
+
+  const rnd = random(seed);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
+  const words = (n: number) => Array.from({ length: n }, () => pick(WORDS)).join(' ');
+  const ids = Array.from({ length: 400 }, (_, i) => `I${seed}_${i}`);
+  const infraccion = (id: string) => {
+    const apartado = rnd() < 0.5 ? pick(c.apartados) : null;
+    return new Infraccion(
+      id,
+      pick(c.articulos),
+      apartado,
+      apartado && rnd() < 0.5 ? pick(c.opciones) : null,
+      words(3),
+      rnd() < 0.2 ? 1 : 0,
+      ...REST,
+    );
+  };
+  const writes: (() => Promise<unknown>)[] = [
+    () => db.updateInfraccion(infraccion(pick(ids))),
+    () => db.saveDTO(infraccion(`${pick(ids)}_nueva_${rnd()}`), T_INF),
+    () => db.exec(`DELETE FROM ${T_INF} WHERE INAR_CS_CODIGO = ?`, [pick(ids)]),
+    () =>
+      db.updateArticulo(
+        new Articulo(
+          pick(c.articulos),
+          pick(c.normas),
+          String(pick([1, 7, 47, 147, 1000])),
+          words(2),
+          null,
+          rnd() < 0.3 ? 1 : 0,
+        ),
+      ),
+    () =>
+      db.updateApartado(
+        new Apartado(pick(c.apartados), pick(c.articulos), pick(['1', '10', '2']), words(1), rnd() < 0.3 ? 1 : 0),
+      ),
+    () => db.updateOpcion(new Opcion(pick(c.opciones), pick(c.apartados), pick(['5A', '1']), rnd() < 0.3 ? 1 : 0)),
+    () => db.updateNorma(new Norma(pick(c.normas), 'N', words(1), rnd() < 0.3 ? 1 : 0)),
+    () =>
+      db.saveDTO(
+        new Sinonimo(`S_${rnd()}`, pick(['señal', 'ÁRBOL', 'marca [a]', 'ØRE', 'teléfono']), words(2)),
+        T_SINO,
+      ),
+    // A list as a download writes it: chunks of updates, then the inserts they did not find, which
+    // searches may pass.
+    () =>
+      db.upsertAll(
+        INFRACCIONES,
+        [
+          ...new Set(
+            Array.from({ length: 100 + Math.floor(rnd() * 150) }, (_, i) =>
+              i % 3 ? pick(ids) : `${seed}_lista_${i}_${rnd()}`,
+            ),
+          ),
+        ].map(infraccion),
+      ),
+  ];
+
+  const calls: Call[] = [];
+  const expected: { rows: Infraccion[]; synonyms: string[] }[] = [];
+  let behind = 0;
+  sql.watch = (text) => text.includes(SYNONYM_NAMES);
+  sql.before = (_stmt, readNow) => {
+    const call = calls[expected.length];
+    const ref = referenceSearchNow(readNow, call.text, call.f, call.offset, call.limit);
+    expected.push({ rows: ref.rows.map((row) => recordFromRow(INFRACCIONES, row)), synonyms: ref.synonyms });
+    if (readNow(SEARCH_INDEX_BEHIND, [])[0]['behind'] !== 0) behind++;
+  };
+
+  const answers: Promise<Infraccion[] | undefined>[] = [];
+  const ask = (call: Call) => {
+    calls.push(call);
+    const { f } = call;
+    const answer = search.getResults(call.text, f.norma, f.articulo, f.apartado, f.opcion, call.offset, call.limit);
+    answers.push(answer);
+    return answer;
+  };
+  const queued: Promise<unknown>[] = [];
+  while (calls.length < searches) {
+    const r = rnd();
+    if (r < 0.5) queued.push(pick(writes)());
+    else if (r < 0.6) await new Promise((done) => setTimeout(done, 0));
+    else if (r < 0.63 && queued.length) await pick(queued);
+    else if (r < 0.68) {
+      // Everything written and indexed: the searches that follow are served by the index.
+      await Promise.all(queued);
+      while ((await db.exec(SEARCH_INDEX_BEHIND)).rows[0]['behind'] !== 0) {
+        await ask({ text: '', f: NO_FILTER, offset: 0, limit: 1 });
+      }
+    } else {
+      const f = pick([
+        NO_FILTER,
+        { ...NO_FILTER, norma: pick(c.normas) },
+        { ...NO_FILTER, articulo: pick(c.articulos) },
+        { ...NO_FILTER, apartado: pick(c.apartados) },
+      ]);
+      const [offset, limit] = pick([
+        [0, 3],
+        [3, 3],
+        [0, 10000],
+      ]);
+      void ask({ text: pick(TEXTS), f, offset, limit });
+    }
+  }
+  const got = await Promise.all(answers);
+  await Promise.all(queued);
+  sql.watch = () => false;
+
+  // One statement per search: the n-th watched statement was the n-th search's.
+  expect(expected).toHaveLength(calls.length);
+  got.forEach((rows, i) => expect(rows, `${i}: ${JSON.stringify(calls[i])}`).toEqual(expected[i].rows));
+  expect(search.getSinonimosByInput()).toEqual(expected[expected.length - 1].synonyms);
+  return { compared: calls.length, behind };
+}
+
+describe('the search against the reference while writes are queued', () => {
+  it('answers each search as the catalogue stood when it read, index in step or behind', async () => {
+    // Two lists written at once may both insert a key neither found: the second insert fails and
+    // is logged, as it would be in a download.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let compared = 0;
+    let behind = 0;
+    for (const seed of [11, 12, 13]) {
+      const run = await expectSameAsReferenceWhileWriting(new SnapshotSqlConnectionFactory(), seed, 150);
+      compared += run.compared;
+      behind += run.behind;
+    }
+    // Both ways of answering were taken, many times each.
+    expect(behind).toBeGreaterThan(50);
+    expect(compared - behind).toBeGreaterThan(50);
+    vi.restoreAllMocks();
+  }, 120000);
 });

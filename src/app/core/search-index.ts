@@ -4,13 +4,16 @@
 // Writes to the catalogue only mark rows as pending (cheap, so the download keeps its pace); the
 // index catches up in set-based statements behind the searches. A search reads the index's state
 // in the same statement as its result, and scans the catalogue while the index is behind.
-import { foldedSql, searchKey } from './search-fold';
+import { withCapitals } from './glob-capitals';
+import { foldedSql, hasLatin1Capital, searchKey } from './search-fold';
+import { replaceVocales } from './search-sql';
 
 export const INDEX_TABLE = 'INBU_INDICE_BUSQUEDA';
 export const TEXT_TABLE = 'INBU_TEXTO_BUSQUEDA';
 export const PENDING_TABLE = 'INBU_PENDIENTE';
 export const REFRESH_VIEW = 'INBU_ACTUALIZAR';
 export const BATCH_TABLE = 'INBU_LOTE';
+export const SYNONYM_TABLE = 'INBU_SINONIMO';
 
 /** Rows indexed per refresh, behind the searches: fewer commits, yet a search issued meanwhile is not held long. */
 export const BACKGROUND_BATCH = 2000;
@@ -20,6 +23,7 @@ const ART = 'MULT_P_M_ARNO_ARTICULO_NORMA';
 const NORM = 'MULT_P_M_NORM_NORMA';
 const APAR = 'MULT_P_M_APAR_APARTADO_ARTI';
 const OPC = 'MULT_R_M_OPAP_OPCI_APARTADO';
+const SYN = 'MULT_R_M_SINO_SINONIMOS';
 
 // The spelling corrections fold words as the search does.
 export { searchKey };
@@ -85,6 +89,40 @@ function parentTriggers(table: string, key: string, childColumn: string, read: r
   ];
 }
 
+/**
+ * The bound pattern of a folded synonym name without "[" or "]", in SQL: each letter written as
+ * the class of what folds to it. Each class holds only what folds to its own letter, so no later
+ * replacement touches an earlier one; "*" and "?" go first, as no class holds them.
+ */
+function patternOfKeySql(key: string): string {
+  const letters = ['*', '?', ...'aeiou'];
+  for (let code = 0xe0; code <= 0xfe; code++) {
+    const ch = String.fromCharCode(code);
+    if (hasLatin1Capital(code) && searchKey(ch) === ch) letters.push(ch);
+  }
+  let sql = key;
+  for (const ch of letters) sql = `replace(${sql}, '${ch}', '${withCapitals(replaceVocales(ch))}')`;
+  return `'*' || ${sql} || '*'`;
+}
+
+/** The bound pattern of a synonym name without "[" or "]", in SQL. */
+export function synonymPatternSql(name: string): string {
+  return patternOfKeySql(foldedSql(name));
+}
+
+/** Each synonym's fold and bound pattern, by its rowid; folded once, as it is written. */
+function synonymRow(row: string): string {
+  return `SELECT ${row}.rowid, ${foldedSql(`${row}.SINO_NM_NOMBRE`)}, ${synonymPatternSql(`${row}.SINO_NM_NOMBRE`)}`;
+}
+const SYNONYM_TRIGGERS = [
+  `CREATE TRIGGER IF NOT EXISTS INBU_SINO_AI AFTER INSERT ON ${SYN} BEGIN ` +
+    `INSERT OR REPLACE INTO ${SYNONYM_TABLE} ${synonymRow('new')}; END`,
+  `CREATE TRIGGER IF NOT EXISTS INBU_SINO_AU AFTER UPDATE ON ${SYN} BEGIN ` +
+    `DELETE FROM ${SYNONYM_TABLE} WHERE INBU_CS_FILA = old.rowid; INSERT OR REPLACE INTO ${SYNONYM_TABLE} ${synonymRow('new')}; END`,
+  `CREATE TRIGGER IF NOT EXISTS INBU_SINO_AD AFTER DELETE ON ${SYN} BEGIN ` +
+    `DELETE FROM ${SYNONYM_TABLE} WHERE INBU_CS_FILA = old.rowid; END`,
+];
+
 const INF_READ = ['ARNO_CS_CODIGO', 'APAR_CS_CODIGO', 'INOP_CS_CODIGO', 'INAR_NM_NOMBRE', 'INAR_IN_ELIMINADO'];
 
 /** The index's tables, indexes and triggers; each statement may run again without harm. */
@@ -132,6 +170,10 @@ export const SEARCH_INDEX_SCHEMA: readonly string[] = [
   ...parentTriggers(NORM, 'NORM_CS_CODIGO', 'NORM_CS_CODIGO', ['NORM_IN_ELIMINADO']),
   ...parentTriggers(APAR, 'APAR_CS_CODIGO', 'APAR_CS_CODIGO', ['APAR_NM_CODIGO_APARTADO', 'APAR_IN_ELIMINADO']),
   ...parentTriggers(OPC, 'OPC_CS_CODIGO', 'INOP_CS_CODIGO', ['OPC_NM_CODIGO_OPCION', 'OPC_IN_ELIMINADO']),
+  `CREATE TABLE IF NOT EXISTS ${SYNONYM_TABLE} (INBU_CS_FILA INTEGER PRIMARY KEY, INBU_NM_CLAVE TEXT, INBU_NM_PATRON TEXT)`,
+  ...SYNONYM_TRIGGERS,
+  // The synonyms stored before the triggers.
+  `INSERT OR IGNORE INTO ${SYNONYM_TABLE} ${synonymRow('S')} FROM ${SYN} S`,
 ];
 
 /** Whether the catalogue's infraction table exists, i.e. whether the index can be set up. */
@@ -145,6 +187,8 @@ const INDEX_AT_OPEN =
 /** An index folded by another version: its refresh goes, and every indexed row is folded again. */
 const REFOLD_SEARCH_INDEX = [
   `DROP TRIGGER IF EXISTS ${REFRESH_TRIGGER_NAME}`,
+  ...['AI', 'AU', 'AD'].map((t) => `DROP TRIGGER IF EXISTS INBU_SINO_${t}`),
+  `DROP TABLE IF EXISTS ${SYNONYM_TABLE}`,
   ...SEARCH_INDEX_SCHEMA,
   `INSERT OR IGNORE INTO ${PENDING_TABLE} (INBU_CS_FILA) SELECT INBU_CS_FILA FROM ${INDEX_TABLE}`,
 ];

@@ -8,9 +8,8 @@
 // substring test, its sort keys let an ordered scan stop at the page, and its trigram index finds
 // rare texts.
 import { SqlValue } from '../platform/sql-connection';
-import { withCapitals } from './glob-capitals';
-import { INDEX_BEHIND, INDEX_TABLE, TEXT_TABLE } from './search-index';
-import { foldedSql, hasLatin1Capital, searchKey } from './search-fold';
+import { INDEX_BEHIND, INDEX_TABLE, SYNONYM_TABLE, TEXT_TABLE } from './search-index';
+import { searchKey } from './search-fold';
 import { SearchFilters, anywhere, replaceVocales } from './search-sql';
 
 const INF = 'MULT_P_M_INAR_INFRACCION_ARTI';
@@ -32,32 +31,21 @@ export function hasClass(text: string): boolean {
   return text.includes('[') || text.includes(']');
 }
 
-/**
- * The bound pattern of a synonym name without "[" or "]", in SQL: its fold, with each letter
- * written as the class of what folds to it. Each class holds only what folds to its own letter, so
- * no later replacement touches an earlier one; "*" and "?" go first, as no class holds them.
- */
-function synonymPatternSql(name: string): string {
-  const letters = ['*', '?', ...'aeiou'];
-  for (let code = 0xe0; code <= 0xfe; code++) {
-    const ch = String.fromCharCode(code);
-    if (hasLatin1Capital(code) && searchKey(ch) === ch) letters.push(ch);
-  }
-  let sql = foldedSql(name);
-  for (const ch of letters) sql = `replace(${sql}, '${ch}', '${withCapitals(replaceVocales(ch))}')`;
-  return `'*' || ${sql} || '*'`;
-}
-
 const BRACKETED = "(instr(nombre, '[') > 0 OR instr(nombre, ']') > 0)";
+/** A folded name this long may make a pattern too long for SQLite: the scan reports it as the rules do. */
+const LONG_KEY = 150;
 
-// The matching synonym rows in table order; their names, once each, with what each is searched by:
-// its fold in the index, its bound pattern in the scan. A name with a class takes the pattern the
-// caller bound for it (none when the caller did not know the name yet).
+// The matching synonym rows in table order, each with its fold (what the index searches by) and
+// its bound pattern (what the scan binds), both kept beside the synonyms as they are written; the
+// names once each; and, only if the scan runs, their patterns. A name with a class takes the
+// pattern the caller bound for it (none when the caller did not know the name yet).
 const SYNONYMS =
-  `INBU_S(fila, nombre) AS MATERIALIZED (SELECT rowid, SINO_NM_NOMBRE FROM ${SYN} WHERE lower(SINO_CL_SINONIMOS) GLOB ?1), ` +
-  `INBU_K(clave, patron, clase) AS MATERIALIZED (SELECT ${foldedSql('nombre')}, ` +
-  'CASE WHEN clase THEN (SELECT M.value ->> 1 FROM json_each(?3) M WHERE M.value ->> 0 = nombre) ' +
-  `ELSE ${synonymPatternSql('nombre')} END, clase FROM (SELECT DISTINCT nombre, ${BRACKETED} AS clase FROM INBU_S))`;
+  `INBU_S(fila, nombre, clave, patron) AS MATERIALIZED (SELECT S.rowid, S.SINO_NM_NOMBRE, X.INBU_NM_CLAVE, ` +
+  `X.INBU_NM_PATRON FROM ${SYN} S JOIN ${SYNONYM_TABLE} X ON X.INBU_CS_FILA = S.rowid ` +
+  'WHERE lower(S.SINO_CL_SINONIMOS) GLOB ?1), ' +
+  `INBU_K(nombre, clave, patron, clase) AS MATERIALIZED (SELECT DISTINCT nombre, clave, patron, ${BRACKETED} FROM INBU_S), ` +
+  'INBU_P(patron) AS MATERIALIZED (SELECT CASE WHEN clase ' +
+  'THEN (SELECT M.value ->> 1 FROM json_each(?3) M WHERE M.value ->> 0 = nombre) ELSE patron END FROM INBU_K)';
 
 /** The text index query of a term: the whole of a short one, the two ends of a long one, as phrases. */
 function candidatesSql(term: string): string {
@@ -75,7 +63,7 @@ const TERMS = 'SELECT ?2 AS t UNION SELECT clave FROM INBU_K';
 function stateSql(text: boolean, indexable: boolean): string {
   let scan = 'atras';
   if (!indexable) scan = '1';
-  else if (text) scan += ` OR EXISTS (SELECT 1 FROM INBU_K WHERE clase OR length(patron) > ${LONG_PATTERN})`;
+  else if (text) scan += ` OR EXISTS (SELECT 1 FROM INBU_K WHERE clase OR length(clave) > ${LONG_KEY})`;
   const trigrams = text
     ? `(SELECT count(*) <= ${MAX_INDEXED_TERMS} AND min(length(t)) >= ${TRIGRAM} FROM (${TERMS}))`
     : '0';
@@ -108,7 +96,7 @@ const SCAN_KEYS =
   'P.APAR_NM_CODIGO_APARTADO AS k3, O.OPC_NM_CODIGO_OPCION AS k4';
 const SCAN_TEXT =
   'lower(I.INAR_NM_NOMBRE) GLOB ?1 OR lower(A.ARNO_NM_NOMBRE) GLOB ?1 OR lower(A.ARNO_NM_CODIGO_ARTICULO) GLOB ?1 ' +
-  'OR EXISTS (SELECT 1 FROM INBU_K K WHERE lower(I.INAR_NM_NOMBRE) GLOB K.patron OR lower(A.ARNO_NM_NOMBRE) GLOB K.patron)';
+  'OR EXISTS (SELECT 1 FROM INBU_P K WHERE lower(I.INAR_NM_NOMBRE) GLOB K.patron OR lower(A.ARNO_NM_NOMBRE) GLOB K.patron)';
 
 const INDEX_KEYS =
   'T.INBU_CS_FILA AS r, T.NORM_CS_CODIGO AS k1, T.INBU_NM_ORDEN_ARTICULO AS k2, ' +

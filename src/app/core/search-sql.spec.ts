@@ -1,5 +1,7 @@
 import { anywhere, replaceVocales } from './search-sql';
 import { searchStatement } from './search-query';
+import { synonymPatternSql } from './search-index';
+import { InMemorySqlConnectionFactory } from '../platform/in-memory-sql-connection';
 
 describe('replaceVocales', () => {
   it.each([
@@ -57,5 +59,19 @@ describe('searchStatement', () => {
     expect(anywhere('maïz[ñn]')).toBe('*ma[ïÏ]z[ñnÑ]*');
     expect(anywhere(replaceVocales('[ab]'))).toBe('*[[aáàäâãÁÀÄÂÃ]b]*');
     expect(anywhere('øre')).toBe('*[øØ]re*');
+  });
+});
+
+describe('the bound pattern of a synonym name, built in SQL', () => {
+  it('is the one the name gives when bound from here, for every Latin-1 character', async () => {
+    const db = await new InMemorySqlConnectionFactory().open('patterns');
+    const latin1 = Array.from({ length: 0x100 - 0x20 }, (_, i) => String.fromCharCode(0x20 + i)).filter(
+      (c) => c !== '[' && c !== ']',
+    );
+    const names = [...latin1, latin1.join(''), 'Vehículo PESADO', 'ÁRBOL caído', 'Øre * ?', 'Łódź'];
+    for (const name of names) {
+      const { rows } = await db.execute(`SELECT ${synonymPatternSql('?')} AS p`, [name]);
+      expect(rows[0]['p'], name).toBe(anywhere(replaceVocales(name)));
+    }
   });
 });

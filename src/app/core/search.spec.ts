@@ -276,3 +276,62 @@ describe('a search while a download writes', () => {
     },
   );
 });
+
+describe('typed classes and Latin-1 capitals', () => {
+  const CAPITALS = 'ÀÁÂÃÄÅÆÇÈÉÊËÌÍÎÏÐÑÒÓÔÕÖØÙÚÛÜÝÞ';
+  const GROUPS = ['ÀÁÂÃÄ', 'ÈÉÊË', 'ÌÍÎ', 'ÒÓÔÕÖ', 'ÙÚÛÜ'];
+  const capitalId = (c: string) => `L_${c}`;
+  let db: InfraccionSearch;
+  beforeAll(async () => {
+    const { injector } = createTestPlatform();
+    const store = injector.get(CatalogueStore);
+    await store.createTables();
+    const save = (r: object, t: string) => store.saveDTO(r, t);
+    await Promise.all([
+      save(new Norma('N', 'N', 'Norma', 0), 'MULT_P_M_NORM_NORMA'),
+      save(new Articulo('CLS', 'N', '1', 'Título', null, 0), 'MULT_P_M_ARNO_ARTICULO_NORMA'),
+      save(new Articulo('CAP', 'N', '2', 'Título', null, 0), 'MULT_P_M_ARNO_ARTICULO_NORMA'),
+      save(new Sinonimo('S_CLASE', '[a]', 'corchete'), 'MULT_R_M_SINO_SINONIMOS'),
+      save(new Sinonimo('S_ENIE', 'zzzz', 'piñata'), 'MULT_R_M_SINO_SINONIMOS'),
+    ]);
+    const stored = ['Á]', 'a]', ']', 'ñ', 'Ñ', 'Á-z]'];
+    await Promise.all(
+      stored.map((nombre, i) => save(inf(`C${i + 1}`, 'CLS', nombre), 'MULT_P_M_INAR_INFRACCION_ARTI')),
+    );
+    const others = [...CAPITALS, '×', 'ß', 'ÿ'];
+    await Promise.all(others.map((c) => save(inf(capitalId(c), 'CAP', `${c}q`), 'MULT_P_M_INAR_INFRACCION_ARTI')));
+    db = injector.get(InfraccionSearch);
+  });
+  const search = (text: string, articulo: string) =>
+    db.getResults(text, '', articulo, '', '', 0, 100).then((r) => r!.map((x) => x.id));
+
+  it.each([
+    ['[a]', ['C1', 'C2']],
+    ['[^a]', ['C6']],
+    ['[]ñ]', ['C1', 'C2', 'C3', 'C4', 'C5', 'C6']],
+    ['[a-z]', ['C6']],
+    ['ñ', ['C4', 'C5']],
+    ['Ñ', ['C4', 'C5']],
+    // a synonym name with a class widens a plain word by that class
+    ['corchete', ['C1', 'C2']],
+  ])('a class typed as %j takes the stored capitals for their small letters: %j', async (text, expected) => {
+    expect(await search(text, 'CLS')).toEqual(expected);
+  });
+
+  it('remembers the synonyms a typed class matched', async () => {
+    await search('[]ñ]', 'CLS');
+    expect(db.getSinonimosByInput()).toEqual(['zzzz']);
+  });
+
+  it.each([...CAPITALS].map((c) => [c]))('a stored %s is found by its small letter and by itself', async (c) => {
+    const small = String.fromCharCode(c.charCodeAt(0) + 0x20);
+    const group = GROUPS.find((g) => g.includes(c)) ?? c;
+    const expected = [...group].map(capitalId).sort();
+    expect((await search(`${small}q`, 'CAP')).sort()).toEqual(expected);
+    expect((await search(`${c}q`, 'CAP')).sort()).toEqual(expected);
+  });
+
+  it.each([['×'], ['ß'], ['ÿ']])('%s has no capital and finds only itself', async (c) => {
+    expect(await search(`${c}q`, 'CAP')).toEqual([capitalId(c)]);
+  });
+});
