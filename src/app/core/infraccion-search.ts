@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Articulo, Infraccion, Norma } from './catalogue-records';
 import { CatalogueStore } from './catalogue-store';
-import { ARTICULOS, INFRACCIONES, NORMAS } from './catalogue-tables';
+import { ARTICULOS, INFRACCIONES, NORMAS, recordFromRow } from './catalogue-tables';
 import {
   FIND_ARTICULO_BY_NORMA_AND_INPUT,
   FIND_NORMA_BY_INPUT,
@@ -9,9 +9,12 @@ import {
   anywhere,
   replaceVocales,
 } from './search-sql';
-import { scanQuery, searchQuery } from './fast-search-sql';
+import { INDEX_WAS_BEHIND, SYNONYM_NAMES, hasClass, searchStatement } from './search-query';
 import { SearchIndexCatchUp } from './search-index';
 import { capSearchText } from './search-text';
+
+/** Reads of one search: a synonym name with a class, new since the last read, asks for another. */
+const MAX_READS = 3;
 
 /** The free-text search of infractions, widened by synonyms, and the text lookups of norms and articles. */
 @Injectable({ providedIn: 'root' })
@@ -20,6 +23,11 @@ export class InfraccionSearch {
 
   /** Synonym names matched by the latest search. */
   private sinonimos: string[] = [];
+  /** Searches started, and the latest of them whose synonyms are remembered. */
+  private started = 0;
+  private remembered = 0;
+  /** The bound pattern of each synonym name with a class met so far: SQL cannot build those. */
+  private readonly classPatterns = new Map<string, string>();
   private readonly searchIndex = new SearchIndexCatchUp();
 
   /** The accent-insensitive pattern of a typed text. */
@@ -33,6 +41,10 @@ export class InfraccionSearch {
     return found?.rows.map((row) => String(row['SINO_NM_NOMBRE']));
   }
 
+  /**
+   * One page of the infractions the text finds, with the filters; the synonyms, the index's state
+   * and the page are read at once, so a write issued meanwhile falls wholly before or after.
+   */
   async getResults(
     texto: string,
     norma: string,
@@ -42,18 +54,41 @@ export class InfraccionSearch {
     offset: number,
     limit: number,
   ): Promise<Infraccion[] | undefined> {
-    texto = capSearchText(texto);
-    const pattern = replaceVocales(texto);
-    await this.store.isReady();
-    // Travels with the synonym lookup: the index catches up with earlier writes first.
-    const indexed = this.searchIndex.inStep((sql, params) => this.store.exec(sql, params));
-    const nombres = (await this.findSinonimosByInput(pattern)) ?? [];
-    this.sinonimos = nombres;
+    const call = ++this.started;
+    const text = capSearchText(texto);
     const filters = { norma: norma ?? '', articulo: articulo ?? '', apartado: apartado ?? '', opcion: opcion ?? '' };
-    const query = (await indexed)
-      ? searchQuery(texto ?? '', nombres, filters, offset, limit)
-      : scanQuery(pattern, nombres, filters, offset, limit);
-    return this.store.lookupRecords(INFRACCIONES, query.sql, query.params, 'Error al obtener resultados de busqueda');
+    await this.store.isReady();
+    for (let read = 1; ; read++) {
+      const { sql, params } = searchStatement(text, filters, this.classPatterns, offset, limit);
+      const found = await this.store.lookup(sql, params, 'Error al obtener resultados de busqueda');
+      if (!found || found.rows.length === 0) {
+        this.remember(call, []);
+        return undefined;
+      }
+      const [first, ...rows] = found.rows;
+      const nombres = (JSON.parse(String(first[SYNONYM_NAMES])) as unknown[]).map(String);
+      if (Number(first[INDEX_WAS_BEHIND]) !== 0) this.searchIndex.behind((s, p) => this.store.exec(s, p));
+      const unknown = text ? nombres.filter((n) => hasClass(n) && !this.classPatterns.has(n)) : [];
+      if (unknown.length > 0) {
+        for (const n of unknown) this.classPatterns.set(n, anywhere(replaceVocales(n)));
+        if (read < MAX_READS) continue;
+        console.error(
+          'Error al obtener resultados de busqueda',
+          new Error('los sinónimos cambian durante la búsqueda'),
+        );
+        this.remember(call, []);
+        return undefined;
+      }
+      this.remember(call, nombres);
+      return rows.map((row) => recordFromRow(INFRACCIONES, row));
+    }
+  }
+
+  /** The synonyms of a search, unless a later one has already been answered. */
+  private remember(call: number, nombres: string[]): void {
+    if (call < this.remembered) return;
+    this.remembered = call;
+    this.sinonimos = nombres;
   }
 
   /** The synonym names of the latest search whose synonym lookup has completed. */

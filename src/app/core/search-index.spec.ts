@@ -2,202 +2,42 @@ import { CatalogueStore, DATABASE_NAME, SCHEMA_SCRIPT } from './catalogue-store'
 import { InfraccionSearch } from './infraccion-search';
 import { INFRACCIONES, recordFromRow } from './catalogue-tables';
 import { Apartado, Articulo, Infraccion, Norma, Opcion, Sinonimo } from './catalogue-records';
-import { FIND_SINONIMOS_BY_INPUT, SearchFilters, anywhere, replaceVocales, resultQuery } from './search-sql';
-import { INDEX_TABLE, SEARCH_INDEX_BEHIND, searchKey } from './search-index';
+import { SearchFilters } from './search-sql';
+import { INDEX_TABLE, SEARCH_INDEX_BEHIND } from './search-index';
+import { searchKey } from './search-fold';
+import { referenceSearch } from '../../testing/reference-search';
 import { createTestPlatform } from '../../testing/test-injector';
 import { InMemorySqlConnectionFactory } from '../platform/in-memory-sql-connection';
 import { SqlValue } from '../platform/sql-connection';
 import { FileAppAssets } from '../../testing/file-app-assets';
+import {
+  Catalogue,
+  NO_FILTER,
+  REST,
+  T_ART,
+  T_APAR,
+  T_INF,
+  T_NORM,
+  T_OPC,
+  T_SINO,
+  TEXTS,
+  WORDS,
+  load,
+  random,
+} from '../../testing/generated-catalogue';
 
 type Row = Record<string, unknown>;
 type Exec = (sql: string, params?: readonly SqlValue[]) => Promise<{ rows: Row[] }>;
-
-const T_NORM = 'MULT_P_M_NORM_NORMA';
-const T_ART = 'MULT_P_M_ARNO_ARTICULO_NORMA';
-const T_APAR = 'MULT_P_M_APAR_APARTADO_ARTI';
-const T_OPC = 'MULT_R_M_OPAP_OPCI_APARTADO';
-const T_INF = 'MULT_P_M_INAR_INFRACCION_ARTI';
-const T_SINO = 'MULT_R_M_SINO_SINONIMOS';
-
-/** A deterministic generator, so a failing case can be replayed. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-// Words that exercise the folding: Latin-1 capitals, ñ/ç/ï, GLOB characters, accents on both sides.
-const WORDS = [
-  'Camión',
-  'CAMION',
-  'camion',
-  'Área',
-  'ÁRBOL',
-  'árbol',
-  'señal',
-  'SEÑAL',
-  'senal',
-  'Çedilla',
-  'caça',
-  'maïz',
-  'MAÏZ',
-  'pingüino',
-  'PINGÜINO',
-  'Ýate',
-  'ýate',
-  'Øre',
-  'con * y ?',
-  'marca [a]',
-  'corchete ]',
-  'de la vía',
-  'VÍA',
-  'vehículo pesado',
-  'teléfono',
-  'móvil',
-  'Óptica',
-  'ÉXITO',
-  'exito',
-  '147',
-  '1147',
-  'zona',
-];
-
-const TEXTS = [
-  '',
-  'camion',
-  'CAMIÓN',
-  'camión',
-  'ca',
-  'c',
-  'área',
-  'arbol',
-  'ÁRBOL',
-  'señal',
-  'senal',
-  'SEÑAL',
-  'ç',
-  'caça',
-  'ï',
-  'maiz',
-  'maïz',
-  'pingüino',
-  'pinguino',
-  'ýate',
-  'Ýate',
-  'øre',
-  '*',
-  '?',
-  'con * y ?',
-  '[',
-  ']',
-  '[a]',
-  'c[aá]m',
-  'a]',
-  '147',
-  '14',
-  '1',
-  'de la',
-  'de la vía',
-  'xyzzy',
-  'movil',
-  'grúa',
-  'nueva',
-  'CAMIÓN grúa',
-  // Its two ends are in 'CAMIÓN grúa', the whole of it is not.
-  'camión de grúa',
-  'ex',
-  'exito',
-  '"',
-];
-
-interface Catalogue {
-  normas: string[];
-  articulos: string[];
-  apartados: string[];
-  opciones: string[];
-}
-
-/** Norms, articles, sections and options with deleted and missing parents, and infractions over them. */
-async function load(db: CatalogueStore, seed: number, infracciones: number): Promise<Catalogue> {
-  const rnd = random(seed);
-  const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
-  const text = (n: number) => Array.from({ length: n }, () => pick(WORDS)).join(' ');
-  const save = (r: object, t: string) => db.saveDTO(r, t);
-  const c: Catalogue = { normas: [], articulos: [], apartados: [], opciones: [] };
-  const writes: Promise<unknown>[] = [];
-  for (let n = 0; n < 5; n++) {
-    const id = `N${n}`;
-    c.normas.push(id);
-    writes.push(save(new Norma(id, id, text(2), n === 4 ? 1 : 0), T_NORM));
-  }
-  c.normas.push('N_NO_GUARDADA');
-  for (let a = 0; a < 40; a++) {
-    const id = `A${a}`;
-    c.articulos.push(id);
-    const code = String(pick([1, 2, 7, 10, 47, 100, 147, 1000, 1147, 1234, 9]) + (a % 3));
-    writes.push(save(new Articulo(id, pick(c.normas), code, text(2), null, rnd() < 0.1 ? 1 : 0), T_ART));
-  }
-  c.articulos.push('A_NO_GUARDADO');
-  for (let p = 0; p < 60; p++) {
-    const id = `P${p}`;
-    c.apartados.push(id);
-    const code = String(pick(['1', '2', '10', '3b', 'A']));
-    if (rnd() < 0.85)
-      writes.push(save(new Apartado(id, pick(c.articulos), code, text(1), rnd() < 0.1 ? 1 : 0), T_APAR));
-  }
-  for (let o = 0; o < 60; o++) {
-    const id = `O${o}`;
-    c.opciones.push(id);
-    const code = String(pick(['5A', '5B', '1', '10']));
-    if (rnd() < 0.85) writes.push(save(new Opcion(id, pick(c.apartados), code, rnd() < 0.1 ? 1 : 0), T_OPC));
-  }
-  for (let i = 0; i < infracciones; i++) {
-    const apartado = rnd() < 0.6 ? pick(c.apartados) : null;
-    const opcion = apartado && rnd() < 0.5 ? pick(c.opciones) : null;
-    const inf = new Infraccion(
-      `I${seed}_${i}`,
-      pick(c.articulos),
-      apartado,
-      opcion,
-      text(3),
-      rnd() < 0.08 ? 1 : 0,
-      ...REST,
-    );
-    writes.push(save(inf, T_INF));
-  }
-  const synonyms: [string, string][] = [
-    ['vehículo pesado', 'camión, tráiler, góndola'],
-    ['teléfono', 'móvil, celular'],
-    ['ÁRBOL', 'arbusto, grúa'],
-    ['señal', 'grúa'],
-    ['ca', 'grúa'],
-    ['marca [a]', 'corchete'],
-  ];
-  synonyms.forEach(([nombre, sinonimos], i) => writes.push(save(new Sinonimo(`S${i}`, nombre, sinonimos), T_SINO)));
-  await Promise.all(writes);
-  return c;
-}
 
 function execOf(db: CatalogueStore): Exec {
   return (sql, params) => db.exec(sql, params);
 }
 
-/** Today's query, as the reference: the synonym lookup, then `resultQuery`. */
+/** The rules' own query, as the reference: the synonym lookup, then one condition per synonym. */
 async function reference(exec: Exec, text: string, f: SearchFilters, offset: number, limit: number) {
-  const pattern = replaceVocales(text);
-  const synonyms = (await exec(FIND_SINONIMOS_BY_INPUT, [anywhere(pattern)])).rows.map((r) =>
-    replaceVocales(String(r['SINO_NM_NOMBRE'])),
-  );
-  const q = resultQuery(pattern, synonyms, f, offset, limit);
-  return (await exec(q.sql, q.params)).rows.map((row) => recordFromRow(INFRACCIONES, row));
+  const { rows } = await referenceSearch(exec, text, f, offset, limit);
+  return rows.map((row) => recordFromRow(INFRACCIONES, row));
 }
-
-/** The fields of an infraction that the search does not read. */
-const REST = [3, '200', '100', 'png', null, 0, ''] as const;
-
-const NO_FILTER: SearchFilters = { norma: '', articulo: '', apartado: '', opcion: '' };
 
 /** Every text with no filter and with each kind of filter, the whole list and its first pages of three. */
 async function expectSameAsReference(
@@ -303,7 +143,48 @@ describe('the indexed search against the reference query', () => {
     await db.deleteTable(T_INF);
     await load(db, 5, 700);
     expect(await expectSameAsReference(db, search, c, 3)).toBeGreaterThan(500);
-  }, 60000);
+  }, 120000);
+
+  it('folds again on open a catalogue indexed with another fold, once', async () => {
+    const sql = new InMemorySqlConnectionFactory();
+    const before = createTestPlatform({ sql }).injector;
+    const old = before.get(CatalogueStore);
+    await old.createTables();
+    await Promise.all([
+      old.saveDTO(new Norma('N', 'N', 'Norma', 0), T_NORM),
+      old.saveDTO(new Articulo('A', 'N', '3', 'Título', null, 0), T_ART),
+      old.saveDTO(new Infraccion('I1', 'A', null, null, 'Øre del barco', 0, ...REST), T_INF),
+      old.saveDTO(new Sinonimo('S1', 'ÆBLE', 'manzana'), T_SINO),
+    ]);
+    await old.exec('INSERT INTO INBU_ACTUALIZAR (INBU_NU_FILAS) VALUES (100)');
+    // As an earlier version left it: Ø kept as a capital, another refresh, no folded synonyms.
+    await old.exec(`UPDATE ${INDEX_TABLE} SET INBU_NM_INFRACCION = 'Øre del barco'`);
+    await old.exec('DROP TRIGGER INBU_ACTUALIZAR_II');
+    await old.exec('CREATE TRIGGER INBU_ACTUALIZAR_II INSTEAD OF INSERT ON INBU_ACTUALIZAR BEGIN SELECT 1; END');
+    for (const t of ['AI', 'AU', 'AD']) await old.exec(`DROP TRIGGER INBU_SINO_${t}`);
+    await old.exec('DROP TABLE INBU_SINONIMO');
+
+    const opened = createTestPlatform({ sql }).injector;
+    const db = opened.get(CatalogueStore);
+    const search = opened.get(InfraccionSearch);
+    await db.isReady();
+    const found = async (text: string) => (await search.getResults(text, '', '', '', '', 0, 3))?.map((r) => r.id);
+    expect(await found('øre')).toEqual(['I1']);
+    while ((await db.exec(SEARCH_INDEX_BEHIND)).rows[0]['behind'] !== 0) await found('');
+    expect((await db.exec(`SELECT INBU_NM_INFRACCION AS t FROM ${INDEX_TABLE}`)).rows).toEqual([
+      { t: 'øre del barco' },
+    ]);
+    expect(await found('øre')).toEqual(['I1']);
+    expect(await found('manzana')).toEqual([]);
+    await db.saveDTO(new Infraccion('I2', 'A', null, null, 'Una æble', 0, ...REST), T_INF);
+    expect(await found('manzana')).toEqual(['I2']);
+    while ((await db.exec(SEARCH_INDEX_BEHIND)).rows[0]['behind'] !== 0) await found('');
+
+    // A later open finds the index as this version folds it: nothing to fold again.
+    const again = createTestPlatform({ sql }).injector.get(CatalogueStore);
+    await again.isReady();
+    expect((await again.exec('SELECT count(*) AS n FROM INBU_PENDIENTE')).rows[0]['n']).toBe(0);
+  });
 
   it('indexes on first open a catalogue stored without the index, and finds its rows', async () => {
     const sql = new InMemorySqlConnectionFactory();

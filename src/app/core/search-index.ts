@@ -2,20 +2,20 @@
 // infraction, in tables of its own (INBU_) beside the catalogue's, which stay as they are.
 //
 // Writes to the catalogue only mark rows as pending (cheap, so the download keeps its pace); the
-// index catches up in one set-based statement issued before each search, on the same connection,
-// so a search always reads an index in step with every write issued before it.
+// index catches up in set-based statements behind the searches. A search reads the index's state
+// in the same statement as its result, and scans the catalogue while the index is behind.
+import { withCapitals } from './glob-capitals';
+import { foldedSql, hasLatin1Capital, searchKey } from './search-fold';
+import { replaceVocales } from './search-sql';
 
 export const INDEX_TABLE = 'INBU_INDICE_BUSQUEDA';
 export const TEXT_TABLE = 'INBU_TEXTO_BUSQUEDA';
 export const PENDING_TABLE = 'INBU_PENDIENTE';
 export const REFRESH_VIEW = 'INBU_ACTUALIZAR';
 export const BATCH_TABLE = 'INBU_LOTE';
+export const SYNONYM_TABLE = 'INBU_SINONIMO';
 
-/**
- * Rows indexed per refresh. Before a search, a few: the search waits for them. Behind the
- * searches, after a bulk load, more: fewer commits, yet a search issued meanwhile is not held long.
- */
-export const SEARCH_BATCH = 200;
+/** Rows indexed per refresh, behind the searches: fewer commits, yet a search issued meanwhile is not held long. */
 export const BACKGROUND_BATCH = 2000;
 
 const INF = 'MULT_P_M_INAR_INFRACCION_ARTI';
@@ -23,78 +23,10 @@ const ART = 'MULT_P_M_ARNO_ARTICULO_NORMA';
 const NORM = 'MULT_P_M_NORM_NORMA';
 const APAR = 'MULT_P_M_APAR_APARTADO_ARTI';
 const OPC = 'MULT_R_M_OPAP_OPCI_APARTADO';
+const SYN = 'MULT_R_M_SINO_SINONIMOS';
 
-// Each searched character and what the search takes it for: the typed text is lower-cased and
-// each accented vowel stands for its whole group, and a stored Latin-1 capital matches its small
-// letter. Folding both sides the same way turns the match into a plain substring test.
-const VOWEL_BASE: Record<string, string> = {
-  á: 'a',
-  à: 'a',
-  ä: 'a',
-  â: 'a',
-  ã: 'a',
-  é: 'e',
-  è: 'e',
-  ë: 'e',
-  ê: 'e',
-  í: 'i',
-  ì: 'i',
-  î: 'i',
-  ó: 'o',
-  ò: 'o',
-  ö: 'o',
-  ô: 'o',
-  õ: 'o',
-  ú: 'u',
-  ù: 'u',
-  ü: 'u',
-  û: 'u',
-};
-
-// The stored capitals that the bound patterns accept beside their small letters.
-const STORED_CAPITALS: Record<string, string> = {
-  Á: 'á',
-  À: 'à',
-  Ä: 'ä',
-  Â: 'â',
-  Ã: 'ã',
-  É: 'é',
-  È: 'è',
-  Ë: 'ë',
-  Ê: 'ê',
-  Í: 'í',
-  Ì: 'ì',
-  Î: 'î',
-  Ó: 'ó',
-  Ò: 'ò',
-  Ö: 'ö',
-  Ô: 'ô',
-  Õ: 'õ',
-  Ú: 'ú',
-  Ù: 'ù',
-  Ü: 'ü',
-  Û: 'û',
-  Ñ: 'ñ',
-  Ç: 'ç',
-  Ï: 'ï',
-};
-
-/** The folded form of a typed text or synonym name: lower case, accented vowels as their base. */
-export function searchKey(text: string): string {
-  let out = '';
-  for (const ch of text.toLowerCase()) out += VOWEL_BASE[ch] ?? ch;
-  return out;
-}
-
-/** The folded form of a stored value, in SQL: `lower()` for A-Z, then the capitals and vowels. */
-export function foldedSql(value: string): string {
-  let sql = `lower(${value})`;
-  for (const [capital, small] of Object.entries(STORED_CAPITALS)) {
-    sql = `replace(${sql}, '${capital}', '${VOWEL_BASE[small] ?? small}')`;
-  }
-  for (const [accented, base] of Object.entries(VOWEL_BASE)) sql = `replace(${sql}, '${accented}', '${base}')`;
-  return sql;
-}
+// The spelling corrections fold words as the search does.
+export { searchKey };
 
 /** Reads up to a batch of pending rows into the index: what the refresh trigger runs. */
 const REFRESH_STEPS = [
@@ -132,6 +64,14 @@ const REFRESH_STEPS = [
   `DELETE FROM ${BATCH_TABLE} WHERE INBU_CS_FILA IS NOT NULL`,
 ];
 
+const REFRESH_TRIGGER_NAME = 'INBU_ACTUALIZAR_II';
+
+/** The refresh: its text holds the fold, so an index folded otherwise shows by this text. */
+const REFRESH_TRIGGER =
+  `CREATE TRIGGER IF NOT EXISTS ${REFRESH_TRIGGER_NAME} INSTEAD OF INSERT ON ${REFRESH_VIEW} BEGIN ` +
+  REFRESH_STEPS.map((s) => `${s};`).join(' ') +
+  ' END';
+
 /** Marks as pending the indexed rows whose `column` equals `value`. */
 function markWhere(column: string, value: string): string {
   return `INSERT OR IGNORE INTO ${PENDING_TABLE} (INBU_CS_FILA) SELECT INBU_CS_FILA FROM ${INDEX_TABLE} WHERE ${column} = ${value};`;
@@ -148,6 +88,40 @@ function parentTriggers(table: string, key: string, childColumn: string, read: r
     `CREATE TRIGGER IF NOT EXISTS INBU_${tag}_AD AFTER DELETE ON ${table} BEGIN ${markWhere(childColumn, `old.${key}`)} END`,
   ];
 }
+
+/**
+ * The bound pattern of a folded synonym name without "[" or "]", in SQL: each letter written as
+ * the class of what folds to it. Each class holds only what folds to its own letter, so no later
+ * replacement touches an earlier one; "*" and "?" go first, as no class holds them.
+ */
+function patternOfKeySql(key: string): string {
+  const letters = ['*', '?', ...'aeiou'];
+  for (let code = 0xe0; code <= 0xfe; code++) {
+    const ch = String.fromCharCode(code);
+    if (hasLatin1Capital(code) && searchKey(ch) === ch) letters.push(ch);
+  }
+  let sql = key;
+  for (const ch of letters) sql = `replace(${sql}, '${ch}', '${withCapitals(replaceVocales(ch))}')`;
+  return `'*' || ${sql} || '*'`;
+}
+
+/** The bound pattern of a synonym name without "[" or "]", in SQL. */
+export function synonymPatternSql(name: string): string {
+  return patternOfKeySql(foldedSql(name));
+}
+
+/** Each synonym's fold and bound pattern, by its rowid; folded once, as it is written. */
+function synonymRow(row: string): string {
+  return `SELECT ${row}.rowid, ${foldedSql(`${row}.SINO_NM_NOMBRE`)}, ${synonymPatternSql(`${row}.SINO_NM_NOMBRE`)}`;
+}
+const SYNONYM_TRIGGERS = [
+  `CREATE TRIGGER IF NOT EXISTS INBU_SINO_AI AFTER INSERT ON ${SYN} BEGIN ` +
+    `INSERT OR REPLACE INTO ${SYNONYM_TABLE} ${synonymRow('new')}; END`,
+  `CREATE TRIGGER IF NOT EXISTS INBU_SINO_AU AFTER UPDATE ON ${SYN} BEGIN ` +
+    `DELETE FROM ${SYNONYM_TABLE} WHERE INBU_CS_FILA = old.rowid; INSERT OR REPLACE INTO ${SYNONYM_TABLE} ${synonymRow('new')}; END`,
+  `CREATE TRIGGER IF NOT EXISTS INBU_SINO_AD AFTER DELETE ON ${SYN} BEGIN ` +
+    `DELETE FROM ${SYNONYM_TABLE} WHERE INBU_CS_FILA = old.rowid; END`,
+];
 
 const INF_READ = ['ARNO_CS_CODIGO', 'APAR_CS_CODIGO', 'INOP_CS_CODIGO', 'INAR_NM_NOMBRE', 'INAR_IN_ELIMINADO'];
 
@@ -177,9 +151,7 @@ export const SEARCH_INDEX_SCHEMA: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS ${PENDING_TABLE} (INBU_CS_FILA INTEGER PRIMARY KEY)`,
   `CREATE TABLE IF NOT EXISTS ${BATCH_TABLE} (INBU_CS_FILA INTEGER PRIMARY KEY)`,
   `CREATE VIEW IF NOT EXISTS ${REFRESH_VIEW} AS SELECT 0 AS INBU_NU_FILAS`,
-  `CREATE TRIGGER IF NOT EXISTS INBU_ACTUALIZAR_II INSTEAD OF INSERT ON ${REFRESH_VIEW} BEGIN ` +
-    REFRESH_STEPS.map((s) => `${s};`).join(' ') +
-    ' END',
+  REFRESH_TRIGGER,
   // New rows are found by their rowid; only one stored below the indexed ones needs a mark.
   `CREATE TRIGGER IF NOT EXISTS INBU_INAR_AI AFTER INSERT ON ${INF} ` +
     `WHEN new.rowid <= (SELECT max(INBU_CS_FILA) FROM ${INDEX_TABLE}) BEGIN ` +
@@ -198,23 +170,39 @@ export const SEARCH_INDEX_SCHEMA: readonly string[] = [
   ...parentTriggers(NORM, 'NORM_CS_CODIGO', 'NORM_CS_CODIGO', ['NORM_IN_ELIMINADO']),
   ...parentTriggers(APAR, 'APAR_CS_CODIGO', 'APAR_CS_CODIGO', ['APAR_NM_CODIGO_APARTADO', 'APAR_IN_ELIMINADO']),
   ...parentTriggers(OPC, 'OPC_CS_CODIGO', 'INOP_CS_CODIGO', ['OPC_NM_CODIGO_OPCION', 'OPC_IN_ELIMINADO']),
+  `CREATE TABLE IF NOT EXISTS ${SYNONYM_TABLE} (INBU_CS_FILA INTEGER PRIMARY KEY, INBU_NM_CLAVE TEXT, INBU_NM_PATRON TEXT)`,
+  ...SYNONYM_TRIGGERS,
+  // The synonyms stored before the triggers.
+  `INSERT OR IGNORE INTO ${SYNONYM_TABLE} ${synonymRow('S')} FROM ${SYN} S`,
 ];
 
 /** Whether the catalogue's infraction table exists, i.e. whether the index can be set up. */
 export const CATALOGUE_EXISTS = `SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = '${INF}'`;
 
+/** At open: whether there is a catalogue, and the index's refresh as stored (none without an index). */
+const INDEX_AT_OPEN =
+  `SELECT (${CATALOGUE_EXISTS}) AS n, ` +
+  `(SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = '${REFRESH_TRIGGER_NAME}') AS refresh`;
+
+/** An index folded by another version: its refresh goes, and every indexed row is folded again. */
+const REFOLD_SEARCH_INDEX = [
+  `DROP TRIGGER IF EXISTS ${REFRESH_TRIGGER_NAME}`,
+  ...['AI', 'AU', 'AD'].map((t) => `DROP TRIGGER IF EXISTS INBU_SINO_${t}`),
+  `DROP TABLE IF EXISTS ${SYNONYM_TABLE}`,
+  ...SEARCH_INDEX_SCHEMA,
+  `INSERT OR IGNORE INTO ${PENDING_TABLE} (INBU_CS_FILA) SELECT INBU_CS_FILA FROM ${INDEX_TABLE}`,
+];
+
 /** Indexes the next batch of rows written before it; binds the batch size. */
 export const REFRESH_SEARCH_INDEX = `INSERT INTO ${REFRESH_VIEW} (INBU_NU_FILAS) VALUES (?)`;
 
-/** One row, `behind` 1 while some written row is not indexed yet. */
-export const SEARCH_INDEX_BEHIND =
-  `SELECT EXISTS (SELECT 1 FROM ${PENDING_TABLE}) OR ` +
-  `(SELECT coalesce(max(rowid), 0) FROM ${INF}) > (SELECT coalesce(max(INBU_CS_FILA), 0) FROM ${INDEX_TABLE}) AS behind`;
+/** True (1) while some written row is not indexed yet. */
+export const INDEX_BEHIND =
+  `EXISTS (SELECT 1 FROM ${PENDING_TABLE}) OR ` +
+  `(SELECT coalesce(max(rowid), 0) FROM ${INF}) > (SELECT coalesce(max(INBU_CS_FILA), 0) FROM ${INDEX_TABLE})`;
 
-/** One row, `gap`: about how many written rows wait to be indexed (0 when in step). */
-export const SEARCH_INDEX_GAP =
-  `SELECT (SELECT count(*) FROM ${PENDING_TABLE}) + max(0, ` +
-  `(SELECT coalesce(max(rowid), 0) FROM ${INF}) - (SELECT coalesce(max(INBU_CS_FILA), 0) FROM ${INDEX_TABLE})) AS gap`;
+/** One row, `behind` 1 while some written row is not indexed yet. */
+export const SEARCH_INDEX_BEHIND = `SELECT ${INDEX_BEHIND} AS behind`;
 
 /** The part of a connection the index needs. */
 interface Executes {
@@ -231,18 +219,26 @@ export async function createSearchIndex(db: Executes): Promise<void> {
 }
 
 /**
- * At open: a catalogue stored without the index (by an earlier version) gets it, and is indexed
- * once; later opens find nothing to do. Waits only for the check, not for the indexing.
+ * At open: a catalogue stored without the index (by an earlier version) gets it, one indexed with
+ * another fold is folded again, and rows left waiting are indexed; behind the searches, which scan
+ * until then. Waits only for the check, not for the indexing.
  */
 export async function prepareSearchIndex(db: Executes): Promise<void> {
+  let found: Record<string, unknown> | undefined;
   try {
-    const found = await db.execute(CATALOGUE_EXISTS);
-    if (Number(found.rows[0]?.['n'] ?? 0) === 0) return;
+    found = (await db.execute(INDEX_AT_OPEN)).rows[0];
   } catch (e) {
     console.error('Error al comprobar el índice de búsqueda', e);
     return;
   }
-  void createSearchIndex(db);
+  if (Number(found?.['n'] ?? 0) === 0) return;
+  const stored = found?.['refresh'];
+  if (stored !== REFRESH_TRIGGER.replace('IF NOT EXISTS ', '')) {
+    const steps = stored === null || stored === undefined ? SEARCH_INDEX_SCHEMA : REFOLD_SEARCH_INDEX;
+    Promise.all(steps.map((sql) => db.execute(sql))).catch((e) =>
+      console.error('Error al crear el índice de búsqueda', e),
+    );
+  }
   db.execute(REFRESH_SEARCH_INDEX, [BACKGROUND_BATCH]).catch((e) =>
     console.error('Error al actualizar el índice de búsqueda', e),
   );
@@ -251,46 +247,21 @@ export async function prepareSearchIndex(db: Executes): Promise<void> {
 type Exec = (sql: string, params?: number[]) => Promise<{ rows: Record<string, unknown>[] }>;
 
 /**
- * Keeps the index in step a batch at a time. Before a search it indexes a batch and tells whether
- * the index has caught up; while it has not (after a bulk load), the search scans the catalogue
- * as it always did and the remaining batches run behind, one at a time, between other statements.
+ * Brings the index in step a batch at a time, behind the searches: one batch, then the next once
+ * it is done, so other statements run between them. A search that found the index behind starts
+ * it; one already running is not started twice.
  */
 export class SearchIndexCatchUp {
   private running = false;
 
-  /**
-   * True when the index is in step. The check is issued at once (it travels with the caller's next
-   * statements). A few rows written since are indexed before the search; many (a download being
-   * written) are left to the batches behind, and the search scans meanwhile, so that it never
-   * queues a write of its own behind the download's.
-   */
-  inStep(exec: Exec): Promise<boolean> {
-    const failed = (e: unknown) => {
-      console.error('Error al consultar el índice de búsqueda', e);
-      return false;
-    };
-    return exec(SEARCH_INDEX_GAP).then((first) => {
-      const gap = Number(first.rows[0]?.['gap'] ?? 1);
-      if (gap === 0) return true;
-      if (gap > SEARCH_BATCH) {
-        setTimeout(() => void this.catchUp(exec), 0);
-        return false;
-      }
-      exec(REFRESH_SEARCH_INDEX, [SEARCH_BATCH]).catch((e) =>
-        console.error('Error al actualizar el índice de búsqueda', e),
-      );
-      return exec(SEARCH_INDEX_BEHIND).then((r) => {
-        const behind = Number(r.rows[0]?.['behind'] ?? 1) !== 0;
-        // On a later turn, so the caller's search is issued before the first batch.
-        if (behind) setTimeout(() => void this.catchUp(exec), 0);
-        return !behind;
-      }, failed);
-    }, failed);
+  /** Starts catching up on a later turn, so the caller's answer is handed over first. */
+  behind(exec: Exec): void {
+    if (this.running) return;
+    this.running = true;
+    setTimeout(() => void this.catchUp(exec), 0);
   }
 
   private async catchUp(exec: Exec): Promise<void> {
-    if (this.running) return;
-    this.running = true;
     try {
       for (;;) {
         await exec(REFRESH_SEARCH_INDEX, [BACKGROUND_BATCH]);

@@ -1,7 +1,12 @@
 import { Apartado, Articulo, Infraccion, Norma, Opcion, Sinonimo } from './catalogue-records';
 import { CatalogueStore } from './catalogue-store';
 import { InfraccionSearch } from './infraccion-search';
+import { INFRACCIONES, recordFromRow } from './catalogue-tables';
+import { SEARCH_INDEX_BEHIND } from './search-index';
 import { createTestPlatform } from '../../testing/test-injector';
+import { referenceSearch } from '../../testing/reference-search';
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
 
 function inf(id: string, articulo: string, nombre: string, extra: Partial<Infraccion> = {}): Infraccion {
   return Object.assign(new Infraccion(id, articulo, null, null, nombre, 0, 0, '100', '50', null, null, 0, ''), extra);
@@ -217,5 +222,115 @@ describe('getResults with many synonyms and long texts', () => {
       errors.mockRestore();
     }
     expect(ids(await db.getResults('camion', '', '', '', '', 0, 3))).toEqual(['I_CAMION', 'I_MAYUS']);
+  });
+});
+
+describe('a search while a download writes', () => {
+  const none = { norma: '', articulo: '', apartado: '', opcion: '' };
+
+  /** 300 trucks in one article, indexed. */
+  async function trucks() {
+    const { injector } = createTestPlatform();
+    const store = injector.get(CatalogueStore);
+    await store.createTables();
+    await Promise.all([
+      store.saveDTO(new Norma('N', 'N', 'Norma', 0), 'MULT_P_M_NORM_NORMA'),
+      store.saveDTO(new Articulo('ART', 'N', '1', 'Artículo', null, 0), 'MULT_P_M_ARNO_ARTICULO_NORMA'),
+    ]);
+    const rows = Array.from({ length: 300 }, (_, i) => inf(`I${i}`, 'ART', 'camión k'));
+    await store.upsertAll(INFRACCIONES, rows);
+    const search = injector.get(InfraccionSearch);
+    await search.getResults('camion', '', '', '', '', 0, 3);
+    while ((await store.exec(SEARCH_INDEX_BEHIND)).rows[0]['behind'] !== 0) await tick();
+    const reference = async (offset: number, limit: number) =>
+      (await referenceSearch((s, p) => store.exec(s, p), 'camion', none, offset, limit)).rows.map((r) =>
+        recordFromRow(INFRACCIONES, r),
+      );
+    return { store, search, rows, reference };
+  }
+
+  it.each([0, 1, 2, 5])(
+    'answers as the catalogue stood between two of the writes, never half of each (search %i turns in)',
+    async (turns) => {
+      const { store, search, rows, reference } = await trucks();
+      const before = await reference(0, 1000);
+      const changed = [
+        ...rows.slice(0, 10).map((r) => inf(r.id, 'ART', r.nombre, { eliminado: 1 })),
+        inf('I20', 'ART', 'moto azul'),
+        inf('I_NUEVA', 'ART', 'otro camión'),
+      ];
+      const writing = store.upsertAll(INFRACCIONES, changed);
+      for (let i = 0; i < turns; i++) await tick();
+      const page = search.getResults('camion', '', '', '', '', 0, 3);
+      const all = search.getResults('camion', '', '', '', '', 0, 1000);
+      await writing;
+      const after = await reference(0, 1000);
+      // The updates go first, then the insert of the row they did not find.
+      const gone = new Set(['I0', 'I1', 'I2', 'I3', 'I4', 'I5', 'I6', 'I7', 'I8', 'I9', 'I20']);
+      const updated = before.filter((r) => !gone.has(r.id));
+      expect(after).toEqual([...updated, expect.objectContaining({ id: 'I_NUEVA', nombre: 'otro camión' })]);
+      const states = [before, updated, after];
+      expect(states.map((s) => s.slice(0, 3))).toContainEqual(await page);
+      expect(states).toContainEqual(await all);
+    },
+  );
+});
+
+describe('typed classes and Latin-1 capitals', () => {
+  const CAPITALS = 'ÀÁÂÃÄÅÆÇÈÉÊËÌÍÎÏÐÑÒÓÔÕÖØÙÚÛÜÝÞ';
+  const GROUPS = ['ÀÁÂÃÄ', 'ÈÉÊË', 'ÌÍÎ', 'ÒÓÔÕÖ', 'ÙÚÛÜ'];
+  const capitalId = (c: string) => `L_${c}`;
+  let db: InfraccionSearch;
+  beforeAll(async () => {
+    const { injector } = createTestPlatform();
+    const store = injector.get(CatalogueStore);
+    await store.createTables();
+    const save = (r: object, t: string) => store.saveDTO(r, t);
+    await Promise.all([
+      save(new Norma('N', 'N', 'Norma', 0), 'MULT_P_M_NORM_NORMA'),
+      save(new Articulo('CLS', 'N', '1', 'Título', null, 0), 'MULT_P_M_ARNO_ARTICULO_NORMA'),
+      save(new Articulo('CAP', 'N', '2', 'Título', null, 0), 'MULT_P_M_ARNO_ARTICULO_NORMA'),
+      save(new Sinonimo('S_CLASE', '[a]', 'corchete'), 'MULT_R_M_SINO_SINONIMOS'),
+      save(new Sinonimo('S_ENIE', 'zzzz', 'piñata'), 'MULT_R_M_SINO_SINONIMOS'),
+    ]);
+    const stored = ['Á]', 'a]', ']', 'ñ', 'Ñ', 'Á-z]'];
+    await Promise.all(
+      stored.map((nombre, i) => save(inf(`C${i + 1}`, 'CLS', nombre), 'MULT_P_M_INAR_INFRACCION_ARTI')),
+    );
+    const others = [...CAPITALS, '×', 'ß', 'ÿ'];
+    await Promise.all(others.map((c) => save(inf(capitalId(c), 'CAP', `${c}q`), 'MULT_P_M_INAR_INFRACCION_ARTI')));
+    db = injector.get(InfraccionSearch);
+  });
+  const search = (text: string, articulo: string) =>
+    db.getResults(text, '', articulo, '', '', 0, 100).then((r) => r!.map((x) => x.id));
+
+  it.each([
+    ['[a]', ['C1', 'C2']],
+    ['[^a]', ['C6']],
+    ['[]ñ]', ['C1', 'C2', 'C3', 'C4', 'C5', 'C6']],
+    ['[a-z]', ['C6']],
+    ['ñ', ['C4', 'C5']],
+    ['Ñ', ['C4', 'C5']],
+    // a synonym name with a class widens a plain word by that class
+    ['corchete', ['C1', 'C2']],
+  ])('a class typed as %j takes the stored capitals for their small letters: %j', async (text, expected) => {
+    expect(await search(text, 'CLS')).toEqual(expected);
+  });
+
+  it('remembers the synonyms a typed class matched', async () => {
+    await search('[]ñ]', 'CLS');
+    expect(db.getSinonimosByInput()).toEqual(['zzzz']);
+  });
+
+  it.each([...CAPITALS].map((c) => [c]))('a stored %s is found by its small letter and by itself', async (c) => {
+    const small = String.fromCharCode(c.charCodeAt(0) + 0x20);
+    const group = GROUPS.find((g) => g.includes(c)) ?? c;
+    const expected = [...group].map(capitalId).sort();
+    expect((await search(`${small}q`, 'CAP')).sort()).toEqual(expected);
+    expect((await search(`${c}q`, 'CAP')).sort()).toEqual(expected);
+  });
+
+  it.each([['×'], ['ß'], ['ÿ']])('%s has no capital and finds only itself', async (c) => {
+    expect(await search(`${c}q`, 'CAP')).toEqual([capitalId(c)]);
   });
 });

@@ -1,12 +1,6 @@
+import { VOWEL_GROUPS, searchKey as foldForMatch } from '../../core/search-fold';
 import { replaceVocales } from '../../core/search-sql';
-import {
-  SearchHighlighter,
-  VOWEL_GROUPS,
-  escapeHtml,
-  foldForMatch,
-  highlight,
-  matchRanges,
-} from './search-highlighter';
+import { SearchHighlighter, escapeHtml, highlight, matchRanges } from './search-highlighter';
 
 describe('search highlighter', () => {
   it.each([

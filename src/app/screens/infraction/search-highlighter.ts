@@ -1,31 +1,7 @@
 import { Directive, ElementRef, Pipe, PipeTransform, effect, inject, input } from '@angular/core';
-
-// The vowel groups of the infraction search, so that what the search found is what gets marked.
-export const VOWEL_GROUPS: readonly (readonly [base: string, forms: string])[] = [
-  ['a', 'aáàäâã'],
-  ['e', 'eéèëê'],
-  ['i', 'iíìî'],
-  ['o', 'oóòöôõ'],
-  ['u', 'uúùüû'],
-];
-
-const BASE_VOWEL = new Map<string, string>(
-  VOWEL_GROUPS.flatMap(([base, forms]) => Array.from(forms, (form) => [form, base] as const)),
-);
-
-/**
- * The text folded for matching: lower case, every vowel as its plain form. Each character keeps
- * its length, so a position in the folded text is the same position in the original.
- */
-export function foldForMatch(text: string): string {
-  let folded = '';
-  for (const ch of text) {
-    const lower = ch.toLowerCase();
-    const kept = lower.length === ch.length ? lower : ch;
-    folded += BASE_VOWEL.get(kept) ?? kept;
-  }
-  return folded;
-}
+// The search's own fold, so that what the search found is what gets marked; it keeps every
+// position, so ranges found in the folded text cut the original.
+import { searchKey } from '../../core/search-fold';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -36,12 +12,12 @@ export function escapeHtml(text: string): string {
 
 /** A searched phrase as the search runs it: trimmed, inner runs of white space as one space. */
 function phrase(text: string | null | undefined): string {
-  return foldForMatch((text ?? '').trim().replace(/\s+/g, ' '));
+  return searchKey((text ?? '').trim().replace(/\s+/g, ' '));
 }
 
 /** Start and end of every place where a term occurs, overlapping ones included, sorted and merged. */
 export function matchRanges(text: string, terms: readonly string[]): [number, number][] {
-  const folded = foldForMatch(text);
+  const folded = searchKey(text);
   const ranges: [number, number][] = [];
   for (const term of new Set(terms.filter((t) => t !== ''))) {
     for (let at = folded.indexOf(term); at !== -1; at = folded.indexOf(term, at + 1)) {

@@ -1,0 +1,171 @@
+import { CatalogueStore } from './catalogue-store';
+import { InfraccionSearch } from './infraccion-search';
+import { INFRACCIONES, recordFromRow } from './catalogue-tables';
+import { Apartado, Articulo, Infraccion, Norma, Opcion, Sinonimo } from './catalogue-records';
+import { SearchFilters } from './search-sql';
+import { SEARCH_INDEX_BEHIND } from './search-index';
+import { SYNONYM_NAMES } from './search-query';
+import { referenceSearchNow } from '../../testing/reference-search';
+import { SnapshotSqlConnectionFactory } from '../../testing/snapshot-sql-connection';
+import { createTestPlatform } from '../../testing/test-injector';
+import { NO_FILTER, REST, T_INF, T_SINO, TEXTS, WORDS, load, random } from '../../testing/generated-catalogue';
+
+interface Call {
+  text: string;
+  f: SearchFilters;
+  offset: number;
+  limit: number;
+}
+
+/**
+ * Searches with writes queued among them, unawaited, at random points: each answer must be the
+ * reference's at the very state its statement read, taken by the connection's look at the database.
+ * Returns how many searches were compared, and how many of them found the index behind.
+ */
+async function expectSameAsReferenceWhileWriting(
+  sql: SnapshotSqlConnectionFactory,
+  seed: number,
+  searches: number,
+): Promise<{ compared: number; behind: number }> {
+  const { injector } = createTestPlatform({ sql });
+  const db = injector.get(CatalogueStore);
+  const search = injector.get(InfraccionSearch);
+  await db.createTables();
+  const c = await load(db, seed, 400);
+  // The synonym names with a class are met once before, as an officer's earlier searches would.
+  await search.getResults('corchete', '', '', '', '', 0, 3);
+  await search.getResults('grúa', '', '', '', '', 0, 3);
+  await search.getResults('móvil', '', '', '', '', 0, 3);
+
+  const rnd = random(seed);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
+  const words = (n: number) => Array.from({ length: n }, () => pick(WORDS)).join(' ');
+  const ids = Array.from({ length: 400 }, (_, i) => `I${seed}_${i}`);
+  const infraccion = (id: string) => {
+    const apartado = rnd() < 0.5 ? pick(c.apartados) : null;
+    return new Infraccion(
+      id,
+      pick(c.articulos),
+      apartado,
+      apartado && rnd() < 0.5 ? pick(c.opciones) : null,
+      words(3),
+      rnd() < 0.2 ? 1 : 0,
+      ...REST,
+    );
+  };
+  const writes: (() => Promise<unknown>)[] = [
+    () => db.updateInfraccion(infraccion(pick(ids))),
+    () => db.saveDTO(infraccion(`${pick(ids)}_nueva_${rnd()}`), T_INF),
+    () => db.exec(`DELETE FROM ${T_INF} WHERE INAR_CS_CODIGO = ?`, [pick(ids)]),
+    () =>
+      db.updateArticulo(
+        new Articulo(
+          pick(c.articulos),
+          pick(c.normas),
+          String(pick([1, 7, 47, 147, 1000])),
+          words(2),
+          null,
+          rnd() < 0.3 ? 1 : 0,
+        ),
+      ),
+    () =>
+      db.updateApartado(
+        new Apartado(pick(c.apartados), pick(c.articulos), pick(['1', '10', '2']), words(1), rnd() < 0.3 ? 1 : 0),
+      ),
+    () => db.updateOpcion(new Opcion(pick(c.opciones), pick(c.apartados), pick(['5A', '1']), rnd() < 0.3 ? 1 : 0)),
+    () => db.updateNorma(new Norma(pick(c.normas), 'N', words(1), rnd() < 0.3 ? 1 : 0)),
+    () =>
+      db.saveDTO(
+        new Sinonimo(`S_${rnd()}`, pick(['señal', 'ÁRBOL', 'marca [a]', 'ØRE', 'teléfono']), words(2)),
+        T_SINO,
+      ),
+    // A list as a download writes it: chunks of updates, then the inserts they did not find, which
+    // searches may pass.
+    () =>
+      db.upsertAll(
+        INFRACCIONES,
+        [
+          ...new Set(
+            Array.from({ length: 100 + Math.floor(rnd() * 150) }, (_, i) =>
+              i % 3 ? pick(ids) : `${seed}_lista_${i}_${rnd()}`,
+            ),
+          ),
+        ].map(infraccion),
+      ),
+  ];
+
+  const calls: Call[] = [];
+  const expected: { rows: Infraccion[]; synonyms: string[] }[] = [];
+  let behind = 0;
+  sql.watch = (text) => text.includes(SYNONYM_NAMES);
+  sql.before = (_stmt, readNow) => {
+    const call = calls[expected.length];
+    const ref = referenceSearchNow(readNow, call.text, call.f, call.offset, call.limit);
+    expected.push({ rows: ref.rows.map((row) => recordFromRow(INFRACCIONES, row)), synonyms: ref.synonyms });
+    if (readNow(SEARCH_INDEX_BEHIND, [])[0]['behind'] !== 0) behind++;
+  };
+
+  const answers: Promise<Infraccion[] | undefined>[] = [];
+  const ask = (call: Call) => {
+    calls.push(call);
+    const { f } = call;
+    const answer = search.getResults(call.text, f.norma, f.articulo, f.apartado, f.opcion, call.offset, call.limit);
+    answers.push(answer);
+    return answer;
+  };
+  const queued: Promise<unknown>[] = [];
+  while (calls.length < searches) {
+    const r = rnd();
+    if (r < 0.5) queued.push(pick(writes)());
+    else if (r < 0.6) await new Promise((done) => setTimeout(done, 0));
+    else if (r < 0.63 && queued.length) await pick(queued);
+    else if (r < 0.68) {
+      // Everything written and indexed: the searches that follow are served by the index.
+      await Promise.all(queued);
+      while ((await db.exec(SEARCH_INDEX_BEHIND)).rows[0]['behind'] !== 0) {
+        await ask({ text: '', f: NO_FILTER, offset: 0, limit: 1 });
+      }
+    } else {
+      const f = pick([
+        NO_FILTER,
+        { ...NO_FILTER, norma: pick(c.normas) },
+        { ...NO_FILTER, articulo: pick(c.articulos) },
+        { ...NO_FILTER, apartado: pick(c.apartados) },
+      ]);
+      const [offset, limit] = pick([
+        [0, 3],
+        [3, 3],
+        [0, 10000],
+      ]);
+      void ask({ text: pick(TEXTS), f, offset, limit });
+    }
+  }
+  const got = await Promise.all(answers);
+  await Promise.all(queued);
+  sql.watch = () => false;
+
+  // One statement per search: the n-th watched statement was the n-th search's.
+  expect(expected).toHaveLength(calls.length);
+  got.forEach((rows, i) => expect(rows, `${i}: ${JSON.stringify(calls[i])}`).toEqual(expected[i].rows));
+  expect(search.getSinonimosByInput()).toEqual(expected[expected.length - 1].synonyms);
+  return { compared: calls.length, behind };
+}
+
+describe('the search against the reference while writes are queued', () => {
+  it('answers each search as the catalogue stood when it read, index in step or behind', async () => {
+    // Two lists written at once may both insert a key neither found: the second insert fails and
+    // is logged, as it would be in a download.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let compared = 0;
+    let behind = 0;
+    for (const seed of [11, 12, 13]) {
+      const run = await expectSameAsReferenceWhileWriting(new SnapshotSqlConnectionFactory(), seed, 150);
+      compared += run.compared;
+      behind += run.behind;
+    }
+    // Both ways of answering were taken, many times each.
+    expect(behind).toBeGreaterThan(50);
+    expect(compared - behind).toBeGreaterThan(50);
+    vi.restoreAllMocks();
+  }, 120000);
+});
