@@ -22,9 +22,6 @@ export default defineConfig({
         test: {
           name: 'native-sql',
           include: ['src/app/core/search*.spec.ts'],
-          // Through the stand-in, a catch-up of the index sometimes never ends while this spec's
-          // reads keep coming; it runs on the worker's connection above until that is found.
-          exclude: ['src/app/core/search-while-writing.spec.ts'],
           env: { VANTRA_SQL_ADAPTER: 'native' },
         },
       },

@@ -129,6 +129,12 @@ export class CatalogueStore {
     }
   }
 
+  /** Whether this database's SQLite can hold the search's text index; without it searches scan. */
+  async hasTextIndex(): Promise<boolean> {
+    await this.isReady();
+    return (await this.db?.textIndex) ?? false;
+  }
+
   isReady(): Promise<void> {
     return this.gate;
   }

@@ -19,6 +19,7 @@ const MAX_READS = 3;
 /** The free-text search of infractions, widened by synonyms, and the text lookups of norms and articles. */
 @Injectable({ providedIn: 'root' })
 export class InfraccionSearch {
+  private textIndex: boolean | undefined;
   private readonly store = inject(CatalogueStore);
 
   /** Synonym names matched by the latest search. */
@@ -58,8 +59,10 @@ export class InfraccionSearch {
     const text = capSearchText(texto);
     const filters = { norma: norma ?? '', articulo: articulo ?? '', apartado: apartado ?? '', opcion: opcion ?? '' };
     await this.store.isReady();
+    // Asked once: the connection's SQLite does not change while the app runs.
+    const textIndex = (this.textIndex ??= await this.store.hasTextIndex());
     for (let read = 1; ; read++) {
-      const { sql, params } = searchStatement(text, filters, this.classPatterns, offset, limit);
+      const { sql, params } = searchStatement(text, filters, this.classPatterns, offset, limit, textIndex);
       const found = await this.store.lookup(sql, params, 'Error al obtener resultados de busqueda');
       if (!found || found.rows.length === 0) {
         this.remember(call, []);
@@ -67,7 +70,9 @@ export class InfraccionSearch {
       }
       const [first, ...rows] = found.rows;
       const nombres = (JSON.parse(String(first[SYNONYM_NAMES])) as unknown[]).map(String);
-      if (Number(first[INDEX_WAS_BEHIND]) !== 0) this.searchIndex.behind((s, p) => this.store.exec(s, p));
+      if (textIndex && Number(first[INDEX_WAS_BEHIND]) !== 0) {
+        this.searchIndex.behind((s, p) => this.store.exec(s, p));
+      }
       const unknown = text ? nombres.filter((n) => hasClass(n) && !this.classPatterns.has(n)) : [];
       if (unknown.length > 0) {
         for (const n of unknown) this.classPatterns.set(n, anywhere(replaceVocales(n)));

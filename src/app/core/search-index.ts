@@ -207,12 +207,21 @@ export const SEARCH_INDEX_BEHIND = `SELECT ${INDEX_BEHIND} AS behind`;
 /** The part of a connection the index needs. */
 interface Executes {
   execute(sql: string, params?: readonly number[]): Promise<{ rows: Record<string, unknown>[] }>;
+  /** Whether SQLite has FTS5 with trigrams; without it the text table and its refresh are left out. */
+  textIndex?: Promise<boolean>;
+}
+
+/** The schema this connection can hold: all of it, or all but the text table. */
+async function schemaFor(db: Executes): Promise<readonly string[]> {
+  if (await (db.textIndex ?? true)) return SEARCH_INDEX_SCHEMA;
+  return SEARCH_INDEX_SCHEMA.filter((sql) => !sql.includes('USING fts5'));
 }
 
 /** Issues the index's schema after whatever was issued before; failures are logged. */
 export async function createSearchIndex(db: Executes): Promise<void> {
   try {
-    await Promise.all(SEARCH_INDEX_SCHEMA.map((sql) => db.execute(sql)));
+    const schema = await schemaFor(db);
+    await Promise.all(schema.map((sql) => db.execute(sql)));
   } catch (e) {
     console.error('Error al crear el índice de búsqueda', e);
   }
@@ -232,13 +241,17 @@ export async function prepareSearchIndex(db: Executes): Promise<void> {
     return;
   }
   if (Number(found?.['n'] ?? 0) === 0) return;
+  const textIndex = await (db.textIndex ?? true);
   const stored = found?.['refresh'];
   if (stored !== REFRESH_TRIGGER.replace('IF NOT EXISTS ', '')) {
-    const steps = stored === null || stored === undefined ? SEARCH_INDEX_SCHEMA : REFOLD_SEARCH_INDEX;
+    const steps = (stored === null || stored === undefined ? SEARCH_INDEX_SCHEMA : REFOLD_SEARCH_INDEX).filter(
+      (sql) => textIndex || !sql.includes('USING fts5'),
+    );
     Promise.all(steps.map((sql) => db.execute(sql))).catch((e) =>
       console.error('Error al crear el índice de búsqueda', e),
     );
   }
+  if (!textIndex) return;
   db.execute(REFRESH_SEARCH_INDEX, [BACKGROUND_BATCH]).catch((e) =>
     console.error('Error al actualizar el índice de búsqueda', e),
   );

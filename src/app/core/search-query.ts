@@ -119,6 +119,7 @@ export interface SearchStatement {
  * The search of `texto` with the filters and the page: a first row with the names of the matching
  * synonyms (a JSON list, table order) and whether the index was behind, then the page's rows.
  * `classPatterns` binds the pattern of each synonym name with a class that the caller knows.
+ * Without `textIndex` (a SQLite with no FTS5 trigrams) the statement names no index and scans.
  */
 export function searchStatement(
   texto: string,
@@ -126,10 +127,11 @@ export function searchStatement(
   classPatterns: ReadonlyMap<string, string>,
   offset: number,
   limit: number,
+  textIndex = true,
 ): SearchStatement {
   const pattern = replaceVocales(texto);
   const text = pattern !== '';
-  const indexable = !hasClass(texto) && pattern.length <= LONG_PATTERN;
+  const indexable = textIndex && !hasClass(texto) && pattern.length <= LONG_PATTERN;
   const params: SqlValue[] = [anywhere(pattern), searchKey(texto), JSON.stringify([...classPatterns]), limit, offset];
 
   const scanWhere = [VISIBLE];

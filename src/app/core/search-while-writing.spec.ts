@@ -3,7 +3,7 @@ import { InfraccionSearch } from './infraccion-search';
 import { INFRACCIONES, recordFromRow } from './catalogue-tables';
 import { Apartado, Articulo, Infraccion, Norma, Opcion, Sinonimo } from './catalogue-records';
 import { SearchFilters } from './search-sql';
-import { SEARCH_INDEX_BEHIND } from './search-index';
+import { REFRESH_SEARCH_INDEX, SEARCH_INDEX_BEHIND } from './search-index';
 import { SYNONYM_NAMES } from './search-query';
 import { referenceSearchNow } from '../../testing/reference-search';
 import { SnapshotSqlConnectionFactory } from '../../testing/snapshot-sql-connection';
@@ -122,8 +122,9 @@ async function expectSameAsReferenceWhileWriting(
     else if (r < 0.68) {
       // Everything written and indexed: the searches that follow are served by the index.
       await Promise.all(queued);
+      // Brought in step here rather than by the searches' own catch-up, which runs on its turns.
       while ((await db.exec(SEARCH_INDEX_BEHIND)).rows[0]['behind'] !== 0) {
-        await ask({ text: '', f: NO_FILTER, offset: 0, limit: 1 });
+        await db.exec(REFRESH_SEARCH_INDEX, [1000]);
       }
     } else {
       const f = pick([
@@ -159,7 +160,7 @@ describe('the search against the reference while writes are queued', () => {
     let compared = 0;
     let behind = 0;
     for (const seed of [11, 12, 13]) {
-      const run = await expectSameAsReferenceWhileWriting(new SnapshotSqlConnectionFactory(), seed, 150);
+      const run = await expectSameAsReferenceWhileWriting(new SnapshotSqlConnectionFactory(), seed, 200);
       compared += run.compared;
       behind += run.behind;
     }
