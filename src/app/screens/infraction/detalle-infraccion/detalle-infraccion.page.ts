@@ -27,6 +27,7 @@ import { Imagen, Infraccion } from '../../../core/catalogue-records';
 import { InfraccionDetalle, InfraccionDetalles, InfraccionRelacionada } from '../../../core/infraccion-detalles';
 import { OfficerData } from '../../../core/officer-data';
 import { RUTA } from '../../../core/route-paths';
+import { relatedRoute } from '../card-routes';
 import { AlertPresenter } from '../../../platform/alert-presenter';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { FontSizeButtonsComponent } from '../../shared/font-size-buttons.component';
@@ -174,7 +175,7 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   }
 
   verInfraccionRelacionada(entry: InfraccionRelacionada): void {
-    void this.nav.navigateForward(RUTA.detalleBusqueda, { queryParams: { idInfraccion: entry.idInfraccion } });
+    void this.nav.navigateForward(relatedRoute(this.router.url), { queryParams: { idInfraccion: entry.idInfraccion } });
   }
 
   increaseFontSize(): void {
