@@ -64,7 +64,7 @@ export class EnvioSugerenciasPage {
     nombre: new FormControl('', { nonNullable: true }),
     email: new FormControl('', { nonNullable: true }),
     titulo: new FormControl('', { nonNullable: true }),
-    texto: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    texto: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/\S/)] }),
   });
   /** Bumped on every form change, so the template reads the form again (zoneless). */
   private readonly formState = signal(0);
@@ -82,7 +82,7 @@ export class EnvioSugerenciasPage {
     });
   }
 
-  /** "ENVIAR" is enabled only while "Observaciones" is not empty. */
+  /** "ENVIAR" is enabled only while "Observaciones" holds more than white space. */
   canSend(): boolean {
     this.formState();
     return this.envioSugerenciasForm.valid && !this.sending();
@@ -90,7 +90,10 @@ export class EnvioSugerenciasPage {
 
   ionViewWillEnter(): void {
     this.backButton?.unsubscribe();
-    this.backButton = this.platform.backButton.subscribeWithPriority(9999, () => void this.goBack());
+    // While a suggestion is on its way the officer stays: its answer is shown on this form.
+    this.backButton = this.platform.backButton.subscribeWithPriority(9999, () => {
+      if (!this.sending()) void this.goBack();
+    });
   }
 
   ionViewWillLeave(): void {
