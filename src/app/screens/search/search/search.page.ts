@@ -24,6 +24,7 @@ import { InfraccionComponent } from '../../infraction/infraccion/infraccion.comp
 import { InfraccionCard } from '../../../core/infraccion-card';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { FontSizeButtonsComponent } from '../../shared/font-size-buttons.component';
+import { SearchbarLabels } from '../../shared/searchbar-labels';
 import { SearchSession } from '../../shared/search-session';
 import { SignOutService } from '../../shared/sign-out.service';
 import { QUICK_ACCESS_TILES } from './quick-access';
@@ -37,6 +38,7 @@ import { SearchStore } from './search-store';
   imports: [
     PageHeaderComponent,
     FontSizeButtonsComponent,
+    SearchbarLabels,
     InfraccionComponent,
     IonToolbar,
     IonButtons,
