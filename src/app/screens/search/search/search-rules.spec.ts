@@ -266,7 +266,7 @@ describe('paging', () => {
     ['nothing', undefined, { items: [], sinonimos: ['antes'], moreData: false }],
   ])('the first page of a new search replaces the cards kept while it was pending (%s)', (_, cards, expected) => {
     const pending = screen({ items: [{ idInfraccion: 'I_1' }], sinonimos: ['antes'], pending: true });
-    expect(pageArrived(pending, cards, ['camión'])).toEqual({ ...pending, pending: false, ...expected });
+    expect(pageArrived(pending, cards, ['camión'])).toEqual({ ...pending, pending: false, answer: 1, ...expected });
   });
 
   it('an empty page ends the list; a full one follows the cards listed, with its synonyms', () => {

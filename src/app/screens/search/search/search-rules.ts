@@ -58,6 +58,8 @@ export interface ScreenState<
    * kept (and marked busy) until it comes, so nothing reports "no results" before the answer.
    */
   pending: boolean;
+  /** Bumped by each first page taken in: the list keys its cards by it, so each answer is drawn anew. */
+  answer: number;
   /** The synonyms that widened the search whose cards are listed. */
   sinonimos: readonly string[];
   idNorma: string;
@@ -84,6 +86,7 @@ export function initialScreen<C extends { readonly idInfraccion: string }>(): Sc
     searched: '',
     items: [],
     pending: false,
+    answer: 0,
     sinonimos: [],
     idNormaFiltro: '',
     idArticuloFiltro: '',
@@ -161,7 +164,7 @@ export function pageArrived<C extends { readonly idInfraccion: string }, S exten
   sinonimos: readonly string[],
 ): S {
   if (screen.pending) {
-    const first = { ...screen, pending: false, items: [] };
+    const first = { ...screen, pending: false, items: [], answer: screen.answer + 1 };
     return cards ? { ...first, items: appendCards([], cards), sinonimos } : { ...first, moreData: false };
   }
   if (!cards) return { ...screen, moreData: false };

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, DestroyRef, computed, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import type { InfiniteScrollCustomEvent, SearchbarCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
@@ -39,6 +40,7 @@ import { SearchStore } from './search-store';
     PageHeaderComponent,
     FontSizeButtonsComponent,
     SearchbarLabels,
+    NgTemplateOutlet,
     InfraccionComponent,
     IonToolbar,
     IonButtons,
