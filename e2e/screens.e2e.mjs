@@ -1,11 +1,20 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { launchPhone } from './support/browser.mjs';
-import { overlayText, pressBack, signInAndWait } from './support/officer.mjs';
+import {
+  overlayText,
+  pressBack,
+  signInAndWait,
+  waitForDownloadOverlay,
+  waitForOverlayToClose,
+} from './support/officer.mjs';
 import { startServices } from './support/services.mjs';
 
 // Where the before/after pictures go: outside the repository unless told otherwise.
+const CLI = fileURLToPath(new URL('../server/catalogue-cli.mjs', import.meta.url));
 const SHOTS = process.env.SHOTS_DIR ?? new URL('./screenshots/', import.meta.url).pathname;
 
 describe('the screens as an officer uses them', () => {
@@ -207,5 +216,26 @@ describe('the screens as an officer uses them', () => {
     assert.match(await alert.textContent(), /Correo electronico enviado/);
     await alert.locator('button', { hasText: 'Cerrar' }).click();
     await page.waitForURL(/\/app-info$/);
+  });
+
+  // Last: it changes the catalogue on the server.
+  it('a favourite deleted on the server is gone from "Destacadas" after the download', async () => {
+    await openFromSearch('camion', 'I_RGCIR_31_1_5B');
+    await detalle().getByRole('button', { name: 'Destacar', exact: true }).click();
+    await detalle().getByRole('button', { name: 'No destacar' }).waitFor();
+    await page.locator('ion-tab-button[tab=favourite]').click();
+    await page.waitForURL(/\/tabs\/favourite$/);
+    const deleted = page.locator('app-favourite [data-test=card][data-id=I_RGCIR_31_1_5B]');
+    await deleted.waitFor();
+
+    execFileSync(process.execPath, [CLI, '--data-dir', server.dataDir, 'delete', 'infracciones', 'I_RGCIR_31_1_5B']);
+    await home();
+    await page.locator('app-search [data-test=sincronizar]').click();
+    await waitForDownloadOverlay(page);
+    await waitForOverlayToClose(page);
+    await page.locator('ion-tab-button[tab=favourite]').click();
+    await page.waitForURL(/\/tabs\/favourite$/);
+    await page.locator('app-favourite [data-test=sin-favoritas]').waitFor({ timeout: 5000 });
+    assert.equal(await deleted.count(), 0);
   });
 });
