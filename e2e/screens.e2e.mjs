@@ -80,6 +80,48 @@ describe('the screens as an officer uses them', () => {
     await detalle().getByRole('button', { name: 'Destacar', exact: true }).waitFor();
   });
 
+  it('closing a picture returns to the same detail, and back to the same search, on either tab', async () => {
+    await openFromSearch('luz roja de un semáforo', 'I_RGCIR_146_1_5A');
+    await detalle().locator('[data-test=imagen] button').first().click();
+    await page.waitForURL(/\/imagen-infraccion\?/);
+    await page.locator('app-imagen-infraccion [data-test=imagen]').waitFor();
+    await shot('viewer');
+    await page.locator('app-imagen-infraccion [data-test=cerrar]').click();
+    await page.waitForURL(/\/tabs\/search\/detalle-infraccion\?idInfraccion=I_RGCIR_146_1_5A$/);
+    await detalle().locator('[data-test=nombre]', { hasText: 'No respetar la luz roja de un semáforo' }).waitFor();
+    await page.locator('app-detalle-infraccion').getByRole('button', { name: 'Volver' }).last().click();
+    await page.waitForURL(/\/tabs\/search$/);
+    await page.waitForTimeout(500);
+    await shot('search-after-viewer');
+    assert.equal(await input().inputValue(), 'luz roja de un semáforo');
+    assert.ok(
+      (await page.locator('app-search [data-test=card][data-id=I_RGCIR_146_1_5A]').count()) === 1,
+      'the cards are still listed',
+    );
+
+    // On the favourites tab the list is the same list, scrolled where it was.
+    await page.locator('app-search [data-test=card][data-id=I_RGCIR_146_1_5A] .nombre').click();
+    await detalle().getByRole('button', { name: 'Destacar', exact: true }).click();
+    await detalle().getByRole('button', { name: 'No destacar' }).waitFor();
+    await page.locator('ion-tab-button[tab=favourite]').click();
+    await page.waitForURL(/\/tabs\/favourite$/);
+    const card = page.locator('app-favourite [data-test=card][data-id=I_RGCIR_146_1_5A]');
+    await card.waitFor();
+    await card.evaluate((el) => el.classList.add('visto-antes'));
+    await card.locator('.nombre').click();
+    await page.waitForURL(/\/tabs\/favourite\/detalle-infraccion/);
+    await detalle().locator('[data-test=imagen] button').first().click();
+    await page.locator('app-imagen-infraccion [data-test=imagen]').waitFor();
+    await page.locator('app-imagen-infraccion [data-test=cerrar]').click();
+    await page.waitForURL(/\/tabs\/favourite\/detalle-infraccion\?idInfraccion=I_RGCIR_146_1_5A$/);
+    await page.locator('app-detalle-infraccion').getByRole('button', { name: 'Volver' }).last().click();
+    await page.waitForURL(/\/tabs\/favourite$/);
+    await card.waitFor();
+    assert.ok(await card.evaluate((el) => el.classList.contains('visto-antes')), 'the same list, not one made anew');
+    await card.getByRole('button', { name: 'No destacar' }).click();
+    await page.locator('app-favourite [data-test=sin-favoritas]').waitFor();
+  });
+
   it('while a first page is being answered, the empty-result block never shows and the cards stay, busy', async () => {
     await home();
     await page.evaluate(() => {

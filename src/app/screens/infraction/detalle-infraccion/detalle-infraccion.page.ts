@@ -27,7 +27,7 @@ import { Imagen, Infraccion } from '../../../core/catalogue-records';
 import { InfraccionDetalle, InfraccionDetalles, InfraccionRelacionada } from '../../../core/infraccion-detalles';
 import { OfficerData } from '../../../core/officer-data';
 import { RUTA } from '../../../core/route-paths';
-import { relatedRoute } from '../card-routes';
+import { imagenRoute, relatedRoute } from '../card-routes';
 import { AlertPresenter } from '../../../platform/alert-presenter';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { FontSizeButtonsComponent } from '../../shared/font-size-buttons.component';
@@ -169,7 +169,7 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   }
 
   agrandarImagen(imagen: Imagen): void {
-    void this.nav.navigateForward(RUTA.imagen, {
+    void this.nav.navigateForward(imagenRoute(this.router.url), {
       queryParams: { idInfraccion: imagen.id, formato: imagen.formato },
     });
   }
