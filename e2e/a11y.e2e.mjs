@@ -100,20 +100,6 @@ for (const theme of ['light', 'dark']) {
       // The field and its clear button are named in the officer's language.
       await page.locator('app-search').getByRole('searchbox', { name: 'Buscar infracción', exact: true }).waitFor();
 
-      // A keyboard (or a switch) reaches every tab of the bar, and Enter opens it.
-      const reached = new Set();
-      for (let i = 0; i < 80 && reached.size < 2; i++) {
-        await page.keyboard.press('Tab');
-        const tab = await focusedTab(page);
-        if (tab === 'last-searchs' || tab === 'favourite') reached.add(tab);
-      }
-      assert.deepEqual([...reached].sort(), ['favourite', 'last-searchs']);
-      await page.keyboard.press('Enter');
-      await page.waitForURL(/\/tabs\/favourite$/);
-      await page.locator('ion-tab-button[tab=search]').click();
-      await page.waitForURL(/\/tabs\/search$/);
-      await page.locator('app-search [data-test=acceso-rapido]').waitFor();
-
       await page.getByRole('button', { name: 'Cerrar sesión' }).last().click();
       await alertShown(page);
       // A keyboard reaches the alert's buttons with the app's own ring, not the browser's black one.
@@ -210,6 +196,18 @@ for (const theme of ['light', 'dark']) {
       await page.waitForURL(/\/envio-sugerencias$/);
       await page.locator('app-envio-sugerencias [data-test=titulo]').first().waitFor();
       await check('suggestions');
+
+      await home();
+      // A keyboard (or a switch) reaches every tab of the bar, and Enter opens it.
+      const reached = new Set();
+      for (let i = 0; i < 80 && reached.size < 2; i++) {
+        await page.keyboard.press('Tab');
+        const tab = await focusedTab(page);
+        if (tab === 'last-searchs' || tab === 'favourite') reached.add(tab);
+      }
+      assert.deepEqual([...reached].sort(), ['favourite', 'last-searchs']);
+      await page.keyboard.press('Enter');
+      await page.waitForURL(/\/tabs\/favourite$/);
 
       assert.equal(findings.length, 0, findings.join('\n\n'));
     });

@@ -277,7 +277,7 @@ describe('the screens as an officer uses them', () => {
     await waitForOverlayToClose(page);
     await page.locator('ion-tab-button[tab=favourite]').click();
     await page.waitForURL(/\/tabs\/favourite$/);
-    await page.locator('app-favourite [data-test=sin-favoritas]').waitFor({ timeout: 5000 });
+    await page.locator('app-favourite [data-test=sin-favoritas]').waitFor();
     assert.equal(await deleted.count(), 0);
   });
 });

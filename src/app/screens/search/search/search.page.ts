@@ -169,7 +169,10 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   }
 
   sincronizar(): void {
-    void this.downloader.sincronizar();
+    // A download that wrote rows may have deleted or changed a favourite: the list is read again.
+    void this.downloader.sincronizar().then((report) => {
+      if (report.tablesWritten.length > 0) this.session.changeLoadFavourite(true);
+    });
   }
 
   increaseFont(): void {
