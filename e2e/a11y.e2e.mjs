@@ -10,6 +10,10 @@ const SHOTS = new URL('./screenshots/', import.meta.url);
 // The page's blue in each theme.
 const RING = { light: 'rgb(11, 61, 145)', dark: 'rgb(143, 180, 245)' };
 
+/** The tab of the tab bar that holds the focus, if any. */
+const focusedTab = (page) =>
+  page.evaluate(() => document.activeElement?.closest('ion-tab-button')?.getAttribute('tab'));
+
 /** The outline of the focused control. */
 const focusRing = (page) =>
   page.evaluate(() => {
@@ -69,6 +73,19 @@ for (const theme of ['light', 'dark']) {
       await page.locator('[data-test=dni] input').waitFor();
       await check('sign-in');
 
+      // Zoom is the officer's: the page may be pinched larger.
+      const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
+      assert.doesNotMatch(viewport, /maximum-scale|user-scalable/, viewport);
+      // The browser's own chrome follows the theme too.
+      assert.match(await page.locator('meta[name=color-scheme]').getAttribute('content'), new RegExp(theme));
+      const chrome = await page.evaluate(
+        () =>
+          [...document.querySelectorAll('meta[name=theme-color]')].filter(
+            (m) => !m.media || matchMedia(m.media).matches,
+          ).length,
+      );
+      assert.equal(chrome, 1, 'one theme colour for this theme');
+
       await signIn(page, { numero: '9999' });
       await checkAlert('sign-in alert', /Acceso no autorizado\./, 'Aceptar');
 
@@ -79,6 +96,9 @@ for (const theme of ['light', 'dark']) {
       await page.locator('app-search [data-test=acceso-rapido] .tile img').first().waitFor();
       await check('search home');
       await shot('search-home');
+
+      // The field and its clear button are named in the officer's language.
+      await page.locator('app-search').getByRole('searchbox', { name: 'Buscar infracción', exact: true }).waitFor();
 
       await page.getByRole('button', { name: 'Cerrar sesión' }).last().click();
       await alertShown(page);
@@ -95,10 +115,17 @@ for (const theme of ['light', 'dark']) {
       await input.pressSequentially('luz roja', { delay: 20 });
       await page.locator('app-search [data-test=card][data-id=I_RGCIR_146_1_5A] .imagenes img').first().waitFor();
       await check('results');
+      assert.equal(await page.locator('app-search').getByRole('button', { name: 'Borrar la búsqueda' }).count(), 1);
       await shot('results');
 
-      await page.locator('app-search [data-test=card][data-id=I_RGCIR_146_1_5A] .nombre').click();
-      await page.waitForURL(/\/tabs\/search\/detalle-infraccion/);
+      // Each card is a button named by its wording, and Space opens it.
+      const card = page
+        .locator('app-search [data-test=card][data-id=I_RGCIR_146_1_5A]')
+        .getByRole('button', { name: /No respetar la luz roja de un semáforo/ });
+      assert.match(await card.evaluate((el) => el.textContent), /RGCIR/);
+      await card.focus();
+      await page.keyboard.press(' ');
+      await page.waitForURL(/\/tabs\/search\/detalle-infraccion\?idInfraccion=I_RGCIR_146_1_5A$/);
       await detalle().locator('[data-test=imagen] img').first().waitFor();
       await detalle().getByRole('button', { name: 'Destacar', exact: true }).click();
       await detalle().getByRole('button', { name: 'No destacar' }).waitFor();
@@ -142,6 +169,21 @@ for (const theme of ['light', 'dark']) {
       await check('filters');
       await page.locator('app-filtros-busqueda [data-test=fila-articulo]').click();
       await checkAlert('filters alert', /Advertencia/, 'Cerrar');
+      // The norm list, then the article and option lists it opens the way to.
+      const filtros = page.locator('app-filtros-busqueda');
+      const openList = async (row) => {
+        await filtros.locator(`[data-test=fila-${row}]`).click();
+        const list = filtros.locator(`[data-test=lista-${row}]`);
+        await list.locator('ion-item').first().waitFor();
+        await check(`filters, ${row} list`);
+        return list;
+      };
+      await (await openList('norma')).locator('ion-item', { hasText: 'Reglamento general de circulación' }).click();
+      await (await openList('articulo')).locator('ion-item', { hasText: /^\s*3\./ }).click();
+      await filtros.locator('[data-test=fila-articulo]', { hasText: '3' }).waitFor();
+      await openList('opcion');
+      await filtros.locator('[data-test=fila-opcion]').click();
+      await filtros.locator('[data-test=lista-opcion]').waitFor({ state: 'detached' });
 
       await home();
       await page.locator('app-search [data-test=app-info]').click();
@@ -154,6 +196,18 @@ for (const theme of ['light', 'dark']) {
       await page.waitForURL(/\/envio-sugerencias$/);
       await page.locator('app-envio-sugerencias [data-test=titulo]').first().waitFor();
       await check('suggestions');
+
+      await home();
+      // A keyboard (or a switch) reaches every tab of the bar, and Enter opens it.
+      const reached = new Set();
+      for (let i = 0; i < 80 && reached.size < 2; i++) {
+        await page.keyboard.press('Tab');
+        const tab = await focusedTab(page);
+        if (tab === 'last-searchs' || tab === 'favourite') reached.add(tab);
+      }
+      assert.deepEqual([...reached].sort(), ['favourite', 'last-searchs']);
+      await page.keyboard.press('Enter');
+      await page.waitForURL(/\/tabs\/favourite$/);
 
       assert.equal(findings.length, 0, findings.join('\n\n'));
     });

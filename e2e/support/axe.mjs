@@ -8,13 +8,17 @@ const BLOCKING = new Set(['serious', 'critical']);
  * Accessible labels the app defines on purpose, which say more than the words drawn on the control:
  * the product block (drawn "VANTRA" over "ORBEN", read "Inicio"), the quick-access tiles (drawn as
  * the norm's code, read as its full title), the filter row with no article chosen (drawn "Artículo",
- * read "Articulo: …") and the history rows (drawn abbreviated, read in full). Only the
+ * read "Articulo: …"), the norm row with a norm chosen (drawn as its code, read "Norma: " and its
+ * name), the norm list's elements (drawn code and name, read "Seleccionar: " or "Seleccionada: " and
+ * the name) and the history rows (drawn abbreviated, read in full). Only the
  * label-versus-visible-text rule is waived for them, and each waived finding is printed.
  */
 const DEFINED_LABELS = [
   /^Inicio$/,
   /^(Ley sobre tráfico|Reglamento (regulador|general) de|Seguro obligatorio de automotores)/,
   /^Articulo: Todos los artículos$/,
+  /^Norma: /,
+  /^Selecciona(r|da): /,
   /^(Término buscado: .*|Sin término de búsqueda\.)Norma: /,
 ];
 const WAIVED_RULE = 'label-content-name-mismatch';

@@ -6,6 +6,9 @@ import { RUTA } from './core/route-paths';
 const detalle = () =>
   import('./screens/infraction/detalle-infraccion/detalle-infraccion.page').then((m) => m.DetalleInfraccionPage);
 
+const imagen = () =>
+  import('./screens/infraction/imagen-infraccion/imagen-infraccion.page').then((m) => m.ImagenInfraccionPage);
+
 export const routes: Routes = withSignIn([
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   // The first screen is part of the start: loaded with it, not after it.
@@ -24,6 +27,8 @@ export const routes: Routes = withSignIn([
               import('./screens/search/filtros-busqueda/filtros-busqueda.page').then((m) => m.FiltrosBusquedaPage),
           },
           { path: 'detalle-infraccion', loadComponent: detalle },
+          // The viewer opens inside the tab's stack, so closing it finds the screens under it as left.
+          { path: 'imagen-infraccion', loadComponent: imagen },
           {
             path: 'novedades',
             loadComponent: () => import('./screens/infraction/novedades/novedades.page').then((m) => m.NovedadesPage),
@@ -43,6 +48,7 @@ export const routes: Routes = withSignIn([
             loadComponent: () => import('./screens/infraction/favourite/favourite.page').then((m) => m.FavouritePage),
           },
           { path: 'detalle-infraccion', loadComponent: detalle },
+          { path: 'imagen-infraccion', loadComponent: imagen },
         ],
       },
       { path: '', redirectTo: RUTA.search, pathMatch: 'full' },
@@ -54,10 +60,6 @@ export const routes: Routes = withSignIn([
     loadComponent: () =>
       import('./screens/info/envio-sugerencias/envio-sugerencias.page').then((m) => m.EnvioSugerenciasPage),
   },
-  {
-    path: 'imagen-infraccion',
-    loadComponent: () =>
-      import('./screens/infraction/imagen-infraccion/imagen-infraccion.page').then((m) => m.ImagenInfraccionPage),
-  },
+  { path: 'imagen-infraccion', loadComponent: imagen },
   { path: '**', redirectTo: 'login' },
 ]);

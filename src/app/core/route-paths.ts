@@ -14,6 +14,8 @@ export const RUTA = {
   appInfo: '/app-info',
   sugerencias: '/envio-sugerencias',
   imagen: '/imagen-infraccion',
+  imagenBusqueda: '/tabs/search/imagen-infraccion',
+  imagenFavourite: '/tabs/favourite/imagen-infraccion',
 } as const;
 
 export type Ruta = (typeof RUTA)[keyof typeof RUTA];

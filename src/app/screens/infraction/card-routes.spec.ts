@@ -1,4 +1,4 @@
-import { detalleRoute, isFavouriteRoute } from './card-routes';
+import { detalleRoute, imagenRoute, isFavouriteRoute, relatedRoute } from './card-routes';
 
 describe('where a card opens its detail', () => {
   it.each([
@@ -18,5 +18,19 @@ describe('where a card opens its detail', () => {
     ['/favourite', false],
   ])('the star row on %s: %j', (url, shown) => {
     expect(isFavouriteRoute(url)).toBe(shown);
+  });
+
+  it.each([
+    ['/tabs/favourite/detalle-infraccion?idInfraccion=I_1', '/tabs/favourite/detalle-infraccion'],
+    ['/tabs/search/detalle-infraccion?idInfraccion=I_1', '/tabs/search/detalle-infraccion'],
+  ])('a related infraction opened on %s opens on %s', (url, route) => {
+    expect(relatedRoute(url)).toBe(route);
+  });
+
+  it.each([
+    ['/tabs/favourite/detalle-infraccion?idInfraccion=I_1', '/tabs/favourite/imagen-infraccion'],
+    ['/tabs/search/detalle-infraccion?idInfraccion=I_1', '/tabs/search/imagen-infraccion'],
+  ])('a picture of the detail on %s opens on %s', (url, route) => {
+    expect(imagenRoute(url)).toBe(route);
   });
 });

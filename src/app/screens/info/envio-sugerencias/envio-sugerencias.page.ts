@@ -87,7 +87,7 @@ export class EnvioSugerenciasPage {
     titulo: new FormControl('', { nonNullable: true }),
     texto: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.maxLength(MAX_TEXTO)],
+      validators: [Validators.required, Validators.pattern(/\S/), Validators.maxLength(MAX_TEXTO)],
     }),
   });
   protected readonly limites = { nombre: MAX_NOMBRE, correo: MAX_CORREO, titulo: MAX_TITULO };
@@ -107,7 +107,7 @@ export class EnvioSugerenciasPage {
     });
   }
 
-  /** "ENVIAR" is enabled only while "Observaciones" is not empty, and every field as it may be sent. */
+  /** "ENVIAR" is enabled only while "Observaciones" holds more than white space, and every field as it may be sent. */
   canSend(): boolean {
     this.formState();
     return this.envioSugerenciasForm.valid && !this.sending();
@@ -128,7 +128,10 @@ export class EnvioSugerenciasPage {
 
   ionViewWillEnter(): void {
     this.backButton?.unsubscribe();
-    this.backButton = this.platform.backButton.subscribeWithPriority(9999, () => void this.goBack());
+    // While a suggestion is on its way the officer stays: its answer is shown on this form.
+    this.backButton = this.platform.backButton.subscribeWithPriority(9999, () => {
+      if (!this.sending()) void this.goBack();
+    });
   }
 
   ionViewWillLeave(): void {

@@ -75,7 +75,8 @@ async function start() {
         { path: 'tabs/search/detalle-infraccion', component: BlankPage },
         { path: 'tabs/favourite/detalle-infraccion', component: BlankPage },
         { path: 'tabs/last-searchs', component: BlankPage },
-        { path: 'imagen-infraccion', component: BlankPage },
+        { path: 'tabs/search/imagen-infraccion', component: BlankPage },
+        { path: 'tabs/favourite/imagen-infraccion', component: BlankPage },
         { path: 'login', component: BlankPage },
       ]),
       provideLocationMocks(),
@@ -339,10 +340,10 @@ describe('the infraction detail', () => {
     const [foto] = page.listaImagenes();
     const [relacionada] = page.infraccionesRelacionadas();
     page.agrandarImagen(foto);
-    await until(() => router.url === '/imagen-infraccion?idInfraccion=IMG1&formato=png', 'the viewer');
-    // From either route, the related infraction opens in the search tab.
+    await until(() => router.url === '/tabs/favourite/imagen-infraccion?idInfraccion=IMG1&formato=png', 'the viewer');
+    // Both open in the tab the detail was opened in.
     page.verInfraccionRelacionada(relacionada);
-    await until(() => router.url === `/tabs/search/detalle-infraccion?idInfraccion=${B}`, 'the related one');
+    await until(() => router.url === `/tabs/favourite/detalle-infraccion?idInfraccion=${B}`, 'the related one');
   });
 
   it('steps the shared text size between 16 and 24', async () => {

@@ -27,6 +27,7 @@ import { Imagen, Infraccion } from '../../../core/catalogue-records';
 import { InfraccionDetalle, InfraccionDetalles, InfraccionRelacionada } from '../../../core/infraccion-detalles';
 import { OfficerData } from '../../../core/officer-data';
 import { RUTA } from '../../../core/route-paths';
+import { imagenRoute, relatedRoute } from '../card-routes';
 import { AlertPresenter } from '../../../platform/alert-presenter';
 import { ExternalBrowser } from '../../../platform/external-browser';
 import { PageHeaderComponent } from '../../shared/page-header.component';
@@ -172,13 +173,13 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   }
 
   agrandarImagen(imagen: Imagen): void {
-    void this.nav.navigateForward(RUTA.imagen, {
+    void this.nav.navigateForward(imagenRoute(this.router.url), {
       queryParams: { idInfraccion: imagen.id, formato: imagen.formato },
     });
   }
 
   verInfraccionRelacionada(entry: InfraccionRelacionada): void {
-    void this.nav.navigateForward(RUTA.detalleBusqueda, { queryParams: { idInfraccion: entry.idInfraccion } });
+    void this.nav.navigateForward(relatedRoute(this.router.url), { queryParams: { idInfraccion: entry.idInfraccion } });
   }
 
   increaseFontSize(): void {

@@ -46,6 +46,8 @@ export class FavouritePage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     this.session.titleDisplayed.set(INFRACCIONES_DESTACADAS);
+    // A download since the last visit may have deleted or changed a favourite's row.
+    void this.getInfraccionesFavoritas();
   }
 
   /**

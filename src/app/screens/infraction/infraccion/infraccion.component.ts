@@ -110,9 +110,12 @@ export class InfraccionComponent {
     });
   }
 
-  /** Enter on the focused card opens it; Enter on the star is the star's own. */
+  /** Enter or Space on the card's control opens it, as a button does; Space does not scroll. */
   onKeyOpen(event: Event): void {
-    if (event.target === event.currentTarget) this.goDetalleInfraccion();
+    event.preventDefault();
+    // The card's own click handler runs once, from here.
+    event.stopPropagation();
+    this.goDetalleInfraccion();
   }
 
   imageError(index: number): void {

@@ -247,7 +247,7 @@ describe('paging', () => {
     expect(startSearch(listed, '  luz   roja ')).toEqual({
       screen: {
         ...listed,
-        items: [],
+        pending: true,
         page: 0,
         moreData: true,
         corrections: [],
@@ -256,7 +256,17 @@ describe('paging', () => {
       },
       effects: [{ kind: 'drop' }, { kind: 'request' }],
     });
-    expect(startSearch(listed, 'l').effects).toEqual([{ kind: 'drop' }, { kind: 'release' }]);
+    const short = startSearch(listed, 'l');
+    expect(short.effects).toEqual([{ kind: 'drop' }, { kind: 'release' }]);
+    expect(short.screen).toMatchObject({ items: [], pending: false });
+  });
+
+  it.each([
+    ['cards', [{ idInfraccion: 'I_2' }], { items: [{ idInfraccion: 'I_2' }], sinonimos: ['camión'], moreData: true }],
+    ['nothing', undefined, { items: [], sinonimos: ['antes'], moreData: false }],
+  ])('the first page of a new search replaces the cards kept while it was pending (%s)', (_, cards, expected) => {
+    const pending = screen({ items: [{ idInfraccion: 'I_1' }], sinonimos: ['antes'], pending: true });
+    expect(pageArrived(pending, cards, ['camión'])).toEqual({ ...pending, pending: false, answer: 1, ...expected });
   });
 
   it('an empty page ends the list; a full one follows the cards listed, with its synonyms', () => {
@@ -276,10 +286,22 @@ describe('what the screen shows', () => {
     ['home state', screen(), false, { bloque: true, vacio: false, lista: false, tamano: false }],
     ['one character', screen({ searched: 'c' }), false, { bloque: true, vacio: false, lista: true, tamano: true }],
     [
-      'two characters, still answering',
+      'two characters, answered with nothing',
       screen({ searched: 'ca' }),
       false,
       { bloque: false, vacio: true, lista: true, tamano: true },
+    ],
+    [
+      'two characters, still answering',
+      screen({ searched: 'ca', pending: true }),
+      false,
+      { bloque: false, vacio: false, lista: true, tamano: true },
+    ],
+    [
+      'a new text, still answering, the cards before kept',
+      screen({ searched: 'cami', items: [card], pending: true }),
+      false,
+      { bloque: false, vacio: false, lista: true, tamano: true },
     ],
     [
       'cards listed',

@@ -53,6 +53,13 @@ export interface ScreenState<
   /** The search bar's text exactly as typed. */
   searched: string;
   items: readonly C[];
+  /**
+   * A new search's first page is being answered: the cards listed are the previous search's,
+   * kept (and marked busy) until it comes, so nothing reports "no results" before the answer.
+   */
+  pending: boolean;
+  /** Bumped by each first page taken in: the list keys its cards by it, so each answer is drawn anew. */
+  answer: number;
   /** The synonyms that widened the search whose cards are listed. */
   sinonimos: readonly string[];
   idNorma: string;
@@ -78,6 +85,8 @@ export function initialScreen<C extends { readonly idInfraccion: string }>(): Sc
   return {
     searched: '',
     items: [],
+    pending: false,
+    answer: 0,
     sinonimos: [],
     idNormaFiltro: '',
     idArticuloFiltro: '',
@@ -119,18 +128,22 @@ export interface Step<S extends ScreenState> {
 
 // --- Paging ---
 
-/** A new search from page 0; answers still coming for the one before are dropped. */
+/**
+ * A new search from page 0; answers still coming for the one before are dropped. The cards listed
+ * stay until the first page replaces them; a search that asks for nothing empties the list.
+ */
 export function startSearch<S extends ScreenState>(screen: S, text: string): { screen: S; effects: SearchEffect[] } {
   const started: S = {
     ...screen,
     corrections: [],
-    items: [],
     page: 0,
     moreData: true,
     textoBusqueda: normalizeSearchText(text),
   };
   const asked = requestPage(started);
-  return { screen: asked.screen, effects: [{ kind: 'drop' }, ...asked.effects] };
+  const pending = asked.effects.some((e) => e.kind === 'request');
+  const next = pending ? { ...asked.screen, pending } : { ...asked.screen, pending, items: [] };
+  return { screen: next, effects: [{ kind: 'drop' }, ...asked.effects] };
 }
 
 /**
@@ -150,6 +163,10 @@ export function pageArrived<C extends { readonly idInfraccion: string }, S exten
   cards: readonly C[] | undefined,
   sinonimos: readonly string[],
 ): S {
+  if (screen.pending) {
+    const first = { ...screen, pending: false, items: [], answer: screen.answer + 1 };
+    return cards ? { ...first, items: appendCards([], cards), sinonimos } : { ...first, moreData: false };
+  }
   if (!cards) return { ...screen, moreData: false };
   return { ...screen, items: appendCards(screen.items, cards), sinonimos };
 }
@@ -205,6 +222,7 @@ export function clearScreen<S extends ScreenState>(screen: S, shared: SharedSear
   let next: S = {
     ...screen,
     items: screen.items.length > 0 ? [] : screen.items,
+    pending: false,
     corrections: [],
     idNorma: '',
     idNormaFiltro: '',
@@ -291,7 +309,11 @@ export function isNotFiltering(screen: ScreenState): boolean {
 
 /** The empty-result block: something narrows the list and it is (still) empty. */
 export function showEmptyResult(screen: ScreenState): boolean {
-  return screen.items.length === 0 && (hasFilter(screen) || screen.isAcesoRapidoSelected || screen.searched.length > 1);
+  return (
+    !screen.pending &&
+    screen.items.length === 0 &&
+    (hasFilter(screen) || screen.isAcesoRapidoSelected || screen.searched.length > 1)
+  );
 }
 
 export function showResultList(screen: ScreenState, isAvanzBusqSelected: boolean): boolean {

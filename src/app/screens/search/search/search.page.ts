@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, DestroyRef, computed, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import type { InfiniteScrollCustomEvent, SearchbarCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
@@ -24,6 +25,7 @@ import { InfraccionComponent } from '../../infraction/infraccion/infraccion.comp
 import { InfraccionCard } from '../../../core/infraccion-card';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { FontSizeButtonsComponent } from '../../shared/font-size-buttons.component';
+import { SearchbarLabels } from '../../shared/searchbar-labels';
 import { SearchSession } from '../../shared/search-session';
 import { SignOutService } from '../../shared/sign-out.service';
 import { QUICK_ACCESS_TILES } from './quick-access';
@@ -37,6 +39,8 @@ import { SearchStore } from './search-store';
   imports: [
     PageHeaderComponent,
     FontSizeButtonsComponent,
+    SearchbarLabels,
+    NgTemplateOutlet,
     InfraccionComponent,
     IonToolbar,
     IonButtons,
@@ -165,7 +169,10 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   }
 
   sincronizar(): void {
-    void this.downloader.sincronizar();
+    // A download that wrote rows may have deleted or changed a favourite: the list is read again.
+    void this.downloader.sincronizar().then((report) => {
+      if (report.tablesWritten.length > 0) this.session.changeLoadFavourite(true);
+    });
   }
 
   increaseFont(): void {

@@ -26,6 +26,8 @@ export class TabsPage {
   private readonly platform = inject(Platform);
   private readonly session = inject(SearchSession);
   private readonly signOut = inject(SignOutService);
+  /** Each tab button carries its address: without one the toolkit's button is no stop for Tab. */
+  protected readonly ruta = RUTA;
 
   readonly currentTab = signal('');
   /** Follows the shared title: true while the history's search is shown. */
