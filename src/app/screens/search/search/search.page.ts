@@ -30,6 +30,7 @@ import { SearchSession } from '../../shared/search-session';
 import { SignOutService } from '../../shared/sign-out.service';
 import { QUICK_ACCESS_TILES } from './quick-access';
 import { SearchStore } from './search-store';
+import { MAX_SEARCH_TEXT } from '../../../core/search-text';
 
 /** The root screen of the search tab: free text, quick access to a norm, and the result cards. */
 @Component({
@@ -70,6 +71,8 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   readonly tiles = QUICK_ACCESS_TILES;
   readonly urlSeguridadVial = inject(APP_SETTINGS).seguridadVial;
   /** No download has ever ended without failure: searches may miss rows the officer expects. */
+  /** The one cap on a search text, wherever it is typed. */
+  protected readonly maxSearchText = MAX_SEARCH_TEXT;
   readonly catalogueIncomplete = computed(() => this.lastDownload.catalogueComplete() === false);
   /** "Novedades (N)" on the home while the last download that changed something left news. */
   readonly novedadesCount = computed(() => this.novedades.cantidad() ?? 0);
