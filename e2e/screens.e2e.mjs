@@ -260,6 +260,39 @@ describe('the screens as an officer uses them', () => {
     await page.waitForURL(/\/app-info$/);
   });
 
+  it("the browser's back follows the phone's back: an open alert takes it first, the screen stays", async () => {
+    const openAlert = page.locator('ion-alert:not(.overlay-hidden)');
+    const browserBack = async () => {
+      await page.goBack({ waitUntil: 'commit' });
+      await page.waitForTimeout(600);
+    };
+    await home();
+    await browserBack();
+    await openAlert.filter({ hasText: '¿Desea cerrar sesión?' }).waitFor();
+    assert.match(page.url(), /\/tabs\/search$/);
+    await browserBack();
+    await openAlert.waitFor({ state: 'detached' });
+    assert.match(page.url(), /\/tabs\/search$/);
+    await page.locator('app-search [data-test=acceso-rapido]').waitFor();
+
+    await page.locator('app-search [data-test=busqueda-avanzada]').click();
+    await page.waitForURL(/filtros-busqueda$/);
+    await page.locator('app-filtros-busqueda [data-test=fila-articulo]').click();
+    await openAlert.filter({ hasText: 'Debe seleccionar una norma' }).waitFor();
+    await browserBack();
+    await openAlert.waitFor({ state: 'detached' });
+    assert.match(page.url(), /filtros-busqueda$/);
+    await browserBack();
+    await page.waitForURL(/\/tabs\/search$/);
+
+    await openFromSearch('luz roja de un semáforo', 'I_RGCIR_146_1_5A');
+    await browserBack();
+    await page.waitForURL(/\/tabs\/search$/);
+    assert.equal(await input().inputValue(), 'luz roja de un semáforo');
+    await page.locator('app-search [data-test=card][data-id=I_RGCIR_146_1_5A]').waitFor();
+    assert.equal(await openAlert.count(), 0);
+  });
+
   // Last: it changes the catalogue on the server.
   it('a favourite deleted on the server is gone from "Destacadas" after the download', async () => {
     await openFromSearch('camion', 'I_RGCIR_31_1_5B');

@@ -1,13 +1,15 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { Capacitor } from '@capacitor/core';
-import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
+import { LOGIN_PATH } from './access/sign-in-guard';
 import { APP_SETTINGS, AppSettings } from './core/app-settings';
 import { AlertPresenter, IonicAlertPresenter } from './platform/alert-presenter';
 import { AppAssets, FetchAppAssets } from './platform/app-assets';
+import { provideBrowserBack } from './platform/browser-back';
 import { AppFiles, CapacitorAppFiles } from './platform/app-files';
 import { provideAppUpdate } from './platform/app-update';
 import { AppLifecycle, CapacitorAppLifecycle } from './platform/app-lifecycle';
@@ -25,7 +27,13 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideZonelessChangeDetection(),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonicAngular({ mode: 'md', hardwareBackButton: true }),
-      provideRouter(routes, withComponentInputBinding()),
+      // A refused browser back puts the browser back on the page it left, not a copy of it.
+      provideRouter(
+        routes,
+        withComponentInputBinding(),
+        withRouterConfig({ canceledNavigationResolution: 'computed' }),
+      ),
+      ...provideBrowserBack([`/${LOGIN_PATH}`]),
       provideHttpClient(withFetch()),
       { provide: APP_SETTINGS, useValue: settings },
       {

@@ -2,6 +2,7 @@ import { Routes } from '@angular/router';
 import { withSignIn } from './access/sign-in-guard';
 import { LoginPage } from './access/login/login.page';
 import { RUTA } from './core/route-paths';
+import { withBrowserBack } from './platform/browser-back';
 
 const detalle = () =>
   import('./screens/infraction/detalle-infraccion/detalle-infraccion.page').then((m) => m.DetalleInfraccionPage);
@@ -9,57 +10,62 @@ const detalle = () =>
 const imagen = () =>
   import('./screens/infraction/imagen-infraccion/imagen-infraccion.page').then((m) => m.ImagenInfraccionPage);
 
-export const routes: Routes = withSignIn([
-  { path: '', redirectTo: 'login', pathMatch: 'full' },
-  // The first screen is part of the start: loaded with it, not after it.
-  { path: 'login', component: LoginPage },
-  {
-    path: 'tabs',
-    loadComponent: () => import('./screens/search/tabs/tabs.page').then((m) => m.TabsPage),
-    children: [
-      {
-        path: 'search',
-        children: [
-          { path: '', loadComponent: () => import('./screens/search/search/search.page').then((m) => m.SearchPage) },
-          {
-            path: 'filtros-busqueda',
-            loadComponent: () =>
-              import('./screens/search/filtros-busqueda/filtros-busqueda.page').then((m) => m.FiltrosBusquedaPage),
-          },
-          { path: 'detalle-infraccion', loadComponent: detalle },
-          // The viewer opens inside the tab's stack, so closing it finds the screens under it as left.
-          { path: 'imagen-infraccion', loadComponent: imagen },
-          {
-            path: 'novedades',
-            loadComponent: () => import('./screens/infraction/novedades/novedades.page').then((m) => m.NovedadesPage),
-          },
-        ],
-      },
-      {
-        path: 'last-searchs',
-        loadComponent: () =>
-          import('./screens/infraction/last-searchs/last-searchs.page').then((m) => m.LastSearchsPage),
-      },
-      {
-        path: 'favourite',
-        children: [
-          {
-            path: '',
-            loadComponent: () => import('./screens/infraction/favourite/favourite.page').then((m) => m.FavouritePage),
-          },
-          { path: 'detalle-infraccion', loadComponent: detalle },
-          { path: 'imagen-infraccion', loadComponent: imagen },
-        ],
-      },
-      { path: '', redirectTo: RUTA.search, pathMatch: 'full' },
-    ],
-  },
-  { path: 'app-info', loadComponent: () => import('./screens/info/app-info/app-info.page').then((m) => m.AppInfoPage) },
-  {
-    path: 'envio-sugerencias',
-    loadComponent: () =>
-      import('./screens/info/envio-sugerencias/envio-sugerencias.page').then((m) => m.EnvioSugerenciasPage),
-  },
-  { path: 'imagen-infraccion', loadComponent: imagen },
-  { path: '**', redirectTo: 'login' },
-]);
+export const routes: Routes = withBrowserBack(
+  withSignIn([
+    { path: '', redirectTo: 'login', pathMatch: 'full' },
+    // The first screen is part of the start: loaded with it, not after it.
+    { path: 'login', component: LoginPage },
+    {
+      path: 'tabs',
+      loadComponent: () => import('./screens/search/tabs/tabs.page').then((m) => m.TabsPage),
+      children: [
+        {
+          path: 'search',
+          children: [
+            { path: '', loadComponent: () => import('./screens/search/search/search.page').then((m) => m.SearchPage) },
+            {
+              path: 'filtros-busqueda',
+              loadComponent: () =>
+                import('./screens/search/filtros-busqueda/filtros-busqueda.page').then((m) => m.FiltrosBusquedaPage),
+            },
+            { path: 'detalle-infraccion', loadComponent: detalle },
+            // The viewer opens inside the tab's stack, so closing it finds the screens under it as left.
+            { path: 'imagen-infraccion', loadComponent: imagen },
+            {
+              path: 'novedades',
+              loadComponent: () => import('./screens/infraction/novedades/novedades.page').then((m) => m.NovedadesPage),
+            },
+          ],
+        },
+        {
+          path: 'last-searchs',
+          loadComponent: () =>
+            import('./screens/infraction/last-searchs/last-searchs.page').then((m) => m.LastSearchsPage),
+        },
+        {
+          path: 'favourite',
+          children: [
+            {
+              path: '',
+              loadComponent: () => import('./screens/infraction/favourite/favourite.page').then((m) => m.FavouritePage),
+            },
+            { path: 'detalle-infraccion', loadComponent: detalle },
+            { path: 'imagen-infraccion', loadComponent: imagen },
+          ],
+        },
+        { path: '', redirectTo: RUTA.search, pathMatch: 'full' },
+      ],
+    },
+    {
+      path: 'app-info',
+      loadComponent: () => import('./screens/info/app-info/app-info.page').then((m) => m.AppInfoPage),
+    },
+    {
+      path: 'envio-sugerencias',
+      loadComponent: () =>
+        import('./screens/info/envio-sugerencias/envio-sugerencias.page').then((m) => m.EnvioSugerenciasPage),
+    },
+    { path: 'imagen-infraccion', loadComponent: imagen },
+    { path: '**', redirectTo: 'login' },
+  ]),
+);
