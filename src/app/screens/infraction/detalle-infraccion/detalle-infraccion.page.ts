@@ -23,6 +23,7 @@ import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import {
   arrowBack,
+  checkmarkCircle,
   chevronDown,
   chevronUp,
   copyOutline,
@@ -158,7 +159,17 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   private toggling = false;
 
   constructor() {
-    addIcons({ arrowBack, chevronDown, chevronUp, copyOutline, openOutline, shareSocialOutline, star, starOutline });
+    addIcons({
+      arrowBack,
+      checkmarkCircle,
+      chevronDown,
+      chevronUp,
+      copyOutline,
+      openOutline,
+      shareSocialOutline,
+      star,
+      starOutline,
+    });
     void this.shareSheet.available().then((can) => this.canShare.set(can));
     inject(DestroyRef).onDestroy(() => this.ionViewWillLeave());
   }

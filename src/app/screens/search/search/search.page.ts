@@ -1,6 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, DestroyRef, computed, inject, viewChild } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavigationStart, Router } from '@angular/router';
 import type { InfiniteScrollCustomEvent, SearchbarCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -109,7 +109,14 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
     const subs = new Subscription();
     this.whileShown = subs;
     subs.add(this.platform.backButton.subscribeWithPriority(9999, () => this.closeSession()));
-    subs.add(this.router.events.subscribe((e) => this.store.navigated(e)));
+    subs.add(
+      this.router.events.subscribe((e) => {
+        // Screens opened over this one (the information, the detail) do not make it leave: a
+        // navigation does, for the microphone.
+        if (e instanceof NavigationStart) this.voice.cancel();
+        this.store.navigated(e);
+      }),
+    );
     this.store.enter();
   }
 
