@@ -187,6 +187,7 @@ describe('native projects', () => {
     expect(permissions.filter((m) => !m[2]).map((m) => m[1])).toEqual([
       'android.permission.INTERNET',
       'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.RECORD_AUDIO',
     ]);
     // Clear text: refused in release builds, allowed only to the development machine in debug ones.
     expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
@@ -198,6 +199,23 @@ describe('native projects', () => {
     expect(debug).toMatch(/<base-config cleartextTrafficPermitted="false"/);
     const allowed = [...debug.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]).sort();
     expect(allowed).toEqual(['10.0.2.2', '127.0.0.1', 'localhost']);
+  });
+
+  it("ask for the microphone and speech recognition in Spanish, and find the phone's recogniser", () => {
+    const info = read('ios/App/App/Info.plist');
+    for (const key of ['NSMicrophoneUsageDescription', 'NSSpeechRecognitionUsageDescription']) {
+      const text = /^<string>([\s\S]*)<\/string>$/.exec(plistValue(info, key) ?? '')?.[1] ?? '';
+      // A sentence in Spanish that names the voice search and says the audio stays on the phone.
+      expect(text, key).toMatch(/^VANTRA [^<>]+\.$/);
+      expect(text, key).toMatch(/buscar infracciones por voz|al buscar por voz/);
+      expect(text, key).toMatch(/ni envía|ni se envían/);
+      expect(text, key).not.toMatch(/\b(the|your|to|microphone|speech)\b/i);
+    }
+    expect(manifest).toMatch(/<uses-permission android:name="android\.permission\.RECORD_AUDIO" \/>/);
+    // From Android 11 the recogniser service is invisible to an app that does not query it.
+    expect(manifest).toMatch(
+      /<queries>\s*<intent>\s*<action android:name="android\.speech\.RecognitionService" \/>\s*<\/intent>\s*<\/queries>/,
+    );
   });
 
   it("give both platforms package.json's version", () => {

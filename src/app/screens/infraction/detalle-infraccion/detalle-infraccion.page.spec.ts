@@ -1,5 +1,12 @@
 // @vitest-environment jsdom
-import { Component, DOCUMENT, EnvironmentInjector, runInInjectionContext, ɵConsole as Console } from '@angular/core';
+import {
+  Component,
+  DOCUMENT,
+  EnvironmentInjector,
+  Provider,
+  runInInjectionContext,
+  ɵConsole as Console,
+} from '@angular/core';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Router, provideRouter } from '@angular/router';
 import {
@@ -26,11 +33,13 @@ import {
 import { OfficerData } from '../../../core/officer-data';
 import { PICTURE_DIR } from '../../../core/picture-file';
 import { ScriptedAlertPresenter } from '../../../platform/alert-presenter';
+import { RecordingShareSheet, ShareSheet } from '../../../platform/share-sheet';
+import { RecordingTextClipboard, TextClipboard } from '../../../platform/text-clipboard';
 import { createTestPlatform } from '../../../../testing/test-injector';
 import { setInput } from '../../../../testing/set-input';
 import { sleep, until } from '../../../../testing/wait';
 import { SearchSession } from '../../shared/search-session';
-import { DetalleInfraccionPage } from './detalle-infraccion.page';
+import { COPIADO, DetalleInfraccionPage, NO_COMPARTIDO, NO_COPIADO } from './detalle-infraccion.page';
 
 @Component({ template: '' })
 class BlankPage {}
@@ -67,9 +76,10 @@ const infraccion = (
  * deleted row, to nothing. A has two pictures, one of them without a file; B has one; C has no
  * option key, so its stored picture is never shown.
  */
-async function start() {
+async function start(extra: Provider[] = []) {
   const platform = createTestPlatform({
     providers: [
+      ...extra,
       provideRouter([
         { path: 'tabs/search', component: BlankPage },
         { path: 'tabs/search/detalle-infraccion', component: BlankPage },
@@ -355,5 +365,62 @@ describe('the infraction detail', () => {
     expect([session.customFontSize(), page.fontSize()]).toEqual([16, 16]);
     page.increaseFontSize();
     expect(page.fontSize()).toBe(18);
+  });
+
+  describe('for the ticket', () => {
+    const TEXTO_A =
+      'RGCIR | Artículo: 146 | Apartado: Luces roja y amarilla | Opción: 5A\n' +
+      'Importe: 200 € | Importe Dto.: 100 €\n' +
+      'Puntos detraidos: 4\n' +
+      `Texto de ${A}`;
+
+    it('"Copiar" puts the infraction as text on the clipboard and says "Copiado" each time', async () => {
+      const clipboard = new RecordingTextClipboard();
+      const { open } = await start([{ provide: TextClipboard, useValue: clipboard }]);
+      const page = await open(A);
+      await loaded(page, A);
+      await page.copiar();
+      expect(clipboard.written).toEqual([TEXTO_A]);
+      const first = page.aviso();
+      expect(first).toMatchObject({ texto: COPIADO, fallo: false });
+      await page.copiar();
+      // A new line each time, so a screen reader hears it again.
+      expect(page.aviso()?.n).not.toBe(first?.n);
+    });
+
+    it('a refused clipboard says so, and the next infraction starts without the message', async () => {
+      const { open, show } = await start([{ provide: TextClipboard, useValue: new RecordingTextClipboard(true) }]);
+      const page = await open(A);
+      await loaded(page, A);
+      await page.copiar();
+      expect(page.aviso()).toMatchObject({ texto: NO_COPIADO, fallo: true });
+      await show(C);
+      await loaded(page, C);
+      expect(page.aviso()).toBeUndefined();
+      expect(page.textoBoleta()).toBe(`LTSV | Artículo: 76\nImporte: 200 € | Importe Dto.: 100 €\nTexto de ${C}`);
+    });
+
+    it.each([
+      ['compartido', undefined],
+      ['cancelado', undefined],
+      ['fallo', NO_COMPARTIDO],
+    ] as const)('"Compartir" hands the same text to the share sheet; %s tells %j', async (outcome, message) => {
+      const sheet = new RecordingShareSheet(true, outcome);
+      const { open } = await start([{ provide: ShareSheet, useValue: sheet }]);
+      const page = await open(A);
+      await loaded(page, A);
+      await until(() => page.canShare());
+      await page.compartir();
+      expect(sheet.shared).toEqual([{ title: 'Infracción', text: TEXTO_A }]);
+      expect(page.aviso()?.texto).toBe(message);
+    });
+
+    it('offers no sharing where there is no share sheet', async () => {
+      const { open } = await start([{ provide: ShareSheet, useValue: new RecordingShareSheet(false) }]);
+      const page = await open(A);
+      await loaded(page, A);
+      await settled();
+      expect(page.canShare()).toBe(false);
+    });
   });
 });

@@ -21,7 +21,17 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
-import { arrowBack, chevronDown, chevronUp, openOutline, star, starOutline } from 'ionicons/icons';
+import {
+  arrowBack,
+  checkmarkCircle,
+  chevronDown,
+  chevronUp,
+  copyOutline,
+  openOutline,
+  shareSocialOutline,
+  star,
+  starOutline,
+} from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { Imagen, Infraccion } from '../../../core/catalogue-records';
 import { InfraccionDetalle, InfraccionDetalles, InfraccionRelacionada } from '../../../core/infraccion-detalles';
@@ -30,6 +40,8 @@ import { RUTA } from '../../../core/route-paths';
 import { imagenRoute, relatedRoute } from '../card-routes';
 import { AlertPresenter } from '../../../platform/alert-presenter';
 import { ExternalBrowser } from '../../../platform/external-browser';
+import { ShareSheet } from '../../../platform/share-sheet';
+import { TextClipboard } from '../../../platform/text-clipboard';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { FontSizeButtonsComponent } from '../../shared/font-size-buttons.component';
 import { SearchSession } from '../../shared/search-session';
@@ -37,6 +49,18 @@ import { SignOutService } from '../../shared/sign-out.service';
 import { toggleFavourite } from '../favourite-toggle';
 import { backTarget, goesHomeOnEntry, hasComentario, hasImporte, hasPuntos, detailTitle } from './detalle-rules';
 import { openLinksOutside, safeMarkup } from './safe-markup';
+import { ticketText } from './ticket-text';
+
+/** What the officer is told after copying or sharing; each one is a new line, so it is announced again. */
+export interface AvisoTexto {
+  readonly n: number;
+  readonly texto: string;
+  readonly fallo: boolean;
+}
+
+export const COPIADO = 'Copiado';
+export const NO_COPIADO = 'No se ha podido copiar. Mantenga pulsado el texto de la infracción para copiarlo a mano.';
+export const NO_COMPARTIDO = 'No se ha podido compartir. Pruebe con «Copiar».';
 
 /** Everything the catalogue holds about one infraction, on the search and the favourites routes. */
 @Component({
@@ -57,6 +81,8 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly document = inject(DOCUMENT);
   protected readonly session = inject(SearchSession);
+  private readonly clipboard = inject(TextClipboard);
+  private readonly shareSheet = inject(ShareSheet);
 
   /** The key, from the query parameter "idInfraccion". */
   readonly idInfraccion = input('');
@@ -111,11 +137,40 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   protected readonly showsPuntos = computed(() => hasPuntos(this.infraccion()?.puntos));
   protected readonly isFavourite = computed(() => this.infraccion()?.mostrarNorma === 1);
 
+  /** The infraction as plain text for the ticket, the same for copying and sharing. */
+  readonly textoBoleta = computed(() => {
+    const shown = this.shown();
+    return shown ? ticketText(shown) : '';
+  });
+  /** Whether the platform has a share sheet; the button is shown only then. */
+  readonly canShare = signal(false);
+  /** The last confirmation or failure of a copy or share, for the infraction shown. */
+  readonly aviso = linkedSignal<InfraccionDetalle | undefined, AvisoTexto | undefined>({
+    source: () => this.shown(),
+    computation: () => undefined,
+  });
+  protected readonly avisoShown = computed(() => {
+    const a = this.aviso();
+    return a ? [a] : [];
+  });
+  private avisos = 0;
+
   private backButton: Subscription | undefined;
   private toggling = false;
 
   constructor() {
-    addIcons({ arrowBack, chevronDown, chevronUp, openOutline, star, starOutline });
+    addIcons({
+      arrowBack,
+      checkmarkCircle,
+      chevronDown,
+      chevronUp,
+      copyOutline,
+      openOutline,
+      shareSocialOutline,
+      star,
+      starOutline,
+    });
+    void this.shareSheet.available().then((can) => this.canShare.set(can));
     inject(DestroyRef).onDestroy(() => this.ionViewWillLeave());
   }
 
@@ -170,6 +225,26 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
     } finally {
       this.toggling = false;
     }
+  }
+
+  /** "Copiar": the ticket text on the clipboard, and "Copiado" once it is there. */
+  async copiar(): Promise<void> {
+    const texto = this.textoBoleta();
+    if (!texto) return;
+    const done = await this.clipboard.write(texto);
+    this.avisar(done ? COPIADO : NO_COPIADO, !done);
+  }
+
+  /** "Compartir": the same text to the share sheet; closing the sheet without choosing says nothing. */
+  async compartir(): Promise<void> {
+    const texto = this.textoBoleta();
+    if (!texto) return;
+    const outcome = await this.shareSheet.share('Infracción', texto);
+    if (outcome === 'fallo') this.avisar(NO_COMPARTIDO, true);
+  }
+
+  private avisar(texto: string, fallo: boolean): void {
+    this.aviso.set({ n: ++this.avisos, texto, fallo });
   }
 
   agrandarImagen(imagen: Imagen): void {

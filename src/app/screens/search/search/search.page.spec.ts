@@ -23,6 +23,9 @@ import { sleep, until } from '../../../../testing/wait';
 import { SearchSession } from '../../shared/search-session';
 import { SearchPage } from './search.page';
 import { SearchStore } from './search-store';
+import { VoiceSearch } from './voice-search';
+import { ScriptedSpeechRecognizer, SpeechRecognizer } from '../../../platform/speech-recognizer';
+import { MAX_SEARCH_TEXT } from '../../../core/search-text';
 
 @Component({ template: '' })
 class BlankPage {}
@@ -84,9 +87,10 @@ async function start() {
   await router.navigateByUrl('/tabs/search');
   const shared = session;
 
-  const open = () => {
+  const open = (recognizer?: SpeechRecognizer) => {
     // The screen's own store, as the page's providers give it.
-    const own = Injector.create({ providers: [SearchStore], parent: platform.injector });
+    const speech = recognizer ? [{ provide: SpeechRecognizer, useValue: recognizer }] : [];
+    const own = Injector.create({ providers: [SearchStore, VoiceSearch, ...speech], parent: platform.injector });
     const page = runInInjectionContext(own, () => new SearchPage());
     page.ionViewWillEnter();
     shownPages.push(page);
@@ -337,4 +341,120 @@ describe('the search screen', () => {
       expect(page.catalogueIncomplete()).toBe(false);
     },
   );
+
+  describe('by voice', () => {
+    it('shows the guesses in the bar and searches what was said as if typed, into the same history entry', async () => {
+      const { db, officer, open } = await start();
+      const voz = new ScriptedSpeechRecognizer();
+      const page = open(voz);
+      await until(() => page.voice.offered());
+      page.hablar();
+      expect(page.voice.listening()).toBe(true);
+      expect(page.voice.label()).toBe('Dejar de escuchar');
+      expect(page.voice.message()).toBe('Escuchando… Diga lo que busca.');
+      voz.hear('cam');
+      expect(page.voice.heard()).toBe('cam');
+      // A guess is only shown: nothing is searched yet.
+      expect(page.store.state().searched).toBe('');
+      voz.hear('  camion ');
+      voz.end();
+      expect(page.voice.listening()).toBe(false);
+      expect(page.voice.label()).toBe('Buscar por voz');
+      expect(page.voice.message()).toBe('Búsqueda por voz: «camion»');
+      await until(() => page.store.state().items.length === 3);
+      expect(page.store.state().searched).toBe('camion');
+      expect(page.store.state().accesoTitulo).toBe('Búsqueda');
+      expect(ids(page)).toEqual(['I_RGCIR_31_1_5A', 'I_RGCIR_31_1_5B', 'I_LTSV_76_5A'].sort());
+      const reloads: boolean[] = [];
+      const sub = db.currentSearchMessageIn.subscribe((v) => reloads.push(v));
+      page.saveSearch(page.store.state().items[1]);
+      await until(() => reloads.length === 2);
+      sub.unsubscribe();
+      const [row] = (await officer.findAllBusquedas()) ?? [];
+      expect(row).toMatchObject({ texto: 'camion', norma: 'RGCIR', articulo: '31', apartado: '1', opcion: '5A' });
+    });
+
+    it('cuts a long spoken text to the typed cap', async () => {
+      const { open } = await start();
+      const voz = new ScriptedSpeechRecognizer();
+      const page = open(voz);
+      page.hablar();
+      voz.hear('camion '.repeat(30));
+      voz.end();
+      expect(page.store.state().searched.length).toBe(MAX_SEARCH_TEXT);
+      expect(page.store.state().searched).toBe('camion '.repeat(30).trim().slice(0, MAX_SEARCH_TEXT));
+    });
+
+    it('stops at a second tap: what was heard is searched, nothing heard is a plain stop', async () => {
+      const { open } = await start();
+      const voz = new ScriptedSpeechRecognizer();
+      const page = open(voz);
+      page.hablar();
+      page.hablar();
+      expect(voz.turns[0].stopAsked).toBe(true);
+      voz.end();
+      expect(page.voice.state()).toEqual({ kind: 'parado' });
+      expect(page.voice.message()).toBe('Micrófono apagado.');
+      expect(page.store.state().searched).toBe('');
+      page.hablar();
+      voz.hear('remolque');
+      page.hablar();
+      voz.end();
+      await until(() => page.store.state().items.length === 3);
+      expect(page.store.state().searched).toBe('remolque');
+    });
+
+    it.each([
+      [
+        'permiso',
+        'android',
+        'No hay permiso para usar el micrófono. Para concederlo, abra Ajustes > Aplicaciones > VANTRA',
+      ],
+      ['sin-voz', 'ios', 'No se ha oído nada.'],
+      ['no-disponible', 'android', 'El reconocimiento de voz en español no está disponible en este teléfono'],
+    ] as const)('a turn failing with %s (%s) says why and searches nothing', async (fallo, platform, message) => {
+      const { open } = await start();
+      const voz = new ScriptedSpeechRecognizer(true, platform);
+      const page = open(voz);
+      page.hablar();
+      voz.hear('algo');
+      voz.fail(fallo);
+      voz.end();
+      expect(page.voice.failed()).toBe(true);
+      expect(page.voice.message()).toContain(message);
+      expect(page.voice.listening()).toBe(false);
+      expect(page.store.state().searched).toBe('');
+    });
+
+    it('leaving the screen, or typing, stops listening and drops what was heard', async () => {
+      const { open } = await start();
+      const voz = new ScriptedSpeechRecognizer();
+      const page = open(voz);
+      page.hablar();
+      voz.hear('camion');
+      page.ionViewWillLeave();
+      expect(voz.turns[0].cancelled).toBe(true);
+      expect(page.voice.listening()).toBe(false);
+      voz.end();
+      expect(page.store.state().searched).toBe('');
+      page.ionViewWillEnter();
+      page.hablar();
+      voz.hear('camion');
+      typed(page, 'remolque');
+      expect(voz.turns[1].cancelled).toBe(true);
+      await until(() => page.store.state().items.length === 3);
+      expect(page.store.state().searched).toBe('remolque');
+    });
+
+    it('offers no microphone where nothing recognises speech', async () => {
+      const { open } = await start();
+      const page = open(new ScriptedSpeechRecognizer(false));
+      await settled();
+      expect(page.voice.offered()).toBe(false);
+      // In Node there is no browser recogniser either.
+      const plain = open();
+      await settled();
+      expect(plain.voice.offered()).toBe(false);
+    });
+  });
 });

@@ -1,6 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, DestroyRef, computed, inject, viewChild } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavigationStart, Router } from '@angular/router';
 import type { InfiniteScrollCustomEvent, SearchbarCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,7 +12,15 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
-import { informationCircleOutline, mailOutline, openOutline, optionsOutline, syncOutline } from 'ionicons/icons';
+import {
+  informationCircleOutline,
+  mailOutline,
+  mic,
+  micOutline,
+  openOutline,
+  optionsOutline,
+  syncOutline,
+} from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../../../core/app-settings';
 import { Novedades } from '../../../core/novedades';
@@ -30,6 +38,7 @@ import { SearchSession } from '../../shared/search-session';
 import { SignOutService } from '../../shared/sign-out.service';
 import { QUICK_ACCESS_TILES } from './quick-access';
 import { SearchStore } from './search-store';
+import { VoiceSearch } from './voice-search';
 import { MAX_SEARCH_TEXT } from '../../../core/search-text';
 
 /** The root screen of the search tab: free text, quick access to a norm, and the result cards. */
@@ -52,11 +61,13 @@ import { MAX_SEARCH_TEXT } from '../../../core/search-text';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
   ],
-  providers: [DOWNLOAD_PROVIDERS, SearchStore],
+  providers: [DOWNLOAD_PROVIDERS, SearchStore, VoiceSearch],
 })
 export class SearchPage implements ViewWillEnter, ViewWillLeave {
   /** What the screen shows, and the rules that change it. */
   readonly store = inject(SearchStore);
+  /** The search bar's microphone. */
+  readonly voice = inject(VoiceSearch);
   private readonly officer = inject(OfficerData);
   protected readonly session = inject(SearchSession);
   private readonly downloader = inject(CatalogueDownloader);
@@ -80,7 +91,9 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   private whileShown: Subscription | undefined;
 
   constructor() {
-    addIcons({ informationCircleOutline, syncOutline, optionsOutline, mailOutline, openOutline });
+    addIcons({ informationCircleOutline, syncOutline, optionsOutline, mailOutline, openOutline, mic, micOutline });
+    // What was said is searched exactly as if it had been typed.
+    this.voice.searchWith((texto) => this.store.type(texto));
     void this.lastDownload.get();
     this.store.measureWith(async () => {
       const content = this.content();
@@ -96,18 +109,33 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
     const subs = new Subscription();
     this.whileShown = subs;
     subs.add(this.platform.backButton.subscribeWithPriority(9999, () => this.closeSession()));
-    subs.add(this.router.events.subscribe((e) => this.store.navigated(e)));
+    subs.add(
+      this.router.events.subscribe((e) => {
+        // Screens opened over this one (the information, the detail) do not make it leave: a
+        // navigation does, for the microphone.
+        if (e instanceof NavigationStart) this.voice.cancel();
+        this.store.navigated(e);
+      }),
+    );
     this.store.enter();
   }
 
   ionViewWillLeave(): void {
     this.whileShown?.unsubscribe();
     this.whileShown = undefined;
+    this.voice.cancel();
     this.store.leave();
   }
 
   onSearchInput(event: SearchbarCustomEvent): void {
+    // Typing takes over from the microphone.
+    this.voice.cancel();
     this.store.type(event.detail.value ?? '');
+  }
+
+  /** The microphone: listen, or stop listening. */
+  hablar(): void {
+    this.voice.toggle();
   }
 
   getMoreData(event: InfiniteScrollCustomEvent): void {
