@@ -92,9 +92,8 @@ export class LoginPage {
       this.backButton?.unsubscribe();
       this.flowInjector?.destroy();
     });
-    // The form is usable before the rest of the sign-in has loaded; the version check runs with it.
-    void afterFirstPaint()
-      .then(() => this.signInFlow())
+    // The rest of the sign-in loads beside the form; the version check runs as soon as it is in.
+    void this.signInFlow()
       .then((flow) => this.platform.ready().then(() => flow.checkVersion()))
       .catch(() => undefined);
   }
@@ -105,9 +104,7 @@ export class LoginPage {
     const loading = import('./sign-in-flow').then(({ SignInFlow, SIGN_IN_FLOW_PROVIDERS }) => {
       this.flowInjector = createEnvironmentInjector(SIGN_IN_FLOW_PROVIDERS, this.environment, 'inicio de sesión');
       const flow = this.flowInjector.get(SignInFlow);
-      // The sign-in flow owns both the download and the watchdog: the service's limit goes straight on.
-      this.subs.add(flow.inactivityLimits.subscribe((ms) => this.inactivity.updateTimeout(ms)));
-      flow.prepare();
+      void afterFirstPaint().then(() => flow.prepare());
       return flow;
     });
     // A load that failed is tried again by the next "Entrar".

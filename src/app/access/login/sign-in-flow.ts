@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Observable } from 'rxjs';
+import { Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { OfficerData } from '../../core/officer-data';
 import { TextIVPair } from '../../core/text-iv-pair';
@@ -10,6 +10,7 @@ import { CatalogueDownloader, DOWNLOAD_PROVIDERS } from '../../sync/catalogue-do
 import { EncodeService } from '../../sync/encode.service';
 import { HttpFailure, RestService } from '../../sync/rest.service';
 import { LoadingService } from '../../sync/loading.service';
+import { InactivityService } from '../inactivity.service';
 import { SignInSession } from '../sign-in-session';
 import {
   loginFailureMessage,
@@ -37,22 +38,40 @@ export interface EnteredCredential {
  */
 @Injectable()
 export class SignInFlow {
+  private readonly injector = inject(Injector);
   private readonly router = inject(Router);
   private readonly network = inject(NetworkState);
-  private readonly officer = inject(OfficerData);
   private readonly rest = inject(RestService);
   private readonly encode = inject(EncodeService);
   private readonly loading = inject(LoadingService);
   private readonly alerts = inject(AlertPresenter);
   private readonly settings = inject(APP_SETTINGS);
-  private readonly downloader = inject(CatalogueDownloader);
   private readonly versionCheck = inject(VersionCheckService);
   private readonly signIn = inject(SignInSession);
+  private readonly inactivity = inject(InactivityService);
+  private readonly limits = new Subscription();
+  private started: CatalogueDownloader | undefined;
 
   textIVPair: TextIVPair | undefined;
 
-  /** The inactivity limit each sign-in download receives from the service, in milliseconds. */
-  readonly inactivityLimits: Observable<number> = this.downloader.inactivityLimits;
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.limits.unsubscribe());
+  }
+
+  // The catalogue store (and with it the database) opens with the first use of these two, not
+  // with the version check that runs as the screen is created.
+  private get officer(): OfficerData {
+    return this.injector.get(OfficerData);
+  }
+
+  private get downloader(): CatalogueDownloader {
+    if (!this.started) {
+      this.started = this.injector.get(CatalogueDownloader);
+      // The sign-in flow owns both the download and the watchdog: the service's limit goes straight on.
+      this.limits.add(this.started.inactivityLimits.subscribe((ms) => this.inactivity.updateTimeout(ms)));
+    }
+    return this.started;
+  }
 
   checkVersion(): Promise<unknown> {
     return this.versionCheck.getAppVersion();
