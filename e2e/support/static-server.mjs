@@ -37,5 +37,11 @@ export async function serveStatic(root, { settings, extra = {} } = {}) {
   });
   await new Promise((r) => server.listen(0, '127.0.0.1', r));
   const url = `http://127.0.0.1:${server.address().port}`;
-  return { url, close: () => new Promise((r) => server.close(r)) };
+  // The browser may hold a connection open that never carries a request; closing waits for none.
+  const close = () =>
+    new Promise((r) => {
+      server.close(r);
+      server.closeAllConnections();
+    });
+  return { url, close };
 }

@@ -1,8 +1,8 @@
-import { Component, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { SearchSession } from './screens/shared/search-session';
+import { afterFirstPaint } from './platform/after-first-paint';
 import { UpdatePrompt } from './update-prompt';
 import { RUTA } from './core/route-paths';
 
@@ -14,9 +14,15 @@ import { RUTA } from './core/route-paths';
 export class AppComponent {
   constructor() {
     // Every arrival at the sign-in screen (start, sign-out, inactivity) starts the search over.
-    const session = inject(SearchSession);
+    // The search state comes with the search screens, loaded once the sign-in screen is drawn.
+    const injector = inject(Injector);
     inject(Router).events.subscribe((e) => {
-      if (e instanceof NavigationEnd && e.urlAfterRedirects.startsWith(RUTA.login)) session.resetData();
+      if (e instanceof NavigationEnd && e.urlAfterRedirects.startsWith(RUTA.login)) {
+        void afterFirstPaint()
+          .then(() => import('./screens/shared/search-session'))
+          .then(({ SearchSession }) => injector.get(SearchSession).resetData())
+          .catch((err: unknown) => console.error('No se pudo reiniciar la búsqueda', err));
+      }
     });
     inject(UpdatePrompt).start();
   }

@@ -1,6 +1,5 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -13,13 +12,12 @@ import { provideBrowserBack } from './platform/browser-back';
 import { AppFiles, CapacitorAppFiles } from './platform/app-files';
 import { provideAppUpdate } from './platform/app-update';
 import { AppLifecycle, CapacitorAppLifecycle } from './platform/app-lifecycle';
+import { DeferredSqlConnectionFactory } from './platform/deferred-sql-connection-factory';
 import { CapacitorExternalBrowser, ExternalBrowser } from './platform/external-browser';
-import { NativeSqlConnectionFactory } from './platform/native-sql-connection';
 import { CapacitorNetworkState, NetworkState } from './platform/network-state';
 import { CapacitorPreferencesStore, Preferences } from './platform/preferences';
 import { SqlConnectionFactory } from './platform/sql-connection';
 import { BrowserTokenCipher, TokenCipher } from './platform/token-cipher';
-import { WorkerSqlConnectionFactory } from './platform/worker-sql-connection';
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
@@ -36,10 +34,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       ...provideBrowserBack([`/${LOGIN_PATH}`]),
       provideHttpClient(withFetch()),
       { provide: APP_SETTINGS, useValue: settings },
-      {
-        provide: SqlConnectionFactory,
-        useClass: Capacitor.isNativePlatform() ? NativeSqlConnectionFactory : WorkerSqlConnectionFactory,
-      },
+      { provide: SqlConnectionFactory, useClass: DeferredSqlConnectionFactory },
       { provide: AppLifecycle, useClass: CapacitorAppLifecycle },
       { provide: AppAssets, useClass: FetchAppAssets },
       { provide: AppFiles, useClass: CapacitorAppFiles },

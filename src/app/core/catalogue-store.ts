@@ -106,6 +106,7 @@ export class CatalogueStore {
   private alone = 0;
   /** Lists being written by `upsertAll`. */
   private upserts = 0;
+  private listsBegun = 0;
 
   /** The name of each table whose downloaded records have all been written, as each finishes. */
   readonly tableWritten: Observable<string> = this.written.asObservable();
@@ -174,6 +175,11 @@ export class CatalogueStore {
   /** Whether some downloaded list is still being written. */
   get writingLists(): boolean {
     return this.upserts > 0;
+  }
+
+  /** How many downloaded lists have begun to be written: what was read before a change of it may be stale. */
+  get listWrites(): number {
+    return this.listsBegun;
   }
 
   /** A lookup: on failure logs and completes with nothing. */
@@ -282,6 +288,7 @@ export class CatalogueStore {
     records: readonly R[] | RecordSource<R>,
   ): Promise<UpsertOutcome> {
     this.upserts++;
+    this.listsBegun++;
     try {
       return await this.upsertChunks(table, 'take' in records ? records : sliced(records));
     } finally {

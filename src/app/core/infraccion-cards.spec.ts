@@ -3,6 +3,7 @@ import { CatalogueStore, DATABASE_NAME } from './catalogue-store';
 import { InfraccionCards } from './infraccion-cards';
 import { imagenSrc } from './infraccion-card';
 import { InfraccionSearch } from './infraccion-search';
+import { ARTICULOS, IMAGENES, NORMAS } from './catalogue-tables';
 import { PICTURE_DIR } from './picture-file';
 import { PictureFiles } from './picture-files';
 import { createTestPlatform } from '../../testing/test-injector';
@@ -146,6 +147,45 @@ describe('the cards of a list', () => {
     const page = await cards.searchPage(await rows('luz roja'));
     expect(page.sinonimos).toEqual(['semáforo']);
     expect(page.cards.map((c) => c.idInfraccion)).toEqual(['I_RGCIR_146_1_5A']);
+  });
+
+  it('the same infractions listed again read nothing more from the catalogue, and get the same cards', async () => {
+    const { cards, rows, platform } = await catalogue();
+    const store = platform.injector.get(CatalogueStore);
+    const found = await rows('');
+    const first = await cards.list(found);
+    const lookups = vi.spyOn(store, 'lookup');
+    expect(await cards.list([...found].reverse())).toEqual([...first].reverse());
+    expect(await cards.list(found.slice(0, 1))).toEqual(first.slice(0, 1));
+    expect(lookups).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'a norm renamed',
+      NORMAS,
+      new Norma('N_RGCIR', 'RGCIR', 'Reglamento renovado', 0),
+      ['Reglamento renovado', '146', 3],
+    ],
+    [
+      'an article moved to a deleted norm',
+      ARTICULOS,
+      new Articulo('RGCIR_146', 'N_OLD', '146', 'Semáforos', null, 0),
+      undefined,
+    ],
+    [
+      'a picture deleted',
+      IMAGENES,
+      new Imagen('RGCIR/146/3', 'I_RGCIR_146_1_5A', 'png', 1),
+      ['Reglamento general de circulación', '146', 2],
+    ],
+  ] as const)('after a download writes %s, the cards are read afresh', async (_, table, record, expected) => {
+    const { cards, rows, platform } = await catalogue();
+    const found = (await rows('luz roja')).slice(0, 1);
+    expect((await cards.list(found))[0]).toMatchObject({ nombreNorma: 'Reglamento general de circulación' });
+    await platform.injector.get(CatalogueStore).upsertAll(table as typeof NORMAS, [record as Norma]);
+    const card = (await cards.list(found))[0];
+    expect(card && [card.nombreNorma, card.codigoArticulo, card.imagenes.length]).toEqual(expected);
   });
 });
 

@@ -60,6 +60,29 @@ export class InfraccionCards {
   private readonly search = inject(InfraccionSearch);
   private readonly pictures = inject(PictureFiles);
 
+  // Typed letter by letter, a search lists the same infractions again and again: what their cards
+  // read besides the infraction (article, norm, picture rows) is kept until a download begins to
+  // write. Nothing read while a download is writing is kept.
+  private readonly placesKept = new Map<string, Place>();
+  private readonly pictureRowsKept = new Map<string, SqlRow[]>();
+  private keptAt = -1;
+
+  /** Forgets what was kept before the latest download began to write. */
+  private keptSince(): number {
+    const writes = this.store.listWrites;
+    if (writes !== this.keptAt) {
+      this.placesKept.clear();
+      this.pictureRowsKept.clear();
+      this.keptAt = writes;
+    }
+    return writes;
+  }
+
+  /** A read that began at `writes` may be kept: no download began meanwhile, and none is writing. */
+  private mayKeep(writes: number): boolean {
+    return writes === this.store.listWrites && !this.store.writingLists;
+  }
+
   /** The cards of a page of `getResults`, with the synonyms its search remembered. */
   async searchPage(infracciones: readonly Infraccion[]): Promise<CardPage> {
     // Read now: the search that answered this page is the latest whose synonyms are in.
@@ -74,6 +97,7 @@ export class InfraccionCards {
   async list(infracciones: readonly Infraccion[], logs: CardLogTexts = SEARCH_CARD_LOGS): Promise<InfraccionCard[]> {
     const withArticle = infracciones.filter((i) => i.codigoArticulo);
     if (withArticle.length === 0) return [];
+    this.keptSince();
     const [places, pictures] = await Promise.all([
       this.places([...new Set(withArticle.map((i) => i.codigoArticulo))]),
       this.picturesOf([...new Set(withArticle.map((i) => i.id))]),
@@ -109,27 +133,39 @@ export class InfraccionCards {
 
   /** Each article by key; undefined when the lookup failed. */
   private async places(ids: readonly string[]): Promise<Map<string, Place> | undefined> {
-    const rows = await this.inChunks(ids, cardPlaces, 'Error tabla articulo');
+    const found = new Map<string, Place>();
+    for (const id of ids) {
+      const place = this.placesKept.get(id);
+      if (place) found.set(id, place);
+    }
+    const missing = ids.filter((id) => !found.has(id));
+    if (missing.length === 0) return found;
+    const generation = this.keptSince();
+    const rows = await this.inChunks(missing, cardPlaces, 'Error tabla articulo');
     if (!rows) return undefined;
-    return new Map(
-      rows.map((r) => [
-        String(r['ARNO_CS_CODIGO']),
-        {
-          codigoArticulo: String(r['ARNO_NM_CODIGO_ARTICULO'] ?? ''),
-          idNorma: String(r['NORM_CS_CODIGO'] ?? ''),
-          nombreNorma:
-            r['NORM_NM_NOMBRE'] === null || r['NORM_NM_NOMBRE'] === undefined ? null : String(r['NORM_NM_NOMBRE']),
-        },
-      ]),
-    );
+    const keep = this.mayKeep(generation);
+    for (const r of rows) {
+      const id = String(r['ARNO_CS_CODIGO']);
+      const place: Place = {
+        codigoArticulo: String(r['ARNO_NM_CODIGO_ARTICULO'] ?? ''),
+        idNorma: String(r['NORM_CS_CODIGO'] ?? ''),
+        nombreNorma:
+          r['NORM_NM_NOMBRE'] === null || r['NORM_NM_NOMBRE'] === undefined ? null : String(r['NORM_NM_NOMBRE']),
+      };
+      found.set(id, place);
+      // A deleted norm may come back with the next download: only a whole place is kept.
+      if (keep && place.nombreNorma !== null) this.placesKept.set(id, place);
+    }
+    return found;
   }
 
   /** The pictures of each infraction with their addresses; undefined when the lookup failed. */
   private async picturesOf(ids: readonly string[]): Promise<Map<string, Imagen[]> | undefined> {
-    const rows = await this.inChunks(ids, cardPictures, 'Error tabla imagenes');
+    const rows = await this.pictureRows(ids);
     if (!rows) return undefined;
     const byInfraccion = new Map<string, Imagen[]>();
     const reads: Promise<void>[] = [];
+    // Records are made anew from the rows each time: each list writes its own picture addresses.
     for (const row of rows) {
       const imagen = recordFromRow(IMAGENES, row);
       const list = byInfraccion.get(imagen.codigoInfraccion) ?? [];
@@ -139,6 +175,24 @@ export class InfraccionCards {
     }
     await Promise.all(reads);
     return byInfraccion;
+  }
+
+  /** The picture rows of these infractions, in stored order per infraction; undefined when the lookup failed. */
+  private async pictureRows(ids: readonly string[]): Promise<SqlRow[] | undefined> {
+    const missing = ids.filter((id) => !this.pictureRowsKept.has(id));
+    let read: SqlRow[] = [];
+    if (missing.length > 0) {
+      const generation = this.keptSince();
+      const rows = await this.inChunks(missing, cardPictures, 'Error tabla imagenes');
+      if (!rows) return undefined;
+      read = rows;
+      if (this.mayKeep(generation)) {
+        for (const id of missing) this.pictureRowsKept.set(id, []);
+        for (const row of rows) this.pictureRowsKept.get(String(row['IMG_CODIGO_INF']))?.push(row);
+      }
+    }
+    const fresh = new Set(missing);
+    return [...ids.filter((id) => !fresh.has(id)).flatMap((id) => this.pictureRowsKept.get(id) ?? []), ...read];
   }
 
   /**

@@ -22,7 +22,8 @@ export async function loadSettings(
     fault = e;
   }
   if (fresh) {
-    await copy.keep(fresh.text).catch((e: unknown) => console.error('No se han podido guardar los ajustes', e));
+    // The copy serves a later start: this one does not wait for it to be written.
+    void copy.keep(fresh.text).catch((e: unknown) => console.error('No se han podido guardar los ajustes', e));
     return fresh.settings;
   }
   const kept = await copy.read().catch(() => undefined);

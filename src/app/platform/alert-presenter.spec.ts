@@ -105,6 +105,12 @@ function pressBack(): number {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
+/** Waits until the presenter has put up `count` alerts in all (its alert element loads on first use). */
+async function opened(controller: IonicLikeAlertController, count: number): Promise<void> {
+  while (controller.created.length < count) await settle();
+  await settle();
+}
+
 describe('IonicAlertPresenter', () => {
   it('never closes on a tap outside unless asked, and answers with the key of the button that closed it', async () => {
     const controller = new IonicLikeAlertController();
@@ -118,7 +124,7 @@ describe('IonicAlertPresenter', () => {
         { text: 'Reintentar', handler: () => ++tries > 1 },
       ],
     });
-    await Promise.resolve();
+    await opened(controller, 1);
     const alert = controller.created[0];
     expect(alert.options).toMatchObject({ subHeader: 'Aviso', message: 'Texto', backdropDismiss: false });
     await alert.click('Reintentar');
@@ -130,7 +136,7 @@ describe('IonicAlertPresenter', () => {
       buttons: [{ text: 'Cancelar', role: 'cancel' }],
       backdropDismiss: true,
     });
-    await Promise.resolve();
+    await opened(controller, 2);
     expect(controller.created[1].options['backdropDismiss']).toBe(true);
     await controller.created[1].click('Cancelar');
     expect(await cancelled).toBe('cancel');
@@ -149,7 +155,7 @@ describe('the hardware back button while an alert is open', () => {
       message: 'Debe seleccionar una norma para poder indicar un artículo.',
       buttons: [{ text: 'Cerrar', role: 'cancel', handler: () => void cancelled.push('first') }],
     });
-    await settle();
+    await opened(controller, 1);
     const second = presenter.present({
       message: '¿Desea cerrar sesión?',
       buttons: [
@@ -157,7 +163,7 @@ describe('the hardware back button while an alert is open', () => {
         { text: 'Aceptar' },
       ],
     });
-    await settle();
+    await opened(controller, 2);
 
     expect(pressBack()).toBe(ALERT_BACK_BUTTON_PRIORITY);
     expect(await second).toBe('cancel');
@@ -181,7 +187,7 @@ describe('the hardware back button while an alert is open', () => {
     const shown = presenter
       .present({ message: 'Error', buttons: [{ text: 'Cerrar' }, { text: 'Reintentar' }] })
       .then((key) => ((closed = true), key));
-    await settle();
+    await opened(controller, 1);
 
     expect(pressBack()).toBe(ALERT_BACK_BUTTON_PRIORITY);
     await settle();

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { Platform } from '@ionic/angular/platform';
 
 export interface AlertButton {
@@ -41,12 +41,14 @@ export abstract class AlertPresenter {
 
 @Injectable()
 export class IonicAlertPresenter extends AlertPresenter {
-  private readonly controller = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly platform = inject(Platform);
+  private controller: Promise<AlertController> | undefined;
 
   async present(options: AlertOptions): Promise<string> {
     let pressed: string | undefined;
-    const alert = await this.controller.create({
+    const controller = await this.alertController();
+    const alert = await controller.create({
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,
@@ -74,6 +76,13 @@ export class IonicAlertPresenter extends AlertPresenter {
     } finally {
       backButton.unsubscribe();
     }
+  }
+
+  // The alert element is loaded with its first use: the sign-in screen is drawn without it.
+  private alertController(): Promise<AlertController> {
+    return (this.controller ??= import('@ionic/angular/alert-controller').then((m) =>
+      this.injector.get(m.AlertController),
+    ));
   }
 }
 

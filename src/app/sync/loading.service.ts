@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { joinLoadingMessage, loadingText } from './loading-message';
 
 /** The overlay Ionic gives back; only what this service uses. */
@@ -21,7 +21,8 @@ interface Opened {
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
-  private readonly controller = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  private controller: Promise<LoadingController> | undefined;
   private current: Opened | undefined;
 
   /** The overlay opened last; kept after it closes. */
@@ -60,7 +61,8 @@ export class LoadingService {
 
   private async open(opened: Opened): Promise<void> {
     try {
-      const overlay = (await this.controller.create({
+      const controller = await this.loadingController();
+      const overlay = (await controller.create({
         spinner: 'crescent',
         message: loadingText(opened.message),
         cssClass: 'vantra-loading',
@@ -76,5 +78,12 @@ export class LoadingService {
     } catch (e) {
       console.error('No se pudo mostrar el indicador de progreso', e);
     }
+  }
+
+  // The overlay's element is loaded with its first use: the sign-in screen is drawn without it.
+  private loadingController(): Promise<LoadingController> {
+    return (this.controller ??= import('@ionic/angular/loading-controller').then((m) =>
+      this.injector.get(m.LoadingController),
+    ));
   }
 }

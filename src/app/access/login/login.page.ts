@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, EnvironmentInjector, createEnvironmentInjector, inject, signal } from '@angular/core';
 import {
   AbstractControl,
   FormControl,
@@ -7,7 +7,6 @@ import {
   ValidationErrors,
   Validators,
 } from '@angular/forms';
-import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -22,31 +21,12 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
-import { APP_SETTINGS } from '../../core/app-settings';
-import { OfficerData } from '../../core/officer-data';
-import { TextIVPair } from '../../core/text-iv-pair';
-import { AlertPresenter } from '../../platform/alert-presenter';
+import { afterFirstPaint } from '../../platform/after-first-paint';
 import { AppLifecycle } from '../../platform/app-lifecycle';
-import { NetworkState } from '../../platform/network-state';
-import { CatalogueDownloader, DOWNLOAD_PROVIDERS } from '../../sync/catalogue-downloader';
-import { EncodeService } from '../../sync/encode.service';
-import { HttpFailure, RestService } from '../../sync/rest.service';
-import { LoadingService } from '../../sync/loading.service';
 import { checkDni, DNI_ERROR_TEXT, DniError } from '../dni';
 import { InactivityService } from '../inactivity.service';
-import { SignInSession } from '../sign-in-session';
-import {
-  loginFailureMessage,
-  loginRequest,
-  MSG_NO_AUTORIZADO,
-  MSG_SIN_CONEXION,
-  readStoredRequest,
-  sameCredential,
-  TipoUsuario,
-  TIPOS_USUARIO,
-} from '../login-request';
-import { VersionCheckService } from '../version-check';
-import { RUTA } from '../../core/route-paths';
+import { TipoUsuario, TIPOS_USUARIO } from '../login-request';
+import type { SignInFlow } from './sign-in-flow';
 
 /** Sets the DNI rule's result on the `dni` control. */
 export function documentValidator(group: AbstractControl): ValidationErrors | null {
@@ -81,24 +61,15 @@ export function documentValidator(group: AbstractControl): ValidationErrors | nu
     IonRadio,
     IonButton,
   ],
-  providers: [DOWNLOAD_PROVIDERS],
 })
 export class LoginPage {
-  private readonly router = inject(Router);
   private readonly platform = inject(Platform);
   private readonly lifecycle = inject(AppLifecycle);
-  private readonly network = inject(NetworkState);
-  private readonly officer = inject(OfficerData);
-  private readonly rest = inject(RestService);
-  private readonly encode = inject(EncodeService);
-  private readonly loading = inject(LoadingService);
-  private readonly alerts = inject(AlertPresenter);
-  private readonly settings = inject(APP_SETTINGS);
-  private readonly downloader = inject(CatalogueDownloader);
-  private readonly versionCheck = inject(VersionCheckService);
-  private readonly signIn = inject(SignInSession);
+  private readonly environment = inject(EnvironmentInjector);
   // Created with the sign-in screen: the watchdog runs from the first screen on.
   private readonly inactivity = inject(InactivityService);
+  private flowInjector: EnvironmentInjector | undefined;
+  private flow: Promise<SignInFlow> | undefined;
 
   readonly tipos = TIPOS_USUARIO;
   readonly loginForm = new FormGroup(
@@ -109,7 +80,6 @@ export class LoginPage {
     { validators: documentValidator },
   );
   selectedOption: TipoUsuario = 'P';
-  textIVPair: TextIVPair | undefined;
   /** Re-read by the template after each form change (zoneless). */
   readonly formState = signal(0);
   private backButton: Subscription | undefined;
@@ -117,13 +87,32 @@ export class LoginPage {
 
   constructor() {
     this.subs.add(this.loginForm.events.subscribe(() => this.formState.update((n) => n + 1)));
-    // The sign-in flow owns both the download and the watchdog: the service's limit goes straight on.
-    this.subs.add(this.downloader.inactivityLimits.subscribe((ms) => this.inactivity.updateTimeout(ms)));
     inject(DestroyRef).onDestroy(() => {
       this.subs.unsubscribe();
       this.backButton?.unsubscribe();
+      this.flowInjector?.destroy();
     });
-    void this.platform.ready().then(() => this.versionCheck.getAppVersion());
+    // The rest of the sign-in loads beside the form; the version check runs as soon as it is in.
+    void this.signInFlow()
+      .then((flow) => this.platform.ready().then(() => flow.checkVersion()))
+      .catch(() => undefined);
+  }
+
+  /** The sign-in's services, loaded on first need, with the download they start. */
+  private signInFlow(): Promise<SignInFlow> {
+    if (this.flow) return this.flow;
+    const loading = import('./sign-in-flow').then(({ SignInFlow, SIGN_IN_FLOW_PROVIDERS }) => {
+      this.flowInjector = createEnvironmentInjector(SIGN_IN_FLOW_PROVIDERS, this.environment, 'inicio de sesión');
+      const flow = this.flowInjector.get(SignInFlow);
+      void afterFirstPaint().then(() => flow.prepare());
+      return flow;
+    });
+    // A load that failed is tried again by the next "Entrar".
+    loading.catch((e: unknown) => {
+      console.error('No se pudo cargar el inicio de sesión', e);
+      this.flow = undefined;
+    });
+    return (this.flow = loading);
   }
 
   ionViewWillEnter(): void {
@@ -131,7 +120,8 @@ export class LoginPage {
   }
 
   ionViewDidEnter(): void {
-    this.downloader.prepare();
+    // At start the flow readies itself once loaded; on later arrivals it is there already.
+    if (this.flowInjector) void this.signInFlow().then((flow) => flow.prepare());
   }
 
   ionViewDidLeave(): void {
@@ -181,79 +171,9 @@ export class LoginPage {
 
   async login(): Promise<void> {
     if (!this.loginForm.valid) return;
-    await this.loading.mostrarLoading('');
     const { dni, placa } = this.loginForm.getRawValue();
     const numero = this.loginForm.controls.placa.disabled ? '' : placa;
-    const request = loginRequest(dni, numero, this.selectedOption);
-    const pair = this.encode.encryptTVIS(request, this.settings.secretKeyToEncrypt);
-    if (!pair) {
-      await this.loading.ocultarLoading();
-      await this.modalInfo(loginFailureMessage(undefined, undefined));
-      return;
-    }
-    this.textIVPair = pair;
-    const state = await this.network.current();
-    if (state === 'none' || state === 'unknown') await this.loginOffline(dni, numero);
-    else await this.loginOnline(pair);
-  }
-
-  private async loginOffline(dni: string, numero: string): Promise<void> {
-    let stored;
-    try {
-      const saved = (await this.officer.findOfflineUserData())?.[0];
-      if (!saved) throw new Error('no hay un acceso guardado');
-      const text = this.encode.decryptTVIS(saved, this.settings.secretKeyToEncrypt);
-      if (text === null) throw new Error('el acceso guardado no se puede leer');
-      stored = readStoredRequest(text);
-    } catch (e) {
-      console.error('Acceso sin conexión no disponible', e);
-      await this.loading.ocultarLoading();
-      await this.modalInfo(MSG_SIN_CONEXION);
-      return;
-    }
-    await this.loading.ocultarLoading();
-    // The whole credential must be the one last accepted online, not the DNI alone.
-    if (sameCredential({ dni, numero, tipo: this.selectedOption }, stored)) {
-      this.signIn.start();
-      await this.router.navigateByUrl(RUTA.search);
-    } else {
-      await this.modalInfo(MSG_NO_AUTORIZADO);
-    }
-  }
-
-  private async loginOnline(pair: TextIVPair): Promise<void> {
-    let answer: TextIVPair;
-    try {
-      answer = await this.rest.login(pair);
-    } catch (e) {
-      await this.loading.ocultarLoading();
-      const failure = e as HttpFailure;
-      await this.modalInfo(loginFailureMessage(failure?.status, failure?.error));
-      return;
-    }
-    await this.loading.ocultarLoading();
-    // Only an answer sealed with the service's key proves the service accepted the officer.
-    const text = answer ? this.encode.decryptTVIS(answer, this.settings.secretKeyToDecrypt) : null;
-    if (text === null) {
-      await this.modalInfo(loginFailureMessage(undefined, undefined));
-      return;
-    }
-    this.signIn.start();
-    this.initializeApp();
-    await this.router.navigateByUrl(RUTA.search);
-  }
-
-  initializeApp(): void {
-    this.downloader.textIVPair = this.textIVPair;
-    void this.downloader.descargarDatos();
-  }
-
-  modalInfo(message: string): Promise<string> {
-    return this.alerts.present({
-      subHeader: message,
-      message: '',
-      buttons: [{ text: 'Aceptar' }],
-      backdropDismiss: false,
-    });
+    const flow = await this.signInFlow();
+    await flow.login({ dni, numero, tipo: this.selectedOption });
   }
 }
