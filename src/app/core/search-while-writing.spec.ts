@@ -119,7 +119,7 @@ async function expectSameAsReferenceWhileWriting(
     if (r < 0.5) queued.push(pick(writes)());
     else if (r < 0.6) await new Promise((done) => setTimeout(done, 0));
     else if (r < 0.63 && queued.length) await pick(queued);
-    else if (r < 0.68) {
+    else if (r < 0.7) {
       // Everything written and indexed: the searches that follow are served by the index.
       await Promise.all(queued);
       // Brought in step here rather than by the searches' own catch-up, which runs on its turns.
