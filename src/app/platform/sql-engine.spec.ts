@@ -2,7 +2,7 @@ import { InMemorySqlConnectionFactory } from './in-memory-sql-connection';
 import { SqlConnection, SqlError, isRead } from './sql-connection';
 import { until } from '../../testing/wait';
 import { splitSqlScript } from './sql-script';
-import { QueuedSqlConnection } from './statement-queue';
+import { MAX_PASSES, QueuedSqlConnection } from './statement-queue';
 
 async function connection(): Promise<SqlConnection> {
   const conn = await new InMemorySqlConnectionFactory().open('t.db');
@@ -115,6 +115,27 @@ describe('reads during a bulk load', () => {
     expect((await conn.execute('SELECT count(*) AS n FROM t')).rows[0]['n']).toBe(n);
   });
 
+  it('reads issued back to back do not hold the load back: a few at most pass its waiting writes', async () => {
+    const conn = await connection();
+    const n = 60000;
+    const bulk = await load(conn, n);
+    await until(() => bulk.written() > 0, 'the first group');
+    // Each read issued as soon as the one before has answered, as a busy screen would.
+    const seen: number[] = [];
+    while (bulk.written() < n && seen.length < 200) {
+      seen.push(Number((await conn.execute('SELECT count(*) AS n FROM t')).rows[0]['n']));
+    }
+    await bulk.done;
+    expect(seen.at(-1)).toBe(n);
+    // Between two reads that saw the same count, no write group was done: never more than the
+    // passes allowed in a row.
+    let same = 0;
+    for (let i = 1; i < seen.length; i++) {
+      same = seen[i] === seen[i - 1] ? same + 1 : 0;
+      expect(same, `reads ${i - same}..${i}`).toBeLessThan(MAX_PASSES + 1);
+    }
+  });
+
   it.each([
     ['a write of its own issued just before it', true],
     ['a write of the same burst as the load', false],
@@ -173,6 +194,16 @@ describe('isRead', () => {
     ['WITH c AS (SELECT id FROM t) INSERT INTO t SELECT id, 1 FROM c', false],
     ['with c as (select 1) update t set v = 1', false],
     ['WITH c AS (SELECT id FROM t) DELETE FROM t WHERE id IN c', false],
+    // What the tables compute or quote is not the statement's verb.
+    ["WITH c AS (SELECT replace(v, '\"', '') AS v FROM t) SELECT v FROM c", true],
+    ["WITH c AS (SELECT 'UPDATE' AS w, [delete] FROM t) SELECT * FROM c", true],
+    ['WITH c(n) AS MATERIALIZED (SELECT 1) /* INSERT */ SELECT n FROM c', true],
+    ['WITH c AS (SELECT 1 AS n) VALUES (2)', true],
+    [
+      'WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 3) REPLACE INTO t SELECT n, n FROM c',
+      false,
+    ],
+    ["WITH c AS (SELECT ')' AS p) INSERT INTO t SELECT p, p FROM c", false],
     ['INSERT INTO t VALUES (1, 2)', false],
     ['UPDATE t SET v = 1', false],
     ['BEGIN', false],

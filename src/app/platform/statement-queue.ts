@@ -25,6 +25,11 @@ export const GROUP_MS = 150;
 export const UNREAD_GROUP_MS = 600;
 /** Groups in flight at once: the next one is on its way while the worker runs the current one. */
 const IN_FLIGHT = 2;
+/**
+ * Read groups that may go ahead of waiting writes before a group of those writes is done: reads
+ * issued back to back must not hold a download back for good.
+ */
+export const MAX_PASSES = 4;
 const MIN_GROUP = 64;
 const MAX_GROUP = 20000;
 
@@ -74,6 +79,8 @@ export class QueuedSqlConnection extends SqlConnection {
   private groupSize = 1000;
   private groupMs = GROUP_MS;
   private lastDone = 0;
+  /** Read groups sent while writes waited, since a write group was last done. */
+  private passes = 0;
 
   /** Per write group in flight: the bursts of its bulk writes, or null when it holds anything else. */
   private readonly flights = new Set<Set<number> | null>();
@@ -128,20 +135,33 @@ export class QueuedSqlConnection extends SqlConnection {
   private send(): void {
     const reads = this.readsAhead();
     if (reads.length) {
+      if (this.writesWaiting()) this.passes++;
       void this.flush(reads, true);
       return;
     }
-    if (this.readsInFlight > 0 || this.readsSettling) return;
-    while (this.pending.length && this.inFlight < IN_FLIGHT) {
-      const group = this.pending.splice(0, this.groupSize);
-      this.pendingReads -= group.reduce((n, p) => n + (p.read ? 1 : 0), 0);
-      void this.flush(group);
+    // Out of passes, the writes go first; the reads stay waiting where they are, behind the first
+    // group of writes only, and go ahead again once it is done.
+    if (this.outOfPasses() || (this.readsInFlight === 0 && !this.readsSettling)) {
+      while (this.pending.length && this.inFlight < IN_FLIGHT) {
+        const group = this.pending.splice(0, this.groupSize);
+        this.pendingReads -= group.reduce((n, p) => n + (p.read ? 1 : 0), 0);
+        void this.flush(group);
+      }
     }
+  }
+
+  private outOfPasses(): boolean {
+    return this.passes >= MAX_PASSES;
+  }
+
+  /** Whether some write is waiting or under way. */
+  private writesWaiting(): boolean {
+    return this.inFlight > this.readsInFlight || this.pending.length > this.pendingReads;
   }
 
   /** The reads that may go now as a group of their own, ahead of the bulk writes waiting. */
   private readsAhead(): Pending[] {
-    if (this.pendingReads === 0) return [];
+    if (this.pendingReads === 0 || this.outOfPasses()) return [];
     const passed = new Set<number>();
     const reads: number[] = [];
     let bulkWaiting = false;
@@ -197,7 +217,10 @@ export class QueuedSqlConnection extends SqlConnection {
         this.readsSettling = false;
         this.schedule();
       }, 0);
-    } else if (group.length >= this.groupSize / 2) {
+    } else {
+      this.passes = 0;
+    }
+    if (!readsOnly && group.length >= this.groupSize / 2) {
       // With groups queued back to back, the worker's time for this one is the time since the
       // previous group came back.
       const ms = Math.max(1, now - Math.max(sentAt, this.lastDone));
