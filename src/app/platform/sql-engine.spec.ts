@@ -3,6 +3,7 @@ import { SqlConnection, SqlError, isRead } from './sql-connection';
 import { until } from '../../testing/wait';
 import { splitSqlScript } from './sql-script';
 import { MAX_PASSES, QueuedSqlConnection } from './statement-queue';
+import { WorkerHostSqlConnectionFactory } from '../../testing/worker-host-sql-connection-factory';
 
 async function connection(): Promise<SqlConnection> {
   const conn = await new InMemorySqlConnectionFactory().open('t.db');
@@ -170,6 +171,20 @@ describe('write groups', () => {
     const largest = () => Math.max(...sizes.splice(0).slice(-3));
     return { conn, sizes, burst, largest };
   }
+
+  it('of a dearer kind than the statements before them start short, not as long as the cheap ones grew', async () => {
+    const sql = new WorkerHostSqlConnectionFactory();
+    const conn = await sql.open('dear.db');
+    await conn.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v INTEGER)');
+    const cheap = 'INSERT INTO t VALUES (?, 0)';
+    await Promise.all(Array.from({ length: 6000 }, (_, i) => conn.execute(cheap, [i])));
+    // Each reads the whole table: far dearer than an insert.
+    const dear = 'UPDATE t SET v = (SELECT count(*) FROM t WHERE v >= 0) WHERE id = ?';
+    await Promise.all(Array.from({ length: 600 }, (_, i) => conn.execute(dear, [i])));
+    const count = (text: string) => sql.ran.map((g) => g.filter((s) => s.sql === text).length).filter((n) => n > 0);
+    expect(Math.max(...count(cheap))).toBeGreaterThan(1000);
+    expect(count(dear)[0]).toBeLessThanOrEqual(256);
+  });
 
   it('grow while no read is expected, and shrink back at once when one may come', async () => {
     const { conn, sizes, burst, largest } = timed();

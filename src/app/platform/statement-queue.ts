@@ -32,6 +32,12 @@ const IN_FLIGHT = 2;
 export const MAX_PASSES = 4;
 const MIN_GROUP = 64;
 const MAX_GROUP = 20000;
+/**
+ * A statement text not run yet is taken for a dear one: a group's time holds this many of them,
+ * so a list of dearer statements than those before it does not start with a long group.
+ */
+const UNKNOWN_PER_GROUP = 256;
+const FIRST_PER_GROUP = 1000;
 
 /**
  * Runs `run` once, as soon as the current task is over: a burst is what one task issues. A timer
@@ -76,7 +82,8 @@ export class QueuedSqlConnection extends SqlConnection {
   /** Writes wait for one task after reads complete, so a caller's next read goes first. */
   private readsSettling = false;
   private scheduled = false;
-  private groupSize = 1000;
+  /** What one statement of each text has cost, in ms, from the groups that ran it. */
+  private readonly cost = new Map<string, number>();
   private groupMs = GROUP_MS;
   private lastDone = 0;
   /** Read groups sent while writes waited, since a write group was last done. */
@@ -110,11 +117,8 @@ export class QueuedSqlConnection extends SqlConnection {
   }
 
   override expectReads(expected: boolean): void {
-    const ms = expected ? GROUP_MS : UNREAD_GROUP_MS;
-    if (ms === this.groupMs) return;
-    // Rescaled at once: the first read after a long spell must not wait for a long group.
-    this.groupSize = Math.min(MAX_GROUP, Math.max(MIN_GROUP, Math.round((this.groupSize * ms) / this.groupMs)));
-    this.groupMs = ms;
+    // At once: the first read after a long spell must not wait for a long group.
+    this.groupMs = expected ? GROUP_MS : UNREAD_GROUP_MS;
   }
 
   async importScript(text: string): Promise<void> {
@@ -143,7 +147,7 @@ export class QueuedSqlConnection extends SqlConnection {
     // group of writes only, and go ahead again once it is done.
     if (this.outOfPasses() || (this.readsInFlight === 0 && !this.readsSettling)) {
       while (this.pending.length && this.inFlight < IN_FLIGHT) {
-        const group = this.pending.splice(0, this.groupSize);
+        const group = this.pending.splice(0, this.nextGroupSize());
         this.pendingReads -= group.reduce((n, p) => n + (p.read ? 1 : 0), 0);
         void this.flush(group);
       }
@@ -220,12 +224,17 @@ export class QueuedSqlConnection extends SqlConnection {
     } else {
       this.passes = 0;
     }
-    if (!readsOnly && group.length >= this.groupSize / 2) {
+    const estimated = this.estimate(group);
+    if (!readsOnly && estimated >= this.groupMs / 2) {
       // With groups queued back to back, the worker's time for this one is the time since the
-      // previous group came back.
+      // previous group came back. A text's first cost is what this group showed; after that it
+      // moves halfway to it.
       const ms = Math.max(1, now - Math.max(sentAt, this.lastDone));
-      const fitted = Math.round((group.length * this.groupMs) / ms);
-      this.groupSize = Math.min(MAX_GROUP, Math.max(MIN_GROUP, Math.round((this.groupSize + fitted) / 2)));
+      const shown = ms / estimated;
+      for (const sql of new Set(group.map((p) => p.stmt.sql))) {
+        const known = this.cost.get(sql);
+        this.cost.set(sql, known === undefined ? this.costOf(sql) * shown : (known * (1 + shown)) / 2);
+      }
     }
     this.lastDone = now;
     group.forEach((p, i) => {
@@ -235,6 +244,32 @@ export class QueuedSqlConnection extends SqlConnection {
     });
     this.forgetBursts();
     if (this.pending.length) this.schedule();
+  }
+
+  /**
+   * As many waiting statements as fit in one group's time, by what each text has cost so far: a
+   * list of dearer statements (the article comments after the infractions) gets a shorter group.
+   */
+  private nextGroupSize(): number {
+    let ms = 0;
+    let n = 0;
+    const most = Math.min(this.pending.length, MAX_GROUP);
+    while (n < most) {
+      const c = this.costOf(this.pending[n].stmt.sql);
+      if (n >= MIN_GROUP && ms + c > this.groupMs) break;
+      ms += c;
+      n++;
+    }
+    return Math.max(1, n);
+  }
+
+  private costOf(sql: string): number {
+    // With nothing learnt yet there is nothing to be dearer than: the first groups are as long as ever.
+    return this.cost.get(sql) ?? this.groupMs / (this.cost.size === 0 ? FIRST_PER_GROUP : UNKNOWN_PER_GROUP);
+  }
+
+  private estimate(group: Pending[]): number {
+    return group.reduce((ms, p) => ms + this.costOf(p.stmt.sql), 0);
   }
 
   private passableBursts(group: Pending[]): Set<number> | null {
