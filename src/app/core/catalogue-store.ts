@@ -1,5 +1,13 @@
 import { Injectable, inject, isDevMode } from '@angular/core';
-import { createSearchIndex, prepareSearchIndex } from './search-index';
+import {
+  EVERY_ROW,
+  INDEXED_TABLES,
+  IN_STEP_BATCH,
+  REFRESH_SEARCH_INDEX,
+  catchUpSearchIndex,
+  createSearchIndex,
+  prepareSearchIndex,
+} from './search-index';
 import { Observable, Subject } from 'rxjs';
 import { AppAssets } from '../platform/app-assets';
 import { AppLifecycle } from '../platform/app-lifecycle';
@@ -172,6 +180,19 @@ export class CatalogueStore {
     }
   }
 
+  /**
+   * Brings the search index in step with every write issued before, so the searches that follow
+   * are served by it: in one go while no officer can read (`writingAlone`), else in short batches.
+   */
+  async searchIndexInStep(): Promise<void> {
+    if (!(await this.hasTextIndex())) return;
+    try {
+      await catchUpSearchIndex((sql, params) => this.exec(sql, params), this.alone > 0 ? EVERY_ROW : IN_STEP_BATCH);
+    } catch (e) {
+      console.error('Error al actualizar el índice de búsqueda', e);
+    }
+  }
+
   /** Whether some downloaded list is still being written. */
   get writingLists(): boolean {
     return this.upserts > 0;
@@ -313,6 +334,8 @@ export class CatalogueStore {
     // that comes twice in the list is updated the second time, as it would be once stored.
     const fresh = chunk.length > 0 && (await this.isEmpty(table));
     const inserted = new Set<unknown>();
+    // Behind the overlay the index is built in one go once the lists are written.
+    const indexed = this.alone === 0 && INDEXED_TABLES.has(table.name) && (await this.hasTextIndex());
     while (chunk.length > 0) {
       const direct: R[] = [];
       const toUpdate: R[] = [];
@@ -338,12 +361,27 @@ export class CatalogueStore {
           outcome.updated.push(written(r));
         }
       });
+      // A search during the download finds the index in step with what it can see, not behind it.
+      if (indexed) this.refreshIndexBehind(chunk.length);
       // Bounds what is in flight: the next chunk waits for this one's direct inserts.
       await Promise.all(writes);
       chunk = source.take(size);
     }
     this.written.next(table.name);
     return outcome;
+  }
+
+  /**
+   * Issues, behind a chunk's writes, the refreshes that index the rows they changed: short ones, so
+   * a search that comes between them is not held long. A parent's change that marks more rows is
+   * left to the run's last catch-up and to the searches'.
+   */
+  private refreshIndexBehind(rows: number): void {
+    for (let n = 0; n < Math.ceil(rows / IN_STEP_BATCH); n++) {
+      this.exec(REFRESH_SEARCH_INDEX, [IN_STEP_BATCH]).catch((e: unknown) =>
+        console.error('Error al actualizar el índice de búsqueda', e),
+      );
+    }
   }
 
   /** Whether the table holds no row at all; a table that cannot be read is not taken for empty. */

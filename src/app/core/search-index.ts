@@ -17,6 +17,10 @@ export const SYNONYM_TABLE = 'INBU_SINONIMO';
 
 /** Rows indexed per refresh, behind the searches: fewer commits, yet a search issued meanwhile is not held long. */
 export const BACKGROUND_BATCH = 2000;
+/** Rows indexed per refresh beside a download that searches may read during. */
+export const IN_STEP_BATCH = 500;
+/** Every row waiting, in one refresh: for a download no search can read during. */
+export const EVERY_ROW = -1;
 
 const INF = 'MULT_P_M_INAR_INFRACCION_ARTI';
 const ART = 'MULT_P_M_ARNO_ARTICULO_NORMA';
@@ -24,6 +28,9 @@ const NORM = 'MULT_P_M_NORM_NORMA';
 const APAR = 'MULT_P_M_APAR_APARTADO_ARTI';
 const OPC = 'MULT_R_M_OPAP_OPCI_APARTADO';
 const SYN = 'MULT_R_M_SINO_SINONIMOS';
+
+/** The tables whose rows the index copies or reads. */
+export const INDEXED_TABLES: ReadonlySet<string> = new Set([INF, ART, NORM, APAR, OPC]);
 
 // The spelling corrections fold words as the search does.
 export { searchKey };
@@ -48,9 +55,14 @@ const REFRESH_STEPS = [
     'coalesce(I.INAR_IN_ELIMINADO = 0 AND A.ARNO_IN_ELIMINADO = 0 AND N.NORM_IN_ELIMINADO = 0 ' +
     'AND (P.APAR_CS_CODIGO IS NULL OR P.APAR_IN_ELIMINADO = 0) ' +
     'AND (O.OPC_CS_CODIGO IS NULL OR O.OPC_IN_ELIMINADO = 0), 0), ' +
-    `${foldedSql('I.INAR_NM_NOMBRE')}, ${foldedSql('A.ARNO_NM_NOMBRE')}, ${foldedSql('A.ARNO_NM_CODIGO_ARTICULO')} ` +
+    `${foldedSql('I.INAR_NM_NOMBRE')}, F.INBU_NM_ARTICULO, F.INBU_NM_CODIGO ` +
     `FROM ${BATCH_TABLE} X CROSS JOIN ${INF} I ON I.rowid = X.INBU_CS_FILA ` +
     `LEFT JOIN ${ART} A ON A.ARNO_CS_CODIGO = I.ARNO_CS_CODIGO ` +
+    // Each article of the batch folded once, not once per infraction (LIMIT keeps it apart).
+    `LEFT JOIN (SELECT ARNO_CS_CODIGO AS K, ${foldedSql('ARNO_NM_NOMBRE')} AS INBU_NM_ARTICULO, ` +
+    `${foldedSql('ARNO_NM_CODIGO_ARTICULO')} AS INBU_NM_CODIGO FROM ${ART} WHERE ARNO_CS_CODIGO IN ` +
+    `(SELECT I2.ARNO_CS_CODIGO FROM ${BATCH_TABLE} X2 CROSS JOIN ${INF} I2 ON I2.rowid = X2.INBU_CS_FILA) LIMIT -1) F ` +
+    `ON F.K = I.ARNO_CS_CODIGO ` +
     `LEFT JOIN ${NORM} N ON N.NORM_CS_CODIGO = A.NORM_CS_CODIGO ` +
     `LEFT JOIN ${APAR} P ON P.APAR_CS_CODIGO = I.APAR_CS_CODIGO ` +
     `LEFT JOIN ${OPC} O ON O.OPC_CS_CODIGO = I.INOP_CS_CODIGO`,
@@ -259,6 +271,15 @@ export async function prepareSearchIndex(db: Executes): Promise<void> {
 
 type Exec = (sql: string, params?: number[]) => Promise<{ rows: Record<string, unknown>[] }>;
 
+/** Refreshes `batch` rows at a time until every row written before is indexed. */
+export async function catchUpSearchIndex(exec: Exec, batch: number): Promise<void> {
+  for (;;) {
+    await exec(REFRESH_SEARCH_INDEX, [batch]);
+    const r = await exec(SEARCH_INDEX_BEHIND);
+    if (Number(r.rows[0]?.['behind'] ?? 0) === 0) return;
+  }
+}
+
 /**
  * Brings the index in step a batch at a time, behind the searches: one batch, then the next once
  * it is done, so other statements run between them. A search that found the index behind starts
@@ -276,11 +297,7 @@ export class SearchIndexCatchUp {
 
   private async catchUp(exec: Exec): Promise<void> {
     try {
-      for (;;) {
-        await exec(REFRESH_SEARCH_INDEX, [BACKGROUND_BATCH]);
-        const r = await exec(SEARCH_INDEX_BEHIND);
-        if (Number(r.rows[0]?.['behind'] ?? 0) === 0) break;
-      }
+      await catchUpSearchIndex(exec, BACKGROUND_BATCH);
     } catch (e) {
       console.error('Error al actualizar el índice de búsqueda', e);
     } finally {

@@ -7,6 +7,8 @@ import { REFRESH_SEARCH_INDEX, SEARCH_INDEX_BEHIND } from './search-index';
 import { SYNONYM_NAMES } from './search-query';
 import { referenceSearchNow } from '../../testing/reference-search';
 import { SnapshotSqlConnectionFactory } from '../../testing/snapshot-sql-connection';
+import { WorkerHostSqlConnectionFactory } from '../../testing/worker-host-sql-connection-factory';
+import { until } from '../../testing/wait';
 import { createTestPlatform } from '../../testing/test-injector';
 import { NO_FILTER, REST, T_INF, T_SINO, TEXTS, WORDS, load, random } from '../../testing/generated-catalogue';
 
@@ -119,7 +121,7 @@ async function expectSameAsReferenceWhileWriting(
     if (r < 0.5) queued.push(pick(writes)());
     else if (r < 0.6) await new Promise((done) => setTimeout(done, 0));
     else if (r < 0.63 && queued.length) await pick(queued);
-    else if (r < 0.68) {
+    else if (r < 0.7) {
       // Everything written and indexed: the searches that follow are served by the index.
       await Promise.all(queued);
       // Brought in step here rather than by the searches' own catch-up, which runs on its turns.
@@ -169,4 +171,37 @@ describe('the search against the reference while writes are queued', () => {
     expect(compared - behind).toBeGreaterThan(50);
     vi.restoreAllMocks();
   }, 120000);
+});
+
+describe('a search during a download of a large list', () => {
+  it('goes ahead of the writes still waiting: no group of them starts between its call and its run', async () => {
+    const sql = new WorkerHostSqlConnectionFactory();
+    const { injector } = createTestPlatform({ sql });
+    const db = injector.get(CatalogueStore);
+    const search = injector.get(InfraccionSearch);
+    await db.createTables();
+    await load(db, 21, 400);
+    await db.searchIndexInStep();
+    const alone = await search.getResults('camion', '', '', '', '', 0, 3);
+    const stored = (await db.exec(`SELECT * FROM ${T_INF}`)).rows.map((row) => recordFromRow(INFRACCIONES, row));
+    // Far more updates than a group holds, issued at once as a download issues a list's.
+    const updates = Array.from({ length: 30000 }, (_, i) =>
+      db.updateInfraccion(
+        Object.assign(Object.create(Infraccion.prototype) as Infraccion, stored[i % stored.length], { puntos: i }),
+      ),
+    );
+    const updating = (g: { sql: string }[]) => g.some((st) => st.sql.startsWith('UPDATE'));
+    await until(() => sql.ran.some(updating), 'the first group of updates');
+
+    const calledAt = sql.ran.length;
+    const found = await search.getResults('camion', '', '', '', '', 0, 3);
+    const ranAt = sql.ran.findIndex((g, i) => i >= calledAt && g.some((st) => st.sql.includes(SYNONYM_NAMES)));
+    expect(ranAt).toBeGreaterThanOrEqual(calledAt);
+    expect(sql.ran.slice(calledAt, ranAt).filter(updating).length).toBe(0);
+    // The same rows: the updates change only the points.
+    expect(found?.map((i) => i.id)).toEqual(alone?.map((i) => i.id));
+
+    await Promise.all(updates);
+    expect(sql.ran.filter(updating).length).toBeGreaterThan(2);
+  });
 });

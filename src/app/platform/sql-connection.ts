@@ -5,14 +5,55 @@ export type SqlRow = Record<string, unknown>;
 
 const SELECT = /^\s*SELECT\b/i;
 const WITH = /^\s*WITH\b/i;
-const CHANGES = /\b(INSERT|UPDATE|DELETE|REPLACE)\b/i;
+const VERB = /^(SELECT|VALUES|INSERT|UPDATE|DELETE|REPLACE)$/i;
+const READ_VERB = /^(SELECT|VALUES)$/i;
 
 /**
- * Whether a statement only reads: a SELECT, or a WITH whose text names no change (a WITH that
- * ends in an INSERT, UPDATE or DELETE always names it, so it is never taken for a read).
+ * Whether a statement only reads: a SELECT, or a WITH whose own statement, after its tables, is a
+ * SELECT. What the tables hold (a call of replace(), a quoted word) does not count: only the
+ * first verb outside every parenthesis.
  */
 export function isRead(sql: string): boolean {
-  return SELECT.test(sql) || (WITH.test(sql) && !CHANGES.test(sql));
+  if (SELECT.test(sql)) return true;
+  if (!WITH.test(sql)) return false;
+  const verb = topLevelVerb(sql);
+  return verb !== undefined && READ_VERB.test(verb);
+}
+
+/** The first statement verb outside parentheses, quotes and comments. */
+function topLevelVerb(sql: string): string | undefined {
+  let depth = 0;
+  let i = 0;
+  while (i < sql.length) {
+    const ch = sql[i];
+    if (ch === "'" || ch === '"' || ch === '`' || ch === '[') {
+      const close = ch === '[' ? ']' : ch;
+      const end = sql.indexOf(close, i + 1);
+      if (end < 0) return undefined;
+      i = end + 1;
+    } else if (ch === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i);
+      i = end < 0 ? sql.length : end + 1;
+    } else if (ch === '/' && sql[i + 1] === '*') {
+      const end = sql.indexOf('*/', i + 2);
+      i = end < 0 ? sql.length : end + 2;
+    } else if (ch === '(') {
+      depth++;
+      i++;
+    } else if (ch === ')') {
+      depth--;
+      i++;
+    } else if (/[A-Za-z_]/.test(ch)) {
+      let end = i + 1;
+      while (end < sql.length && /[A-Za-z0-9_$]/.test(sql[end])) end++;
+      const word = sql.slice(i, end);
+      if (depth === 0 && VERB.test(word)) return word;
+      i = end;
+    } else {
+      i++;
+    }
+  }
+  return undefined;
 }
 
 /** What a statement completes with. */

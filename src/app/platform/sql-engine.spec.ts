@@ -2,7 +2,8 @@ import { InMemorySqlConnectionFactory } from './in-memory-sql-connection';
 import { SqlConnection, SqlError, isRead } from './sql-connection';
 import { until } from '../../testing/wait';
 import { splitSqlScript } from './sql-script';
-import { QueuedSqlConnection } from './statement-queue';
+import { MAX_PASSES, QueuedSqlConnection } from './statement-queue';
+import { WorkerHostSqlConnectionFactory } from '../../testing/worker-host-sql-connection-factory';
 
 async function connection(): Promise<SqlConnection> {
   const conn = await new InMemorySqlConnectionFactory().open('t.db');
@@ -115,6 +116,27 @@ describe('reads during a bulk load', () => {
     expect((await conn.execute('SELECT count(*) AS n FROM t')).rows[0]['n']).toBe(n);
   });
 
+  it('reads issued back to back do not hold the load back: a few at most pass its waiting writes', async () => {
+    const conn = await connection();
+    const n = 60000;
+    const bulk = await load(conn, n);
+    await until(() => bulk.written() > 0, 'the first group');
+    // Each read issued as soon as the one before has answered, as a busy screen would.
+    const seen: number[] = [];
+    while (bulk.written() < n && seen.length < 200) {
+      seen.push(Number((await conn.execute('SELECT count(*) AS n FROM t')).rows[0]['n']));
+    }
+    await bulk.done;
+    expect(seen.at(-1)).toBe(n);
+    // Between two reads that saw the same count, no write group was done: never more than the
+    // passes allowed in a row.
+    let same = 0;
+    for (let i = 1; i < seen.length; i++) {
+      same = seen[i] === seen[i - 1] ? same + 1 : 0;
+      expect(same, `reads ${i - same}..${i}`).toBeLessThan(MAX_PASSES + 1);
+    }
+  });
+
   it.each([
     ['a write of its own issued just before it', true],
     ['a write of the same burst as the load', false],
@@ -150,6 +172,20 @@ describe('write groups', () => {
     return { conn, sizes, burst, largest };
   }
 
+  it('of a dearer kind than the statements before them start short, not as long as the cheap ones grew', async () => {
+    const sql = new WorkerHostSqlConnectionFactory();
+    const conn = await sql.open('dear.db');
+    await conn.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v INTEGER)');
+    const cheap = 'INSERT INTO t VALUES (?, 0)';
+    await Promise.all(Array.from({ length: 6000 }, (_, i) => conn.execute(cheap, [i])));
+    // Each reads the whole table: far dearer than an insert.
+    const dear = 'UPDATE t SET v = (SELECT count(*) FROM t WHERE v >= 0) WHERE id = ?';
+    await Promise.all(Array.from({ length: 600 }, (_, i) => conn.execute(dear, [i])));
+    const count = (text: string) => sql.ran.map((g) => g.filter((s) => s.sql === text).length).filter((n) => n > 0);
+    expect(Math.max(...count(cheap))).toBeGreaterThan(1000);
+    expect(count(dear)[0]).toBeLessThanOrEqual(256);
+  });
+
   it('grow while no read is expected, and shrink back at once when one may come', async () => {
     const { conn, sizes, burst, largest } = timed();
     await burst(24000);
@@ -173,6 +209,16 @@ describe('isRead', () => {
     ['WITH c AS (SELECT id FROM t) INSERT INTO t SELECT id, 1 FROM c', false],
     ['with c as (select 1) update t set v = 1', false],
     ['WITH c AS (SELECT id FROM t) DELETE FROM t WHERE id IN c', false],
+    // What the tables compute or quote is not the statement's verb.
+    ["WITH c AS (SELECT replace(v, '\"', '') AS v FROM t) SELECT v FROM c", true],
+    ["WITH c AS (SELECT 'UPDATE' AS w, [delete] FROM t) SELECT * FROM c", true],
+    ['WITH c(n) AS MATERIALIZED (SELECT 1) /* INSERT */ SELECT n FROM c', true],
+    ['WITH c AS (SELECT 1 AS n) VALUES (2)', true],
+    [
+      'WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 3) REPLACE INTO t SELECT n, n FROM c',
+      false,
+    ],
+    ["WITH c AS (SELECT ')' AS p) INSERT INTO t SELECT p, p FROM c", false],
     ['INSERT INTO t VALUES (1, 2)', false],
     ['UPDATE t SET v = 1', false],
     ['BEGIN', false],

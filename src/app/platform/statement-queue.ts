@@ -20,13 +20,24 @@ const PASSABLE = /^\s*(INSERT|UPDATE|REPLACE)\b/i;
 /** A burst of more statements than this is a bulk load (a download), which reads may pass. */
 export const BULK = 64;
 /** How long one group of writes should keep the database, so a read never waits for long. */
-export const GROUP_MS = 150;
+export const GROUP_MS = 80;
 /** The same while no read is expected: each commit costs about as much whatever the group's size. */
 export const UNREAD_GROUP_MS = 600;
 /** Groups in flight at once: the next one is on its way while the worker runs the current one. */
 const IN_FLIGHT = 2;
+/**
+ * Read groups that may go ahead of waiting writes before a group of those writes is done: reads
+ * issued back to back must not hold a download back for good.
+ */
+export const MAX_PASSES = 4;
 const MIN_GROUP = 64;
 const MAX_GROUP = 20000;
+/**
+ * A statement text not run yet is taken for a dear one: a group's time holds this many of them,
+ * so a list of dearer statements than those before it does not start with a long group.
+ */
+const UNKNOWN_PER_GROUP = 256;
+const FIRST_PER_GROUP = 1000;
 
 /**
  * Runs `run` once, as soon as the current task is over: a burst is what one task issues. A timer
@@ -71,9 +82,12 @@ export class QueuedSqlConnection extends SqlConnection {
   /** Writes wait for one task after reads complete, so a caller's next read goes first. */
   private readsSettling = false;
   private scheduled = false;
-  private groupSize = 1000;
+  /** What one statement of each text has cost, in ms, from the groups that ran it. */
+  private readonly cost = new Map<string, number>();
   private groupMs = GROUP_MS;
   private lastDone = 0;
+  /** Read groups sent while writes waited, since a write group was last done. */
+  private passes = 0;
 
   /** Per write group in flight: the bursts of its bulk writes, or null when it holds anything else. */
   private readonly flights = new Set<Set<number> | null>();
@@ -103,11 +117,8 @@ export class QueuedSqlConnection extends SqlConnection {
   }
 
   override expectReads(expected: boolean): void {
-    const ms = expected ? GROUP_MS : UNREAD_GROUP_MS;
-    if (ms === this.groupMs) return;
-    // Rescaled at once: the first read after a long spell must not wait for a long group.
-    this.groupSize = Math.min(MAX_GROUP, Math.max(MIN_GROUP, Math.round((this.groupSize * ms) / this.groupMs)));
-    this.groupMs = ms;
+    // At once: the first read after a long spell must not wait for a long group.
+    this.groupMs = expected ? GROUP_MS : UNREAD_GROUP_MS;
   }
 
   async importScript(text: string): Promise<void> {
@@ -128,20 +139,33 @@ export class QueuedSqlConnection extends SqlConnection {
   private send(): void {
     const reads = this.readsAhead();
     if (reads.length) {
+      if (this.writesWaiting()) this.passes++;
       void this.flush(reads, true);
       return;
     }
-    if (this.readsInFlight > 0 || this.readsSettling) return;
-    while (this.pending.length && this.inFlight < IN_FLIGHT) {
-      const group = this.pending.splice(0, this.groupSize);
-      this.pendingReads -= group.reduce((n, p) => n + (p.read ? 1 : 0), 0);
-      void this.flush(group);
+    // Out of passes, the writes go first; the reads stay waiting where they are, behind the first
+    // group of writes only, and go ahead again once it is done.
+    if (this.outOfPasses() || (this.readsInFlight === 0 && !this.readsSettling)) {
+      while (this.pending.length && this.inFlight < IN_FLIGHT) {
+        const group = this.pending.splice(0, this.nextGroupSize());
+        this.pendingReads -= group.reduce((n, p) => n + (p.read ? 1 : 0), 0);
+        void this.flush(group);
+      }
     }
+  }
+
+  private outOfPasses(): boolean {
+    return this.passes >= MAX_PASSES;
+  }
+
+  /** Whether some write is waiting or under way. */
+  private writesWaiting(): boolean {
+    return this.inFlight > this.readsInFlight || this.pending.length > this.pendingReads;
   }
 
   /** The reads that may go now as a group of their own, ahead of the bulk writes waiting. */
   private readsAhead(): Pending[] {
-    if (this.pendingReads === 0) return [];
+    if (this.pendingReads === 0 || this.outOfPasses()) return [];
     const passed = new Set<number>();
     const reads: number[] = [];
     let bulkWaiting = false;
@@ -197,12 +221,20 @@ export class QueuedSqlConnection extends SqlConnection {
         this.readsSettling = false;
         this.schedule();
       }, 0);
-    } else if (group.length >= this.groupSize / 2) {
+    } else {
+      this.passes = 0;
+    }
+    const estimated = this.estimate(group);
+    if (!readsOnly && estimated >= this.groupMs / 2) {
       // With groups queued back to back, the worker's time for this one is the time since the
-      // previous group came back.
+      // previous group came back. A text's first cost is what this group showed; after that it
+      // moves halfway to it.
       const ms = Math.max(1, now - Math.max(sentAt, this.lastDone));
-      const fitted = Math.round((group.length * this.groupMs) / ms);
-      this.groupSize = Math.min(MAX_GROUP, Math.max(MIN_GROUP, Math.round((this.groupSize + fitted) / 2)));
+      const shown = ms / estimated;
+      for (const sql of new Set(group.map((p) => p.stmt.sql))) {
+        const known = this.cost.get(sql);
+        this.cost.set(sql, known === undefined ? this.costOf(sql) * shown : (known * (1 + shown)) / 2);
+      }
     }
     this.lastDone = now;
     group.forEach((p, i) => {
@@ -212,6 +244,32 @@ export class QueuedSqlConnection extends SqlConnection {
     });
     this.forgetBursts();
     if (this.pending.length) this.schedule();
+  }
+
+  /**
+   * As many waiting statements as fit in one group's time, by what each text has cost so far: a
+   * list of dearer statements (the article comments after the infractions) gets a shorter group.
+   */
+  private nextGroupSize(): number {
+    let ms = 0;
+    let n = 0;
+    const most = Math.min(this.pending.length, MAX_GROUP);
+    while (n < most) {
+      const c = this.costOf(this.pending[n].stmt.sql);
+      if (n >= MIN_GROUP && ms + c > this.groupMs) break;
+      ms += c;
+      n++;
+    }
+    return Math.max(1, n);
+  }
+
+  private costOf(sql: string): number {
+    // With nothing learnt yet there is nothing to be dearer than: the first groups are as long as ever.
+    return this.cost.get(sql) ?? this.groupMs / (this.cost.size === 0 ? FIRST_PER_GROUP : UNKNOWN_PER_GROUP);
+  }
+
+  private estimate(group: Pending[]): number {
+    return group.reduce((ms, p) => ms + this.costOf(p.stmt.sql), 0);
   }
 
   private passableBursts(group: Pending[]): Set<number> | null {

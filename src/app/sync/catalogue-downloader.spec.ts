@@ -14,11 +14,13 @@ import { parseSettings } from '../core/app-settings';
 import { ALONE_CHUNK, DATABASE_NAME } from '../core/catalogue-store';
 import { OfficerData } from '../core/officer-data';
 import { PICTURE_DIR } from '../core/picture-file';
+import { SEARCH_INDEX_BEHIND } from '../core/search-index';
 import { LATCH_MESSAGE, SyncErrorLatch } from '../core/sync-error-latch';
 import { ScriptedAlertPresenter } from '../platform/alert-presenter';
 import { ConnectionKind } from '../platform/network-state';
 import { SqlValue } from '../platform/sql-connection';
 import { SearchSession } from '../screens/shared/search-session';
+import { RecordingOverlay } from '../../testing/recording-loading-controller';
 import { createTestPlatform } from '../../testing/test-injector';
 import { ReferenceServer, startTestServices, TestServices } from '../../testing/reference-services';
 import { sleep, until } from '../../testing/wait';
@@ -331,6 +333,29 @@ describe('a download that succeeds', () => {
     expect(lastDownload(t)).toBe(today());
     expect(t.platform.loading.visible).toEqual([]);
     expect(t.alerts.presented).toEqual([]);
+  });
+});
+
+describe('the search index after a download', () => {
+  it('is in step as the sign-in overlay closes, and again once a run on demand has changed a searched text', async () => {
+    const t = setup();
+    const behind = async () => Number((await t.rows(SEARCH_INDEX_BEHIND))[0]['behind']);
+    // Asked as the overlay goes, behind what the run issued until then.
+    const atClose: Promise<number>[] = [];
+    const dismiss = RecordingOverlay.prototype.dismiss;
+    vi.spyOn(RecordingOverlay.prototype, 'dismiss').mockImplementation(function (this: RecordingOverlay) {
+      atClose.push(behind());
+      return dismiss.call(this);
+    });
+    await t.login.descargarDatos();
+    expect(atClose.length).toBeGreaterThan(0);
+    expect(await atClose[0]).toBe(0);
+
+    server.catalogue.touch('infracciones', I3, { nombre: 'Conducir con el móvil en la mano' });
+    server.catalogue.touch('articulos', 'RGCIR_148', { nombre: 'Luces' });
+    await t.search.sincronizar();
+    expect(await behind()).toBe(0);
+    vi.restoreAllMocks();
   });
 });
 

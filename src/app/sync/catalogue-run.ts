@@ -240,7 +240,12 @@ export class CatalogueRun {
       return Promise.all(steps);
     };
     // Behind the overlay no officer searches until the audit row below: the writes may go alone.
-    await (this.policy.holdsOverlayOverTables ? this.store.writingAlone(tableSteps) : tableSteps());
+    // The search index is in step before that row, so the officer's first search is served by it.
+    const writeAndIndex = async () => {
+      await tableSteps();
+      await this.store.searchIndexInStep();
+    };
+    await (this.policy.holdsOverlayOverTables ? this.store.writingAlone(writeAndIndex) : writeAndIndex());
     const audit = this.insertarAuditoria();
     console.info('ACTUALIZACION LUEGO DE LA DESCARGA');
     // Its list is asked for at once, its updates wait for the audit row: the overlay closes on
