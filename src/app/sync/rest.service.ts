@@ -36,7 +36,8 @@ import { Sincronizacion } from '../core/sincronizacion';
 import { SyncErrorLatch } from '../core/sync-error-latch';
 import { TextIVPair } from '../core/text-iv-pair';
 import { SecureStorage } from './secure-storage';
-import { CatalogueReader, asObject, sincronizacionFrom } from './wire-mapping';
+import { CatalogueList, CatalogueParser } from './catalogue-parser';
+import { asObject, sincronizacionFrom } from './wire-mapping';
 
 /** Status given when no HTTP answer arrived at all. */
 export const NO_ANSWER = -1;
@@ -123,6 +124,7 @@ export class RestService {
   private readonly settings = inject(APP_SETTINGS);
   private readonly secureStorage = inject(SecureStorage);
   private readonly latch = inject(SyncErrorLatch);
+  private readonly parser = inject(CatalogueParser);
   // A journey or a test may name only some of the limits.
   private readonly limits = { ...DEFAULT_REQUEST_TIME_LIMITS, ...inject(REQUEST_TIME_LIMITS) };
 
@@ -161,26 +163,27 @@ export class RestService {
    * an answer that cannot be read the records read before the fault; both raise the latch.
    */
   async getCatalogue<R extends object>(list: CatalogueResource<R>, fecha: string, token: string): Promise<R[]> {
-    return (await this.readCatalogue(list, fecha, token)).take(Infinity);
+    return [...(await (await this.readCatalogue(list, fecha, token)).take(Infinity))];
   }
 
   /**
-   * The same list as a reader that maps its records as they are taken, for a caller that writes
-   * them a chunk at a time. The fault rules are those of `getCatalogue`: the latch is raised when
-   * the request fails, or when the reading meets what cannot be read.
+   * The same list as a source that maps its records as they are taken, for a caller that writes
+   * them a chunk at a time; a large answer is read off the page's thread. The fault rules are
+   * those of `getCatalogue`: the latch is raised when the request fails, or when the reading
+   * meets what cannot be read.
    */
   async readCatalogue<R extends object>(
     list: CatalogueResource<R>,
     fecha: string,
     token: string,
-  ): Promise<CatalogueReader<R>> {
+  ): Promise<CatalogueList<R>> {
     const fault = (e: unknown) => {
       console.error(`Error ${list.resource}: `, e);
       this.latch.markError();
     };
-    let body: string;
+    let body: ArrayBuffer | null;
     try {
-      body = await this.send(
+      body = await this.receive(
         'GET',
         this.settings.urlBase + list.resource + '?fecha=' + fecha,
         this.bearer(token),
@@ -190,9 +193,9 @@ export class RestService {
       );
     } catch (e) {
       fault(e);
-      body = '';
+      body = null;
     }
-    return new CatalogueReader(list, body, fault);
+    return this.parser.open(list, body, fault);
   }
 
   getNormas(fecha: string, token: string): Promise<Norma[]> {
@@ -316,6 +319,18 @@ export class RestService {
     idleMs = this.limits.otherMs,
     totalMs = this.limits.otherTotalMs,
   ): Promise<string> {
+    return bodyText(await this.receive(method, url, headers, body, idleMs, totalMs));
+  }
+
+  /** `send`, answering with the body's bytes as they arrived (null when there is none). */
+  private async receive(
+    method: 'GET' | 'POST',
+    url: string,
+    headers: Record<string, string>,
+    body?: object,
+    idleMs = this.limits.otherMs,
+    totalMs = this.limits.otherTotalMs,
+  ): Promise<ArrayBuffer | null> {
     try {
       const events = this.http.request(method, url, {
         body,
@@ -332,7 +347,7 @@ export class RestService {
           timeout({ first: totalMs, with: () => throwError(() => new RequestTimeout(totalMs, true)) }),
         ),
       );
-      return bodyText(response.body);
+      return response.body;
     } catch (e) {
       if (e instanceof HttpErrorResponse && e.status > 0) {
         throw new HttpFailure(e.status, bodyText(e.error));
