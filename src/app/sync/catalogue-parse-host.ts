@@ -26,7 +26,13 @@ export type ParseRequest =
   | { type: 'close'; list: number };
 
 export type ParseReply =
-  | { type: 'opened'; list: number; size: number }
+  | {
+      type: 'opened';
+      list: number;
+      size: number;
+      /** Why the answer is no list at all, when it is not. */
+      faults: WireFault[];
+    }
   | {
       type: 'taken';
       list: number;
@@ -99,7 +105,7 @@ export class CatalogueParseHost {
     } else {
       this.lists.set(list, { resource, reader: readerOf(body, faults, resource), faults });
     }
-    this.post({ type: 'opened', list, size: this.lists.get(list)!.reader.size });
+    this.post({ type: 'opened', list, size: this.lists.get(list)!.reader.size, faults: faults.splice(0) });
   }
 
   private take(list: number, max: number): void {

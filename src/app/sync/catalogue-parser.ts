@@ -142,6 +142,7 @@ class RemoteList<R extends object> implements CatalogueList<R> {
   receive(reply: ParseReply): void {
     if (reply.type === 'opened') {
       this.size = reply.size;
+      for (const f of reply.faults) this.fault(faultFromWire(f));
       this.resolveOpened(this);
     } else {
       this.owed.shift()?.(reply);
