@@ -27,7 +27,7 @@ export class InProcessParseThreads {
       worker.postMessage(reply);
     });
     worker.on('message', (request: ParseRequest) => {
-      if (request.type === 'open') this.lists++;
+      if (request.type === 'begin') this.lists++;
       host.receive(request);
     });
     return {

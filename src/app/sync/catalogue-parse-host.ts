@@ -21,7 +21,10 @@ export interface WireFault {
 }
 
 export type ParseRequest =
-  | { type: 'open'; list: number; resource: string; body: ArrayBuffer | null }
+  /** A body on its way: its pieces follow, then its end. `expected` is the length announced, or 0. */
+  | { type: 'begin'; list: number; resource: string; expected: number }
+  | { type: 'part'; list: number; bytes: ArrayBuffer }
+  | { type: 'end'; list: number }
   | { type: 'take'; list: number; max: number }
   | { type: 'close'; list: number };
 
@@ -86,16 +89,52 @@ interface OpenList {
  */
 export class CatalogueParseHost {
   private readonly lists = new Map<number, OpenList>();
+  private readonly arriving = new Map<number, { resource: string; bytes: Uint8Array; length: number }>();
 
   constructor(private readonly post: (reply: ParseReply) => void) {}
 
   receive(request: ParseRequest): void {
-    if (request.type === 'open') this.open(request.list, request.resource, request.body);
-    else if (request.type === 'take') this.take(request.list, request.max);
-    else this.lists.delete(request.list);
+    switch (request.type) {
+      case 'begin':
+        this.arriving.set(request.list, {
+          resource: request.resource,
+          bytes: new Uint8Array(request.expected),
+          length: 0,
+        });
+        break;
+      case 'part':
+        this.append(request.list, new Uint8Array(request.bytes));
+        break;
+      case 'end': {
+        const body = this.arriving.get(request.list);
+        this.arriving.delete(request.list);
+        if (body) this.open(request.list, body.resource, body.bytes.subarray(0, body.length));
+        break;
+      }
+      case 'take':
+        this.take(request.list, request.max);
+        break;
+      default:
+        this.arriving.delete(request.list);
+        this.lists.delete(request.list);
+    }
   }
 
-  private open(list: number, name: string, body: ArrayBuffer | null): void {
+  /** Into the body's one buffer: sized to the length announced, grown only when more came. */
+  private append(list: number, piece: Uint8Array): void {
+    const body = this.arriving.get(list);
+    if (!body) return;
+    const needed = body.length + piece.length;
+    if (needed > body.bytes.length) {
+      const grown = new Uint8Array(Math.max(needed, 2 * body.bytes.length));
+      grown.set(body.bytes.subarray(0, body.length));
+      body.bytes = grown;
+    }
+    body.bytes.set(piece, body.length);
+    body.length = needed;
+  }
+
+  private open(list: number, name: string, body: Uint8Array): void {
     const faults: WireFault[] = [];
     const resource = resourceNamed(name);
     if (!resource) {
@@ -132,7 +171,7 @@ export class CatalogueParseHost {
 }
 
 function readerOf(
-  body: ArrayBuffer | null,
+  body: Uint8Array | null,
   faults: WireFault[],
   resource: CatalogueResource<object> = COMENTARIOS_ARTICULO as never,
 ): CatalogueReader<object> {

@@ -32,12 +32,24 @@ export const PARSE_THREAD = new InjectionToken<() => ParseThread | undefined>('P
  */
 export const OFF_PAGE_BYTES = 32 * 1024;
 
+/** A list's body taken in as it arrives, to be read where it costs least once it is whole. */
+export interface BodyIntake<R> {
+  /** The length the answer announced, when it did: the worker then keeps the body in one buffer. */
+  expect(bytes: number): void;
+  /** A piece of the body, in order; its bytes may be handed on, so the caller lets go of it. */
+  add(piece: Uint8Array): void;
+  /** The body is whole: the list. */
+  end(): Promise<CatalogueList<R>>;
+  /** The body will never be whole: what came is let go of. */
+  drop(): void;
+}
+
 /**
- * Reads the catalogue lists of the download. A large answer goes to the parse worker as it
- * arrived, bytes and all, and comes back as records a chunk at a time: the page never holds its
- * text, and the worker reads the next chunk while the page writes this one. The rules are the
- * reader's wherever it runs: the same records, the same faults in the same order, each handed to
- * `fault` when the chunk it was met in is taken.
+ * Reads the catalogue lists of the download. A large answer goes to the parse worker piece by
+ * piece as it arrives and comes back as records a chunk at a time: the page never holds its bytes
+ * nor its text, and the worker reads the next chunk while the page writes this one. The rules are
+ * the reader's wherever it runs: the same records, the same faults in the same order, each handed
+ * to `fault` when the chunk it was met in is taken.
  */
 @Injectable({ providedIn: 'root' })
 export class CatalogueParser {
@@ -46,19 +58,26 @@ export class CatalogueParser {
   /** No worker could be started: every list is read on the page. */
   private onPage = false;
 
-  async open<R extends object>(
+  /** A body as it arrives. */
+  receive<R extends object>(resource: CatalogueResource<R>, fault: (error: unknown) => void): BodyIntake<R> {
+    return new Intake(resource, fault, () => this.thread());
+  }
+
+  /** A body that arrived whole. */
+  open<R extends object>(
     resource: CatalogueResource<R>,
     body: ArrayBuffer | null,
     fault: (error: unknown) => void,
   ): Promise<CatalogueList<R>> {
-    const link = body !== null && body.byteLength >= OFF_PAGE_BYTES ? this.thread() : undefined;
-    return link?.open(resource, body!, fault) ?? new CatalogueReader(resource, body, fault);
+    const intake = this.receive(resource, fault);
+    if (body) intake.add(new Uint8Array(body));
+    return intake.end();
   }
 
   private thread(): ThreadLink | undefined {
     if (this.onPage) return undefined;
     if (this.link && !this.link.ended) return this.link;
-    let thread: ThreadLink['thread'] | undefined;
+    let thread: ParseThread | undefined;
     try {
       thread = this.startThread();
     } catch (e) {
@@ -72,6 +91,56 @@ export class CatalogueParser {
   }
 }
 
+/** Keeps a small body on the page; once it passes `OFF_PAGE_BYTES`, hands it to the worker as it comes. */
+class Intake<R extends object> implements BodyIntake<R> {
+  private pieces: Uint8Array[] = [];
+  private bytes = 0;
+  private expected = 0;
+  private remote: { link: ThreadLink; list: RemoteList<R> } | undefined;
+
+  constructor(
+    private readonly resource: CatalogueResource<R>,
+    private readonly fault: (error: unknown) => void,
+    private readonly thread: () => ThreadLink | undefined,
+  ) {}
+
+  expect(bytes: number): void {
+    this.expected = Number.isSafeInteger(bytes) && bytes > 0 ? bytes : 0;
+  }
+
+  add(piece: Uint8Array): void {
+    if (this.remote) return this.remote.link.part(this.remote.list.id, piece);
+    this.pieces.push(piece);
+    this.bytes += piece.byteLength;
+    if (this.bytes < OFF_PAGE_BYTES) return;
+    const link = this.thread();
+    const list = link?.begin(this.resource, this.fault, Math.max(this.expected, this.bytes));
+    if (!link || !list) return;
+    this.remote = { link, list };
+    for (const p of this.pieces.splice(0)) link.part(list.id, p);
+  }
+
+  end(): Promise<CatalogueList<R>> {
+    if (this.remote) return this.remote.link.end(this.remote.list);
+    const pieces = this.pieces.splice(0);
+    let body = pieces[0] ?? null;
+    if (pieces.length > 1) {
+      body = new Uint8Array(this.bytes);
+      let at = 0;
+      for (const p of pieces) {
+        body.set(p, at);
+        at += p.byteLength;
+      }
+    }
+    return Promise.resolve(new CatalogueReader(this.resource, body, this.fault));
+  }
+
+  drop(): void {
+    this.pieces = [];
+    if (this.remote) this.remote.link.close(this.remote.list.id);
+  }
+}
+
 const THREAD_ENDED = 'El lector de listas ha terminado: ';
 
 /** One parse worker and the lists it is reading; when it ends, each of them ends with that fault. */
@@ -80,32 +149,51 @@ class ThreadLink {
   private nextId = 1;
   ended: string | undefined;
 
-  constructor(readonly thread: ParseThread) {
+  constructor(private readonly thread: ParseThread) {
     thread.listen(
       (reply) => this.lists.get(reply.list)?.receive(reply),
-      (reason) => this.end(reason),
+      (reason) => this.fail(reason),
     );
   }
 
-  /** The list as the worker reads it; undefined when the bytes could not be handed over. */
-  open<R extends object>(
+  /** A list whose body is about to arrive; undefined when the worker cannot take it. */
+  begin<R extends object>(
     resource: CatalogueResource<R>,
-    body: ArrayBuffer,
     fault: (error: unknown) => void,
-  ): Promise<CatalogueList<R>> | undefined {
+    expected: number,
+  ): RemoteList<R> | undefined {
+    if (this.ended) return undefined;
     const id = this.nextId++;
     try {
-      this.thread.post({ type: 'open', list: id, resource: resource.resource, body }, [body]);
+      this.thread.post({ type: 'begin', list: id, resource: resource.resource, expected });
     } catch (e) {
       console.error('No se ha podido pasar la lista al lector; se lee en la página', e);
       return undefined;
     }
     const list = new RemoteList<R>(id, resource, this.thread, fault, () => this.lists.delete(id));
     this.lists.set(id, list as unknown as RemoteList<object>);
+    return list;
+  }
+
+  /** Hands a piece over, without a copy when the piece owns its bytes. */
+  part(list: number, piece: Uint8Array): void {
+    if (this.ended) return;
+    const own = piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength;
+    const bytes = (own ? piece.buffer : piece.slice().buffer) as ArrayBuffer;
+    this.thread.post({ type: 'part', list, bytes }, [bytes]);
+  }
+
+  end<R extends object>(list: RemoteList<R>): Promise<CatalogueList<R>> {
+    if (!this.ended) this.thread.post({ type: 'end', list: list.id });
     return list.opened;
   }
 
-  private end(reason: string): void {
+  close(list: number): void {
+    this.lists.delete(list);
+    if (!this.ended) this.thread.post({ type: 'close', list });
+  }
+
+  private fail(reason: string): void {
     if (this.ended) return;
     this.ended = reason;
     console.error(THREAD_ENDED + reason);
@@ -130,7 +218,7 @@ class RemoteList<R extends object> implements CatalogueList<R> {
   private broken = false;
 
   constructor(
-    private readonly id: number,
+    readonly id: number,
     private readonly resource: CatalogueResource<R>,
     private readonly thread: ParseThread,
     private readonly fault: (error: unknown) => void,

@@ -37,6 +37,7 @@ import { SyncErrorLatch } from '../core/sync-error-latch';
 import { TextIVPair } from '../core/text-iv-pair';
 import { SecureStorage } from './secure-storage';
 import { CatalogueList, CatalogueParser } from './catalogue-parser';
+import { CatalogueReader } from './catalogue-reader';
 import { asObject, sincronizacionFrom } from './wire-mapping';
 
 /** Status given when no HTTP answer arrived at all. */
@@ -181,21 +182,20 @@ export class RestService {
       console.error(`Error ${list.resource}: `, e);
       this.latch.markError();
     };
-    let body: ArrayBuffer | null;
+    const intake = this.parser.receive(list, fault);
     try {
-      body = await this.receive(
-        'GET',
+      await this.stream(
         this.settings.urlBase + list.resource + '?fecha=' + fecha,
         this.bearer(token),
-        undefined,
-        this.limits.catalogueMs,
-        this.limits.catalogueTotalMs,
+        (length) => intake.expect(length),
+        (piece) => intake.add(piece),
       );
     } catch (e) {
+      intake.drop();
       fault(e);
-      body = null;
+      return new CatalogueReader(list, null, fault);
     }
-    return this.parser.open(list, body, fault);
+    return intake.end();
   }
 
   getNormas(fecha: string, token: string): Promise<Norma[]> {
@@ -319,18 +319,6 @@ export class RestService {
     idleMs = this.limits.otherMs,
     totalMs = this.limits.otherTotalMs,
   ): Promise<string> {
-    return bodyText(await this.receive(method, url, headers, body, idleMs, totalMs));
-  }
-
-  /** `send`, answering with the body's bytes as they arrived (null when there is none). */
-  private async receive(
-    method: 'GET' | 'POST',
-    url: string,
-    headers: Record<string, string>,
-    body?: object,
-    idleMs = this.limits.otherMs,
-    totalMs = this.limits.otherTotalMs,
-  ): Promise<ArrayBuffer | null> {
     try {
       const events = this.http.request(method, url, {
         body,
@@ -347,7 +335,7 @@ export class RestService {
           timeout({ first: totalMs, with: () => throwError(() => new RequestTimeout(totalMs, true)) }),
         ),
       );
-      return response.body;
+      return bodyText(response.body);
     } catch (e) {
       if (e instanceof HttpErrorResponse && e.status > 0) {
         throw new HttpFailure(e.status, bodyText(e.error));
@@ -356,7 +344,74 @@ export class RestService {
       throw new HttpFailure(NO_ANSWER, '', { cause: e instanceof HttpErrorResponse ? e.error : e });
     }
   }
+
+  /**
+   * A catalogue GET whose body is handed on piece by piece as it arrives, so that no whole copy
+   * of a large list is ever gathered on the page. The limits and failures are those of `send`:
+   * the catalogue's silence and total deadline, an HttpFailure with the status and error text,
+   * or without an answer (NO_ANSWER) with its cause. A body cut short fails as a whole.
+   */
+  private async stream(
+    url: string,
+    headers: Record<string, string>,
+    announced: (length: number) => void,
+    piece: (bytes: Uint8Array) => void,
+  ): Promise<void> {
+    const idleMs = this.limits.catalogueMs;
+    const totalMs = this.limits.catalogueTotalMs;
+    const abort = new AbortController();
+    let timedOut: RequestTimeout | undefined;
+    const stop = (why: RequestTimeout) => {
+      timedOut ??= why;
+      abort.abort(why);
+    };
+    const total = setTimeout(() => stop(new RequestTimeout(totalMs, true)), totalMs);
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const heard = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => stop(new RequestTimeout(idleMs)), idleMs);
+    };
+    const noAnswer = (e: unknown) => new HttpFailure(NO_ANSWER, '', { cause: timedOut ?? e });
+    heard();
+    try {
+      let response: Response;
+      try {
+        response = await fetch(url, { headers: { Accept: ACCEPT, ...headers }, signal: abort.signal });
+      } catch (e) {
+        throw noAnswer(e);
+      }
+      heard();
+      if (!response.ok) {
+        let text: string;
+        try {
+          text = await response.text();
+        } catch (e) {
+          throw noAnswer(e);
+        }
+        throw new HttpFailure(response.status, text);
+      }
+      announced(Number(response.headers.get('content-length') ?? 0));
+      const reader = response.body?.getReader();
+      for (;;) {
+        let part: ReadableStreamReadResult<Uint8Array> | undefined;
+        try {
+          part = await reader?.read();
+        } catch (e) {
+          throw noAnswer(e);
+        }
+        if (!part || part.done) return;
+        heard();
+        piece(part.value);
+      }
+    } finally {
+      clearTimeout(total);
+      clearTimeout(idle);
+    }
+  }
 }
+
+/** What a catalogue GET asks for, as the HTTP client would. */
+const ACCEPT = 'application/json, text/plain, */*';
 
 function bodyText(body: unknown): string {
   if (body instanceof ArrayBuffer) return new TextDecoder().decode(body);
