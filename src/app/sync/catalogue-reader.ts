@@ -13,6 +13,8 @@ function takePicture(el: JsonObject, imagen: Imagen): void {
 }
 
 const NO_BYTES: Uint8Array = new Uint8Array(0);
+/** Below this much taken, the body is not worth copying to let go of it. */
+export const LET_GO_BYTES = 4 * 1024 * 1024;
 // A chunk never starts inside a string, so no mark at its start is the text's own.
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
@@ -26,7 +28,9 @@ const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
  */
 export class CatalogueReader<R extends object> {
   private body = NO_BYTES;
-  /** Where each element ends in the body; the next one starts after its comma. */
+  /** Where in the answer `body` starts: what was taken before it has been let go of. */
+  private base = 0;
+  /** Where each element ends in the answer; the next one starts after its comma. */
   private ends: number[] = [];
   private next = 0;
   private from = 0;
@@ -68,6 +72,11 @@ export class CatalogueReader<R extends object> {
     return this.ends.length;
   }
 
+  /** How many bytes of the answer the reader still holds. */
+  get held(): number {
+    return this.body.length;
+  }
+
   /** Whether every element has been handed out, or a fault ended the list. */
   get done(): boolean {
     return this.finished;
@@ -87,14 +96,21 @@ export class CatalogueReader<R extends object> {
     const last = Math.min(this.ends.length, this.next + (Number.isFinite(max) ? max : this.ends.length));
     let items: unknown[];
     try {
-      items = parseElements(this.body, this.from, this.ends, this.next, last);
+      items = parseElements(this.body, this.base, this.from, this.ends, this.next, last);
     } catch {
       // Somewhere in this chunk an element is not JSON: the ones before it still count.
       items = [];
       for (let i = this.next; i < last; i++) {
         try {
           items.push(
-            parseElements(this.body, i === this.next ? this.from : this.ends[i - 1] + 1, this.ends, i, i + 1)[0],
+            parseElements(
+              this.body,
+              this.base,
+              i === this.next ? this.from : this.ends[i - 1] + 1,
+              this.ends,
+              i,
+              i + 1,
+            )[0],
           );
         } catch (error) {
           return this.mapped(items, records, error);
@@ -105,6 +121,15 @@ export class CatalogueReader<R extends object> {
     this.next = last;
     const atEnd = this.next >= this.ends.length;
     this.mapped(items, records, atEnd ? this.broken : undefined, atEnd);
+    this.letGo();
+  }
+
+  /** Once most of the body has been taken, only the rest is kept: a long list shrinks as it is written. */
+  private letGo(): void {
+    const taken = this.from - this.base;
+    if (this.finished || taken < LET_GO_BYTES || 2 * taken < this.body.length) return;
+    this.body = this.body.slice(taken);
+    this.base = this.from;
   }
 
   /** Maps parsed elements onto `records`; a fault, or the end of the list, ends the reading. */
@@ -202,14 +227,15 @@ function splitElements(bytes: Uint8Array, from: number): { ends: number[]; broke
   return { ends, broken: new SyntaxError('Unexpected end of JSON input') };
 }
 
-/** Elements `first` to `last` (exclusive) as values; `from` is where element `first` starts. */
+/** Elements `first` to `last` (exclusive) as values; `from` is where element `first` starts, `base` where `bytes` does. */
 function parseElements(
   bytes: Uint8Array,
+  base: number,
   from: number,
   ends: readonly number[],
   first: number,
   last: number,
 ): unknown[] {
   if (last <= first) return [];
-  return JSON.parse('[' + utf8.decode(bytes.subarray(from, ends[last - 1])) + ']') as unknown[];
+  return JSON.parse('[' + utf8.decode(bytes.subarray(from - base, ends[last - 1] - base)) + ']') as unknown[];
 }
