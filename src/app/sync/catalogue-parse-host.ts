@@ -76,6 +76,8 @@ export function recordOf<R extends object>(resource: CatalogueResource<R>, row: 
   return record as R;
 }
 
+const MAX_PREALLOCATED = 128 * 1024 * 1024;
+
 interface OpenList {
   resource: CatalogueResource<object>;
   reader: CatalogueReader<object>;
@@ -98,7 +100,8 @@ export class CatalogueParseHost {
       case 'begin':
         this.arriving.set(request.list, {
           resource: request.resource,
-          bytes: new Uint8Array(request.expected),
+          // The length is the server's word: trusted only so far, the rest grows as it comes.
+          bytes: new Uint8Array(Math.min(Math.max(0, request.expected), MAX_PREALLOCATED)),
           length: 0,
         });
         break;
