@@ -11,7 +11,7 @@ const cardIds = (page) =>
 
 /** The built script of the worker that reads the catalogue lists. */
 function parseWorkerScript() {
-  const dir = new URL('../www/browser/', import.meta.url);
+  const dir = new URL('../www/', import.meta.url);
   const name = readdirSync(dir).find(
     (f) => /^worker-.*\.js$/.test(f) && readFileSync(new URL(f, dir), 'utf8').includes('Lista desconocida'),
   );
