@@ -11,6 +11,8 @@ export class InProcessParseThreads {
   lists = 0;
   started = 0;
   endAfter = Infinity;
+  /** The thread ends at once, before it says it runs, as a worker whose script cannot load. */
+  unstartable = false;
   private readonly ports: MessagePort[] = [];
 
   readonly start = (): ParseThread => {
@@ -35,6 +37,8 @@ export class InProcessParseThreads {
       listen: (reply, end) => {
         ended = end;
         page.on('message', (r: ParseReply) => reply(r));
+        if (this.unstartable) setTimeout(() => end('no se ha podido cargar'), 0);
+        else worker.postMessage({ type: 'ready' } satisfies ParseReply);
       },
       terminate: () => {
         page.close();

@@ -29,6 +29,8 @@ export type ParseRequest =
   | { type: 'close'; list: number };
 
 export type ParseReply =
+  /** The worker has started and can take lists. */
+  | { type: 'ready'; list?: undefined }
   | {
       type: 'opened';
       list: number;

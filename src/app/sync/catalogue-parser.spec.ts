@@ -171,6 +171,16 @@ describe('a large list read in the parse worker', () => {
     expect(threads.started).toBe(2);
   });
 
+  it('a worker that cannot start loses nothing: the list is read on the page, as every later one', async () => {
+    threads.unstartable = true;
+    const first = await parse(INFRACCIONES, whole);
+    expect(first.records.map((r) => r.id)).toEqual(ids(300));
+    expect(first.events.filter((e) => (e as unknown[])[0] === 'fault')).toEqual([]);
+    const again = await parse(INFRACCIONES, whole);
+    expect(again.records).toHaveLength(300);
+    expect([threads.started, threads.lists]).toEqual([1, 0]);
+  });
+
   it('without workers every list is read on the page', async () => {
     const none = createTestPlatform({ providers: [{ provide: PARSE_THREAD, useValue: () => undefined }] }).injector;
     const source = await none.get(CatalogueParser).open(INFRACCIONES, bytes(whole), () => undefined);

@@ -87,7 +87,8 @@ export class CatalogueParser {
       this.onPage = true;
       return undefined;
     }
-    return (this.link = new ThreadLink(thread));
+    // A worker that cannot even start will not start next time either: lists are read here.
+    return (this.link = new ThreadLink(thread, () => (this.onPage = true)));
   }
 }
 
@@ -97,6 +98,8 @@ class Intake<R extends object> implements BodyIntake<R> {
   private bytes = 0;
   private expected = 0;
   private remote: { link: ThreadLink; list: RemoteList<R> } | undefined;
+  /** The worker chosen once the body grew large; null when there is none. */
+  private link: ThreadLink | null | undefined;
 
   constructor(
     private readonly resource: CatalogueResource<R>,
@@ -113,14 +116,13 @@ class Intake<R extends object> implements BodyIntake<R> {
     this.pieces.push(piece);
     this.bytes += piece.byteLength;
     if (this.bytes < OFF_PAGE_BYTES) return;
-    const link = this.thread();
-    const list = link?.begin(this.resource, this.fault, Math.max(this.expected, this.bytes));
-    if (!link || !list) return;
-    this.remote = { link, list };
-    for (const p of this.pieces.splice(0)) link.part(list.id, p);
+    this.link ??= this.thread() ?? null;
+    // Until the worker has shown it runs, the bytes stay here: a worker that never starts loses none.
+    if (this.link?.ready) this.handOver(this.link);
   }
 
-  end(): Promise<CatalogueList<R>> {
+  async end(): Promise<CatalogueList<R>> {
+    if (!this.remote && this.link && (await this.link.started)) this.handOver(this.link);
     if (this.remote) return this.remote.link.end(this.remote.list);
     const pieces = this.pieces.splice(0);
     let body = pieces[0] ?? null;
@@ -132,7 +134,14 @@ class Intake<R extends object> implements BodyIntake<R> {
         at += p.byteLength;
       }
     }
-    return Promise.resolve(new CatalogueReader(this.resource, body, this.fault));
+    return new CatalogueReader(this.resource, body, this.fault);
+  }
+
+  private handOver(link: ThreadLink): void {
+    const list = link.begin(this.resource, this.fault, Math.max(this.expected, this.bytes));
+    if (!list) return;
+    this.remote = { link, list };
+    for (const p of this.pieces.splice(0)) link.part(list.id, p);
   }
 
   drop(): void {
@@ -142,16 +151,34 @@ class Intake<R extends object> implements BodyIntake<R> {
 }
 
 const THREAD_ENDED = 'El lector de listas ha terminado: ';
+/** How long a list waits, at most, for a worker started for it to say it runs. */
+const START_WAIT_MS = 5000;
 
 /** One parse worker and the lists it is reading; when it ends, each of them ends with that fault. */
 class ThreadLink {
   private readonly lists = new Map<number, RemoteList<object>>();
   private nextId = 1;
   ended: string | undefined;
+  /** The worker has said it runs. */
+  ready = false;
+  /** Whether the worker ever ran: false when it ended before saying so. */
+  readonly started: Promise<boolean>;
+  private settleStarted!: (ran: boolean) => void;
 
-  constructor(private readonly thread: ParseThread) {
+  constructor(
+    private readonly thread: ParseThread,
+    /** Hears a worker that could not even start. */
+    private readonly unstartable: () => void,
+  ) {
+    this.started = new Promise((resolve) => (this.settleStarted = resolve));
+    // A worker that says nothing at all is not waited for: the lists in hand are read here.
+    setTimeout(() => this.settleStarted(this.ready), START_WAIT_MS);
     thread.listen(
-      (reply) => this.lists.get(reply.list)?.receive(reply),
+      (reply) => {
+        if (reply.type !== 'ready') return this.lists.get(reply.list)?.receive(reply);
+        this.ready = true;
+        this.settleStarted(true);
+      },
       (reason) => this.fail(reason),
     );
   }
@@ -162,7 +189,7 @@ class ThreadLink {
     fault: (error: unknown) => void,
     expected: number,
   ): RemoteList<R> | undefined {
-    if (this.ended) return undefined;
+    if (this.ended || !this.ready) return undefined;
     const id = this.nextId++;
     try {
       this.thread.post({ type: 'begin', list: id, resource: resource.resource, expected });
@@ -197,6 +224,8 @@ class ThreadLink {
     if (this.ended) return;
     this.ended = reason;
     console.error(THREAD_ENDED + reason);
+    if (!this.ready) this.unstartable();
+    this.settleStarted(false);
     this.thread.terminate();
     const owed = [...this.lists.values()];
     this.lists.clear();
@@ -232,7 +261,7 @@ class RemoteList<R extends object> implements CatalogueList<R> {
       this.size = reply.size;
       for (const f of reply.faults) this.fault(faultFromWire(f));
       this.resolveOpened(this);
-    } else {
+    } else if (reply.type === 'taken') {
       this.owed.shift()?.(reply);
     }
   }
