@@ -10,6 +10,8 @@ import { ParseThread } from '../app/sync/catalogue-parser';
 export class InProcessParseThreads {
   lists = 0;
   started = 0;
+  /** Threads started and not yet ended. */
+  running = 0;
   endAfter = Infinity;
   /** The thread ends at once, before it says it runs, as a worker whose script cannot load. */
   unstartable = false;
@@ -17,6 +19,7 @@ export class InProcessParseThreads {
 
   readonly start = (): ParseThread => {
     this.started++;
+    this.running++;
     const { port1: page, port2: worker } = new MessageChannel();
     this.ports.push(page, worker);
     let replies = 0;
@@ -41,6 +44,7 @@ export class InProcessParseThreads {
         else worker.postMessage({ type: 'ready' } satisfies ParseReply);
       },
       terminate: () => {
+        this.running--;
         page.close();
         worker.close();
       },

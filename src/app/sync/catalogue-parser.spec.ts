@@ -181,6 +181,15 @@ describe('a large list read in the parse worker', () => {
     expect([threads.started, threads.lists]).toEqual([1, 0]);
   });
 
+  it('the worker goes once it reads no list, and a later list starts another', async () => {
+    await parse(INFRACCIONES, whole);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(threads.running).toBe(0);
+    const again = await parse(INFRACCIONES, whole);
+    expect(again.records).toHaveLength(300);
+    expect([threads.started, threads.lists]).toEqual([2, 2]);
+  });
+
   it('without workers every list is read on the page', async () => {
     const none = createTestPlatform({ providers: [{ provide: PARSE_THREAD, useValue: () => undefined }] }).injector;
     const source = await none.get(CatalogueParser).open(INFRACCIONES, bytes(whole), () => undefined);

@@ -116,13 +116,16 @@ class Intake<R extends object> implements BodyIntake<R> {
     this.pieces.push(piece);
     this.bytes += piece.byteLength;
     if (this.bytes < OFF_PAGE_BYTES) return;
-    this.link ??= this.thread() ?? null;
+    this.pickThread();
     // Until the worker has shown it runs, the bytes stay here: a worker that never starts loses none.
     if (this.link?.ready) this.handOver(this.link);
   }
 
   async end(): Promise<CatalogueList<R>> {
-    if (!this.remote && this.link && (await this.link.started)) this.handOver(this.link);
+    if (!this.remote && this.bytes >= OFF_PAGE_BYTES) {
+      this.pickThread();
+      if (this.link && (await this.link.started)) this.handOver(this.link);
+    }
     if (this.remote) return this.remote.link.end(this.remote.list);
     const pieces = this.pieces.splice(0);
     let body = pieces[0] ?? null;
@@ -135,6 +138,11 @@ class Intake<R extends object> implements BodyIntake<R> {
       }
     }
     return new CatalogueReader(this.resource, body, this.fault);
+  }
+
+  /** The worker to hand the body to: a new one when the last has gone. */
+  private pickThread(): void {
+    if (this.link === undefined || this.link?.ended) this.link = this.thread() ?? null;
   }
 
   private handOver(link: ThreadLink): void {
@@ -197,7 +205,7 @@ class ThreadLink {
       console.error('No se ha podido pasar la lista al lector; se lee en la página', e);
       return undefined;
     }
-    const list = new RemoteList<R>(id, resource, this.thread, fault, () => this.lists.delete(id));
+    const list = new RemoteList<R>(id, resource, this.thread, fault, () => this.forget(id));
     this.lists.set(id, list as unknown as RemoteList<object>);
     return list;
   }
@@ -216,8 +224,19 @@ class ThreadLink {
   }
 
   close(list: number): void {
-    this.lists.delete(list);
     if (!this.ended) this.thread.post({ type: 'close', list });
+    this.forget(list);
+  }
+
+  /** Once it reads no list, the worker goes: it holds memory, and a download needs it rarely. */
+  private forget(list: number): void {
+    this.lists.delete(list);
+    if (this.lists.size > 0) return;
+    setTimeout(() => {
+      if (this.lists.size > 0 || this.ended) return;
+      this.ended = 'sin listas';
+      this.thread.terminate();
+    }, 0);
   }
 
   private fail(reason: string): void {
