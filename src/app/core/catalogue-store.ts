@@ -84,7 +84,7 @@ export interface UpsertOutcome {
 
 /** A downloaded list handed out a chunk at a time, in list order; no records once it is done. */
 export interface RecordSource<R> {
-  take(max: number): readonly R[];
+  take(max: number): readonly R[] | PromiseLike<readonly R[]>;
 }
 
 export function empty(): EmptyResult {
@@ -328,7 +328,7 @@ export class CatalogueStore {
       id: r[key] as string,
       eliminado: ((r as { eliminado?: number }).eliminado ?? 0) as number,
     });
-    let chunk = source.take(size);
+    let chunk = await source.take(size);
     // A table that holds no row when its list arrives (a first download) has none of the list's
     // keys: inserting at once stores what update-then-insert would, with half the statements. A key
     // that comes twice in the list is updated the second time, as it would be once stored.
@@ -365,7 +365,7 @@ export class CatalogueStore {
       if (indexed) this.refreshIndexBehind(chunk.length);
       // Bounds what is in flight: the next chunk waits for this one's direct inserts.
       await Promise.all(writes);
-      chunk = source.take(size);
+      chunk = await source.take(size);
     }
     this.written.next(table.name);
     return outcome;

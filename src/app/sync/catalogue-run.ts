@@ -20,7 +20,8 @@ import { TextIVPair } from '../core/text-iv-pair';
 import { deferred } from './deferred';
 import { DownloadPolicy, DownloadVariant, StepLog } from './download-policy';
 import { RestService } from './rest.service';
-import { CatalogueReader, inactivityLimitMs, maximoOf, tokenOf } from './wire-mapping';
+import { CatalogueList } from './catalogue-parser';
+import { inactivityLimitMs, maximoOf, tokenOf } from './wire-mapping';
 
 export const FECHA_INICIAL = '28/06/2000';
 export { LAST_DOWNLOAD } from '../core/last-download';
@@ -272,7 +273,7 @@ export class CatalogueRun {
     const reader = await this.rest.readCatalogue(table, fecha, token);
     const source: RecordSource<R> =
       table === (IMAGENES as unknown)
-        ? (this.writingPictures(reader as unknown as CatalogueReader<Imagen>) as unknown as RecordSource<R>)
+        ? (this.writingPictures(reader as unknown as CatalogueList<Imagen>) as unknown as RecordSource<R>)
         : reader;
     const outcome = await this.store.upsertAll(table, source);
     // What an incremental run did to the infractions is the officer's "Novedades"; a first
@@ -285,11 +286,11 @@ export class CatalogueRun {
   }
 
   /** Picture files are written beside the rows, each chunk's as it is taken, without holding the step back. */
-  private writingPictures(reader: CatalogueReader<Imagen>): RecordSource<Imagen> {
+  private writingPictures(reader: CatalogueList<Imagen>): RecordSource<Imagen> {
     console.info('inicio descarga imagenes', reader.size);
     return {
-      take: (max) => {
-        const chunk = reader.take(max);
+      take: async (max) => {
+        const chunk = await reader.take(max);
         for (const imagen of chunk) {
           if (imagen.datos === undefined) continue;
           this.track(this.pictures.writePicture(imagen));

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { gcm } from '@noble/ciphers/aes.js';
 import { TextIVPair } from '../core/text-iv-pair';
+import { isBase64 } from './base64';
 
 const IV_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const IV_LENGTH = 16;
@@ -9,10 +10,7 @@ const IV_BYTE_LIMIT = 256 - (256 % IV_ALPHABET.length);
 const KEY_LENGTH = 32;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-/** Standard Base64 with its padding, nothing else (atob alone would also take spaces and missing padding). */
-export function isBase64(text: unknown): text is string {
-  return typeof text === 'string' && text.length % 4 === 0 && /^[A-Za-z0-9+/]*={0,2}$/.test(text);
-}
+export { isBase64 };
 
 export function base64ToBytes(text: string): Uint8Array {
   if (!isBase64(text)) throw new Error('Invalid Base64');

@@ -36,7 +36,9 @@ import { Sincronizacion } from '../core/sincronizacion';
 import { SyncErrorLatch } from '../core/sync-error-latch';
 import { TextIVPair } from '../core/text-iv-pair';
 import { SecureStorage } from './secure-storage';
-import { CatalogueReader, asObject, sincronizacionFrom } from './wire-mapping';
+import { CatalogueList, CatalogueParser } from './catalogue-parser';
+import { CatalogueReader } from './catalogue-reader';
+import { asObject, sincronizacionFrom } from './wire-mapping';
 
 /** Status given when no HTTP answer arrived at all. */
 export const NO_ANSWER = -1;
@@ -123,6 +125,7 @@ export class RestService {
   private readonly settings = inject(APP_SETTINGS);
   private readonly secureStorage = inject(SecureStorage);
   private readonly latch = inject(SyncErrorLatch);
+  private readonly parser = inject(CatalogueParser);
   // A journey or a test may name only some of the limits.
   private readonly limits = { ...DEFAULT_REQUEST_TIME_LIMITS, ...inject(REQUEST_TIME_LIMITS) };
 
@@ -161,38 +164,38 @@ export class RestService {
    * an answer that cannot be read the records read before the fault; both raise the latch.
    */
   async getCatalogue<R extends object>(list: CatalogueResource<R>, fecha: string, token: string): Promise<R[]> {
-    return (await this.readCatalogue(list, fecha, token)).take(Infinity);
+    return [...(await (await this.readCatalogue(list, fecha, token)).take(Infinity))];
   }
 
   /**
-   * The same list as a reader that maps its records as they are taken, for a caller that writes
-   * them a chunk at a time. The fault rules are those of `getCatalogue`: the latch is raised when
-   * the request fails, or when the reading meets what cannot be read.
+   * The same list as a source that maps its records as they are taken, for a caller that writes
+   * them a chunk at a time; a large answer is read off the page's thread. The fault rules are
+   * those of `getCatalogue`: the latch is raised when the request fails, or when the reading
+   * meets what cannot be read.
    */
   async readCatalogue<R extends object>(
     list: CatalogueResource<R>,
     fecha: string,
     token: string,
-  ): Promise<CatalogueReader<R>> {
+  ): Promise<CatalogueList<R>> {
     const fault = (e: unknown) => {
       console.error(`Error ${list.resource}: `, e);
       this.latch.markError();
     };
-    let body: string;
+    const intake = this.parser.receive(list, fault);
     try {
-      body = await this.send(
-        'GET',
+      await this.stream(
         this.settings.urlBase + list.resource + '?fecha=' + fecha,
         this.bearer(token),
-        undefined,
-        this.limits.catalogueMs,
-        this.limits.catalogueTotalMs,
+        (length) => intake.expect(length),
+        (piece) => intake.add(piece),
       );
     } catch (e) {
+      intake.drop();
       fault(e);
-      body = '';
+      return new CatalogueReader(list, null, fault);
     }
-    return new CatalogueReader(list, body, fault);
+    return intake.end();
   }
 
   getNormas(fecha: string, token: string): Promise<Norma[]> {
@@ -341,7 +344,74 @@ export class RestService {
       throw new HttpFailure(NO_ANSWER, '', { cause: e instanceof HttpErrorResponse ? e.error : e });
     }
   }
+
+  /**
+   * A catalogue GET whose body is handed on piece by piece as it arrives, so that no whole copy
+   * of a large list is ever gathered on the page. The limits and failures are those of `send`:
+   * the catalogue's silence and total deadline, an HttpFailure with the status and error text,
+   * or without an answer (NO_ANSWER) with its cause. A body cut short fails as a whole.
+   */
+  private async stream(
+    url: string,
+    headers: Record<string, string>,
+    announced: (length: number) => void,
+    piece: (bytes: Uint8Array) => void,
+  ): Promise<void> {
+    const idleMs = this.limits.catalogueMs;
+    const totalMs = this.limits.catalogueTotalMs;
+    const abort = new AbortController();
+    let timedOut: RequestTimeout | undefined;
+    const stop = (why: RequestTimeout) => {
+      timedOut ??= why;
+      abort.abort(why);
+    };
+    const total = setTimeout(() => stop(new RequestTimeout(totalMs, true)), totalMs);
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const heard = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => stop(new RequestTimeout(idleMs)), idleMs);
+    };
+    const noAnswer = (e: unknown) => new HttpFailure(NO_ANSWER, '', { cause: timedOut ?? e });
+    heard();
+    try {
+      let response: Response;
+      try {
+        response = await fetch(url, { headers: { Accept: ACCEPT, ...headers }, signal: abort.signal });
+      } catch (e) {
+        throw noAnswer(e);
+      }
+      heard();
+      if (!response.ok) {
+        let text: string;
+        try {
+          text = await response.text();
+        } catch (e) {
+          throw noAnswer(e);
+        }
+        throw new HttpFailure(response.status, text);
+      }
+      announced(Number(response.headers.get('content-length') ?? 0));
+      const reader = response.body?.getReader();
+      for (;;) {
+        let part: ReadableStreamReadResult<Uint8Array> | undefined;
+        try {
+          part = await reader?.read();
+        } catch (e) {
+          throw noAnswer(e);
+        }
+        if (!part || part.done) return;
+        heard();
+        piece(part.value);
+      }
+    } finally {
+      clearTimeout(total);
+      clearTimeout(idle);
+    }
+  }
 }
+
+/** What a catalogue GET asks for, as the HTTP client would. */
+const ACCEPT = 'application/json, text/plain, */*';
 
 function bodyText(body: unknown): string {
   if (body instanceof ArrayBuffer) return new TextDecoder().decode(body);

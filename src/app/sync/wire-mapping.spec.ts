@@ -1,7 +1,7 @@
 import { Imagen, Norma } from '../core/catalogue-records';
 import { CatalogueResource, IMAGENES, INFRACCIONES, NORMAS, SINONIMOS } from '../core/catalogue-tables';
+import { CatalogueReader } from './catalogue-reader';
 import {
-  CatalogueReader,
   MAX_LONG_TEXT,
   MAX_TEXT,
   RefusedRecord,
