@@ -84,6 +84,8 @@ export class QueuedSqlConnection extends SqlConnection {
   private scheduled = false;
   /** What one statement of each text has cost, in ms, from the groups that ran it. */
   private readonly cost = new Map<string, number>();
+  /** Statements a group holds while no read is expected, fitted to the groups before it. */
+  private groupSize = 1000;
   private groupMs = GROUP_MS;
   private lastDone = 0;
   /** Read groups sent while writes waited, since a write group was last done. */
@@ -118,7 +120,10 @@ export class QueuedSqlConnection extends SqlConnection {
 
   override expectReads(expected: boolean): void {
     // At once: the first read after a long spell must not wait for a long group.
-    this.groupMs = expected ? GROUP_MS : UNREAD_GROUP_MS;
+    const ms = expected ? GROUP_MS : UNREAD_GROUP_MS;
+    if (ms === this.groupMs) return;
+    this.groupSize = Math.min(MAX_GROUP, Math.max(MIN_GROUP, Math.round((this.groupSize * ms) / this.groupMs)));
+    this.groupMs = ms;
   }
 
   async importScript(text: string): Promise<void> {
@@ -147,7 +152,7 @@ export class QueuedSqlConnection extends SqlConnection {
     // group of writes only, and go ahead again once it is done.
     if (this.outOfPasses() || (this.readsInFlight === 0 && !this.readsSettling)) {
       while (this.pending.length && this.inFlight < IN_FLIGHT) {
-        const group = this.pending.splice(0, this.nextGroupSize());
+        const group = this.pending.splice(0, this.groupMs === GROUP_MS ? this.nextGroupSize() : this.groupSize);
         this.pendingReads -= group.reduce((n, p) => n + (p.read ? 1 : 0), 0);
         void this.flush(group);
       }
@@ -224,11 +229,16 @@ export class QueuedSqlConnection extends SqlConnection {
     } else {
       this.passes = 0;
     }
+    if (!readsOnly && group.length >= this.groupSize / 2) {
+      // With groups queued back to back, the worker's time for this one is the time since the
+      // previous group came back.
+      const ms = Math.max(1, now - Math.max(sentAt, this.lastDone));
+      const fitted = Math.round((group.length * this.groupMs) / ms);
+      this.groupSize = Math.min(MAX_GROUP, Math.max(MIN_GROUP, Math.round((this.groupSize + fitted) / 2)));
+    }
     const estimated = this.estimate(group);
     if (!readsOnly && estimated >= this.groupMs / 2) {
-      // With groups queued back to back, the worker's time for this one is the time since the
-      // previous group came back. A text's first cost is what this group showed; after that it
-      // moves halfway to it.
+      // A text's first cost is what this group showed; after that it moves halfway to it.
       const ms = Math.max(1, now - Math.max(sentAt, this.lastDone));
       const shown = ms / estimated;
       for (const sql of new Set(group.map((p) => p.stmt.sql))) {
