@@ -16,9 +16,19 @@ const READ_VERB = /^(SELECT|VALUES)$/i;
 export function isRead(sql: string): boolean {
   if (SELECT.test(sql)) return true;
   if (!WITH.test(sql)) return false;
-  const verb = topLevelVerb(sql);
-  return verb !== undefined && READ_VERB.test(verb);
+  // The same few statement texts come back on every search, in both threads: walked once each.
+  let read = withReads.get(sql);
+  if (read === undefined) {
+    const verb = topLevelVerb(sql);
+    read = verb !== undefined && READ_VERB.test(verb);
+    if (withReads.size >= MAX_KNOWN_WITH) withReads.clear();
+    withReads.set(sql, read);
+  }
+  return read;
 }
+
+const MAX_KNOWN_WITH = 256;
+const withReads = new Map<string, boolean>();
 
 /** The first statement verb outside parentheses, quotes and comments. */
 function topLevelVerb(sql: string): string | undefined {
