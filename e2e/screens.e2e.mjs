@@ -41,6 +41,8 @@ describe('the screens as an officer uses them', () => {
     await page.getByRole('button', { name: 'Inicio' }).last().click();
     await page.waitForURL(/\/tabs\/search$/);
     await page.locator('app-search [data-test=acceso-rapido]').waitFor();
+    // Coming from another tab, the tab switch is still drawing: a tap then can miss its button.
+    await page.waitForTimeout(300);
   }
   /** Presses a text-size button of the detail until it reaches its bound. */
   async function pressUntilDisabled(name) {
