@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { format } from 'date-fns';
 import { launchPhone, newPhoneContext } from './support/browser.mjs';
 import {
   alertShown,
@@ -76,7 +75,10 @@ describe('signing in', () => {
     await page.waitForURL(/\/tabs\/search$/);
     await until(() => CATALOGUE.every((r) => requestsTo(server, r).length > 0));
     await waitForOverlayToClose(page);
-    const today = format(new Date(), 'dd/MM/yyyy');
+    // The device's own day, in its own time zone.
+    const today = await page.evaluate(() =>
+      new Date().toLocaleDateString('es-ES', { day: '2-digit', month: '2-digit', year: 'numeric' }),
+    );
     for (const resource of CATALOGUE) assert.equal(requestsTo(server, resource)[0]?.query, `fecha=${today}`, resource);
     await context.close();
   });

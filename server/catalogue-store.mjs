@@ -76,11 +76,24 @@ const table = (r) => r.name.replace(/-/g, '_');
 /** Rows without a date of their own count as changed on this day: before any device's last download. */
 export const BASE_FECHA = '2024-01-01';
 
-const pad = (n) => String(n).padStart(2, '0');
+/**
+ * The back office and its devices keep the organisation's calendar, not the host's: a server
+ * in UTC would stamp a change made after 23:00 in Madrid on the day before the one the device
+ * asks from, and the device would never receive it.
+ */
+export const TIME_ZONE = process.env.CATALOGUE_TIME_ZONE || 'Europe/Madrid';
 
-/** Today's local date, as stored: yyyy-MM-dd. */
+const dayParts = new Intl.DateTimeFormat('en-GB', {
+  timeZone: TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+/** The organisation's date of `now`, as stored: yyyy-MM-dd. */
 export function today(now = new Date()) {
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  const part = (type) => dayParts.formatToParts(now).find((p) => p.type === type).value;
+  return `${part('year')}-${part('month')}-${part('day')}`;
 }
 
 /** "dd/MM/yyyy" (the app's form) or "yyyy-MM-dd" to yyyy-MM-dd; undefined when not a real calendar date. */

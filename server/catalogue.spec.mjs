@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { generateCatalogue } from '../bench/catalogue-generator.mjs';
 import { DEMO_CATALOGUE_FILE, DEMO_OFFICERS, demoCatalogue, startReferenceServer } from './reference-server.mjs';
-import { openCatalogue } from './catalogue-store.mjs';
+import { openCatalogue, today } from './catalogue-store.mjs';
 import { bearerFor, fechaTexto, tempDir } from './spec-helpers.mjs';
 
 const demo = JSON.parse(readFileSync(DEMO_CATALOGUE_FILE, 'utf8'));
@@ -151,6 +151,17 @@ describe('demo catalogue', () => {
       ['12345678Z', '1234', 'P'],
       ['87654321X', '', 'C'],
     ]);
+  });
+});
+
+describe("a change's date", () => {
+  it.each([
+    ['2026-12-25T22:59:00Z', '2026-12-25'],
+    ['2026-12-25T23:30:00Z', '2026-12-26'],
+    ['2026-06-30T21:59:00Z', '2026-06-30'],
+    ['2026-06-30T22:30:00Z', '2026-07-01'],
+  ])('at %s is the Madrid day %s, whatever the host keeps', (instant, day) => {
+    expect(today(new Date(instant))).toBe(day);
   });
 });
 

@@ -4,6 +4,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { today } from './catalogue-store.mjs';
 
 export const tempDir = (prefix = 'vantra-server-') => mkdtempSync(join(tmpdir(), prefix));
 
@@ -23,11 +24,10 @@ export function gcmDecrypt(pair, key) {
 
 export const basicHeader = (user, pass) => `Basic ${Buffer.from(`${user}:${pass}`).toString('base64')}`;
 
-/** dd/MM/yyyy of a local day `offset` days from today. */
+/** dd/MM/yyyy of the organisation's day `offset` days from today. */
 export function fechaTexto(offset = 0) {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+  const [y, m, d] = today(new Date(Date.now() + offset * 86_400_000)).split('-');
+  return `${d}/${m}/${y}`;
 }
 
 export async function bearerFor(server) {
