@@ -104,16 +104,25 @@ try {
           await page?.close();
           page = await freshPage();
         }
-        const result = await page.evaluate(
+        const loadMs = await page.evaluate(
           async ({ n, load }) => {
             const { generateCatalogue } = await import('/catalogue-generator.mjs');
             const catalogue = generateCatalogue({ infracciones: n, seed: 7 });
-            const loadMs = load ? await window.harness.bench.loadCatalogue(window.harness, catalogue) : undefined;
-            const ids = catalogue.infracciones.map((r) => r.id);
-            return { loadMs, ...(await window.harness.bench.search(window.harness, ids)) };
+            const ms = load ? await window.harness.bench.loadCatalogue(window.harness, catalogue) : undefined;
+            window.benchIds = catalogue.infracciones.map((r) => r.id);
+            return ms;
           },
           { n: size, load: run === 1 || loads > 1 },
         );
+        // The generated catalogue is the bench's own garbage, which an officer's page never holds:
+        // collected before the timing, not during it.
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('HeapProfiler.collectGarbage');
+        await cdp.detach();
+        const result = {
+          loadMs,
+          ...(await page.evaluate(() => window.harness.bench.search(window.harness, window.benchIds))),
+        };
         console.log(
           `\nsearch, ${size} infractions on OPFS${result.loadMs === undefined ? ', the same load' : ` (loaded in ${fmt(result.loadMs / 1000)} s)`}, page 0 of 3 rows, run ${run} of ${runs}:`,
         );

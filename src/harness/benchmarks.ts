@@ -195,7 +195,7 @@ export const benchmarks = {
   async search(
     { db, search }: HarnessServices,
     ids: string[],
-    runs = 25,
+    runs = 40,
   ): Promise<{
     queries: (Figures & { name: string; rows: number })[];
     lookup: Figures;
@@ -209,15 +209,33 @@ export const benchmarks = {
     const firstMs = performance.now() - start;
     while ((await db.exec(SEARCH_INDEX_BEHIND)).rows[0]['behind'] !== 0) await new Promise((r) => setTimeout(r, 20));
     const indexedMs = performance.now() - start;
-    const queries = [];
-    for (const q of SEARCH_QUERIES) {
-      let rows = 0;
-      const f = await timed(runs, async () => {
-        rows = (await search.getResults(q.text, q.norma, '', '', '', 0, 3))?.length ?? -1;
-      });
-      queries.push({ name: q.name, rows, ...f });
+    // Taken in turn, a round at a time, so that a slow spell of the machine falls on every class
+    // and on the lookup alike rather than on whichever was being timed.
+    const rows = SEARCH_QUERIES.map(() => 0);
+    const taken = SEARCH_QUERIES.map((): number[] => []);
+    const lookups: number[] = [];
+    const time = async (op: () => Promise<unknown>) => {
+      const t = performance.now();
+      await op();
+      return performance.now() - t;
+    };
+    const warmRounds = 2;
+    for (let round = 0; round < runs + warmRounds; round++) {
+      for (let k = 0; k < SEARCH_QUERIES.length; k++) {
+        const at = (k + round) % SEARCH_QUERIES.length;
+        const q = SEARCH_QUERIES[at];
+        const ms = await time(async () => {
+          rows[at] = (await search.getResults(q.text, q.norma, '', '', '', 0, 3))?.length ?? -1;
+        });
+        const id = ids[((round * SEARCH_QUERIES.length + k) * 7919) % ids.length];
+        const lookupMs = await time(() => db.findInfraccionById(id));
+        if (round < warmRounds) continue;
+        taken[at].push(ms);
+        lookups.push(lookupMs);
+      }
     }
-    const lookup = await timed(runs * 4, (i) => db.findInfraccionById(ids[(i * 7919) % ids.length]));
+    const queries = SEARCH_QUERIES.map((q, i) => ({ name: q.name, rows: rows[i], ...figures(taken[i]) }));
+    const lookup = figures(lookups);
     return { queries, lookup, firstMs, indexedMs };
   },
 
