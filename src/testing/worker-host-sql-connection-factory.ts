@@ -12,7 +12,8 @@ let sqlite3: Promise<Sqlite3> | undefined;
 /**
  * In-memory SQLite behind the worker's own host, as the app runs it: groups queue in the host, and
  * reads sent ahead pass the groups of writes still waiting there. Every group the engine runs is
- * noted, in the order it ran, with its statements' texts.
+ * noted, in the order it began, with its statements' texts; a read let into a group of writes
+ * comes after that group.
  */
 export class WorkerHostSqlConnectionFactory extends InMemorySqlConnectionFactory {
   readonly ran: Statement[][] = [];
@@ -23,9 +24,21 @@ export class WorkerHostSqlConnectionFactory extends InMemorySqlConnectionFactory
     const db = new s.oo1.DB(':memory:', 'c');
     const engine = new SqlEngine(db as unknown as EngineDb, () => s.capi.sqlite3_get_autocommit(db.pointer!) !== 0);
     const run = engine.run.bind(engine);
+    const runInSlices = engine.runInSlices.bind(engine);
+    // A group handed on whole by the sliced run is one group, noted once.
+    let handingOn = false;
     engine.run = (group) => {
-      this.ran.push([...group]);
+      if (!handingOn) this.ran.push([...group]);
       return run(group);
+    };
+    engine.runInSlices = (group, between) => {
+      this.ran.push([...group]);
+      handingOn = true;
+      try {
+        return runInSlices(group, between);
+      } finally {
+        handingOn = false;
+      }
     };
     const owed = new Map<number, (outcomes: StatementOutcome[]) => void>();
     const host = new SqlWorkerHost(

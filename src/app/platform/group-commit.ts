@@ -21,6 +21,8 @@ export interface RunResult {
    * followed them: the engine ran several statements at once and cannot say which one failed.
    */
   lost?: boolean;
+  /** The transaction was rolled back after these outcomes, all of them good, by something else. */
+  rolledBack?: boolean;
 }
 
 export type GroupStep =
@@ -89,11 +91,12 @@ export function* groupCommit(statements: readonly Statement[]): Generator<GroupS
     got.outcomes.forEach((o, k) => (outcomes[i + k] = o));
     const ran = got.outcomes.length;
     const failed = ran > 0 && !got.outcomes[ran - 1].ok;
-    const wholeRollback = openedAt >= 0 && (got.lost || (failed && !((yield { op: 'survived' }) as boolean)));
+    const wholeRollback =
+      openedAt >= 0 && (got.lost || got.rolledBack || (failed && !((yield { op: 'survived' }) as boolean)));
     if (wholeRollback) {
       // SQLite rolled the whole transaction back: redo the statements of this group that had
       // succeeded in it, in a transaction of their own, so none is lost.
-      const upTo = got.lost ? i + ran : i + ran - 1;
+      const upTo = got.lost || got.rolledBack ? i + ran : i + ran - 1;
       const redo: number[] = [];
       for (let j = openedAt; j < upTo; j++) {
         if (outcomes[j]?.ok && !TRANSACTION_CONTROL.test(statements[j].sql)) redo.push(j);

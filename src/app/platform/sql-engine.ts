@@ -1,4 +1,4 @@
-import { failure, GroupStep, runGroupNow, StepAnswer, TRANSACTION_CONTROL } from './group-commit';
+import { failure, GroupStep, runGroupLater, runGroupNow, StepAnswer, TRANSACTION_CONTROL } from './group-commit';
 import { isRead, type SqlRow, type SqlValue } from './sql-connection';
 
 /** One statement as it crosses to the engine. */
@@ -48,6 +48,12 @@ export function cacheKiBFor(bytes: number): number {
   return Math.min(MAX_CACHE_KIB, Math.max(MIN_CACHE_KIB, wanted));
 }
 
+/**
+ * How long a group of writes runs before the reads that arrived meanwhile are let in, inside its
+ * open transaction: a read waits for a slice, not for the whole group and its commit.
+ */
+export const SLICE_MS = 8;
+
 const WRITES = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
 const GROWS = /^\s*(INSERT|REPLACE|CREATE)\b/i;
 
@@ -91,6 +97,37 @@ export class SqlEngine {
 
   run(statements: readonly Statement[]): StatementOutcome[] {
     const outcomes = this.runGroup(statements);
+    if (statements.some((s) => GROWS.test(s.sql))) this.fitCache();
+    return outcomes;
+  }
+
+  /**
+   * As `run`, but a group of writes stops every SLICE_MS for `between`, which may run reads (and
+   * only reads) on this engine while the group's transaction is open. What they see is the group
+   * so far, as if it had been cut there; the rest of it and its commit follow.
+   */
+  async runInSlices(statements: readonly Statement[], between: () => Promise<void>): Promise<StatementOutcome[]> {
+    if (statements.length === 1 || statements.every((s) => isRead(s.sql))) return this.run(statements);
+    const outcomes = await runGroupLater(
+      {
+        answer: async (step) => {
+          if (step.op !== 'run' || step.one) return this.answer(step);
+          const deadline = performance.now() + SLICE_MS;
+          const ran: StatementOutcome[] = [];
+          for (const stmt of step.statements) {
+            const outcome = this.runOne(stmt);
+            ran.push(outcome);
+            if (!outcome.ok || performance.now() >= deadline) break;
+          }
+          if (ran.length === step.statements.length || !ran[ran.length - 1].ok) return { outcomes: ran };
+          await between();
+          // A read that failed badly enough for SQLite to roll back the transaction took the
+          // group's writes so far with it: they are run again.
+          return { outcomes: ran, rolledBack: this.autocommit() };
+        },
+      },
+      statements,
+    );
     if (statements.some((s) => GROWS.test(s.sql))) this.fitCache();
     return outcomes;
   }

@@ -85,3 +85,50 @@ describe('reads sent ahead', () => {
     expect(decodeOutcomes(done[0].outcomes)).toEqual([{ ok: true, rows: [{ n: 1 }], rowsAffected: 0 }]);
   });
 });
+
+describe('a long group of writes', () => {
+  const COUNT = { sql: 'SELECT count(*) AS n FROM t', params: [] };
+  const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => insert(`r${from + i}`));
+  const count = (outcomes: StatementOutcome[]) => (outcomes[0].ok ? Number(outcomes[0].rows[0]['n']) : NaN);
+
+  it('lets a read sent ahead in between its slices: the read sees the group so far, the group completes whole', async () => {
+    const { host, replies, run } = await hostWithFailingBegin(0);
+    const n = 60000;
+    host.receive({ type: 'run', id: 201, group: encodeGroup(rows(n)) });
+    // Sent once the group has started, as a search issued during a download is.
+    await new Promise((r) => setTimeout(r, 5));
+    host.receive({ type: 'run', id: 202, group: encodeGroup([COUNT]), ahead: true });
+    host.receive({
+      type: 'run',
+      id: 203,
+      group: encodeGroup([{ sql: 'SELECT nonsense FROM nowhere', params: [] }]),
+      ahead: true,
+    });
+    await vi.waitFor(() => expect(replies.filter((r) => r.type === 'done')).toHaveLength(3), { timeout: 10000 });
+    const done = replies.flatMap((r) => (r.type === 'done' ? [r] : []));
+    expect(done.map((r) => r.id)).toEqual([202, 203, 201]);
+    const seen = count(decodeOutcomes(done[0].outcomes));
+    expect(seen).toBeGreaterThan(1);
+    expect(seen).toBeLessThan(n + 1);
+    // A read that fails, fails alone.
+    expect(decodeOutcomes(done[1].outcomes)[0].ok).toBe(false);
+    expect(decodeOutcomes(done[2].outcomes).every((o) => o.ok)).toBe(true);
+    expect(count(await run([COUNT]))).toBe(n + 1);
+  });
+
+  it('runs again what its transaction had done when something between its slices rolled it back', async () => {
+    const s = await init({ print: () => undefined, printErr: () => undefined });
+    const db = new s.oo1.DB(':memory:', 'c');
+    db.exec('CREATE TABLE t (id TEXT PRIMARY KEY NOT NULL)');
+    const engine = new SqlEngine(db as unknown as EngineDb, () => s.capi.sqlite3_get_autocommit(db.pointer!) !== 0);
+    let rolledBack = false;
+    const outcomes = await engine.runInSlices(rows(60000), async () => {
+      if (rolledBack) return;
+      rolledBack = true;
+      db.exec('ROLLBACK');
+    });
+    expect(rolledBack).toBe(true);
+    expect(outcomes.every((o) => o.ok)).toBe(true);
+    expect(count(engine.run([COUNT]))).toBe(60000);
+  });
+});

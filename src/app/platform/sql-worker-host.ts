@@ -1,5 +1,5 @@
 import { decodeGroup, EncodedGroup, EncodedOutcomes, encodeOutcomes } from './group-codec';
-import { SqlEngine } from './sql-engine';
+import { SqlEngine, StatementOutcome } from './sql-engine';
 
 /** `ahead`: reads the page lets pass the groups of bulk writes still waiting here. */
 export type WorkerRequest =
@@ -16,7 +16,7 @@ export type WorkerReply =
 /**
  * The worker's side of the connection: requests are handled one at a time, in the order they
  * arrive, which keeps statements in issue order; only reads sent ahead go before the groups of
- * writes still waiting.
+ * writes still waiting, and into the one running, between two of its slices.
  */
 export class SqlWorkerHost {
   private engine: SqlEngine | undefined;
@@ -90,7 +90,26 @@ export class SqlWorkerHost {
       this.post({ type: 'done', id: req.id, outcomes: encodeOutcomes(failed) });
       return;
     }
-    this.post({ type: 'done', id: req.id, outcomes: encodeOutcomes(this.engine.run(decodeGroup(req.group))) });
+    const engine = this.engine;
+    const outcomes = await engine.runInSlices(decodeGroup(req.group), () => this.letReadsIn(engine));
+    this.post({ type: 'done', id: req.id, outcomes: encodeOutcomes(outcomes) });
+  }
+
+  /** Between two slices of a group of writes: the reads sent ahead that have arrived meanwhile. */
+  private async letReadsIn(engine: SqlEngine): Promise<void> {
+    await new Promise<void>((resolve) => this.defer(resolve, 0));
+    while (this.waiting.length > 0 && isAhead(this.waiting[0])) {
+      const req = this.waiting.shift() as Extract<WorkerRequest, { type: 'run' }>;
+      let outcomes: StatementOutcome[];
+      try {
+        outcomes = engine.run(decodeGroup(req.group));
+      } catch (e) {
+        // The read fails alone; the group it came into goes on.
+        const message = String((e as Error)?.message ?? e);
+        outcomes = req.group.params.map(() => ({ ok: false as const, message }));
+      }
+      this.post({ type: 'done', id: req.id, outcomes: encodeOutcomes(outcomes) });
+    }
   }
 }
 
