@@ -187,6 +187,9 @@ try {
         `  wait added by the download (each search less its word alone): median ${fmt(r.wait.median)} ms  p95 ${fmt(r.wait.p95)} ms  max ${fmt(r.wait.max)} ms`,
       );
       console.log(`  p95 ratio (during / alone): ${fmt(r.during.p95 / Math.max(r.idle.p95, 0.001))}`);
+      console.log(
+        `  slowest: ${r.slowest.map((x) => `${fmt(x.ms)} ms at ${fmt(x.atS)} s`).join(', ')} (of ${fmt(r.downloadMs / 1000)} s)`,
+      );
       p95s.push(r.during.p95);
       maxes.push(r.during.max);
     }

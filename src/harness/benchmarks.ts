@@ -254,6 +254,7 @@ export const benchmarks = {
     wait: Figures & { max: number };
     idle: Figures;
     downloadMs: number;
+    slowest: { ms: number; atS: number }[];
   }> {
     const words = ['camion', 'mal estado', 'alumbrado', 'peatones', 'neumaticos'];
     const search = (i: number) => infracciones.getResults(words[i % words.length], '', '', '', '', 0, 3);
@@ -275,12 +276,14 @@ export const benchmarks = {
     const download = db.upsertAll(INFRACCIONES, changed).then(() => (done = true));
     const samples: number[] = [];
     const waits: number[] = [];
+    const at: number[] = [];
     for (let i = 0; !done; i++) {
       await new Promise((r) => setTimeout(r, pauseMs));
       if (done) break;
       const t = performance.now();
       await search(i);
       samples.push(performance.now() - t);
+      at.push((t - start) / 1000);
       waits.push(samples[samples.length - 1] - alone[i % words.length]);
     }
     await download;
@@ -290,6 +293,10 @@ export const benchmarks = {
       wait: { ...figures(waits), max: Math.max(0, ...waits) },
       idle,
       downloadMs,
+      slowest: samples
+        .map((ms, i) => ({ ms, atS: at[i] }))
+        .sort((a, b) => b.ms - a.ms)
+        .slice(0, 5),
     };
   },
 
