@@ -132,3 +132,38 @@ describe('a long group of writes', () => {
     expect(count(engine.run([COUNT]))).toBe(60000);
   });
 });
+
+describe('the wait for a follow-up read', () => {
+  it('ends when the read comes, so it is not held for the whole wait; the writes still come after it', async () => {
+    const s = await init({ print: () => undefined, printErr: () => undefined });
+    const db = new s.oo1.DB(':memory:', 'c');
+    db.exec('CREATE TABLE t (id TEXT PRIMARY KEY NOT NULL)');
+    // Deferred work is run by hand: at once (0 ms) apart from the timers, which never fire here.
+    const soon: (() => void)[] = [];
+    const timers: number[] = [];
+    const replies: WorkerReply[] = [];
+    const host = new SqlWorkerHost(
+      async () => new SqlEngine(db as unknown as EngineDb, () => s.capi.sqlite3_get_autocommit(db.pointer!) !== 0),
+      (r) => replies.push(r),
+      (run, ms) => (ms > 0 ? timers.push(ms) : soon.push(run)),
+    );
+    const settle = async () => {
+      for (let i = 0; i < 50 && soon.length; i++) {
+        soon.shift()!();
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    };
+    const read = encodeGroup([{ sql: 'SELECT count(*) AS n FROM t', params: [] }]);
+    const answered = () => replies.flatMap((r) => (r.type === 'done' ? [r.id] : []));
+    host.receive({ type: 'open', name: 't.db' });
+    await settle();
+    host.receive({ type: 'run', id: 1, group: encodeGroup([insert('a'), insert('b')]) });
+    host.receive({ type: 'run', id: 2, group: read, ahead: true });
+    await settle();
+    expect(answered()).toEqual([2]);
+    expect(timers).toEqual([8]);
+    host.receive({ type: 'run', id: 3, group: read, ahead: true });
+    await settle();
+    expect(answered()).toEqual([2, 3]);
+  });
+});

@@ -22,6 +22,9 @@ export class SqlWorkerHost {
   private engine: SqlEngine | undefined;
   private readonly waiting: WorkerRequest[] = [];
   private busy = false;
+  /** The follow-up wait under way, by its number; 0 when none. */
+  private followUp = 0;
+  private followUps = 0;
 
   /**
    * @param defer runs a function once the messages already received have been handed in, so
@@ -45,6 +48,10 @@ export class SqlWorkerHost {
     if (!this.busy) {
       this.busy = true;
       this.defer(() => void this.pump(), 0);
+    } else if (this.followUp !== 0 && this.waiting[0] === req) {
+      // What the wait was for has come (or nothing else waits): no need to wait any longer.
+      this.followUp = 0;
+      this.defer(() => void this.pump(), 0);
     }
   }
 
@@ -65,8 +72,17 @@ export class SqlWorkerHost {
         this.post({ type: 'done', id: req.id, outcomes: encodeOutcomes(failed) });
       }
     }
-    const followUp = isAhead(req) && !this.waiting.some(isAhead);
-    this.defer(() => void this.pump(), followUp ? FOLLOW_UP_MS : 0);
+    if (isAhead(req) && !this.waiting.some(isAhead)) {
+      const mine = ++this.followUps;
+      this.followUp = mine;
+      this.defer(() => {
+        if (this.followUp !== mine) return;
+        this.followUp = 0;
+        void this.pump();
+      }, FOLLOW_UP_MS);
+      return;
+    }
+    this.defer(() => void this.pump(), 0);
   }
 
   private async handle(req: WorkerRequest): Promise<void> {
