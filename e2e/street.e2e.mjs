@@ -247,7 +247,8 @@ describe('catalogue comments written to reach outside the app', () => {
     ({ browser } = await launchPhone());
     // Another site, which records every request it gets.
     outside = createServer((req, res) => {
-      asked.push(req.url);
+      // The browser asks a page it opens for its icon, on its own and at a time of its own.
+      if (req.url !== '/favicon.ico') asked.push(req.url);
       res.writeHead(200, { 'content-type': 'text/html' }).end('<p>fuera</p>');
     });
     await new Promise((resolve) => outside.listen(0, '127.0.0.1', resolve));
