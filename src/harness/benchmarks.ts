@@ -165,7 +165,9 @@ export const benchmarks = {
     // As the download writes them, so whatever follows the catalogue's writes (the words of the
     // corrections) follows these too.
     await Promise.all(lists.map(([t, records]) => db.upsertAll(t, records)));
-    await db.exec('SELECT 1');
+    // As an on-demand download ends its writes. A read would not do: it may pass the last writes
+    // still queued, as an officer's search does.
+    await db.searchIndexInStep();
     return performance.now() - start;
   },
 
