@@ -92,7 +92,8 @@ const dayParts = new Intl.DateTimeFormat('en-GB', {
 
 /** The organisation's date of `now`, as stored: yyyy-MM-dd. */
 export function today(now = new Date()) {
-  const part = (type) => dayParts.formatToParts(now).find((p) => p.type === type).value;
+  const parts = dayParts.formatToParts(now);
+  const part = (type) => parts.find((p) => p.type === type).value;
   return `${part('year')}-${part('month')}-${part('day')}`;
 }
 

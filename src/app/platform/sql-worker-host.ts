@@ -1,5 +1,5 @@
 import { decodeGroup, EncodedGroup, EncodedOutcomes, encodeOutcomes } from './group-codec';
-import { SqlEngine, StatementOutcome } from './sql-engine';
+import { SqlEngine } from './sql-engine';
 
 /** `ahead`: reads the page lets pass the groups of bulk writes still waiting here. */
 export type WorkerRequest =
@@ -66,11 +66,7 @@ export class SqlWorkerHost {
       await this.handle(req);
     } catch (e) {
       console.error('Error en el trabajador de la base de datos', e);
-      if (req.type === 'run') {
-        const message = String((e as Error)?.message ?? e);
-        const failed = req.group.params.map(() => ({ ok: false as const, message }));
-        this.post({ type: 'done', id: req.id, outcomes: encodeOutcomes(failed) });
-      }
+      if (req.type === 'run') this.post({ type: 'done', id: req.id, outcomes: failedGroup(req, e) });
     }
     if (isAhead(req) && !this.waiting.some(isAhead)) {
       const mine = ++this.followUps;
@@ -102,8 +98,7 @@ export class SqlWorkerHost {
       return;
     }
     if (!this.engine) {
-      const failed = req.group.params.map(() => ({ ok: false as const, message: 'database not open' }));
-      this.post({ type: 'done', id: req.id, outcomes: encodeOutcomes(failed) });
+      this.post({ type: 'done', id: req.id, outcomes: failedGroup(req, 'database not open') });
       return;
     }
     const engine = this.engine;
@@ -115,18 +110,25 @@ export class SqlWorkerHost {
   private async letReadsIn(engine: SqlEngine): Promise<void> {
     await new Promise<void>((resolve) => this.defer(resolve, 0));
     while (this.waiting.length > 0 && isAhead(this.waiting[0])) {
-      const req = this.waiting.shift() as Extract<WorkerRequest, { type: 'run' }>;
-      let outcomes: StatementOutcome[];
+      const req = this.waiting.shift() as RunRequest;
+      let outcomes: EncodedOutcomes;
       try {
-        outcomes = engine.run(decodeGroup(req.group));
+        outcomes = encodeOutcomes(engine.run(decodeGroup(req.group)));
       } catch (e) {
         // The read fails alone; the group it came into goes on.
-        const message = String((e as Error)?.message ?? e);
-        outcomes = req.group.params.map(() => ({ ok: false as const, message }));
+        outcomes = failedGroup(req, e);
       }
-      this.post({ type: 'done', id: req.id, outcomes: encodeOutcomes(outcomes) });
+      this.post({ type: 'done', id: req.id, outcomes });
     }
   }
+}
+
+type RunRequest = Extract<WorkerRequest, { type: 'run' }>;
+
+/** Every statement of a group failed with one error. */
+function failedGroup(req: RunRequest, e: unknown): EncodedOutcomes {
+  const message = String((e as Error)?.message ?? e);
+  return encodeOutcomes(req.group.params.map(() => ({ ok: false as const, message })));
 }
 
 const isAhead = (req: WorkerRequest) => req.type === 'run' && req.ahead === true;

@@ -229,17 +229,16 @@ export class QueuedSqlConnection extends SqlConnection {
     } else {
       this.passes = 0;
     }
+    // With groups queued back to back, the worker's time for this one is the time since the
+    // previous group came back.
+    const ms = Math.max(1, now - Math.max(sentAt, this.lastDone));
     if (!readsOnly && group.length >= this.groupSize / 2) {
-      // With groups queued back to back, the worker's time for this one is the time since the
-      // previous group came back.
-      const ms = Math.max(1, now - Math.max(sentAt, this.lastDone));
       const fitted = Math.round((group.length * this.groupMs) / ms);
       this.groupSize = Math.min(MAX_GROUP, Math.max(MIN_GROUP, Math.round((this.groupSize + fitted) / 2)));
     }
     const estimated = this.estimate(group);
     if (!readsOnly && estimated >= this.groupMs / 2) {
       // A text's first cost is what this group showed; after that it moves halfway to it.
-      const ms = Math.max(1, now - Math.max(sentAt, this.lastDone));
       const shown = ms / estimated;
       for (const sql of new Set(group.map((p) => p.stmt.sql))) {
         const known = this.cost.get(sql);
