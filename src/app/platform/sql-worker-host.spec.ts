@@ -94,16 +94,25 @@ describe('a long group of writes', () => {
   it('lets a read sent ahead in between its slices: the read sees the group so far, the group completes whole', async () => {
     const { host, replies, run } = await hostWithFailingBegin(0);
     const n = 60000;
+    // Sent once the group's first slice has run, as a search issued during a download is. Sent
+    // from the first pause itself: a timer may fire before a slow machine has started the group.
+    const between = host as unknown as { letReadsIn(engine: SqlEngine): Promise<void> };
+    const letReadsIn = between.letReadsIn.bind(host);
+    let sent = false;
+    between.letReadsIn = (engine) => {
+      if (!sent) {
+        sent = true;
+        host.receive({ type: 'run', id: 202, group: encodeGroup([COUNT]), ahead: true });
+        host.receive({
+          type: 'run',
+          id: 203,
+          group: encodeGroup([{ sql: 'SELECT nonsense FROM nowhere', params: [] }]),
+          ahead: true,
+        });
+      }
+      return letReadsIn(engine);
+    };
     host.receive({ type: 'run', id: 201, group: encodeGroup(rows(n)) });
-    // Sent once the group has started, as a search issued during a download is.
-    await new Promise((r) => setTimeout(r, 5));
-    host.receive({ type: 'run', id: 202, group: encodeGroup([COUNT]), ahead: true });
-    host.receive({
-      type: 'run',
-      id: 203,
-      group: encodeGroup([{ sql: 'SELECT nonsense FROM nowhere', params: [] }]),
-      ahead: true,
-    });
     await vi.waitFor(() => expect(replies.filter((r) => r.type === 'done')).toHaveLength(3), { timeout: 10000 });
     const done = replies.flatMap((r) => (r.type === 'done' ? [r] : []));
     expect(done.map((r) => r.id)).toEqual([202, 203, 201]);
