@@ -15,6 +15,9 @@ import { capSearchText } from './search-text';
 
 /** Reads of one search: a synonym name with a class, new since the last read, asks for another. */
 const MAX_READS = 3;
+/** The warm-up's text: long enough for the text index, the free-text statement with no filter. */
+const WARM_UP_TEXT = 'qqqq';
+const NO_FILTERS = { norma: '', articulo: '', apartado: '', opcion: '' };
 
 /** The free-text search of infractions, widened by synonyms, and the text lookups of norms and articles. */
 @Injectable({ providedIn: 'root' })
@@ -30,6 +33,18 @@ export class InfraccionSearch {
   /** The bound pattern of each synonym name with a class met so far: SQL cannot build those. */
   private readonly classPatterns = new Map<string, string>();
   private readonly searchIndex = new SearchIndexCatchUp();
+
+  /**
+   * Runs a search that finds nothing, once a download has written and indexed the catalogue: the
+   * officer's first search then finds its statement compiled and the index's pages read, and costs
+   * what the later ones do (about half of a first one).
+   */
+  async warmUp(): Promise<void> {
+    await this.store.isReady();
+    const textIndex = (this.textIndex ??= await this.store.hasTextIndex());
+    const { sql, params } = searchStatement(WARM_UP_TEXT, NO_FILTERS, this.classPatterns, 0, 1, textIndex);
+    await this.store.lookup(sql, params, 'Error al preparar la búsqueda');
+  }
 
   /** The accent-insensitive pattern of a typed text. */
   replaceVocales(text: string): string {

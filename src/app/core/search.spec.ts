@@ -129,6 +129,13 @@ describe('getResults', () => {
     expect(db.getSinonimosByInput()).toEqual(['vehículo pesado', 'teléfono']);
   });
 
+  it('a warm-up between two searches leaves the remembered synonyms and the next page as they were', async () => {
+    expect(await search('góndola')).toEqual(['I_PESADO']);
+    await db.warmUp();
+    expect(db.getSinonimosByInput()).toEqual(['vehículo pesado']);
+    expect(await search('góndola')).toEqual(['I_PESADO']);
+  });
+
   it('orders by norm, padded article code, section and option, and hides deleted parents', async () => {
     expect(await search('')).toEqual([
       'I_PESADO',

@@ -12,6 +12,7 @@ import {
   RELACIONES,
   TABLA,
 } from '../core/catalogue-tables';
+import { InfraccionSearch } from '../core/infraccion-search';
 import { Novedades, cambiosOf } from '../core/novedades';
 import { OfficerData } from '../core/officer-data';
 import { PictureFiles } from '../core/picture-files';
@@ -68,6 +69,7 @@ export class CatalogueRun {
   private readonly latch = inject(SyncErrorLatch);
   private readonly lastDownloads = inject(LastDownload);
   private readonly novedades = inject(Novedades);
+  private readonly search = inject(InfraccionSearch);
 
   private readonly releasing = deferred<void>();
   private readonly judging = deferred<RunVerdict>();
@@ -241,10 +243,12 @@ export class CatalogueRun {
       return Promise.all(steps);
     };
     // Behind the overlay no officer searches until the audit row below: the writes may go alone.
-    // The search index is in step before that row, so the officer's first search is served by it.
+    // The search index is in step before that row, so the officer's first search is served by it,
+    // and that search's statement is already compiled.
     const writeAndIndex = async () => {
       await tableSteps();
       await this.store.searchIndexInStep();
+      await this.search.warmUp();
     };
     await (this.policy.holdsOverlayOverTables ? this.store.writingAlone(writeAndIndex) : writeAndIndex());
     const audit = this.insertarAuditoria();
