@@ -137,6 +137,12 @@ export async function firstDownload100k({
       sampling = false;
       await sampler;
       await sample();
+      // The lookups above share the worker with the run's last writes (the article comments, after
+      // the overlay): the reference is a lookup once the run has stored its date, every write done.
+      await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.lastDownload') !== null, null, {
+        timeout: 300000,
+      });
+      const quiet = await page.evaluate((list) => window.harness.bench.search(window.harness, list), ids);
 
       const metrics = Object.fromEntries(
         (await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]),
@@ -149,7 +155,8 @@ export async function firstDownload100k({
         rendererPeakBytes: hwmAtClose,
         firstSearchMs: search.firstMs,
         indexCaughtUpMs: search.indexedMs,
-        lookupMs: search.lookup.median,
+        lookupMs: quiet.lookup.median,
+        lookupBesideWritesMs: search.lookup.median,
         rendererRssSampledBytes: rssPeak,
         jsHeapPeakBytes: heapPeak,
         jsHeapTotalBytes: metrics.JSHeapTotalSize ?? 0,
@@ -165,7 +172,7 @@ export async function firstDownload100k({
           `  goal <= 400 MiB: ${hwmAtClose && hwmAtClose <= 400 * MiB ? 'met' : 'not met'}`,
       );
       log(
-        `  first search as the overlay closed: ${search.firstMs.toFixed(1)} ms, ${(search.firstMs / search.lookup.median).toFixed(2)}× the bare lookup (median ${search.lookup.median.toFixed(2)} ms); index caught up ${fmtS(search.indexedMs)} s after the overlay closed`,
+        `  first search as the overlay closed: ${search.firstMs.toFixed(1)} ms, ${(search.firstMs / quiet.lookup.median).toFixed(2)}× the bare lookup once the run is done (median ${quiet.lookup.median.toFixed(2)} ms; ${search.lookup.median.toFixed(2)} ms beside the run's last writes); index caught up ${fmtS(search.indexedMs)} s after the overlay closed`,
       );
       log(`  page JS heap: peak used ${fmtMiB(heapPeak)} MiB (sampled every 100 ms)`);
     } finally {

@@ -275,7 +275,7 @@ try {
       );
       goal(
         'first search right after a 100k first download, / median bare lookup',
-        `${withSpread(firsts, '×')}; ${runs.map((f) => fmt(f.firstSearchMs)).join('/')} ms vs lookup ${runs.map((f) => fmt(f.lookupMs)).join('/')} ms; index caught up ${caughtUp.map(fmt).join('/')} s after the overlay closed`,
+        `${withSpread(firsts, '×')}; ${runs.map((f) => fmt(f.firstSearchMs)).join('/')} ms vs lookup ${runs.map((f) => fmt(f.lookupMs)).join('/')} ms once the run is done (${runs.map((f) => fmt(f.lookupBesideWritesMs)).join('/')} ms beside its last writes); index caught up ${caughtUp.map(fmt).join('/')} s after the overlay closed`,
         '<= 5×, median of 3',
         spread(firsts).median <= 5,
       );
