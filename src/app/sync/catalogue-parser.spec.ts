@@ -183,8 +183,7 @@ describe('a large list read in the parse worker', () => {
 
   it('the worker goes once it reads no list, and a later list starts another', async () => {
     await parse(INFRACCIONES, whole);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(threads.running).toBe(0);
+    await vi.waitFor(() => expect(threads.running).toBe(0));
     const again = await parse(INFRACCIONES, whole);
     expect(again.records).toHaveLength(300);
     expect([threads.started, threads.lists]).toEqual([2, 2]);
