@@ -36,14 +36,19 @@ export class InfraccionSearch {
 
   /**
    * Runs a search that finds nothing, once a download has written and indexed the catalogue: the
-   * officer's first search then finds its statement compiled and the index's pages read, and costs
-   * what the later ones do (about half of a first one).
+   * officer's first search then finds its statement compiled and the index's structures read, and
+   * costs about half of what it would.
    */
   async warmUp(): Promise<void> {
-    await this.store.isReady();
-    const textIndex = (this.textIndex ??= await this.store.hasTextIndex());
+    const textIndex = await this.usesTextIndex();
     const { sql, params } = searchStatement(WARM_UP_TEXT, NO_FILTERS, this.classPatterns, 0, 1, textIndex);
     await this.store.lookup(sql, params, 'Error al preparar la búsqueda');
+  }
+
+  /** Asked once: the connection's SQLite does not change while the app runs. */
+  private async usesTextIndex(): Promise<boolean> {
+    await this.store.isReady();
+    return (this.textIndex ??= await this.store.hasTextIndex());
   }
 
   /** The accent-insensitive pattern of a typed text. */
@@ -73,9 +78,7 @@ export class InfraccionSearch {
     const call = ++this.started;
     const text = capSearchText(texto);
     const filters = { norma: norma ?? '', articulo: articulo ?? '', apartado: apartado ?? '', opcion: opcion ?? '' };
-    await this.store.isReady();
-    // Asked once: the connection's SQLite does not change while the app runs.
-    const textIndex = (this.textIndex ??= await this.store.hasTextIndex());
+    const textIndex = await this.usesTextIndex();
     for (let read = 1; ; read++) {
       const { sql, params } = searchStatement(text, filters, this.classPatterns, offset, limit, textIndex);
       const found = await this.store.lookup(sql, params, 'Error al obtener resultados de busqueda');
