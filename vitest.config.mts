@@ -21,7 +21,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'native-sql',
-          include: ['src/app/core/search*.spec.ts'],
+          include: ['src/app/core/search/search*.spec.ts'],
           env: { VANTRA_SQL_ADAPTER: 'native' },
         },
       },

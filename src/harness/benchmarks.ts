@@ -1,11 +1,11 @@
-import { Infraccion } from '../app/core/catalogue-records';
-import { SEARCH_INDEX_BEHIND } from '../app/core/search-index';
-import { CatalogueStore } from '../app/core/catalogue-store';
-import { CatalogueWords } from '../app/core/catalogue-words';
-import { CATALOGUE_TABLES, CatalogueTable, INFRACCIONES } from '../app/core/catalogue-tables';
-import { InfraccionSearch } from '../app/core/infraccion-search';
-import { InfraccionCard } from '../app/core/infraccion-card';
-import { InfraccionCards } from '../app/core/infraccion-cards';
+import { Infraccion } from '../app/core/catalogue/catalogue-records';
+import { SEARCH_INDEX_BEHIND } from '../app/core/search/search-index';
+import { CatalogueStore } from '../app/core/catalogue/catalogue-store';
+import { CatalogueWords } from '../app/core/search/catalogue-words';
+import { CATALOGUE_TABLES, CatalogueTable, INFRACCIONES } from '../app/core/catalogue/catalogue-tables';
+import { InfraccionSearch } from '../app/core/search/infraccion-search';
+import { InfraccionCard } from '../app/core/infraccion/infraccion-card';
+import { InfraccionCards } from '../app/core/infraccion/infraccion-cards';
 import { SqlValue } from '../app/platform/sql-connection';
 import { recordFromWire } from '../app/sync/wire-mapping';
 

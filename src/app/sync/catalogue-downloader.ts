@@ -1,11 +1,11 @@
 import { Injectable, Injector, inject, runInInjectionContext } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { CatalogueStore } from '../core/catalogue-store';
-import { LastDownload } from '../core/last-download';
-import { TABLA } from '../core/catalogue-tables';
-import { OfficerData } from '../core/officer-data';
-import { PictureFiles } from '../core/picture-files';
-import { SyncErrorLatch } from '../core/sync-error-latch';
+import { CatalogueStore } from '../core/catalogue/catalogue-store';
+import { LastDownload } from '../core/catalogue/last-download';
+import { TABLA } from '../core/catalogue/catalogue-tables';
+import { OfficerData } from '../core/officer/officer-data';
+import { PictureFiles } from '../core/catalogue/picture-files';
+import { SyncErrorLatch } from '../core/catalogue/sync-error-latch';
 import { TextIVPair } from '../core/text-iv-pair';
 import { AlertPresenter } from '../platform/alert-presenter';
 import { AppLifecycle } from '../platform/app-lifecycle';

@@ -1,8 +1,8 @@
 import { inject } from '@angular/core';
 import { format } from 'date-fns';
-import { AuditoriaDTO, ComentarioArticuloInfraccion, Imagen } from '../core/catalogue-records';
-import { CatalogueStore, RecordSource, UPSERT_CHUNK } from '../core/catalogue-store';
-import { LastDownload } from '../core/last-download';
+import { AuditoriaDTO, ComentarioArticuloInfraccion, Imagen } from '../core/catalogue/catalogue-records';
+import { CatalogueStore, RecordSource, UPSERT_CHUNK } from '../core/catalogue/catalogue-store';
+import { LastDownload } from '../core/catalogue/last-download';
 import {
   CATALOGUE_TABLES,
   COMENTARIOS_ARTICULO,
@@ -11,12 +11,12 @@ import {
   INFRACCIONES,
   RELACIONES,
   TABLA,
-} from '../core/catalogue-tables';
-import { InfraccionSearch } from '../core/infraccion-search';
-import { Novedades, cambiosOf } from '../core/novedades';
-import { OfficerData } from '../core/officer-data';
-import { PictureFiles } from '../core/picture-files';
-import { SyncErrorLatch } from '../core/sync-error-latch';
+} from '../core/catalogue/catalogue-tables';
+import { InfraccionSearch } from '../core/search/infraccion-search';
+import { Novedades, cambiosOf } from '../core/catalogue/novedades';
+import { OfficerData } from '../core/officer/officer-data';
+import { PictureFiles } from '../core/catalogue/picture-files';
+import { SyncErrorLatch } from '../core/catalogue/sync-error-latch';
 import { TextIVPair } from '../core/text-iv-pair';
 import { deferred } from './deferred';
 import { DownloadPolicy, DownloadVariant, StepLog } from './download-policy';
@@ -25,7 +25,7 @@ import { CatalogueList } from './catalogue-parser';
 import { inactivityLimitMs, maximoOf, tokenOf } from './wire-mapping';
 
 export const FECHA_INICIAL = '28/06/2000';
-export { LAST_DOWNLOAD } from '../core/last-download';
+export { LAST_DOWNLOAD } from '../core/catalogue/last-download';
 
 /** How a run ended, once everything it started has completed. */
 export interface DownloadReport {

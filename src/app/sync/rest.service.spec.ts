@@ -10,11 +10,11 @@ import {
   Opcion,
   Relacion,
   Sinonimo,
-} from '../core/catalogue-records';
+} from '../core/catalogue/catalogue-records';
 import { createTestPlatform } from '../../testing/test-injector';
 import { Control, ReferenceServer, startTestServices, TestServices } from '../../testing/reference-services';
 import { EncodeService } from './encode.service';
-import { LATCH_MESSAGE, SyncErrorLatch } from '../core/sync-error-latch';
+import { LATCH_MESSAGE, SyncErrorLatch } from '../core/catalogue/sync-error-latch';
 import {
   DEFAULT_REQUEST_TIME_LIMITS,
   HttpFailure,

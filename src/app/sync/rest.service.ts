@@ -19,7 +19,7 @@ import {
   Opcion,
   Relacion,
   Sinonimo,
-} from '../core/catalogue-records';
+} from '../core/catalogue/catalogue-records';
 import {
   APARTADOS,
   ARTICULOS,
@@ -31,9 +31,9 @@ import {
   OPCIONES,
   RELACIONES,
   SINONIMOS,
-} from '../core/catalogue-tables';
-import { Sincronizacion } from '../core/sincronizacion';
-import { SyncErrorLatch } from '../core/sync-error-latch';
+} from '../core/catalogue/catalogue-tables';
+import { Sincronizacion } from '../core/catalogue/sincronizacion';
+import { SyncErrorLatch } from '../core/catalogue/sync-error-latch';
 import { TextIVPair } from '../core/text-iv-pair';
 import { SecureStorage } from './secure-storage';
 import { CatalogueList, CatalogueParser } from './catalogue-parser';

@@ -1,6 +1,6 @@
-import { Infraccion } from '../../core/catalogue-records';
-import { CatalogueStore } from '../../core/catalogue-store';
-import { OfficerData } from '../../core/officer-data';
+import { Infraccion } from '../../core/catalogue/catalogue-records';
+import { CatalogueStore } from '../../core/catalogue/catalogue-store';
+import { OfficerData } from '../../core/officer/officer-data';
 import { AlertPresenter, ScriptedAlertPresenter } from '../../platform/alert-presenter';
 import { SearchSession } from '../shared/search-session';
 import { createTestPlatform } from '../../../testing/test-injector';

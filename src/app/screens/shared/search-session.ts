@@ -1,11 +1,11 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { BehaviorSubject, Observable, filter } from 'rxjs';
-import { Apartado, Articulo, Norma } from '../../core/catalogue-records';
-import { CatalogueStore } from '../../core/catalogue-store';
-import { NORMAS } from '../../core/catalogue-tables';
-import { InfraccionSearch } from '../../core/infraccion-search';
-import { OfficerData } from '../../core/officer-data';
-import { LastSearchMessage, SearchFilter } from '../../core/search-filter';
+import { Apartado, Articulo, Norma } from '../../core/catalogue/catalogue-records';
+import { CatalogueStore } from '../../core/catalogue/catalogue-store';
+import { NORMAS } from '../../core/catalogue/catalogue-tables';
+import { InfraccionSearch } from '../../core/search/infraccion-search';
+import { OfficerData } from '../../core/officer/officer-data';
+import { LastSearchMessage, SearchFilter } from '../../core/search/search-filter';
 
 export const ULTIMAS_BUSQUEDAS = 'Últimas búsquedas';
 export const FONT_SIZE_INICIAL = 18;

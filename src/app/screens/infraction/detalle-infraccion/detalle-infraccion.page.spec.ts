@@ -18,8 +18,8 @@ import {
   Norma,
   Opcion,
   Relacion,
-} from '../../../core/catalogue-records';
-import { CatalogueStore } from '../../../core/catalogue-store';
+} from '../../../core/catalogue/catalogue-records';
+import { CatalogueStore } from '../../../core/catalogue/catalogue-store';
 import {
   APARTADOS,
   ARTICULOS,
@@ -29,9 +29,9 @@ import {
   OPCIONES,
   RELACIONES,
   TABLA,
-} from '../../../core/catalogue-tables';
-import { OfficerData } from '../../../core/officer-data';
-import { PICTURE_DIR } from '../../../core/picture-file';
+} from '../../../core/catalogue/catalogue-tables';
+import { OfficerData } from '../../../core/officer/officer-data';
+import { PICTURE_DIR } from '../../../core/catalogue/picture-file';
 import { ScriptedAlertPresenter } from '../../../platform/alert-presenter';
 import { RecordingShareSheet, ShareSheet } from '../../../platform/share-sheet';
 import { RecordingTextClipboard, TextClipboard } from '../../../platform/text-clipboard';

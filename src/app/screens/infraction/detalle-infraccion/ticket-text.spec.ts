@@ -1,5 +1,5 @@
-import { Infraccion, Norma } from '../../../core/catalogue-records';
-import { InfraccionDetalle } from '../../../core/infraccion-detalles';
+import { Infraccion, Norma } from '../../../core/catalogue/catalogue-records';
+import { InfraccionDetalle } from '../../../core/infraccion/infraccion-detalles';
 import { ticketText } from './ticket-text';
 
 function detalle(

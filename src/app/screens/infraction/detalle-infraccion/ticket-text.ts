@@ -1,4 +1,4 @@
-import { InfraccionDetalle } from '../../../core/infraccion-detalles';
+import { InfraccionDetalle } from '../../../core/infraccion/infraccion-detalles';
 import { hasImporte, hasPuntos } from './detalle-rules';
 
 /** One line of plain text: runs of white space, line breaks included, become one space. */

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
-import { Articulo, Imagen, Infraccion, Norma } from '../../../core/catalogue-records';
-import { CatalogueStore } from '../../../core/catalogue-store';
-import { OfficerData } from '../../../core/officer-data';
+import { Articulo, Imagen, Infraccion, Norma } from '../../../core/catalogue/catalogue-records';
+import { CatalogueStore } from '../../../core/catalogue/catalogue-store';
+import { OfficerData } from '../../../core/officer/officer-data';
 import { createTestPlatform } from '../../../../testing/test-injector';
 import { sleep, until } from '../../../../testing/wait';
 import { SearchSession } from '../../shared/search-session';

@@ -2,11 +2,11 @@
 import { Component, DOCUMENT, EnvironmentInjector, runInInjectionContext, ɵConsole as Console } from '@angular/core';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Router, provideRouter } from '@angular/router';
-import { AuditoriaDTO } from '../../../core/catalogue-records';
-import { CatalogueStore } from '../../../core/catalogue-store';
-import { AUDITORIA } from '../../../core/catalogue-tables';
-import { OfficerData } from '../../../core/officer-data';
-import { PICTURE_DIR } from '../../../core/picture-file';
+import { AuditoriaDTO } from '../../../core/catalogue/catalogue-records';
+import { CatalogueStore } from '../../../core/catalogue/catalogue-store';
+import { AUDITORIA } from '../../../core/catalogue/catalogue-tables';
+import { OfficerData } from '../../../core/officer/officer-data';
+import { PICTURE_DIR } from '../../../core/catalogue/picture-file';
 import { ScriptedAlertPresenter } from '../../../platform/alert-presenter';
 import { createTestPlatform } from '../../../../testing/test-injector';
 import { until } from '../../../../testing/wait';

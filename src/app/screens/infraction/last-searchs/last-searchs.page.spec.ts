@@ -3,10 +3,10 @@ import { Component, DOCUMENT, EnvironmentInjector, runInInjectionContext, ɵCons
 import { provideLocationMocks } from '@angular/common/testing';
 import { Router, provideRouter } from '@angular/router';
 import { Observable } from 'rxjs';
-import { Articulo, Norma } from '../../../core/catalogue-records';
-import { CatalogueStore } from '../../../core/catalogue-store';
-import { OfficerData } from '../../../core/officer-data';
-import { SearchFilter } from '../../../core/search-filter';
+import { Articulo, Norma } from '../../../core/catalogue/catalogue-records';
+import { CatalogueStore } from '../../../core/catalogue/catalogue-store';
+import { OfficerData } from '../../../core/officer/officer-data';
+import { SearchFilter } from '../../../core/search/search-filter';
 import { createTestPlatform } from '../../../../testing/test-injector';
 import { sleep, until } from '../../../../testing/wait';
 import { SearchSession } from '../../shared/search-session';

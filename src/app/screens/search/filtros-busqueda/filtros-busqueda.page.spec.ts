@@ -3,10 +3,10 @@ import { Component, DOCUMENT, EnvironmentInjector, runInInjectionContext, ɵCons
 import { provideLocationMocks } from '@angular/common/testing';
 import { Router, provideRouter } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
-import { Apartado, Articulo, Norma, Opcion } from '../../../core/catalogue-records';
-import { DATABASE_NAME, CatalogueStore } from '../../../core/catalogue-store';
-import { InfraccionSearch } from '../../../core/infraccion-search';
-import { SearchFilter } from '../../../core/search-filter';
+import { Apartado, Articulo, Norma, Opcion } from '../../../core/catalogue/catalogue-records';
+import { DATABASE_NAME, CatalogueStore } from '../../../core/catalogue/catalogue-store';
+import { InfraccionSearch } from '../../../core/search/infraccion-search';
+import { SearchFilter } from '../../../core/search/search-filter';
 import { ScriptedAlertPresenter } from '../../../platform/alert-presenter';
 import { createTestPlatform } from '../../../../testing/test-injector';
 import { SearchSession, withShared } from '../../shared/search-session';

@@ -12,14 +12,14 @@ import {
 import { NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
-import { Infraccion } from '../../../core/catalogue-records';
-import { CatalogueWords } from '../../../core/catalogue-words';
-import { InfraccionCard } from '../../../core/infraccion-card';
-import { InfraccionCards } from '../../../core/infraccion-cards';
-import { InfraccionSearch } from '../../../core/infraccion-search';
-import { OfficerData } from '../../../core/officer-data';
+import { Infraccion } from '../../../core/catalogue/catalogue-records';
+import { CatalogueWords } from '../../../core/search/catalogue-words';
+import { InfraccionCard } from '../../../core/infraccion/infraccion-card';
+import { InfraccionCards } from '../../../core/infraccion/infraccion-cards';
+import { InfraccionSearch } from '../../../core/search/infraccion-search';
+import { OfficerData } from '../../../core/officer/officer-data';
 import { RUTA } from '../../../core/route-paths';
-import { SearchFilter } from '../../../core/search-filter';
+import { SearchFilter } from '../../../core/search/search-filter';
 import { LateAnswers } from '../../shared/late-answers';
 import { SearchSession } from '../../shared/search-session';
 import {

@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
-import { capSearchText } from '../../../core/search-text';
+import { capSearchText } from '../../../core/search/search-text';
 import { SpeechListening, SpeechRecognizer } from '../../../platform/speech-recognizer';
 import { VoiceState, micLabel, voiceMessage } from './voice-rules';
 

@@ -1,4 +1,4 @@
-import { InMemorySqlConnectionFactory } from '../platform/in-memory-sql-connection';
+import { InMemorySqlConnectionFactory } from '../../platform/in-memory-sql-connection';
 import { withCapitals } from './glob-capitals';
 import { lowerLatin1 } from './search-fold';
 import { replaceVocales } from './search-sql';

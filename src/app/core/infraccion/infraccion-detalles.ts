@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { Imagen, Infraccion, Norma } from './catalogue-records';
-import { CatalogueStore } from './catalogue-store';
-import { IMAGENES, INFRACCIONES, recordFromRow } from './catalogue-tables';
-import { FIND_ALL_IMAGENES } from './catalogue-sql';
+import { Imagen, Infraccion, Norma } from '../catalogue/catalogue-records';
+import { CatalogueStore } from '../catalogue/catalogue-store';
+import { IMAGENES, INFRACCIONES, recordFromRow } from '../catalogue/catalogue-tables';
+import { FIND_ALL_IMAGENES } from '../catalogue/catalogue-sql';
 import { RelatedCodes, relatedCodes } from './infraccion-key';
-import { safeImagenFileName } from './picture-file';
-import { PictureFiles } from './picture-files';
+import { safeImagenFileName } from '../catalogue/picture-file';
+import { PictureFiles } from '../catalogue/picture-files';
 
 /** The infraction with its article, norm, section and option; each of these that is deleted or missing reads as none. */
 const FIND_DETALLE =

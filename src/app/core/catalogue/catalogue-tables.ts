@@ -1,4 +1,4 @@
-import { SqlRow, SqlValue } from '../platform/sql-connection';
+import { SqlRow, SqlValue } from '../../platform/sql-connection';
 import {
   Apartado,
   Articulo,

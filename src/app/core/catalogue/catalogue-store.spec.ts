@@ -12,7 +12,7 @@ import {
   Sinonimo,
 } from './catalogue-records';
 import { SyncErrorLatch } from './sync-error-latch';
-import { createTestPlatform } from '../../testing/test-injector';
+import { createTestPlatform } from '../../../testing/test-injector';
 
 function infraccion(id: string, over: Partial<Infraccion> = {}): Infraccion {
   const i = new Infraccion(

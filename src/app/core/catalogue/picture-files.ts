@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AppFiles } from '../platform/app-files';
+import { AppFiles } from '../../platform/app-files';
 import { Imagen } from './catalogue-records';
 import { PICTURE_DIR, earlierImagenFileName, isSafePictureFileName, safeImagenFileName } from './picture-file';
 

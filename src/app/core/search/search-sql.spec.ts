@@ -1,7 +1,7 @@
 import { anywhere, replaceVocales } from './search-sql';
 import { searchStatement } from './search-query';
 import { synonymPatternSql } from './search-index';
-import { InMemorySqlConnectionFactory } from '../platform/in-memory-sql-connection';
+import { InMemorySqlConnectionFactory } from '../../platform/in-memory-sql-connection';
 
 describe('replaceVocales', () => {
   it.each([

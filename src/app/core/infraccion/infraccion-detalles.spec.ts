@@ -1,9 +1,17 @@
-import { Apartado, Articulo, Imagen, Infraccion, Norma, Opcion, Relacion } from './catalogue-records';
-import { CatalogueStore, DATABASE_NAME } from './catalogue-store';
-import { APARTADOS, ARTICULOS, IMAGENES, INFRACCIONES, NORMAS, OPCIONES, RELACIONES } from './catalogue-tables';
+import { Apartado, Articulo, Imagen, Infraccion, Norma, Opcion, Relacion } from '../catalogue/catalogue-records';
+import { CatalogueStore, DATABASE_NAME } from '../catalogue/catalogue-store';
+import {
+  APARTADOS,
+  ARTICULOS,
+  IMAGENES,
+  INFRACCIONES,
+  NORMAS,
+  OPCIONES,
+  RELACIONES,
+} from '../catalogue/catalogue-tables';
 import { InfraccionDetalles } from './infraccion-detalles';
-import { PICTURE_DIR } from './picture-file';
-import { createTestPlatform } from '../../testing/test-injector';
+import { PICTURE_DIR } from '../catalogue/picture-file';
+import { createTestPlatform } from '../../../testing/test-injector';
 
 const A = 'I_RGCIR_146_1_5A';
 const B = 'I_RGCIR_146_1_5B';

@@ -1,12 +1,12 @@
-import { Articulo, Imagen, Infraccion, Norma } from './catalogue-records';
-import { CatalogueStore, DATABASE_NAME } from './catalogue-store';
+import { Articulo, Imagen, Infraccion, Norma } from '../catalogue/catalogue-records';
+import { CatalogueStore, DATABASE_NAME } from '../catalogue/catalogue-store';
 import { InfraccionCards } from './infraccion-cards';
 import { imagenSrc } from './infraccion-card';
-import { InfraccionSearch } from './infraccion-search';
-import { ARTICULOS, IMAGENES, NORMAS } from './catalogue-tables';
-import { PICTURE_DIR } from './picture-file';
-import { PictureFiles } from './picture-files';
-import { createTestPlatform } from '../../testing/test-injector';
+import { InfraccionSearch } from '../search/infraccion-search';
+import { ARTICULOS, IMAGENES, NORMAS } from '../catalogue/catalogue-tables';
+import { PICTURE_DIR } from '../catalogue/picture-file';
+import { PictureFiles } from '../catalogue/picture-files';
+import { createTestPlatform } from '../../../testing/test-injector';
 
 const inf = (id: string, articulo: string, nombre: string, mostrarNorma = 0) =>
   new Infraccion(id, articulo, null, null, nombre, 0, 0, '200', '100', null, null, mostrarNorma, '');

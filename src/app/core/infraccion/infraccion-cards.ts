@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { SqlRow } from '../platform/sql-connection';
-import { Imagen, Infraccion } from './catalogue-records';
-import { CatalogueStore } from './catalogue-store';
-import { IMAGENES, recordFromRow } from './catalogue-tables';
+import { SqlRow } from '../../platform/sql-connection';
+import { Imagen, Infraccion } from '../catalogue/catalogue-records';
+import { CatalogueStore } from '../catalogue/catalogue-store';
+import { IMAGENES, recordFromRow } from '../catalogue/catalogue-tables';
 import { InfraccionCard, imagenSrc } from './infraccion-card';
 import { codesFromKey } from './infraccion-key';
-import { InfraccionSearch } from './infraccion-search';
-import { safeImagenFileName } from './picture-file';
-import { PictureFiles } from './picture-files';
+import { InfraccionSearch } from '../search/infraccion-search';
+import { safeImagenFileName } from '../catalogue/picture-file';
+import { PictureFiles } from '../catalogue/picture-files';
 
 /** Keys bound in one statement: a list of news can hold thousands of infractions. */
 const KEYS_PER_STATEMENT = 500;

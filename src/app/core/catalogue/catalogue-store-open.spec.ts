@@ -1,6 +1,6 @@
-import { createTestPlatform } from '../../testing/test-injector';
+import { createTestPlatform } from '../../../testing/test-injector';
 import { CatalogueStore } from './catalogue-store';
-import { InfraccionSearch } from './infraccion-search';
+import { InfraccionSearch } from '../search/infraccion-search';
 
 describe('the database as it opens on a new device', () => {
   it('has its tables before the first read: the first screens read without an error', async () => {

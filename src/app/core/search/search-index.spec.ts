@@ -1,15 +1,15 @@
-import { CatalogueStore, DATABASE_NAME, SCHEMA_SCRIPT } from './catalogue-store';
+import { CatalogueStore, DATABASE_NAME, SCHEMA_SCRIPT } from '../catalogue/catalogue-store';
 import { InfraccionSearch } from './infraccion-search';
-import { INFRACCIONES, recordFromRow } from './catalogue-tables';
-import { Apartado, Articulo, Infraccion, Norma, Opcion, Sinonimo } from './catalogue-records';
+import { INFRACCIONES, recordFromRow } from '../catalogue/catalogue-tables';
+import { Apartado, Articulo, Infraccion, Norma, Opcion, Sinonimo } from '../catalogue/catalogue-records';
 import { SearchFilters } from './search-sql';
 import { INDEX_TABLE, SEARCH_INDEX_BEHIND } from './search-index';
 import { searchKey } from './search-fold';
-import { referenceSearch } from '../../testing/reference-search';
-import { createTestPlatform } from '../../testing/test-injector';
-import { InMemorySqlConnectionFactory } from '../platform/in-memory-sql-connection';
-import { SqlValue } from '../platform/sql-connection';
-import { FileAppAssets } from '../../testing/file-app-assets';
+import { referenceSearch } from '../../../testing/reference-search';
+import { createTestPlatform } from '../../../testing/test-injector';
+import { InMemorySqlConnectionFactory } from '../../platform/in-memory-sql-connection';
+import { SqlValue } from '../../platform/sql-connection';
+import { FileAppAssets } from '../../../testing/file-app-assets';
 import {
   Catalogue,
   NO_FILTER,
@@ -24,7 +24,7 @@ import {
   WORDS,
   load,
   random,
-} from '../../testing/generated-catalogue';
+} from '../../../testing/generated-catalogue';
 
 type Row = Record<string, unknown>;
 type Exec = (sql: string, params?: readonly SqlValue[]) => Promise<{ rows: Row[] }>;

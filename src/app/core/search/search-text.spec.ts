@@ -1,6 +1,6 @@
-import { createTestPlatform } from '../../testing/test-injector';
-import { Articulo, Infraccion, Norma } from './catalogue-records';
-import { CatalogueStore } from './catalogue-store';
+import { createTestPlatform } from '../../../testing/test-injector';
+import { Articulo, Infraccion, Norma } from '../catalogue/catalogue-records';
+import { CatalogueStore } from '../catalogue/catalogue-store';
 import { InfraccionSearch } from './infraccion-search';
 import { MAX_SEARCH_TEXT, capSearchText } from './search-text';
 

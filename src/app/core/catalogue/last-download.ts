@@ -1,5 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { Preferences } from '../platform/preferences';
+import { Preferences } from '../../platform/preferences';
 
 /** The preference that holds the day of the last download run that ended without failure. */
 export const LAST_DOWNLOAD = 'lastDownload';

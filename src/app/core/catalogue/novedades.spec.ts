@@ -1,4 +1,4 @@
-import { createTestPlatform } from '../../testing/test-injector';
+import { createTestPlatform } from '../../../testing/test-injector';
 import { Infraccion } from './catalogue-records';
 import { CatalogueStore } from './catalogue-store';
 import { INFRACCIONES } from './catalogue-tables';

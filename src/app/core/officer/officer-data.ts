@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { format } from 'date-fns';
-import { SqlValue } from '../platform/sql-connection';
-import { TokenCipher } from '../platform/token-cipher';
-import { Infraccion } from './catalogue-records';
-import { CatalogueStore, WriteResult, empty } from './catalogue-store';
-import { INFRACCIONES } from './catalogue-tables';
-import { isTableName } from './catalogue-sql';
+import { SqlValue } from '../../platform/sql-connection';
+import { TokenCipher } from '../../platform/token-cipher';
+import { Infraccion } from '../catalogue/catalogue-records';
+import { CatalogueStore, WriteResult, empty } from '../catalogue/catalogue-store';
+import { INFRACCIONES } from '../catalogue/catalogue-tables';
+import { isTableName } from '../catalogue/catalogue-sql';
 import {
   AUDITORIA_SESION,
   AuditoriaSesion,
@@ -14,9 +14,9 @@ import {
   CONFIGURACION,
   Configuracion,
 } from './officer-records';
-import { Sincronizacion } from './sincronizacion';
-import { SyncErrorLatch } from './sync-error-latch';
-import { TextIVPair } from './text-iv-pair';
+import { Sincronizacion } from '../catalogue/sincronizacion';
+import { SyncErrorLatch } from '../catalogue/sync-error-latch';
+import { TextIVPair } from '../text-iv-pair';
 import {
   COUNT_FAVOURITES,
   CREATE_OFFLINE_USER_DATA,

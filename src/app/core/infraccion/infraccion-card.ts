@@ -1,4 +1,4 @@
-import { Imagen } from './catalogue-records';
+import { Imagen } from '../catalogue/catalogue-records';
 import { KeyCodes } from './infraccion-key';
 
 /**

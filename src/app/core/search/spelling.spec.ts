@@ -1,9 +1,9 @@
-import { createTestPlatform } from '../../testing/test-injector';
-import { sleep, until } from '../../testing/wait';
-import { Articulo, Infraccion } from './catalogue-records';
-import { CatalogueStore } from './catalogue-store';
-import { LastDownload } from './last-download';
-import { ARTICULOS, INFRACCIONES } from './catalogue-tables';
+import { createTestPlatform } from '../../../testing/test-injector';
+import { sleep, until } from '../../../testing/wait';
+import { Articulo, Infraccion } from '../catalogue/catalogue-records';
+import { CatalogueStore } from '../catalogue/catalogue-store';
+import { LastDownload } from '../catalogue/last-download';
+import { ARTICULOS, INFRACCIONES } from '../catalogue/catalogue-tables';
 import { CatalogueWords } from './catalogue-words';
 import { buildVocabulary, editDistance, foldWord, suggestCorrections } from './spelling';
 

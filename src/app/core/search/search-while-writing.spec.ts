@@ -1,16 +1,16 @@
-import { CatalogueStore } from './catalogue-store';
+import { CatalogueStore } from '../catalogue/catalogue-store';
 import { InfraccionSearch } from './infraccion-search';
-import { INFRACCIONES, recordFromRow } from './catalogue-tables';
-import { Apartado, Articulo, Infraccion, Norma, Opcion, Sinonimo } from './catalogue-records';
+import { INFRACCIONES, recordFromRow } from '../catalogue/catalogue-tables';
+import { Apartado, Articulo, Infraccion, Norma, Opcion, Sinonimo } from '../catalogue/catalogue-records';
 import { SearchFilters } from './search-sql';
 import { REFRESH_SEARCH_INDEX, SEARCH_INDEX_BEHIND } from './search-index';
 import { SYNONYM_NAMES } from './search-query';
-import { referenceSearchNow } from '../../testing/reference-search';
-import { SnapshotSqlConnectionFactory } from '../../testing/snapshot-sql-connection';
-import { WorkerHostSqlConnectionFactory } from '../../testing/worker-host-sql-connection-factory';
-import { until } from '../../testing/wait';
-import { createTestPlatform } from '../../testing/test-injector';
-import { NO_FILTER, REST, T_INF, T_SINO, TEXTS, WORDS, load, random } from '../../testing/generated-catalogue';
+import { referenceSearchNow } from '../../../testing/reference-search';
+import { SnapshotSqlConnectionFactory } from '../../../testing/snapshot-sql-connection';
+import { WorkerHostSqlConnectionFactory } from '../../../testing/worker-host-sql-connection-factory';
+import { until } from '../../../testing/wait';
+import { createTestPlatform } from '../../../testing/test-injector';
+import { NO_FILTER, REST, T_INF, T_SINO, TEXTS, WORDS, load, random } from '../../../testing/generated-catalogue';
 
 interface Call {
   text: string;

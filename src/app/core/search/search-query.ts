@@ -7,7 +7,7 @@
 // are scanned as the rules read. Otherwise the index serves: its folded copies turn each GLOB into a
 // substring test, its sort keys let an ordered scan stop at the page, and its trigram index finds
 // rare texts.
-import { SqlValue } from '../platform/sql-connection';
+import { SqlValue } from '../../platform/sql-connection';
 import { INDEX_BEHIND, INDEX_TABLE, SYNONYM_TABLE, TEXT_TABLE } from './search-index';
 import { searchKey } from './search-fold';
 import { SearchFilters, anywhere, replaceVocales } from './search-sql';

@@ -1,10 +1,10 @@
-import { Apartado, Articulo, Infraccion, Norma, Opcion, Sinonimo } from './catalogue-records';
-import { CatalogueStore } from './catalogue-store';
+import { Apartado, Articulo, Infraccion, Norma, Opcion, Sinonimo } from '../catalogue/catalogue-records';
+import { CatalogueStore } from '../catalogue/catalogue-store';
 import { InfraccionSearch } from './infraccion-search';
-import { INFRACCIONES, recordFromRow } from './catalogue-tables';
+import { INFRACCIONES, recordFromRow } from '../catalogue/catalogue-tables';
 import { SEARCH_INDEX_BEHIND } from './search-index';
-import { createTestPlatform } from '../../testing/test-injector';
-import { referenceSearch } from '../../testing/reference-search';
+import { createTestPlatform } from '../../../testing/test-injector';
+import { referenceSearch } from '../../../testing/reference-search';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 

@@ -1,4 +1,4 @@
-import { createTestPlatform } from '../../testing/test-injector';
+import { createTestPlatform } from '../../../testing/test-injector';
 import { Imagen } from './catalogue-records';
 import { safeImagenFileName } from './picture-file';
 import { PictureFiles } from './picture-files';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Articulo, Infraccion, Norma } from './catalogue-records';
-import { CatalogueStore } from './catalogue-store';
-import { ARTICULOS, INFRACCIONES, NORMAS, recordFromRow } from './catalogue-tables';
+import { Articulo, Infraccion, Norma } from '../catalogue/catalogue-records';
+import { CatalogueStore } from '../catalogue/catalogue-store';
+import { ARTICULOS, INFRACCIONES, NORMAS, recordFromRow } from '../catalogue/catalogue-tables';
 import {
   FIND_ARTICULO_BY_NORMA_AND_INPUT,
   FIND_NORMA_BY_INPUT,

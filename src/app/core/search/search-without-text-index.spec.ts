@@ -1,8 +1,8 @@
-import { CatalogueStore } from './catalogue-store';
+import { CatalogueStore } from '../catalogue/catalogue-store';
 import { InfraccionSearch } from './infraccion-search';
-import { NO_FILTER, TEXTS, load } from '../../testing/generated-catalogue';
-import { StandInSqlConnectionFactory } from '../../testing/stand-in-sql-connection-factory';
-import { createTestPlatform } from '../../testing/test-injector';
+import { NO_FILTER, TEXTS, load } from '../../../testing/generated-catalogue';
+import { StandInSqlConnectionFactory } from '../../../testing/stand-in-sql-connection-factory';
+import { createTestPlatform } from '../../../testing/test-injector';
 
 /** The same generated catalogue on a phone whose SQLite has FTS5 with trigrams, or has not. */
 async function phone(withoutFts5: boolean) {

@@ -1,4 +1,4 @@
-import { TableSpec } from './catalogue-tables';
+import { TableSpec } from '../catalogue/catalogue-tables';
 
 /** A configuration row the data service sets at each download ("MAX_FAV", "TIEMPO_INACTIVIDAD"). */
 export interface Configuracion {

@@ -7,12 +7,12 @@ import {
   catchUpSearchIndex,
   createSearchIndex,
   prepareSearchIndex,
-} from './search-index';
+} from '../search/search-index';
 import { Observable, Subject } from 'rxjs';
-import { AppAssets } from '../platform/app-assets';
-import { AppLifecycle } from '../platform/app-lifecycle';
-import { QueryResult, SqlConnection, SqlConnectionFactory, SqlRow, SqlValue } from '../platform/sql-connection';
-import { APP_SETTINGS } from './app-settings';
+import { AppAssets } from '../../platform/app-assets';
+import { AppLifecycle } from '../../platform/app-lifecycle';
+import { QueryResult, SqlConnection, SqlConnectionFactory, SqlRow, SqlValue } from '../../platform/sql-connection';
+import { APP_SETTINGS } from '../app-settings';
 import {
   Apartado,
   Articulo,

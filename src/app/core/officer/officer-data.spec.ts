@@ -1,11 +1,11 @@
-import { AuditoriaDTO, Infraccion } from './catalogue-records';
-import { CatalogueStore } from './catalogue-store';
+import { AuditoriaDTO, Infraccion } from '../catalogue/catalogue-records';
+import { CatalogueStore } from '../catalogue/catalogue-store';
 import { OfficerData } from './officer-data';
-import { imagenFileName } from './picture-file';
-import { PictureFiles } from './picture-files';
-import { SyncErrorLatch } from './sync-error-latch';
-import { SqlValue } from '../platform/sql-connection';
-import { createTestPlatform } from '../../testing/test-injector';
+import { imagenFileName } from '../catalogue/picture-file';
+import { PictureFiles } from '../catalogue/picture-files';
+import { SyncErrorLatch } from '../catalogue/sync-error-latch';
+import { SqlValue } from '../../platform/sql-connection';
+import { createTestPlatform } from '../../../testing/test-injector';
 
 async function setup() {
   const platform = createTestPlatform();

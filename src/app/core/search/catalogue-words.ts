@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { CatalogueStore } from './catalogue-store';
-import { ARTICULOS, INFRACCIONES, SINONIMOS } from './catalogue-tables';
-import { LastDownload } from './last-download';
+import { CatalogueStore } from '../catalogue/catalogue-store';
+import { ARTICULOS, INFRACCIONES, SINONIMOS } from '../catalogue/catalogue-tables';
+import { LastDownload } from '../catalogue/last-download';
 import { CATALOGUE_EXISTS } from './search-index';
 import { Vocabulary, buildVocabulary, suggestCorrections } from './spelling';
 

@@ -1,4 +1,4 @@
-import { TABLAS_PARAMETROS } from './app-settings';
+import { TABLAS_PARAMETROS } from '../app-settings';
 import { Infraccion } from './catalogue-records';
 import {
   ARTICULOS,
