@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject, runInInjectionContext } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { CatalogueStore } from '../core/catalogue/catalogue-store';
+import { CatalogueWrites } from '../core/catalogue/catalogue-writes';
 import { LastDownload } from '../core/catalogue/last-download';
 import { TABLA } from '../core/catalogue/catalogue-tables';
 import { OfficerData } from '../core/officer/officer-data';
@@ -32,7 +32,7 @@ export const MSG_ERROR_DESCARGA = 'Se ha producido un error en la descarga.';
 @Injectable()
 export class CatalogueDownloader {
   private readonly injector = inject(Injector);
-  private readonly store = inject(CatalogueStore);
+  private readonly writes = inject(CatalogueWrites);
   private readonly officer = inject(OfficerData);
   private readonly loading = inject(LoadingService);
   private readonly latch = inject(SyncErrorLatch);
@@ -121,7 +121,7 @@ export class CatalogueDownloader {
   private async storeSignIn(): Promise<void> {
     if (!this.textIVPair) return;
     await this.officer.createTableOfflineModeUserData();
-    await this.store.deleteTable(TABLA.offline);
+    await this.writes.deleteTable(TABLA.offline);
     await this.officer.insertLastUserOnlineLoginSucceed(this.textIVPair);
   }
 

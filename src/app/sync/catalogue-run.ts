@@ -1,7 +1,8 @@
 import { inject } from '@angular/core';
 import { format } from 'date-fns';
 import { AuditoriaDTO, ComentarioArticuloInfraccion, Imagen } from '../core/catalogue/catalogue-records';
-import { CatalogueStore, RecordSource, UPSERT_CHUNK } from '../core/catalogue/catalogue-store';
+import { CatalogueStore } from '../core/catalogue/catalogue-store';
+import { CatalogueWrites, RecordSource, UPSERT_CHUNK } from '../core/catalogue/catalogue-writes';
 import { LastDownload } from '../core/catalogue/last-download';
 import {
   CATALOGUE_TABLES,
@@ -63,6 +64,7 @@ const day = (at: Date) => format(at, 'dd/MM/yyyy');
  */
 export class CatalogueRun {
   private readonly store = inject(CatalogueStore);
+  private readonly writes = inject(CatalogueWrites);
   private readonly officer = inject(OfficerData);
   private readonly pictures = inject(PictureFiles);
   private readonly rest = inject(RestService);
@@ -129,9 +131,9 @@ export class CatalogueRun {
         .createTables()
         .catch((e: unknown) => this.log.error('ERROR create tables => ', e))
         // Queued ahead of every later write of the run, so the run need not wait for its commit.
-        .then(() => this.track(this.store.deleteTable(TABLA.store))),
+        .then(() => this.track(this.writes.deleteTable(TABLA.store))),
       this.policy.storesSignIn
-        ? this.officer.createTableOfflineModeUserData().then(() => this.track(this.store.deleteTable(TABLA.offline)))
+        ? this.officer.createTableOfflineModeUserData().then(() => this.track(this.writes.deleteTable(TABLA.offline)))
         : this.officer.createTableOfflineModeUserData(),
       this.pictures.checkDir().then(
         () => true,
@@ -186,7 +188,7 @@ export class CatalogueRun {
 
   private async descargarConfig(token: string): Promise<void> {
     try {
-      this.track(this.store.deleteTable(TABLA.config));
+      this.track(this.writes.deleteTable(TABLA.config));
       const fecha = this.lastDownload ?? FECHA_INICIAL;
       const sync = await this.rest.getSincronizacion(fecha, token);
       this.syncAnsweredAt = new Date();
@@ -247,10 +249,10 @@ export class CatalogueRun {
     // and that search's statement is already compiled.
     const writeAndIndex = async () => {
       await tableSteps();
-      await this.store.searchIndexInStep();
+      await this.writes.searchIndexInStep();
       await this.search.warmUp();
     };
-    await (this.policy.holdsOverlayOverTables ? this.store.writingAlone(writeAndIndex) : writeAndIndex());
+    await (this.policy.holdsOverlayOverTables ? this.writes.writingAlone(writeAndIndex) : writeAndIndex());
     const audit = this.insertarAuditoria();
     console.info('ACTUALIZACION LUEGO DE LA DESCARGA');
     // Its list is asked for at once, its updates wait for the audit row: the overlay closes on
@@ -279,7 +281,7 @@ export class CatalogueRun {
       table === (IMAGENES as unknown)
         ? (this.writingPictures(reader as unknown as CatalogueList<Imagen>) as unknown as RecordSource<R>)
         : reader;
-    const outcome = await this.store.upsertAll(table, source);
+    const outcome = await this.writes.upsertAll(table, source);
     // What an incremental run did to the infractions is the officer's "Novedades"; a first
     // download brings the whole catalogue, which is no news.
     if (table === (INFRACCIONES as unknown) && this.lastDownload !== null) {
@@ -318,7 +320,7 @@ export class CatalogueRun {
     // A chunk at a time, so a large list has a bounded number of updates in flight.
     for (let from = 0; from < links.length; from += UPSERT_CHUNK) {
       const chunk = links.slice(from, from + UPSERT_CHUNK);
-      await Promise.all(chunk.map((l) => this.store.updateComentarioArticuloInfraccion(l)));
+      await Promise.all(chunk.map((l) => this.writes.updateComentarioArticuloInfraccion(l)));
     }
     console.info('fin descarga actualizacion comentarios de articulos en infracciones', stamp());
   }
@@ -329,7 +331,7 @@ export class CatalogueRun {
    * Completes with whether the run was clean up to here.
    */
   private async insertarAuditoria(): Promise<boolean> {
-    const written = this.store.saveDTO(this.auditoriaDTO, TABLA.auditoria);
+    const written = this.writes.saveDTO(this.auditoriaDTO, TABLA.auditoria);
     this.auditWritten = written;
     await written;
     const failed = this.latch.errorYaMostrado;

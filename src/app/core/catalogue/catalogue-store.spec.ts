@@ -1,5 +1,15 @@
-import { CatalogueStore, UPSERT_CHUNK } from './catalogue-store';
-import { INFRACCIONES } from './catalogue-tables';
+import {
+  APARTADOS,
+  ARTICULOS,
+  IMAGENES,
+  INFRACCIONES,
+  NORMAS,
+  OPCIONES,
+  RELACIONES,
+  SINONIMOS,
+} from './catalogue-tables';
+import { testCatalogue } from '../../../testing/test-catalogue';
+import { UPSERT_CHUNK } from './catalogue-writes';
 import {
   Apartado,
   Articulo,
@@ -35,7 +45,7 @@ function infraccion(id: string, over: Partial<Infraccion> = {}): Infraccion {
 
 async function setup(opts: { readyAtOnce?: boolean } = {}) {
   const platform = createTestPlatform(opts);
-  const db = platform.injector.get(CatalogueStore);
+  const db = testCatalogue(platform.injector);
   const latch = platform.injector.get(SyncErrorLatch);
   return { platform, db, latch };
 }
@@ -52,14 +62,14 @@ describe('CatalogueStore gate and schema', () => {
     const first = await withSchema();
     await first.db.findNormaByCodAux('');
     const platform = createTestPlatform({ readyAtOnce: false, sql: first.platform.sql });
-    const db = platform.injector.get(CatalogueStore);
+    const db = testCatalogue(platform.injector);
     let settled = 0;
     const calls = [
       db
         .saveDTO(new Norma('RGCIR', 'RGCIR', 'Reglamento General de Circulación', 0), 'MULT_P_M_NORM_NORMA')
         .then((r) => 'insert:' + r.rowsAffected),
       db.findNormaByCodAux('RGCIR').then((r) => 'find:' + r?.length),
-      db.updateNorma(new Norma('RGCIR', 'RGCIR', 'Reglamento', 1)).then((r) => 'update:' + r.rowsAffected),
+      db.update(NORMAS, new Norma('RGCIR', 'RGCIR', 'Reglamento', 1)).then((r) => 'update:' + r.rowsAffected),
       db.findNormaByCodAux('RGCIR').then((r) => 'find:' + r?.length),
     ].map((call) => call.finally(() => settled++));
     await new Promise((r) => setTimeout(r, 20));
@@ -144,13 +154,14 @@ describe('CatalogueStore writes', () => {
       new Articulo('RGCIR_148', 'RGCIR', '148', 'Luces', 'Comentario del artículo', 0),
       'MULT_P_M_ARNO_ARTICULO_NORMA',
     );
-    expect((await db.updateInfraccion(infraccion('I_1'))).rowsAffected).toBe(0);
+    expect((await db.update(INFRACCIONES, infraccion('I_1'))).rowsAffected).toBe(0);
     await db.saveDTO(infraccion('I_1'), 'MULT_P_M_INAR_INFRACCION_ARTI');
     const link = { id: 'C1', codigoArticulo: 'RGCIR_148', codigoInfraccion: 'I_1', eliminado: 0 };
     expect((await db.updateComentarioArticuloInfraccion(link)).rowsAffected).toBe(1);
     await db.exec('UPDATE MULT_P_M_INAR_INFRACCION_ARTI SET INAR_IN_FAVORITA = 1 WHERE INAR_CS_CODIGO = ?', ['I_1']);
 
-    const updated = await db.updateInfraccion(
+    const updated = await db.update(
+      INFRACCIONES,
       infraccion('I_1', { nombre: 'Circular de noche sin luces', comentariosArticulo: 'otro', mostrarNorma: 0 }),
     );
     expect(updated.rowsAffected).toBe(1);
@@ -162,7 +173,7 @@ describe('CatalogueStore writes', () => {
     });
     expect(stored).toBeInstanceOf(Infraccion);
 
-    await db.updateArticulo(new Articulo('RGCIR_148', 'RGCIR', '148', 'Luces', 'Comentario nuevo', 0));
+    await db.update(ARTICULOS, new Articulo('RGCIR_148', 'RGCIR', '148', 'Luces', 'Comentario nuevo', 0));
     expect((await db.findArticuloByCodAux('RGCIR_148'))![0].comentario).toBe('Comentario del artículo');
   });
 
@@ -195,12 +206,12 @@ describe('CatalogueStore writes', () => {
   it('an update of an id not stored affects no row and leaves the latch clear', async () => {
     const { db, latch } = await withSchema();
     const results = await Promise.all([
-      db.updateNorma(new Norma('N', 'N', 'n', 0)),
-      db.updateApartado(new Apartado('A', 'R', '1', 'a', 0)),
-      db.updateOpcion(new Opcion('O', null, '1', 0)),
-      db.updateRelacion(new Relacion('R', 'a', 'b', 0)),
-      db.updateSinonimo(new Sinonimo('S', 'n', 's')),
-      db.updateImagen(new Imagen('I', 'X', 'png', 0)),
+      db.update(NORMAS, new Norma('N', 'N', 'n', 0)),
+      db.update(APARTADOS, new Apartado('A', 'R', '1', 'a', 0)),
+      db.update(OPCIONES, new Opcion('O', null, '1', 0)),
+      db.update(RELACIONES, new Relacion('R', 'a', 'b', 0)),
+      db.update(SINONIMOS, new Sinonimo('S', 'n', 's')),
+      db.update(IMAGENES, new Imagen('I', 'X', 'png', 0)),
       db.updateComentarioArticuloInfraccion({ id: 'C', codigoArticulo: 'NADA', codigoInfraccion: 'X', eliminado: 0 }),
     ]);
     expect(results.map((r) => r.rowsAffected)).toEqual([0, 0, 0, 0, 0, 0, 0]);
@@ -210,7 +221,7 @@ describe('CatalogueStore writes', () => {
   it('an update on a missing table raises the latch and completes empty', async () => {
     const { db, latch } = await setup();
     await db.exec('DROP TABLE MULT_P_M_NORM_NORMA');
-    expect(await db.updateNorma(new Norma('N', 'N', 'n', 0))).toEqual({ rows: [] });
+    expect(await db.update(NORMAS, new Norma('N', 'N', 'n', 0))).toEqual({ rows: [] });
     expect(latch.errorYaMostrado).toBe(true);
   });
 
@@ -299,7 +310,7 @@ describe('CatalogueStore lookups', () => {
       'rgcir_3_1_7',
     ]);
     expect(ids(await db.findOpcionesByArticulo('RGCIR_3'))).toEqual(['RGCIR_3_1_5A', 'RGCIR_3_12_1', 'rgcir_3_1_7']);
-    expect(await db.countOpcionesByArticulo('RGCIR_3_1')).toBe(1);
+    expect(await db.countOpcionesByApartado('RGCIR_3_1')).toBe(1);
     expect(ids(await db.findOpcionById('RGCIR_3_1_9'))).toEqual([]);
   });
 

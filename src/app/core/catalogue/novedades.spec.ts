@@ -1,6 +1,6 @@
+import { testCatalogue } from '../../../testing/test-catalogue';
 import { createTestPlatform } from '../../../testing/test-injector';
 import { Infraccion } from './catalogue-records';
-import { CatalogueStore } from './catalogue-store';
 import { INFRACCIONES } from './catalogue-tables';
 import { Novedades, cambiosOf } from './novedades';
 
@@ -10,7 +10,7 @@ const inf = (id: string, nombre: string, eliminado = 0) =>
 describe('Novedades', () => {
   it('classifies a download list by what its writes did: new, changed, deleted', async () => {
     const platform = createTestPlatform();
-    const store = platform.injector.get(CatalogueStore);
+    const store = testCatalogue(platform.injector);
     await store.createTables();
     await store.upsertAll(INFRACCIONES, [inf('I_1', 'uno'), inf('I_2', 'dos')]);
     const outcome = await store.upsertAll(INFRACCIONES, [
@@ -28,7 +28,7 @@ describe('Novedades', () => {
   it('keeps the last run that changed something; a run without changes leaves it', async () => {
     const platform = createTestPlatform();
     const novedades = platform.injector.get(Novedades);
-    await platform.injector.get(CatalogueStore).createTables();
+    await testCatalogue(platform.injector).createTables();
     expect(await novedades.findAll()).toEqual([]);
     await novedades.replace(
       [
@@ -50,7 +50,7 @@ describe('Novedades', () => {
 
   it('gives the listed infractions as stored now, the deleted one too', async () => {
     const platform = createTestPlatform();
-    const store = platform.injector.get(CatalogueStore);
+    const store = testCatalogue(platform.injector);
     const novedades = platform.injector.get(Novedades);
     await store.createTables();
     await store.upsertAll(INFRACCIONES, [inf('I_1', 'uno'), inf('I_2', 'dos', 1)]);

@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Infraccion } from './catalogue-records';
-import { CatalogueStore, UpsertOutcome } from './catalogue-store';
+import { CatalogueStore } from './catalogue-store';
+import { UpsertOutcome } from './catalogue-writes';
 import { INFRACCIONES, recordFromRow } from './catalogue-tables';
 
 /** What a download did to an infraction. */

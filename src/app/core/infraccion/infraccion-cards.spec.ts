@@ -1,8 +1,9 @@
+import { testCatalogue } from '../../../testing/test-catalogue';
 import { Articulo, Imagen, Infraccion, Norma } from '../catalogue/catalogue-records';
-import { CatalogueStore, DATABASE_NAME } from '../catalogue/catalogue-store';
+import { DATABASE_NAME } from '../catalogue/catalogue-store';
 import { InfraccionCards } from './infraccion-cards';
 import { imagenSrc } from './infraccion-card';
-import { InfraccionSearch } from '../search/infraccion-search';
+import { InfraccionSearch, SearchAnswer } from '../search/infraccion-search';
 import { ARTICULOS, IMAGENES, NORMAS } from '../catalogue/catalogue-tables';
 import { PICTURE_DIR } from '../catalogue/picture-file';
 import { PictureFiles } from '../catalogue/picture-files';
@@ -11,9 +12,11 @@ import { createTestPlatform } from '../../../testing/test-injector';
 const inf = (id: string, articulo: string, nombre: string, mostrarNorma = 0) =>
   new Infraccion(id, articulo, null, null, nombre, 0, 0, '200', '100', null, null, mostrarNorma, '');
 
+const NOTHING: SearchAnswer = { rows: [], sinonimos: [] };
+
 async function catalogue() {
   const platform = createTestPlatform();
-  const store = platform.injector.get(CatalogueStore);
+  const store = testCatalogue(platform.injector);
   await store.createTables();
   await platform.injector.get(PictureFiles).checkDir();
   const save = (r: object, t: string) => store.saveDTO(r, t);
@@ -38,8 +41,9 @@ async function catalogue() {
   ]);
   await platform.files.write(`${PICTURE_DIR}/RGCIR_146_1.jpg`, '/9j/4AAQ');
   const search = platform.injector.get(InfraccionSearch);
-  const rows = async (texto: string) => (await search.getResults(texto, '', '', '', '', 0, 10)) ?? [];
-  return { platform, cards: platform.injector.get(InfraccionCards), rows };
+  const answer = async (texto: string) => (await search.getResults(texto, '', '', '', '', 0, 10)) ?? NOTHING;
+  const rows = async (texto: string) => (await answer(texto)).rows;
+  return { platform, cards: platform.injector.get(InfraccionCards), rows, answer };
 }
 
 describe('the cards of a list', () => {
@@ -139,22 +143,23 @@ describe('the cards of a list', () => {
     expect(errors.map((e) => e[0])).toContain('Error imagenes');
   });
 
-  it('a page of search results comes with the synonyms its search remembered', async () => {
-    const { cards, rows, platform } = await catalogue();
-    await platform.injector
-      .get(CatalogueStore)
-      .saveDTO({ id: 'S1', nombre: 'semáforo', sinonimos: 'luz roja' }, 'MULT_R_M_SINO_SINONIMOS');
-    const page = await cards.searchPage(await rows('luz roja'));
+  it('a page of search results comes with the synonyms its search answered', async () => {
+    const { cards, answer, platform } = await catalogue();
+    await testCatalogue(platform.injector).saveDTO(
+      { id: 'S1', nombre: 'semáforo', sinonimos: 'luz roja' },
+      'MULT_R_M_SINO_SINONIMOS',
+    );
+    const page = await cards.searchPage(await answer('luz roja'));
     expect(page.sinonimos).toEqual(['semáforo']);
     expect(page.cards.map((c) => c.idInfraccion)).toEqual(['I_RGCIR_146_1_5A']);
   });
 
   it('the same infractions listed again read nothing more from the catalogue, and get the same cards', async () => {
     const { cards, rows, platform } = await catalogue();
-    const store = platform.injector.get(CatalogueStore);
+    const store = testCatalogue(platform.injector);
     const found = await rows('');
     const first = await cards.list(found);
-    const lookups = vi.spyOn(store, 'lookup');
+    const lookups = vi.spyOn(store.store, 'lookup');
     expect(await cards.list([...found].reverse())).toEqual([...first].reverse());
     expect(await cards.list(found.slice(0, 1))).toEqual(first.slice(0, 1));
     expect(lookups).not.toHaveBeenCalled();
@@ -183,7 +188,7 @@ describe('the cards of a list', () => {
     const { cards, rows, platform } = await catalogue();
     const found = (await rows('luz roja')).slice(0, 1);
     expect((await cards.list(found))[0]).toMatchObject({ nombreNorma: 'Reglamento general de circulación' });
-    await platform.injector.get(CatalogueStore).upsertAll(table as typeof NORMAS, [record as Norma]);
+    await testCatalogue(platform.injector).upsertAll(table as typeof NORMAS, [record as Norma]);
     const card = (await cards.list(found))[0];
     expect(card && [card.nombreNorma, card.codigoArticulo, card.imagenes.length]).toEqual(expected);
   });

@@ -2,10 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { SqlRow } from '../../platform/sql-connection';
 import { Imagen, Infraccion } from '../catalogue/catalogue-records';
 import { CatalogueStore } from '../catalogue/catalogue-store';
+import { CatalogueWrites } from '../catalogue/catalogue-writes';
 import { IMAGENES, recordFromRow } from '../catalogue/catalogue-tables';
 import { InfraccionCard, imagenSrc } from './infraccion-card';
 import { codesFromKey } from './infraccion-key';
-import { InfraccionSearch } from '../search/infraccion-search';
+import { SearchAnswer } from '../search/infraccion-search';
 import { safeImagenFileName } from '../catalogue/picture-file';
 import { PictureFiles } from '../catalogue/picture-files';
 
@@ -57,37 +58,35 @@ interface Place {
 @Injectable({ providedIn: 'root' })
 export class InfraccionCards {
   private readonly store = inject(CatalogueStore);
-  private readonly search = inject(InfraccionSearch);
+  private readonly writes = inject(CatalogueWrites);
   private readonly pictures = inject(PictureFiles);
 
   // Typed letter by letter, a search lists the same infractions again and again: what their cards
   // read besides the infraction (article, norm, picture rows) is kept until a download begins to
-  // write. Nothing read while a download is writing is kept.
+  // change the catalogue. Nothing read while a download is writing is kept.
   private readonly placesKept = new Map<string, Place>();
   private readonly pictureRowsKept = new Map<string, SqlRow[]>();
-  private keptAt = -1;
+  /** Counts the catalogue's changes: a read that began before the latest one is not kept. */
+  private generation = 0;
 
-  /** Forgets what was kept before the latest download began to write. */
-  private keptSince(): number {
-    const writes = this.store.listWrites;
-    if (writes !== this.keptAt) {
-      this.placesKept.clear();
-      this.pictureRowsKept.clear();
-      this.keptAt = writes;
-    }
-    return writes;
+  constructor() {
+    this.writes.catalogueChanged.subscribe(() => this.forget());
   }
 
-  /** A read that began at `writes` may be kept: no download began meanwhile, and none is writing. */
-  private mayKeep(writes: number): boolean {
-    return writes === this.store.listWrites && !this.store.writingLists;
+  private forget(): void {
+    this.placesKept.clear();
+    this.pictureRowsKept.clear();
+    this.generation++;
   }
 
-  /** The cards of a page of `getResults`, with the synonyms its search remembered. */
-  async searchPage(infracciones: readonly Infraccion[]): Promise<CardPage> {
-    // Read now: the search that answered this page is the latest whose synonyms are in.
-    const sinonimos = [...this.search.getSinonimosByInput()];
-    return { cards: await this.list(infracciones), sinonimos };
+  /** A read that began at `generation` may be kept: the catalogue did not change meanwhile, and no list is being written. */
+  private mayKeep(generation: number): boolean {
+    return generation === this.generation && !this.writes.writingLists;
+  }
+
+  /** The cards of a search's answer, with the synonyms that widened it. */
+  async searchPage(answer: SearchAnswer): Promise<CardPage> {
+    return { cards: await this.list(answer.rows), sinonimos: answer.sinonimos };
   }
 
   /**
@@ -97,7 +96,6 @@ export class InfraccionCards {
   async list(infracciones: readonly Infraccion[], logs: CardLogTexts = SEARCH_CARD_LOGS): Promise<InfraccionCard[]> {
     const withArticle = infracciones.filter((i) => i.codigoArticulo);
     if (withArticle.length === 0) return [];
-    this.keptSince();
     const [places, pictures] = await Promise.all([
       this.places([...new Set(withArticle.map((i) => i.codigoArticulo))]),
       this.picturesOf([...new Set(withArticle.map((i) => i.id))]),
@@ -140,7 +138,7 @@ export class InfraccionCards {
     }
     const missing = ids.filter((id) => !found.has(id));
     if (missing.length === 0) return found;
-    const generation = this.keptSince();
+    const generation = this.generation;
     const rows = await this.inChunks(missing, cardPlaces, 'Error tabla articulo');
     if (!rows) return undefined;
     const keep = this.mayKeep(generation);
@@ -182,7 +180,7 @@ export class InfraccionCards {
     const missing = ids.filter((id) => !this.pictureRowsKept.has(id));
     let read: SqlRow[] = [];
     if (missing.length > 0) {
-      const generation = this.keptSince();
+      const generation = this.generation;
       const rows = await this.inChunks(missing, cardPictures, 'Error tabla imagenes');
       if (!rows) return undefined;
       read = rows;

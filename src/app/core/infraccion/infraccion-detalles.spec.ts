@@ -1,5 +1,6 @@
+import { testCatalogue } from '../../../testing/test-catalogue';
 import { Apartado, Articulo, Imagen, Infraccion, Norma, Opcion, Relacion } from '../catalogue/catalogue-records';
-import { CatalogueStore, DATABASE_NAME } from '../catalogue/catalogue-store';
+import { DATABASE_NAME } from '../catalogue/catalogue-store';
 import {
   APARTADOS,
   ARTICULOS,
@@ -28,7 +29,7 @@ const infraccion = (id: string, articulo: string, apartado: string | null, opcio
  */
 async function catalogue() {
   const platform = createTestPlatform();
-  const store = platform.injector.get(CatalogueStore);
+  const store = testCatalogue(platform.injector);
   await store.createTables();
   const save = (r: object, t: string) => store.saveDTO(r, t);
   await Promise.all([

@@ -1,5 +1,5 @@
+import { testCatalogue } from '../../../testing/test-catalogue';
 import { AuditoriaDTO, Infraccion } from '../catalogue/catalogue-records';
-import { CatalogueStore } from '../catalogue/catalogue-store';
 import { OfficerData } from './officer-data';
 import { imagenFileName } from '../catalogue/picture-file';
 import { PictureFiles } from '../catalogue/picture-files';
@@ -9,7 +9,7 @@ import { createTestPlatform } from '../../../testing/test-injector';
 
 async function setup() {
   const platform = createTestPlatform();
-  const store = platform.injector.get(CatalogueStore);
+  const store = testCatalogue(platform.injector);
   await store.createTables();
   const exec = (sql: string, params: SqlValue[] = []) => store.exec(sql, params);
   return {

@@ -1,5 +1,6 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { CatalogueStore } from '../catalogue/catalogue-store';
+import { CatalogueWrites } from '../catalogue/catalogue-writes';
 import { ARTICULOS, INFRACCIONES, SINONIMOS } from '../catalogue/catalogue-tables';
 import { LastDownload } from '../catalogue/last-download';
 import { CATALOGUE_EXISTS } from './search-index';
@@ -23,6 +24,7 @@ const SEARCHED_TABLES: ReadonlySet<string> = new Set([INFRACCIONES.name, ARTICUL
 @Injectable({ providedIn: 'root' })
 export class CatalogueWords {
   private readonly store = inject(CatalogueStore);
+  private readonly writes = inject(CatalogueWrites);
   private readonly lastDownload = inject(LastDownload);
   private vocabulary: Promise<Vocabulary> | undefined;
 
@@ -37,11 +39,11 @@ export class CatalogueWords {
     const readWhenSettled = () => {
       clearTimeout(settling);
       settling = setTimeout(() => {
-        if (this.store.writingLists) readWhenSettled();
+        if (this.writes.writingLists) readWhenSettled();
         else void this.read();
       }, READ_AFTER_WRITES_MS);
     };
-    this.store.tableWritten.subscribe((table) => {
+    this.writes.tableWritten.subscribe((table) => {
       if (!SEARCHED_TABLES.has(table)) return;
       this.vocabulary = undefined;
       readWhenSettled();

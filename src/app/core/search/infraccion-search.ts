@@ -1,14 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Articulo, Infraccion, Norma } from '../catalogue/catalogue-records';
+import { Infraccion } from '../catalogue/catalogue-records';
 import { CatalogueStore } from '../catalogue/catalogue-store';
-import { ARTICULOS, INFRACCIONES, NORMAS, recordFromRow } from '../catalogue/catalogue-tables';
-import {
-  FIND_ARTICULO_BY_NORMA_AND_INPUT,
-  FIND_NORMA_BY_INPUT,
-  FIND_SINONIMOS_BY_INPUT,
-  anywhere,
-  replaceVocales,
-} from './search-sql';
+import { INFRACCIONES, recordFromRow } from '../catalogue/catalogue-tables';
+import { FIND_SINONIMOS_BY_INPUT, anywhere, replaceVocales } from './search-sql';
 import { INDEX_WAS_BEHIND, SYNONYM_NAMES, hasClass, searchStatement } from './search-query';
 import { SearchIndexCatchUp } from './search-index';
 import { capSearchText } from './search-text';
@@ -19,17 +13,18 @@ const MAX_READS = 3;
 const WARM_UP_TEXT = 'qqqq';
 const NO_FILTERS = { norma: '', articulo: '', apartado: '', opcion: '' };
 
-/** The free-text search of infractions, widened by synonyms, and the text lookups of norms and articles. */
+/** One search's answer, whole: a page of infractions and the synonym names that widened the search. */
+export interface SearchAnswer {
+  readonly rows: readonly Infraccion[];
+  readonly sinonimos: readonly string[];
+}
+
+/** The free-text search of infractions, widened by synonyms. */
 @Injectable({ providedIn: 'root' })
 export class InfraccionSearch {
   private textIndex: boolean | undefined;
   private readonly store = inject(CatalogueStore);
 
-  /** Synonym names matched by the latest search. */
-  private sinonimos: string[] = [];
-  /** Searches started, and the latest of them whose synonyms are remembered. */
-  private started = 0;
-  private remembered = 0;
   /** The bound pattern of each synonym name with a class met so far: SQL cannot build those. */
   private readonly classPatterns = new Map<string, string>();
   private readonly searchIndex = new SearchIndexCatchUp();
@@ -63,8 +58,9 @@ export class InfraccionSearch {
   }
 
   /**
-   * One page of the infractions the text finds, with the filters; the synonyms, the index's state
-   * and the page are read at once, so a write issued meanwhile falls wholly before or after.
+   * One page of the infractions the text finds, with the filters, and the synonyms that widened it;
+   * nothing when it finds none or cannot be read. The synonyms, the index's state and the page are
+   * read at once, so a write issued meanwhile falls wholly before or after.
    */
   async getResults(
     texto: string,
@@ -74,8 +70,7 @@ export class InfraccionSearch {
     opcion: string,
     offset: number,
     limit: number,
-  ): Promise<Infraccion[] | undefined> {
-    const call = ++this.started;
+  ): Promise<SearchAnswer | undefined> {
     const text = capSearchText(texto);
     const filters = { norma: norma ?? '', articulo: articulo ?? '', apartado: apartado ?? '', opcion: opcion ?? '' };
     const textIndex = await this.usesTextIndex();
@@ -83,7 +78,6 @@ export class InfraccionSearch {
       const { sql, params } = searchStatement(text, filters, this.classPatterns, offset, limit, textIndex);
       const found = await this.store.lookup(sql, params, 'Error al obtener resultados de busqueda');
       if (!found || found.rows.length === 0) {
-        this.remember(call, []);
         return undefined;
       }
       const [first, ...rows] = found.rows;
@@ -99,38 +93,9 @@ export class InfraccionSearch {
           'Error al obtener resultados de busqueda',
           new Error('los sinónimos cambian durante la búsqueda'),
         );
-        this.remember(call, []);
         return undefined;
       }
-      this.remember(call, nombres);
-      return rows.map((row) => recordFromRow(INFRACCIONES, row));
+      return { rows: rows.map((row) => recordFromRow(INFRACCIONES, row)), sinonimos: nombres };
     }
-  }
-
-  /** The synonyms of a search, unless a later one has already been answered. */
-  private remember(call: number, nombres: string[]): void {
-    if (call < this.remembered) return;
-    this.remembered = call;
-    this.sinonimos = nombres;
-  }
-
-  /** The synonym names of the latest search whose synonym lookup has completed. */
-  getSinonimosByInput(): string[] {
-    return this.sinonimos;
-  }
-
-  findNormaByInput(texto: string): Promise<Norma[] | undefined> {
-    const p = anywhere(replaceVocales(texto ?? ''));
-    return this.store.lookupRecords(NORMAS, FIND_NORMA_BY_INPUT, [p, p], 'Error tabla norma');
-  }
-
-  findArticuloByIdNormaAndInut(idNorma: string, texto: string): Promise<Articulo[] | undefined> {
-    const p = anywhere(replaceVocales(texto ?? ''));
-    return this.store.lookupRecords(
-      ARTICULOS,
-      FIND_ARTICULO_BY_NORMA_AND_INPUT,
-      [idNorma, p, p],
-      'Error tabla articulo',
-    );
   }
 }

@@ -1,6 +1,8 @@
-import { CatalogueStore, DATABASE_NAME, SCHEMA_SCRIPT } from '../catalogue/catalogue-store';
+import { APARTADOS, ARTICULOS, INFRACCIONES, NORMAS, OPCIONES } from '../catalogue/catalogue-tables';
+import { TestCatalogue, testCatalogue } from '../../../testing/test-catalogue';
+import { DATABASE_NAME, SCHEMA_SCRIPT } from '../catalogue/catalogue-store';
 import { InfraccionSearch } from './infraccion-search';
-import { INFRACCIONES, recordFromRow } from '../catalogue/catalogue-tables';
+import { recordFromRow } from '../catalogue/catalogue-tables';
 import { Apartado, Articulo, Infraccion, Norma, Opcion, Sinonimo } from '../catalogue/catalogue-records';
 import { SearchFilters } from './search-sql';
 import { INDEX_TABLE, SEARCH_INDEX_BEHIND } from './search-index';
@@ -29,7 +31,7 @@ import {
 type Row = Record<string, unknown>;
 type Exec = (sql: string, params?: readonly SqlValue[]) => Promise<{ rows: Row[] }>;
 
-function execOf(db: CatalogueStore): Exec {
+function execOf(db: TestCatalogue): Exec {
   return (sql, params) => db.exec(sql, params);
 }
 
@@ -41,7 +43,7 @@ async function reference(exec: Exec, text: string, f: SearchFilters, offset: num
 
 /** Every text with no filter and with each kind of filter, the whole list and its first pages of three. */
 async function expectSameAsReference(
-  db: CatalogueStore,
+  db: TestCatalogue,
   search: InfraccionSearch,
   c: Catalogue,
   seed: number,
@@ -69,7 +71,7 @@ async function expectSameAsReference(
       for (const [offset, limit] of pages) {
         const expected = await reference(exec, text, f, offset, limit);
         const got = await search.getResults(text, f.norma, f.articulo, f.apartado, f.opcion, offset, limit);
-        expect(got, `${JSON.stringify(text)} ${JSON.stringify(f)} ${offset}+${limit}`).toEqual(expected);
+        expect(got?.rows, `${JSON.stringify(text)} ${JSON.stringify(f)} ${offset}+${limit}`).toEqual(expected);
         compared += expected.length;
       }
     }
@@ -97,7 +99,7 @@ describe('searchKey', () => {
 describe('the indexed search against the reference query', () => {
   it('gives the same rows, order and pages over a generated catalogue, and after changes to it', async () => {
     const { injector } = createTestPlatform();
-    const db = injector.get(CatalogueStore);
+    const db = testCatalogue(injector);
     const search = injector.get(InfraccionSearch);
     await db.createTables();
     const c = await load(db, 3, 400);
@@ -108,7 +110,8 @@ describe('the indexed search against the reference query', () => {
     const writes: Promise<unknown>[] = [];
     for (let i = 0; i < 400; i += 7) {
       writes.push(
-        db.updateInfraccion(
+        db.update(
+          INFRACCIONES,
           new Infraccion(
             `I3_${i}`,
             `A${i % 40}`,
@@ -122,16 +125,16 @@ describe('the indexed search against the reference query', () => {
       );
     }
     writes.push(exec(`DELETE FROM ${T_INF} WHERE INAR_CS_CODIGO IN ('I3_5', 'I3_10', 'I3_399')`));
-    writes.push(db.updateArticulo(new Articulo('A1', 'N2', '1147', 'Señal de GRÚA', null, 0)));
-    writes.push(db.updateArticulo(new Articulo('A2', 'N1', '7', 'Artículo suprimido', null, 1)));
+    writes.push(db.update(ARTICULOS, new Articulo('A1', 'N2', '1147', 'Señal de GRÚA', null, 0)));
+    writes.push(db.update(ARTICULOS, new Articulo('A2', 'N1', '7', 'Artículo suprimido', null, 1)));
     writes.push(exec(`UPDATE ${T_ART} SET ARNO_NM_NOMBRE = ARNO_NM_NOMBRE || ' nueva' WHERE rowid % 4 = 0`));
     writes.push(exec(`UPDATE ${T_INF} SET INAR_NM_NOMBRE = 'CAMIÓN grúa' WHERE INAR_CS_CODIGO = 'I3_2'`));
-    writes.push(db.updateNorma(new Norma('N0', 'N0', 'Norma derogada', 1)));
+    writes.push(db.update(NORMAS, new Norma('N0', 'N0', 'Norma derogada', 1)));
     writes.push(db.saveDTO(new Norma('N_NO_GUARDADA', 'NX', 'Norma tardía', 0), T_NORM));
-    writes.push(db.updateApartado(new Apartado('P3', 'A3', '10', 'Apartado', 1)));
+    writes.push(db.update(APARTADOS, new Apartado('P3', 'A3', '10', 'Apartado', 1)));
     writes.push(exec(`DELETE FROM ${T_APAR} WHERE APAR_CS_CODIGO = 'P4'`));
     for (const p of c.apartados) writes.push(db.saveDTO(new Apartado(p, 'A0', '2', 'Apartado tardío', 0), T_APAR));
-    writes.push(db.updateOpcion(new Opcion('O1', 'P1', '5C', 1)));
+    writes.push(db.update(OPCIONES, new Opcion('O1', 'P1', '5C', 1)));
     writes.push(exec(`UPDATE ${T_OPC} SET OPC_NM_CODIGO_OPCION = '0' WHERE OPC_CS_CODIGO = 'O2'`));
     writes.push(db.saveDTO(new Sinonimo('S_NUEVO', 'grúa', 'remolque'), T_SINO));
     await Promise.all(writes);
@@ -148,7 +151,7 @@ describe('the indexed search against the reference query', () => {
   it('folds again on open a catalogue indexed with another fold, once', async () => {
     const sql = new InMemorySqlConnectionFactory();
     const before = createTestPlatform({ sql }).injector;
-    const old = before.get(CatalogueStore);
+    const old = testCatalogue(before);
     await old.createTables();
     await Promise.all([
       old.saveDTO(new Norma('N', 'N', 'Norma', 0), T_NORM),
@@ -165,10 +168,10 @@ describe('the indexed search against the reference query', () => {
     await old.exec('DROP TABLE INBU_SINONIMO');
 
     const opened = createTestPlatform({ sql }).injector;
-    const db = opened.get(CatalogueStore);
+    const db = testCatalogue(opened);
     const search = opened.get(InfraccionSearch);
     await db.isReady();
-    const found = async (text: string) => (await search.getResults(text, '', '', '', '', 0, 3))?.map((r) => r.id);
+    const found = async (text: string) => (await search.getResults(text, '', '', '', '', 0, 3))?.rows.map((r) => r.id);
     expect(await found('øre')).toEqual(['I1']);
     while ((await db.exec(SEARCH_INDEX_BEHIND)).rows[0]['behind'] !== 0) await found('');
     expect((await db.exec(`SELECT INBU_NM_INFRACCION AS t FROM ${INDEX_TABLE}`)).rows).toEqual([
@@ -181,7 +184,7 @@ describe('the indexed search against the reference query', () => {
     while ((await db.exec(SEARCH_INDEX_BEHIND)).rows[0]['behind'] !== 0) await found('');
 
     // A later open finds the index as this version folds it: nothing to fold again.
-    const again = createTestPlatform({ sql }).injector.get(CatalogueStore);
+    const again = testCatalogue(createTestPlatform({ sql }).injector);
     await again.isReady();
     expect((await again.exec('SELECT count(*) AS n FROM INBU_PENDIENTE')).rows[0]['n']).toBe(0);
   });
@@ -197,12 +200,12 @@ describe('the indexed search against the reference query', () => {
     );
 
     const { injector } = createTestPlatform({ sql });
-    const db = injector.get(CatalogueStore);
+    const db = testCatalogue(injector);
     await db.isReady();
     const exec = execOf(db);
     expect((await exec(`SELECT count(*) AS n FROM ${INDEX_TABLE}`)).rows[0]['n']).toBe(1);
-    expect((await injector.get(InfraccionSearch).getResults('camion', '', '', '', '', 0, 3))?.map((r) => r.id)).toEqual(
-      ['I1'],
-    );
+    expect(
+      (await injector.get(InfraccionSearch).getResults('camion', '', '', '', '', 0, 3))?.rows.map((r) => r.id),
+    ).toEqual(['I1']);
   });
 });

@@ -1,6 +1,6 @@
+import { testCatalogue } from '../../../testing/test-catalogue';
 import { createTestPlatform } from '../../../testing/test-injector';
 import { Articulo, Infraccion, Norma } from '../catalogue/catalogue-records';
-import { CatalogueStore } from '../catalogue/catalogue-store';
 import { InfraccionSearch } from './infraccion-search';
 import { MAX_SEARCH_TEXT, capSearchText } from './search-text';
 
@@ -22,7 +22,7 @@ describe('the search text', () => {
 
   it('a text of 5,009 characters, however it reached the search, finds what its first 100 find', async () => {
     const { injector } = createTestPlatform();
-    const store = injector.get(CatalogueStore);
+    const store = testCatalogue(injector);
     await store.createTables();
     const nombre =
       'No identificar el titular del vehículo al conductor responsable de la infracción cuando es debidamente requerido';
@@ -37,7 +37,7 @@ describe('the search text', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const pasted = (nombre + ' ' + 'aeiou'.repeat(2000)).slice(0, 5009);
     const found = await injector.get(InfraccionSearch).getResults(pasted, '', '', '', '', 0, 3);
-    expect(found?.map((i) => i.id)).toEqual(['I_LTSV_11']);
+    expect(found?.rows.map((i) => i.id)).toEqual(['I_LTSV_11']);
     expect(errors).not.toHaveBeenCalled();
     vi.restoreAllMocks();
   });

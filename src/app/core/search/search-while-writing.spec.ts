@@ -1,6 +1,7 @@
-import { CatalogueStore } from '../catalogue/catalogue-store';
-import { InfraccionSearch } from './infraccion-search';
-import { INFRACCIONES, recordFromRow } from '../catalogue/catalogue-tables';
+import { APARTADOS, ARTICULOS, INFRACCIONES, NORMAS, OPCIONES } from '../catalogue/catalogue-tables';
+import { testCatalogue } from '../../../testing/test-catalogue';
+import { InfraccionSearch, SearchAnswer } from './infraccion-search';
+import { recordFromRow } from '../catalogue/catalogue-tables';
 import { Apartado, Articulo, Infraccion, Norma, Opcion, Sinonimo } from '../catalogue/catalogue-records';
 import { SearchFilters } from './search-sql';
 import { REFRESH_SEARCH_INDEX, SEARCH_INDEX_BEHIND } from './search-index';
@@ -30,7 +31,7 @@ async function expectSameAsReferenceWhileWriting(
   searches: number,
 ): Promise<{ compared: number; behind: number }> {
   const { injector } = createTestPlatform({ sql });
-  const db = injector.get(CatalogueStore);
+  const db = testCatalogue(injector);
   const search = injector.get(InfraccionSearch);
   await db.createTables();
   const c = await load(db, seed, 400);
@@ -56,11 +57,12 @@ async function expectSameAsReferenceWhileWriting(
     );
   };
   const writes: (() => Promise<unknown>)[] = [
-    () => db.updateInfraccion(infraccion(pick(ids))),
+    () => db.update(INFRACCIONES, infraccion(pick(ids))),
     () => db.saveDTO(infraccion(`${pick(ids)}_nueva_${rnd()}`), T_INF),
     () => db.exec(`DELETE FROM ${T_INF} WHERE INAR_CS_CODIGO = ?`, [pick(ids)]),
     () =>
-      db.updateArticulo(
+      db.update(
+        ARTICULOS,
         new Articulo(
           pick(c.articulos),
           pick(c.normas),
@@ -71,11 +73,12 @@ async function expectSameAsReferenceWhileWriting(
         ),
       ),
     () =>
-      db.updateApartado(
+      db.update(
+        APARTADOS,
         new Apartado(pick(c.apartados), pick(c.articulos), pick(['1', '10', '2']), words(1), rnd() < 0.3 ? 1 : 0),
       ),
-    () => db.updateOpcion(new Opcion(pick(c.opciones), pick(c.apartados), pick(['5A', '1']), rnd() < 0.3 ? 1 : 0)),
-    () => db.updateNorma(new Norma(pick(c.normas), 'N', words(1), rnd() < 0.3 ? 1 : 0)),
+    () => db.update(OPCIONES, new Opcion(pick(c.opciones), pick(c.apartados), pick(['5A', '1']), rnd() < 0.3 ? 1 : 0)),
+    () => db.update(NORMAS, new Norma(pick(c.normas), 'N', words(1), rnd() < 0.3 ? 1 : 0)),
     () =>
       db.saveDTO(
         new Sinonimo(`S_${rnd()}`, pick(['señal', 'ÁRBOL', 'marca [a]', 'ØRE', 'teléfono']), words(2)),
@@ -107,7 +110,7 @@ async function expectSameAsReferenceWhileWriting(
     if (readNow(SEARCH_INDEX_BEHIND, [])[0]['behind'] !== 0) behind++;
   };
 
-  const answers: Promise<Infraccion[] | undefined>[] = [];
+  const answers: Promise<SearchAnswer | undefined>[] = [];
   const ask = (call: Call) => {
     calls.push(call);
     const { f } = call;
@@ -149,8 +152,10 @@ async function expectSameAsReferenceWhileWriting(
 
   // One statement per search: the n-th watched statement was the n-th search's.
   expect(expected).toHaveLength(calls.length);
-  got.forEach((rows, i) => expect(rows, `${i}: ${JSON.stringify(calls[i])}`).toEqual(expected[i].rows));
-  expect(search.getSinonimosByInput()).toEqual(expected[expected.length - 1].synonyms);
+  got.forEach((answer, i) => {
+    expect(answer?.rows, `${i}: ${JSON.stringify(calls[i])}`).toEqual(expected[i].rows);
+    expect(answer?.sinonimos, `${i}: ${JSON.stringify(calls[i])}`).toEqual(expected[i].synonyms);
+  });
   return { compared: calls.length, behind };
 }
 
@@ -177,7 +182,7 @@ describe('a search during a download of a large list', () => {
   it('goes ahead of the writes still waiting: no group of them starts between its call and its run', async () => {
     const sql = new WorkerHostSqlConnectionFactory();
     const { injector } = createTestPlatform({ sql });
-    const db = injector.get(CatalogueStore);
+    const db = testCatalogue(injector);
     const search = injector.get(InfraccionSearch);
     await db.createTables();
     await load(db, 21, 400);
@@ -186,7 +191,8 @@ describe('a search during a download of a large list', () => {
     const stored = (await db.exec(`SELECT * FROM ${T_INF}`)).rows.map((row) => recordFromRow(INFRACCIONES, row));
     // Far more updates than a group holds, issued at once as a download issues a list's.
     const updates = Array.from({ length: 30000 }, (_, i) =>
-      db.updateInfraccion(
+      db.update(
+        INFRACCIONES,
         Object.assign(Object.create(Infraccion.prototype) as Infraccion, stored[i % stored.length], { puntos: i }),
       ),
     );
@@ -199,7 +205,7 @@ describe('a search during a download of a large list', () => {
     expect(ranAt).toBeGreaterThanOrEqual(calledAt);
     expect(sql.ran.slice(calledAt, ranAt).filter(updating).length).toBe(0);
     // The same rows: the updates change only the points.
-    expect(found?.map((i) => i.id)).toEqual(alone?.map((i) => i.id));
+    expect(found?.rows.map((i) => i.id)).toEqual(alone?.rows.map((i) => i.id));
 
     await Promise.all(updates);
     expect(sql.ran.filter(updating).length).toBeGreaterThan(2);

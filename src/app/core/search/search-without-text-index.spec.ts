@@ -1,4 +1,4 @@
-import { CatalogueStore } from '../catalogue/catalogue-store';
+import { testCatalogue } from '../../../testing/test-catalogue';
 import { InfraccionSearch } from './infraccion-search';
 import { NO_FILTER, TEXTS, load } from '../../../testing/generated-catalogue';
 import { StandInSqlConnectionFactory } from '../../../testing/stand-in-sql-connection-factory';
@@ -7,7 +7,7 @@ import { createTestPlatform } from '../../../testing/test-injector';
 /** The same generated catalogue on a phone whose SQLite has FTS5 with trigrams, or has not. */
 async function phone(withoutFts5: boolean) {
   const { injector } = createTestPlatform({ sql: new StandInSqlConnectionFactory({ withoutFts5 }) });
-  const store = injector.get(CatalogueStore);
+  const store = testCatalogue(injector);
   await store.createTables();
   const c = await load(store, 21, 300);
   return { store, search: injector.get(InfraccionSearch), c };
@@ -32,8 +32,7 @@ describe('the search on a SQLite without the text index', () => {
           const want = await indexed.search.getResults(text, f.norma, f.articulo, f.apartado, f.opcion, offset, limit);
           const got = await bare.search.getResults(text, f.norma, f.articulo, f.apartado, f.opcion, offset, limit);
           expect(got, `${text} ${JSON.stringify(f)} ${offset}`).toEqual(want);
-          expect(bare.search.getSinonimosByInput()).toEqual(indexed.search.getSinonimosByInput());
-          found += got?.length ?? 0;
+          found += got?.rows.length ?? 0;
         }
       }
     }

@@ -1,6 +1,7 @@
+import { testCatalogue } from '../../../testing/test-catalogue';
 import { Apartado, Articulo, Infraccion, Norma, Opcion, Sinonimo } from '../catalogue/catalogue-records';
-import { CatalogueStore } from '../catalogue/catalogue-store';
-import { InfraccionSearch } from './infraccion-search';
+import { CatalogueLookups } from '../catalogue/catalogue-lookups';
+import { InfraccionSearch, SearchAnswer } from './infraccion-search';
 import { INFRACCIONES, recordFromRow } from '../catalogue/catalogue-tables';
 import { SEARCH_INDEX_BEHIND } from './search-index';
 import { createTestPlatform } from '../../../testing/test-injector';
@@ -14,8 +15,13 @@ function inf(id: string, articulo: string, nombre: string, extra: Partial<Infrac
 
 /** A small catalogue that shows each rule of the search. */
 async function catalogue(): Promise<InfraccionSearch> {
+  return (await catalogueWithLists()).search;
+}
+
+/** The same catalogue, with the norm and article lists of the screens. */
+async function catalogueWithLists() {
   const { injector } = createTestPlatform();
-  const store = injector.get(CatalogueStore);
+  const store = testCatalogue(injector);
   await store.createTables();
   const save = (r: object, t: string) => store.saveDTO(r, t);
   await Promise.all([
@@ -85,10 +91,12 @@ async function catalogue(): Promise<InfraccionSearch> {
     ),
     save(inf('I_1000', 'RGCIR_1000', 'Del artículo mil'), 'MULT_P_M_INAR_INFRACCION_ARTI'),
   ]);
-  return injector.get(InfraccionSearch);
+  return { search: injector.get(InfraccionSearch), lookups: injector.get(CatalogueLookups) };
 }
 
-const ids = (r: { id: string }[] | undefined) => r!.map((x) => x.id);
+const ids = (r: readonly { id: string }[] | undefined) => r!.map((x) => x.id);
+/** The ids of an answer's rows. */
+const rowIds = (a: SearchAnswer | undefined) => ids(a?.rows);
 
 describe('getResults', () => {
   let db: InfraccionSearch;
@@ -100,7 +108,14 @@ describe('getResults', () => {
     f: Partial<Record<'norma' | 'articulo' | 'apartado' | 'opcion', string>> = {},
     offset = 0,
     limit = 100,
-  ) => db.getResults(text, f.norma ?? '', f.articulo ?? '', f.apartado ?? '', f.opcion ?? '', offset, limit).then(ids);
+  ) => answer(text, f, offset, limit).then(rowIds);
+  const answer = (
+    text: string,
+    f: Partial<Record<'norma' | 'articulo' | 'apartado' | 'opcion', string>> = {},
+    offset = 0,
+    limit = 100,
+  ) => db.getResults(text, f.norma ?? '', f.articulo ?? '', f.apartado ?? '', f.opcion ?? '', offset, limit);
+  const sinonimos = async (text: string) => (await answer(text))?.sinonimos;
 
   it.each([
     ['camion', ['I_CAMION', 'I_MAYUS']],
@@ -120,20 +135,20 @@ describe('getResults', () => {
     expect(await search(text)).toEqual(expected);
   });
 
-  it('widens the text and title conditions by synonyms, and remembers their names', async () => {
+  it('widens the text and title conditions by synonyms, and answers their names with the rows', async () => {
     expect(await search('góndola')).toEqual(['I_PESADO']);
-    expect(db.getSinonimosByInput()).toEqual(['vehículo pesado']);
+    expect(await sinonimos('góndola')).toEqual(['vehículo pesado']);
     expect(await search('movil')).toEqual(['I_MOVIL']);
-    expect(db.getSinonimosByInput()).toEqual(['teléfono']);
-    await search('');
-    expect(db.getSinonimosByInput()).toEqual(['vehículo pesado', 'teléfono']);
+    expect(await sinonimos('movil')).toEqual(['teléfono']);
+    expect(await sinonimos('')).toEqual(['vehículo pesado', 'teléfono']);
   });
 
-  it('a warm-up between two searches leaves the remembered synonyms and the next page as they were', async () => {
-    expect(await search('góndola')).toEqual(['I_PESADO']);
+  it('a warm-up between two searches leaves the synonyms and the next page as they were', async () => {
+    const before = await answer('góndola');
+    expect(rowIds(before)).toEqual(['I_PESADO']);
     await db.warmUp();
-    expect(db.getSinonimosByInput()).toEqual(['vehículo pesado']);
-    expect(await search('góndola')).toEqual(['I_PESADO']);
+    expect(await answer('góndola')).toEqual(before);
+    expect(before?.sinonimos).toEqual(['vehículo pesado']);
   });
 
   it('orders by norm, padded article code, section and option, and hides deleted parents', async () => {
@@ -177,7 +192,7 @@ describe('getResults', () => {
 
 describe('norm and article lists', () => {
   it('list what is not deleted, matched like the search', async () => {
-    const db = await catalogue();
+    const { lookups: db } = await catalogueWithLists();
     expect(ids(await db.findNormaByInput(''))).toEqual(['RGCIR', 'LTSV']);
     expect(ids(await db.findNormaByInput('trafico'))).toEqual(['LTSV']);
     expect(ids(await db.findArticuloByIdNormaAndInut('RGCIR', ''))).toEqual([
@@ -196,7 +211,7 @@ describe('norm and article lists', () => {
 describe('getResults with many synonyms and long texts', () => {
   it('works with 5,000 matching synonym rows, each distinct name counted once', async () => {
     const { injector } = createTestPlatform();
-    const store = injector.get(CatalogueStore);
+    const store = testCatalogue(injector);
     await store.createTables();
     const search = injector.get(InfraccionSearch);
     const names = Array.from({ length: 2500 }, (_, i) => `término ${String(i).padStart(4, '0')}`);
@@ -214,8 +229,9 @@ describe('getResults with many synonyms and long texts', () => {
       store.saveDTO(inf('I_T3', 'RGCIR_2', 'Término 2500, fuera de la lista'), 'MULT_P_M_INAR_INFRACCION_ARTI'),
     );
     await Promise.all(writes);
-    expect(ids(await search.getResults('grua', '', '', '', '', 0, 10))).toEqual(['I_T2', 'I_T1']);
-    expect(search.getSinonimosByInput()).toHaveLength(5000);
+    const found = await search.getResults('grua', '', '', '', '', 0, 10);
+    expect(rowIds(found)).toEqual(['I_T2', 'I_T1']);
+    expect(found?.sinonimos).toHaveLength(5000);
   });
 
   it('searches a text too long for a pattern SQLite takes by its first 100 characters; the next search works', async () => {
@@ -223,12 +239,12 @@ describe('getResults with many synonyms and long texts', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       const long = await db.getResults('a'.repeat(4000), '', '', '', '', 0, 3);
-      expect(long).toEqual([]);
+      expect(long?.rows).toEqual([]);
       expect(errors).not.toHaveBeenCalled();
     } finally {
       errors.mockRestore();
     }
-    expect(ids(await db.getResults('camion', '', '', '', '', 0, 3))).toEqual(['I_CAMION', 'I_MAYUS']);
+    expect(rowIds(await db.getResults('camion', '', '', '', '', 0, 3))).toEqual(['I_CAMION', 'I_MAYUS']);
   });
 });
 
@@ -238,7 +254,7 @@ describe('a search while a download writes', () => {
   /** 300 trucks in one article, indexed. */
   async function trucks() {
     const { injector } = createTestPlatform();
-    const store = injector.get(CatalogueStore);
+    const store = testCatalogue(injector);
     await store.createTables();
     await Promise.all([
       store.saveDTO(new Norma('N', 'N', 'Norma', 0), 'MULT_P_M_NORM_NORMA'),
@@ -268,8 +284,8 @@ describe('a search while a download writes', () => {
       ];
       const writing = store.upsertAll(INFRACCIONES, changed);
       for (let i = 0; i < turns; i++) await tick();
-      const page = search.getResults('camion', '', '', '', '', 0, 3);
-      const all = search.getResults('camion', '', '', '', '', 0, 1000);
+      const page = search.getResults('camion', '', '', '', '', 0, 3).then((a) => a?.rows);
+      const all = search.getResults('camion', '', '', '', '', 0, 1000).then((a) => a?.rows);
       await writing;
       const after = await reference(0, 1000);
       // The updates go first, then the insert of the row they did not find.
@@ -290,7 +306,7 @@ describe('typed classes and Latin-1 capitals', () => {
   let db: InfraccionSearch;
   beforeAll(async () => {
     const { injector } = createTestPlatform();
-    const store = injector.get(CatalogueStore);
+    const store = testCatalogue(injector);
     await store.createTables();
     const save = (r: object, t: string) => store.saveDTO(r, t);
     await Promise.all([
@@ -308,8 +324,7 @@ describe('typed classes and Latin-1 capitals', () => {
     await Promise.all(others.map((c) => save(inf(capitalId(c), 'CAP', `${c}q`), 'MULT_P_M_INAR_INFRACCION_ARTI')));
     db = injector.get(InfraccionSearch);
   });
-  const search = (text: string, articulo: string) =>
-    db.getResults(text, '', articulo, '', '', 0, 100).then((r) => r!.map((x) => x.id));
+  const search = (text: string, articulo: string) => db.getResults(text, '', articulo, '', '', 0, 100).then(rowIds);
 
   it.each([
     ['[a]', ['C1', 'C2']],
@@ -324,9 +339,9 @@ describe('typed classes and Latin-1 capitals', () => {
     expect(await search(text, 'CLS')).toEqual(expected);
   });
 
-  it('remembers the synonyms a typed class matched', async () => {
-    await search('[]ñ]', 'CLS');
-    expect(db.getSinonimosByInput()).toEqual(['zzzz']);
+  it('answers the synonyms a typed class matched', async () => {
+    const found = await db.getResults('[]ñ]', '', 'CLS', '', '', 0, 100);
+    expect(found?.sinonimos).toEqual(['zzzz']);
   });
 
   it.each([...CAPITALS].map((c) => [c]))('a stored %s is found by its small letter and by itself', async (c) => {

@@ -1,7 +1,7 @@
+import { testCatalogue } from '../../../testing/test-catalogue';
 import { createTestPlatform } from '../../../testing/test-injector';
 import { sleep, until } from '../../../testing/wait';
 import { Articulo, Infraccion } from '../catalogue/catalogue-records';
-import { CatalogueStore } from '../catalogue/catalogue-store';
 import { LastDownload } from '../catalogue/last-download';
 import { ARTICULOS, INFRACCIONES } from '../catalogue/catalogue-tables';
 import { CatalogueWords } from './catalogue-words';
@@ -78,7 +78,7 @@ describe('corrections from the catalogue words', () => {
 describe('CatalogueWords', () => {
   it('suggests from the stored catalogue, leaves deleted rows out and reads again after a download', async () => {
     const platform = createTestPlatform();
-    const store = platform.injector.get(CatalogueStore);
+    const store = testCatalogue(platform.injector);
     await store.createTables();
     const inf = (id: string, nombre: string, eliminado = 0) =>
       new Infraccion(id, 'A_1', null, null, nombre, eliminado, 0, null, null, null, null, 0, '');
@@ -95,7 +95,7 @@ describe('CatalogueWords', () => {
 
   it('offers nothing while no download has ever ended without failure: the words are only part of them', async () => {
     const platform = createTestPlatform();
-    const store = platform.injector.get(CatalogueStore);
+    const store = testCatalogue(platform.injector);
     await store.createTables();
     await store.saveDTO(
       new Infraccion('I_1', 'A_1', null, null, 'Circular con un camión', 0, 0, null, null, null, null, 0, ''),
@@ -109,10 +109,10 @@ describe('CatalogueWords', () => {
 
   it('reads the words again once, after the lists written one after another have settled', async () => {
     const platform = createTestPlatform();
-    const store = platform.injector.get(CatalogueStore);
+    const store = testCatalogue(platform.injector);
     await store.createTables();
     await platform.injector.get(LastDownload).set('24/12/2026');
-    const lookups = vi.spyOn(store, 'lookup');
+    const lookups = vi.spyOn(store.store, 'lookup');
     const reads = () => lookups.mock.calls.filter(([sql]) => sql.includes('UNION ALL')).length;
     const words = platform.injector.get(CatalogueWords);
     await until(() => reads() === 1, 'the words read as the catalogue opens');

@@ -1,5 +1,5 @@
+import { testCatalogue } from '../../../testing/test-catalogue';
 import { Infraccion } from '../../core/catalogue/catalogue-records';
-import { CatalogueStore } from '../../core/catalogue/catalogue-store';
 import { OfficerData } from '../../core/officer/officer-data';
 import { AlertPresenter, ScriptedAlertPresenter } from '../../platform/alert-presenter';
 import { SearchSession } from '../shared/search-session';
@@ -11,7 +11,7 @@ const TABLE = 'MULT_P_M_INAR_INFRACCION_ARTI';
 
 async function setup(maxFav: number | null, favourites: string[]) {
   const platform = createTestPlatform();
-  const store = platform.injector.get(CatalogueStore);
+  const store = testCatalogue(platform.injector);
   const officer = platform.injector.get(OfficerData);
   const session = platform.injector.get(SearchSession);
   const alerts = platform.injector.get(AlertPresenter) as ScriptedAlertPresenter;

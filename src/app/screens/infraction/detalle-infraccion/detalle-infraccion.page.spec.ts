@@ -1,3 +1,4 @@
+import { testCatalogue } from '../../../../testing/test-catalogue';
 // @vitest-environment jsdom
 import {
   Component,
@@ -19,7 +20,6 @@ import {
   Opcion,
   Relacion,
 } from '../../../core/catalogue/catalogue-records';
-import { CatalogueStore } from '../../../core/catalogue/catalogue-store';
 import {
   APARTADOS,
   ARTICULOS,
@@ -97,7 +97,7 @@ async function start(extra: Provider[] = []) {
   injector = platform.injector;
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const store = platform.injector.get(CatalogueStore);
+  const store = testCatalogue(platform.injector);
   const officer = platform.injector.get(OfficerData);
   const session = platform.injector.get(SearchSession);
   const alerts = platform.injector.get(ScriptedAlertPresenter);

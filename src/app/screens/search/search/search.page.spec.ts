@@ -1,3 +1,4 @@
+import { testCatalogue } from '../../../../testing/test-catalogue';
 // @vitest-environment jsdom
 import {
   Component,
@@ -12,7 +13,6 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { Router, provideRouter } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { Articulo, AuditoriaDTO, Infraccion, Norma } from '../../../core/catalogue/catalogue-records';
-import { CatalogueStore } from '../../../core/catalogue/catalogue-store';
 import { LAST_DOWNLOAD, LastDownload } from '../../../core/catalogue/last-download';
 import { OfficerData } from '../../../core/officer/officer-data';
 import { SearchFilter } from '../../../core/search/search-filter';
@@ -63,7 +63,7 @@ async function start() {
   });
   injector = platform.injector;
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  const store = platform.injector.get(CatalogueStore);
+  const store = testCatalogue(platform.injector);
   const session = platform.injector.get(SearchSession);
   const officer = platform.injector.get(OfficerData);
   await store.createTables();
