@@ -296,12 +296,11 @@ try {
     // The first download through the native adapter, over a stand-in of the SQLite plugin on
     // sqlite-wasm that behaves as its Android code and takes 1 ms per crossing of the bridge: how
     // many crossings, how many statements each carries, and the time, beside the same download
-    // through the web worker. The catalogue carries one infraction twice, as a back office may
-    // send it, so that one batch of the run fails.
+    // through the web worker. The plugin refuses one infraction's insert half-way, so that one
+    // batch of the run fails.
     let last;
     for (const n of [10000, 100000]) {
       const catalogue = generateCatalogue({ infracciones: n, seed: 11 });
-      catalogue.infracciones.splice(Math.floor(n / 2), 0, { ...catalogue.infracciones[0] });
       const run = async (query) => {
         const services = await startServices({ www: 'www-harness', catalogue });
         try {
@@ -328,7 +327,9 @@ try {
           await services.close();
         }
       };
-      const native = await run('?sql=native-stand-in&flavour=android');
+      const native = await run(
+        `?sql=native-stand-in&flavour=android&refuse=${encodeURIComponent(`INSERT INTO MULT_P_M_INAR_INFRACCION_ARTI:${n / 2}`)}`,
+      );
       const worker = await run('');
       const per100 = (native.calls / native.statements) * 100;
       console.log(

@@ -54,6 +54,8 @@ export interface StandInOptions {
   withoutFts5?: boolean;
   /** Behaves as the plugin on this platform does. */
   flavour?: PluginFlavour;
+  /** The `at`-th statement (from 1) whose text holds `matching` is refused once, as SQLite refuses a row. */
+  refuse?: { matching: string; at: number };
 }
 
 /** What the plugin rejects a call with: a message, with no SQLite result code of its own. */
@@ -75,6 +77,8 @@ export class SqlitePluginStandIn implements NativeSqlDb {
    * stack), which only its own begin/end calls change; SQLite's automatic rollback leaves it set.
    */
   private sessionTransaction = false;
+  /** Statements seen that hold `refuse.matching`. */
+  private matched = 0;
 
   private constructor(
     private readonly s: Sqlite3,
@@ -192,6 +196,10 @@ export class SqlitePluginStandIn implements NativeSqlDb {
   }
 
   private runOne(statement: string, values: unknown[], realNumbers: boolean): { changes: { changes: number } } {
+    const refuse = this.options.refuse;
+    if (refuse && statement.includes(refuse.matching) && ++this.matched === refuse.at) {
+      throw new this.s.SQLite3Error(19);
+    }
     const before = Number(this.db.changes(true));
     if (this.flavour === 'android' && this.androidSpecial(statement)) return { changes: { changes: 0 } };
     if (this.flavour === 'android' && /^\s*DELETE\s/i.test(statement)) this.deleteScan();
