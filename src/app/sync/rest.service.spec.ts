@@ -253,6 +253,15 @@ describe('RestService catalogue lists', () => {
     expect(latch.errorYaMostrado).toBe(true);
   });
 
+  it('an error answer that never ends is given up at the byte limit too', async () => {
+    const { rest, token, latch } = await withToken({ settings: { maxAnswerBytes: 1024 * 1024 } });
+    server.control.failures['normas'] = { status: 500, body: 'x'.repeat(2 * 1024 * 1024) };
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await rest.getNormas(FECHA, token)).toEqual([]);
+    expect(latch.errorYaMostrado).toBe(true);
+    expect((error.mock.calls[0][1] as HttpFailure).cause).toBeInstanceOf(AnswerTooLarge);
+  });
+
   it('a list whose text is not UTF-8 keeps what came before the fault and raises the latch', async () => {
     const { rest, token, latch } = await withToken();
     const good = { id: 'A', codigo: 'A', nombre: 'Primera', eliminado: 'false' };

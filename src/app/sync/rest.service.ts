@@ -396,21 +396,14 @@ export class RestService {
         throw noAnswer(e);
       }
       heard();
-      if (!response.ok) {
-        let text: string;
-        try {
-          text = await response.text();
-        } catch (e) {
-          throw noAnswer(e);
-        }
-        throw new HttpFailure(response.status, text);
-      }
       const length = Number(response.headers.get('content-length') ?? 0);
       if (length > maxBytes) {
         stop(new AnswerTooLarge(maxBytes));
         throw noAnswer(stopped);
       }
-      announced(length);
+      // An error answer is read under the same limits: its text is only for the log.
+      const errorText: Uint8Array[] = [];
+      if (response.ok) announced(length);
       const reader = response.body?.getReader();
       let received = 0;
       for (;;) {
@@ -420,7 +413,7 @@ export class RestService {
         } catch (e) {
           throw noAnswer(e);
         }
-        if (!part || part.done) return;
+        if (!part || part.done) break;
         heard();
         received += part.value.byteLength;
         if (received > maxBytes) {
@@ -428,8 +421,10 @@ export class RestService {
           stop(new AnswerTooLarge(maxBytes));
           throw noAnswer(stopped);
         }
-        piece(part.value);
+        if (response.ok) piece(part.value);
+        else errorText.push(part.value);
       }
+      if (!response.ok) throw new HttpFailure(response.status, new TextDecoder().decode(concat(errorText)));
     } finally {
       clearTimeout(total);
       clearTimeout(idle);
@@ -439,6 +434,16 @@ export class RestService {
 
 /** What a catalogue GET asks for, as the HTTP client would. */
 const ACCEPT = 'application/json, text/plain, */*';
+
+function concat(pieces: readonly Uint8Array[]): Uint8Array {
+  const whole = new Uint8Array(pieces.reduce((n, p) => n + p.byteLength, 0));
+  let at = 0;
+  for (const p of pieces) {
+    whole.set(p, at);
+    at += p.byteLength;
+  }
+  return whole;
+}
 
 function bodyText(body: unknown): string {
   if (body instanceof ArrayBuffer) return new TextDecoder().decode(body);
