@@ -38,7 +38,7 @@ import { RecordingTextClipboard, TextClipboard } from '../../../platform/text-cl
 import { createTestPlatform } from '../../../../testing/test-injector';
 import { setInput } from '../../../../testing/set-input';
 import { sleep, until } from '../../../../testing/wait';
-import { SearchSession } from '../../shared/search-session';
+import { TabsState } from '../../shared/tabs-state';
 import { COPIADO, DetalleInfraccionPage, NO_COMPARTIDO, NO_COPIADO } from './detalle-infraccion.page';
 
 @Component({ template: '' })
@@ -99,7 +99,7 @@ async function start(extra: Provider[] = []) {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   const store = testCatalogue(platform.injector);
   const officer = platform.injector.get(OfficerData);
-  const session = platform.injector.get(SearchSession);
+  const session = platform.injector.get(TabsState);
   const alerts = platform.injector.get(ScriptedAlertPresenter);
   const router = platform.injector.get(Router);
   await store.createTables();
@@ -281,13 +281,15 @@ describe('the infraction detail', () => {
     const { open, show, officer, session, alerts } = await start();
     const page = await open(A);
     await loaded(page, A);
-    const reloads: boolean[] = [];
-    const sub = session.currentLoadFavourite.subscribe((v) => reloads.push(v));
+    // One reload at once, as the list reads on opening; then one per change asked for.
+    const changes = vi.spyOn(session, 'favouritesChanged');
+    const reloads = () => [true, ...changes.mock.calls.map(() => true)];
+    const sub = { unsubscribe: () => changes.mockRestore() };
 
     await page.markAsFavourite();
     expect(page.infraccion()?.mostrarNorma).toBe(1);
     expect((await officer.findAllFavoritas())?.map((i) => i.id)).toEqual([A]);
-    expect(reloads).toEqual([true, true]);
+    expect(reloads()).toEqual([true, true]);
 
     await show(B);
     await loaded(page, B);
@@ -318,7 +320,7 @@ describe('the infraction detail', () => {
     const { open, session, router } = await start();
     const page = await open(A);
     expect(page.titulo()).toBe('');
-    session.titleDisplayed.set('Últimas búsquedas');
+    session.showTitle('Últimas búsquedas');
     page.ionViewWillEnter();
     expect(page.titulo()).toBe('Últimas búsquedas');
     page.goBack();
@@ -328,10 +330,10 @@ describe('the infraction detail', () => {
   it('home clears the shared state; a pending clear request on the search route goes home on entry', async () => {
     const { open, session, router, show } = await start();
     const page = await open(A);
-    session.titleDisplayed.set('Búsqueda');
+    session.showTitle('Búsqueda');
     page.goHome();
     await until(() => router.url === '/tabs/search', 'the search home');
-    expect([session.limpiarFiltros(), session.titleDisplayed()]).toEqual([true, '']);
+    expect([session.state().limpiarFiltros, session.state().titleDisplayed]).toEqual([true, '']);
 
     await show(A, '/tabs/favourite/detalle-infraccion');
     page.ionViewWillEnter();
@@ -360,9 +362,9 @@ describe('the infraction detail', () => {
     const { open, session } = await start();
     const page = await open(A);
     for (let i = 0; i < 6; i++) page.increaseFontSize();
-    expect([session.customFontSize(), page.fontSize()]).toEqual([24, 24]);
+    expect([session.state().fontSize, page.fontSize()]).toEqual([24, 24]);
     for (let i = 0; i < 6; i++) page.decreaseFontSize();
-    expect([session.customFontSize(), page.fontSize()]).toEqual([16, 16]);
+    expect([session.state().fontSize, page.fontSize()]).toEqual([16, 16]);
     page.increaseFontSize();
     expect(page.fontSize()).toBe(18);
   });

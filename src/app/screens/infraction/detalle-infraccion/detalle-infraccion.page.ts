@@ -48,7 +48,7 @@ import { ShareSheet } from '../../../platform/share-sheet';
 import { TextClipboard } from '../../../platform/text-clipboard';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { FontSizeButtonsComponent } from '../../shared/font-size-buttons.component';
-import { SearchSession } from '../../shared/search-session';
+import { FONT_SIZE_MAX, FONT_SIZE_MIN, TabsState } from '../../shared/tabs-state';
 import { SignOutService } from '../../shared/sign-out.service';
 import { toggleFavourite } from '../favourite-toggle';
 import { backTarget, goesHomeOnEntry, hasComentario, hasImporte, hasPuntos, detailTitle } from './detalle-rules';
@@ -84,7 +84,7 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   private readonly platform = inject(Platform);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly document = inject(DOCUMENT);
-  protected readonly session = inject(SearchSession);
+  private readonly tabs = inject(TabsState);
   private readonly clipboard = inject(TextClipboard);
   private readonly shareSheet = inject(ShareSheet);
 
@@ -125,7 +125,7 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   readonly infraccionesAbiertas = signal(false);
   readonly titulo = signal('');
   /** The text size applied to the card. */
-  readonly fontSize = signal(this.session.customFontSize());
+  readonly fontSize = signal(this.tabs.state().fontSize);
 
   /** The comments as they are displayed: sanitised markup. */
   readonly safeComentarios = computed(() => safeMarkup(this.comentarios(), this.sanitizer, this.document));
@@ -182,8 +182,9 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
     this.backButton?.unsubscribe();
     this.backButton = this.platform.backButton.subscribeWithPriority(9999, () => this.goBack());
     if (this.infraccion()) this.updateFontSize();
-    this.titulo.set(this.session.titleDisplayed());
-    if (goesHomeOnEntry(this.session.limpiarFiltros(), this.router.url)) this.goHome();
+    const { titleDisplayed, limpiarFiltros } = this.tabs.state();
+    this.titulo.set(titleDisplayed);
+    if (goesHomeOnEntry(limpiarFiltros, this.router.url)) this.goHome();
   }
 
   ionViewWillLeave(): void {
@@ -194,13 +195,13 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   // --- Actions ---
 
   goBack(): void {
-    const target = backTarget(this.session.titleDisplayed());
+    const target = backTarget(this.tabs.state().titleDisplayed);
     if (target === 'previous') void this.nav.back();
     else void this.nav.navigateBack(target);
   }
 
   goHome(): void {
-    this.session.resetData();
+    this.tabs.clear();
     void this.router.navigateByUrl(RUTA.search, { replaceUrl: true });
   }
 
@@ -221,7 +222,7 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
     this.toggling = true;
     try {
       const card = { idInfraccion: infraccion.id, mostrarNorma: infraccion.mostrarNorma };
-      const { mostrarNorma } = await toggleFavourite(this.officer, this.session, this.alerts, card);
+      const { mostrarNorma } = await toggleFavourite(this.officer, this.tabs, this.alerts, card);
       // The record shown may have changed meanwhile (a related infraction opened in place).
       if (this.infraccion() === infraccion && mostrarNorma !== infraccion.mostrarNorma) {
         this.infraccion.set(withFlag(infraccion, mostrarNorma));
@@ -262,20 +263,20 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   }
 
   increaseFontSize(): void {
-    if (this.session.customFontSize() >= this.session.FONTSIZEMAX) return;
-    this.session.increaseFont();
+    if (this.tabs.state().fontSize >= FONT_SIZE_MAX) return;
+    this.tabs.setTextSize(1);
     this.updateFontSize();
   }
 
   decreaseFontSize(): void {
-    if (this.session.customFontSize() <= this.session.FONTSIZEMIN) return;
-    this.session.decreaseFont();
+    if (this.tabs.state().fontSize <= FONT_SIZE_MIN) return;
+    this.tabs.setTextSize(-1);
     this.updateFontSize();
   }
 
   /** The card and everything in it take the shared size (the stylesheet gives it the top priority). */
   updateFontSize(): void {
-    this.fontSize.set(this.session.customFontSize());
+    this.fontSize.set(this.tabs.state().fontSize);
   }
 }
 

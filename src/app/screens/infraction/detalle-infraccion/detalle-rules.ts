@@ -1,5 +1,5 @@
 import { RUTA } from '../../../core/route-paths';
-import { ULTIMAS_BUSQUEDAS } from '../../shared/search-session';
+import { ULTIMAS_BUSQUEDAS } from '../../shared/tabs-state';
 
 export const DEFAULT_TITLE = 'Detalle';
 

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,7 +19,7 @@ import { MAX_SEARCH_TEXT } from '../../../core/search/search-text';
 import { CatalogueLookups } from '../../../core/catalogue/catalogue-lookups';
 import { AlertPresenter } from '../../../platform/alert-presenter';
 import { PageHeaderComponent } from '../../shared/page-header.component';
-import { SearchSession } from '../../shared/search-session';
+import { Selection, TabsState } from '../../shared/tabs-state';
 import {
   ADVERTENCIA,
   CERRAR,
@@ -86,7 +86,7 @@ interface RowView {
 })
 export class FiltrosBusquedaPage {
   private readonly lookups = inject(CatalogueLookups);
-  private readonly session = inject(SearchSession);
+  private readonly tabs = inject(TabsState);
   private readonly alerts = inject(AlertPresenter);
   private readonly platform = inject(Platform);
   private readonly nav = inject(NavController);
@@ -122,12 +122,17 @@ export class FiltrosBusquedaPage {
 
   constructor() {
     addIcons({ checkmark, chevronDown, chevronUp, search });
-    const subs = new Subscription();
-    subs.add(this.session.currentNorma.subscribe((id) => this.restore(id, () => this.restoreNorma(id))));
-    subs.add(this.session.currentArticulo.subscribe((id) => this.restore(id, () => this.restoreArticulo(id))));
-    subs.add(this.session.currentApartado.subscribe((id) => this.restore(id, () => this.restoreApartado(id))));
-    // The option is not restored: the list read for the restored section stands.
-    inject(DestroyRef).onDestroy(() => subs.unsubscribe());
+    // The selection the search or the history left is restored at once, and again whenever it
+    // changes while this screen is open.
+    const selection = computed(() => this.tabs.state().selection);
+    let restored = selection();
+    this.restoreSelection(restored);
+    effect(() => {
+      const chosen = selection();
+      if (chosen === restored) return;
+      restored = chosen;
+      untracked(() => this.restoreSelection(chosen));
+    });
   }
 
   /** Settles once every selection delivered so far has been restored. */
@@ -136,10 +141,10 @@ export class FiltrosBusquedaPage {
   }
 
   ionViewWillEnter(): void {
-    const normas = this.session.normasList();
-    if (normas) this.normas.set(normas);
+    const { normas, sbAvanzBusq } = this.tabs.state();
+    if (normas) this.normas.set([...normas]);
     else void this.readNormas();
-    this.searched.set(this.session.sbAvanzBusq());
+    this.searched.set(sbAvanzBusq);
     this.backButton = this.platform.backButton.subscribeWithPriority(9999, () => this.goBack());
   }
 
@@ -171,13 +176,8 @@ export class FiltrosBusquedaPage {
     this.articulos.set([]);
     this.apartados.set([]);
     this.opciones.set([]);
-    let list: Articulo[] = [];
-    try {
-      const answer = await this.session.getArticulos(norma.id);
-      if (Array.isArray(answer.data)) list = answer.data;
-    } catch {
-      // Told to the officer below, like a norm without articles.
-    }
+    // A failed read is told to the officer below, like a norm without articles.
+    const list = (await this.lookups.findArticuloByIdNormaAndInut(norma.id, '')) ?? [];
     if (this.normaSelected() !== norma) return;
     if (list.length) this.articulos.set(list);
     else this.warn(MSG_ERROR_ARTICULOS);
@@ -190,10 +190,8 @@ export class FiltrosBusquedaPage {
     this.opcionSelected.set(undefined);
     this.opciones.set([]);
     this.apartados.set([]);
-    let list: Apartado[];
-    try {
-      list = (await this.session.getApartados(articulo.id)).data ?? [];
-    } catch {
+    const list = await this.lookups.findApartadosByArticulo(articulo.id);
+    if (!list) {
       if (this.articuloSelected() !== articulo) return;
       this.desplegable.set(undefined);
       this.warn(MSG_ERROR_APARTADOS);
@@ -232,9 +230,7 @@ export class FiltrosBusquedaPage {
     this.opciones.set([]);
     this.desplegable.set(undefined);
     this.searched.set('');
-    this.session.isAvanzBusqSelected.set(false);
-    this.session.titleDisplayed.set('');
-    this.session.sbAvanzBusq.set('');
+    this.tabs.clearAdvancedSearch();
   }
 
   /** Publishes the choice as the filter in effect and hands the text to the search screen. */
@@ -246,16 +242,7 @@ export class FiltrosBusquedaPage {
       this.apartadoSelected(),
       this.opcionSelected(),
     );
-    const s = this.session;
-    s.changeFilter(filter);
-    s.changeNorma(filter.idNorma);
-    s.changeArticulo(filter.idArticulo);
-    s.changeApartado(filter.idApartado);
-    s.changeOpcion(filter.codigoNorma);
-    s.limpiarFiltros.set(false);
-    s.titleDisplayed.set(TITULO_BUSQUEDA);
-    s.isAvanzBusqSelected.set(true);
-    s.sbAvanzBusq.set(this.searched());
+    this.tabs.applyFilter(filter, this.searched());
     await this.nav.navigateBack(RUTA.search);
   }
 
@@ -264,7 +251,7 @@ export class FiltrosBusquedaPage {
 
   /** Back to the search screen without publishing anything. */
   async goBack(): Promise<void> {
-    this.session.isAvanzBusqSelected.set(false);
+    this.tabs.leaveAdvancedSearch();
     await this.nav.navigateBack(RUTA.search);
   }
 
@@ -295,7 +282,14 @@ export class FiltrosBusquedaPage {
     if (this.desplegable() === 'opcion') this.desplegable.set(undefined);
   }
 
-  /** Only a published identifier that differs from the current choice is read again. */
+  /** The norm, article and section chosen elsewhere; the option is not restored: the list read for the restored section stands. */
+  private restoreSelection({ norma, articulo, apartado }: Selection): void {
+    this.restore(norma, () => this.restoreNorma(norma));
+    this.restore(articulo, () => this.restoreArticulo(articulo));
+    this.restore(apartado, () => this.restoreApartado(apartado));
+  }
+
+  /** Only an identifier that differs from the current choice is read again. */
   private restore(id: string, run: () => Promise<void>): void {
     if (!id) return;
     this.restoring = this.restoring.then(run);

@@ -9,7 +9,7 @@ export type Desplegable = Row | undefined;
 
 export const ADVERTENCIA = 'Advertencia';
 export const CERRAR = 'Cerrar';
-export const TITULO_BUSQUEDA = 'Búsqueda';
+export { TITULO_BUSQUEDA } from '../../shared/tabs-state';
 
 export const MSG_NORMA_PARA_ARTICULO = 'Debe seleccionar una norma para poder indicar un artículo.';
 export const MSG_ARTICULO_PARA_APARTADO = 'Debe seleccionar un artículo para poder indicar un apartado.';

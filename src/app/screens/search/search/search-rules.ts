@@ -1,12 +1,12 @@
 import { Norma } from '../../../core/catalogue/catalogue-records';
 import { RUTA } from '../../../core/route-paths';
 import { SearchFilter } from '../../../core/search/search-filter';
-import { SharedSearchState, ULTIMAS_BUSQUEDAS, withShared } from '../../shared/search-session';
+import { SharedSearchState, TITULO_BUSQUEDA, ULTIMAS_BUSQUEDAS, withShared } from '../../shared/tabs-state';
 
-export type { SharedSearchState } from '../../shared/search-session';
+export type { SharedSearchState } from '../../shared/tabs-state';
 
 export const PLACEHOLDER_INICIAL = 'Escribe un término...';
-export const TITULO_BUSQUEDA = 'Búsqueda';
+export { TITULO_BUSQUEDA };
 /** Rows per page request: each row costs three lookups and a file read per picture. */
 export const PAGE_SIZE = 3;
 

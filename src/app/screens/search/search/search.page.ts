@@ -34,7 +34,7 @@ import { InfraccionCard } from '../../../core/infraccion/infraccion-card';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { FontSizeButtonsComponent } from '../../shared/font-size-buttons.component';
 import { SearchbarLabels } from '../../shared/searchbar-labels';
-import { SearchSession } from '../../shared/search-session';
+import { TabsState } from '../../shared/tabs-state';
 import { SignOutService } from '../../shared/sign-out.service';
 import { QUICK_ACCESS_TILES } from './quick-access';
 import { SearchStore } from './search-store';
@@ -69,7 +69,7 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   /** The search bar's microphone. */
   readonly voice = inject(VoiceSearch);
   private readonly officer = inject(OfficerData);
-  protected readonly session = inject(SearchSession);
+  private readonly tabs = inject(TabsState);
   private readonly downloader = inject(CatalogueDownloader);
   private readonly platform = inject(Platform);
   private readonly router = inject(Router);
@@ -80,6 +80,7 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   private readonly content = viewChild(IonContent);
 
   readonly tiles = QUICK_ACCESS_TILES;
+  protected readonly fontSize = computed(() => this.tabs.state().fontSize);
   readonly urlSeguridadVial = inject(APP_SETTINGS).seguridadVial;
   /** No download has ever ended without failure: searches may miss rows the officer expects. */
   /** The one cap on a search text, wherever it is typed. */
@@ -160,8 +161,8 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
     this.store.back();
   }
 
-  /** A card opened its detail: the search goes into the history. */
-  saveSearch(card: InfraccionCard): void {
+  /** A tapped card opens its detail, and the search goes into the history. */
+  openCard(card: InfraccionCard): void {
     this.store.cardOpened(card);
   }
 
@@ -202,15 +203,15 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   sincronizar(): void {
     // A download that wrote rows may have deleted or changed a favourite: the list is read again.
     void this.downloader.sincronizar().then((report) => {
-      if (report.tablesWritten.length > 0) this.session.changeLoadFavourite(true);
+      if (report.tablesWritten.length > 0) this.tabs.favouritesChanged();
     });
   }
 
   increaseFont(): void {
-    this.session.increaseFont();
+    this.tabs.setTextSize(1);
   }
 
   decreaseFont(): void {
-    this.session.decreaseFont();
+    this.tabs.setTextSize(-1);
   }
 }
