@@ -5,7 +5,7 @@ import { SpeechFailure, nativeSpeechFailure, webSpeechFailure } from './speech-f
 import { SpeechListener, SpeechTurn } from './speech-turn';
 
 /** Searches are spoken in Spanish. */
-export const SPEECH_LANGUAGE = 'es-ES';
+const SPEECH_LANGUAGE = 'es-ES';
 
 /** Where a refused permission is granted again: each has its own way. */
 export type SpeechPlatform = 'web' | 'android' | 'ios';
@@ -131,7 +131,7 @@ export class WebSpeechRecognizer extends SpeechRecognizer {
 
 // --- Android and iOS: the on-device speech plugin ---
 
-export class NativeSpeechRecognizer extends SpeechRecognizer {
+class NativeSpeechRecognizer extends SpeechRecognizer {
   readonly platform: SpeechPlatform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
 
   async available(): Promise<boolean> {

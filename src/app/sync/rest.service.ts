@@ -82,16 +82,16 @@ export class AnswerTooLarge extends Error {
 }
 
 /** The answer to the token exchange. */
-export interface TokenAnswer {
+interface TokenAnswer {
   token: string;
 }
 
-export interface TiempoInactividad {
+interface TiempoInactividad {
   /** The inactivity limit in seconds. */
   maximo: number;
 }
 
-export interface AppVersionAnswer {
+interface AppVersionAnswer {
   suggestUpdating: boolean;
   /** The app's identifier in the platform's store. */
   marketUrl: string;

@@ -20,7 +20,7 @@ export interface InfraccionCard extends Readonly<KeyCodes> {
 }
 
 /** Where the lists point a picture whose file was never downloaded: the copy shipped with the app. */
-export const SHIPPED_PICTURES = '../assets/imgs/';
+const SHIPPED_PICTURES = '../assets/imgs/';
 
 /** The picture's source: the stored file's data URL when the read gave one, else the shipped copy. */
 export function imagenSrc(fileContent: string | null | undefined, fileName: string): string {

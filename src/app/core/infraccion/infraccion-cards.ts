@@ -33,14 +33,14 @@ export interface CardLogTexts {
   imagenes: string;
 }
 
-export const SEARCH_CARD_LOGS: CardLogTexts = {
+const SEARCH_CARD_LOGS: CardLogTexts = {
   articulo: 'findArticuloByCodAux',
   norma: 'findNormaByCodAux',
   imagenes: 'SOC ERROR findAllImages => ',
 };
 
 /** A page of search results as cards, with the synonyms that widened its search. */
-export interface CardPage {
+interface CardPage {
   readonly cards: readonly InfraccionCard[];
   readonly sinonimos: readonly string[];
 }

@@ -38,7 +38,7 @@ const FIND_RELACIONADAS =
 /** A picture of the detail with whether it has no stored content, kept together so positions match. */
 export interface DetalleImagen {
   readonly imagen: Imagen;
-  readonly sinContenido: boolean;
+  readonly noContent: boolean;
 }
 
 /** A related infraction as its entry shows it: where it sits in the catalogue, not its wording. */
@@ -122,7 +122,7 @@ export class InfraccionDetalles {
         const fileName = safeImagenFileName(imagen.id, imagen.formato);
         const content = fileName === null ? '' : await this.pictures.getInfraccionImagenFile(fileName);
         if (content) imagen.imgUrl = content;
-        return { imagen, sinContenido: !content };
+        return { imagen, noContent: !content };
       }),
     );
   }

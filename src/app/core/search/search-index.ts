@@ -10,13 +10,13 @@ import { replaceVocales } from './search-sql';
 
 export const INDEX_TABLE = 'INBU_INDICE_BUSQUEDA';
 export const TEXT_TABLE = 'INBU_TEXTO_BUSQUEDA';
-export const PENDING_TABLE = 'INBU_PENDIENTE';
-export const REFRESH_VIEW = 'INBU_ACTUALIZAR';
-export const BATCH_TABLE = 'INBU_LOTE';
+const PENDING_TABLE = 'INBU_PENDIENTE';
+const REFRESH_VIEW = 'INBU_ACTUALIZAR';
+const BATCH_TABLE = 'INBU_LOTE';
 export const SYNONYM_TABLE = 'INBU_SINONIMO';
 
 /** Rows indexed per refresh, behind the searches: fewer commits, yet a search issued meanwhile is not held long. */
-export const BACKGROUND_BATCH = 2000;
+const BACKGROUND_BATCH = 2000;
 /** Rows indexed per refresh beside a download that searches may read during. */
 export const IN_STEP_BATCH = 500;
 /** Every row waiting, in one refresh: for a download no search can read during. */
@@ -138,7 +138,7 @@ const SYNONYM_TRIGGERS = [
 const INF_READ = ['ARNO_CS_CODIGO', 'APAR_CS_CODIGO', 'INOP_CS_CODIGO', 'INAR_NM_NOMBRE', 'INAR_IN_ELIMINADO'];
 
 /** The index's tables, indexes and triggers; each statement may run again without harm. */
-export const SEARCH_INDEX_SCHEMA: readonly string[] = [
+const SEARCH_INDEX_SCHEMA: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS ${INDEX_TABLE} (
   INBU_CS_FILA INTEGER PRIMARY KEY,
   ARNO_CS_CODIGO TEXT,

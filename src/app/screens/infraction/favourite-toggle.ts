@@ -3,7 +3,7 @@ import { AlertPresenter } from '../../platform/alert-presenter';
 import { TabsState } from '../shared/tabs-state';
 import { FavouriteStep, LIMITE_FAVORITAS_MENSAJE, favouriteStep } from './favourite-limit';
 
-export interface FavouriteToggleOutcome {
+interface FavouriteToggleOutcome {
   step: FavouriteStep;
   /** The limit and the count as read by this tap. */
   maximo: unknown;

@@ -2,13 +2,7 @@ import { Directive, ElementRef, Pipe, PipeTransform, effect, inject, input } fro
 // The search's own fold, so that what the search found is what gets marked; it keeps every
 // position, so ranges found in the folded text cut the original.
 import { searchKey } from '../../core/search/search-fold';
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Catalogue text made inert for display as markup. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
-}
+import { escapeMarkup } from '../shared/escape-markup';
 
 /** A searched phrase as the search runs it: trimmed, inner runs of white space as one space. */
 function phrase(text: string | null | undefined): string {
@@ -36,7 +30,7 @@ export function matchRanges(text: string, terms: readonly string[]): [number, nu
 }
 
 /** A piece of a displayed text, marked where the search matched it. */
-export interface TextPart {
+interface TextPart {
   text: string;
   marked: boolean;
 }
@@ -45,7 +39,7 @@ export interface TextPart {
  * The text cut where the searched phrase and the remembered synonym names occur, regardless of
  * case and accents. Without a search there are no marks, synonyms or not.
  */
-export function highlightParts(
+function highlightParts(
   text: string | null | undefined,
   search: string | null | undefined,
   synonyms: readonly string[] | null | undefined = [],
@@ -75,7 +69,7 @@ export function highlight(
   synonyms: readonly string[] | null | undefined = [],
 ): string {
   return highlightParts(text, search, synonyms)
-    .map((part) => (part.marked ? `<mark>${escapeHtml(part.text)}</mark>` : escapeHtml(part.text)))
+    .map((part) => (part.marked ? `<mark>${escapeMarkup(part.text)}</mark>` : escapeMarkup(part.text)))
     .join('');
 }
 

@@ -381,11 +381,11 @@ describe('the infraction detail', () => {
       const { open } = await start([{ provide: TextClipboard, useValue: clipboard }]);
       const page = await open(A);
       await loaded(page, A);
-      await page.copiar();
+      await page.copy();
       expect(clipboard.written).toEqual([TEXTO_A]);
       const first = page.aviso();
       expect(first).toMatchObject({ texto: COPIADO, fallo: false });
-      await page.copiar();
+      await page.copy();
       // A new line each time, so a screen reader hears it again.
       expect(page.aviso()?.n).not.toBe(first?.n);
     });
@@ -394,12 +394,12 @@ describe('the infraction detail', () => {
       const { open, show } = await start([{ provide: TextClipboard, useValue: new RecordingTextClipboard(true) }]);
       const page = await open(A);
       await loaded(page, A);
-      await page.copiar();
+      await page.copy();
       expect(page.aviso()).toMatchObject({ texto: NO_COPIADO, fallo: true });
       await show(C);
       await loaded(page, C);
       expect(page.aviso()).toBeUndefined();
-      expect(page.textoBoleta()).toBe(`LTSV | Artículo: 76\nImporte: 200 € | Importe Dto.: 100 €\nTexto de ${C}`);
+      expect(page.ticket()).toBe(`LTSV | Artículo: 76\nImporte: 200 € | Importe Dto.: 100 €\nTexto de ${C}`);
     });
 
     it.each([
@@ -412,7 +412,7 @@ describe('the infraction detail', () => {
       const page = await open(A);
       await loaded(page, A);
       await until(() => page.canShare());
-      await page.compartir();
+      await page.share();
       expect(sheet.shared).toEqual([{ title: 'Infracción', text: TEXTO_A }]);
       expect(page.aviso()?.texto).toBe(message);
     });

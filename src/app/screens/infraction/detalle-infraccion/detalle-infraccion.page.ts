@@ -56,7 +56,7 @@ import { markupAsText, openLinksOutside, safeMarkup } from './safe-markup';
 import { ticketText } from './ticket-text';
 
 /** What the officer is told after copying or sharing; each one is a new line, so it is announced again. */
-export interface AvisoTexto {
+interface AvisoTexto {
   readonly n: number;
   readonly texto: string;
   readonly fallo: boolean;
@@ -120,7 +120,7 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   /** Pictures with their no-content flags, at matching positions. */
   protected readonly shownImagenes = computed(() => this.shown()?.imagenes ?? []);
   readonly listaImagenes = computed(() => this.shownImagenes().map((i) => i.imagen));
-  readonly imagesListForErrorText = computed(() => this.shownImagenes().map((i) => i.sinContenido));
+  readonly imagesListForErrorText = computed(() => this.shownImagenes().map((i) => i.noContent));
   readonly infraccionesRelacionadas = computed(() => this.shown()?.relacionadas ?? []);
   readonly infraccionesAbiertas = signal(false);
   readonly titulo = signal('');
@@ -142,7 +142,7 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   protected readonly isFavourite = computed(() => this.infraccion()?.mostrarNorma === 1);
 
   /** The infraction as plain text for the ticket, the same for copying and sharing. */
-  readonly textoBoleta = computed(() => {
+  readonly ticket = computed(() => {
     const shown = this.shown();
     return shown ? ticketText(shown, (text) => markupAsText(text, this.document)) : '';
   });
@@ -233,22 +233,22 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   }
 
   /** "Copiar": the ticket text on the clipboard, and "Copiado" once it is there. */
-  async copiar(): Promise<void> {
-    const texto = this.textoBoleta();
+  async copy(): Promise<void> {
+    const texto = this.ticket();
     if (!texto) return;
     const done = await this.clipboard.write(texto);
-    this.avisar(done ? COPIADO : NO_COPIADO, !done);
+    this.notify(done ? COPIADO : NO_COPIADO, !done);
   }
 
   /** "Compartir": the same text to the share sheet; closing the sheet without choosing says nothing. */
-  async compartir(): Promise<void> {
-    const texto = this.textoBoleta();
+  async share(): Promise<void> {
+    const texto = this.ticket();
     if (!texto) return;
     const outcome = await this.shareSheet.share('Infracción', texto);
-    if (outcome === 'fallo') this.avisar(NO_COMPARTIDO, true);
+    if (outcome === 'fallo') this.notify(NO_COMPARTIDO, true);
   }
 
-  private avisar(texto: string, fallo: boolean): void {
+  private notify(texto: string, fallo: boolean): void {
     this.aviso.set({ n: ++this.avisos, texto, fallo });
   }
 

@@ -14,7 +14,7 @@ import { InfraccionComponent } from '../infraccion/infraccion.component';
 import { TabsState } from '../../shared/tabs-state';
 import { detalleRoute } from '../card-routes';
 
-export const TITULO_NOVEDADES = 'Novedades';
+const TITULO_NOVEDADES = 'Novedades';
 
 interface NovedadCard {
   card: InfraccionCard;

@@ -154,7 +154,7 @@ describe('restoring the published selections when the screen is created', () => 
     publish(n, a, s, o);
     const page = await open();
     expect(shown(page)).toEqual(rows);
-    expect(page.hayNorma()).toBe(rows[0] !== 'Todas las normas');
+    expect(page.hasNorma()).toBe(rows[0] !== 'Todas las normas');
   });
 });
 
@@ -245,7 +245,7 @@ describe('"Limpiar filtros"', () => {
     expect(page.normas()).toHaveLength(3);
     expect(page.desplegable()).toBeUndefined();
     expect(page.searched()).toBe('');
-    expect(page.hayNorma()).toBe(false);
+    expect(page.hasNorma()).toBe(false);
     expect(db.shared()).toMatchObject({ isAvanzBusqSelected: false, titleDisplayed: '', sbAvanzBusq: '' });
     expect(await channels()).toEqual(before);
     expect(router.url).toBe(FILTROS_URL);

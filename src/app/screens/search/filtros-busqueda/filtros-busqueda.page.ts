@@ -17,12 +17,11 @@ import { Subscription } from 'rxjs';
 import { Apartado, Articulo, Norma, Opcion } from '../../../core/catalogue/catalogue-records';
 import { MAX_SEARCH_TEXT } from '../../../core/search/search-text';
 import { CatalogueLookups } from '../../../core/catalogue/catalogue-lookups';
-import { AlertPresenter } from '../../../platform/alert-presenter';
+import { AlertPresenter, CERRAR } from '../../../platform/alert-presenter';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { Selection, TabsState } from '../../shared/tabs-state';
 import {
   ADVERTENCIA,
-  CERRAR,
   Chevron,
   Desplegable,
   MSG_ERROR_APARTADOS,
@@ -106,7 +105,7 @@ export class FiltrosBusquedaPage {
   readonly titulo = TITULO_BUSQUEDA;
 
   /** "Limpiar filtros" and "Buscar" wait for a norm. */
-  readonly hayNorma = computed(() => isChosen(this.normaSelected()));
+  readonly hasNorma = computed(() => isChosen(this.normaSelected()));
   readonly rows = computed(() => [
     this.rowView('norma', this.normaSelected(), this.normas(), (n) => this.getArticulos(n)),
     this.rowView('articulo', this.articuloSelected(), this.articulos(), (a) => this.getApartados(a)),
@@ -235,7 +234,7 @@ export class FiltrosBusquedaPage {
 
   /** Publishes the choice as the filter in effect and hands the text to the search screen. */
   async applyFilter(): Promise<void> {
-    if (!this.hayNorma()) return;
+    if (!this.hasNorma()) return;
     const filter = filterOf(
       this.normaSelected(),
       this.articuloSelected(),

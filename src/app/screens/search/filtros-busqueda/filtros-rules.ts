@@ -8,7 +8,6 @@ export type Row = 'norma' | 'articulo' | 'apartado' | 'opcion';
 export type Desplegable = Row | undefined;
 
 export const ADVERTENCIA = 'Advertencia';
-export const CERRAR = 'Cerrar';
 export { TITULO_BUSQUEDA } from '../../shared/tabs-state';
 
 export const MSG_NORMA_PARA_ARTICULO = 'Debe seleccionar una norma para poder indicar un artículo.';
@@ -44,7 +43,7 @@ export interface FiltrosState {
   opciones: readonly Opcion[];
 }
 
-export type DropdownCheck =
+type DropdownCheck =
   | { allowed: true; warning?: undefined; readOpciones: boolean }
   | { allowed: false; warning: string; readOpciones: false };
 
@@ -85,7 +84,7 @@ export function chevronOf(row: Row, open: Desplegable): Chevron {
   return open === row ? 'up' : 'none';
 }
 
-export interface RowTexts {
+interface RowTexts {
   label: string;
   value: string;
   ariaLabel: string;

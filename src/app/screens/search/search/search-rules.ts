@@ -6,7 +6,6 @@ import { SharedSearchState, TITULO_BUSQUEDA, ULTIMAS_BUSQUEDAS, withShared } fro
 export type { SharedSearchState } from '../../shared/tabs-state';
 
 export const PLACEHOLDER_INICIAL = 'Escribe un término...';
-export { TITULO_BUSQUEDA };
 /** Rows per page request: each row costs three lookups and a file read per picture. */
 export const PAGE_SIZE = 3;
 
@@ -20,18 +19,18 @@ export function normalizeSearchText(text: string | null | undefined): string {
 }
 
 /** The filter values the screen copies from the filter in effect. */
-export interface FilterValues {
+interface FilterValues {
   idNormaFiltro: string;
   idArticuloFiltro: string;
   idApartado: string;
   opcion: string;
 }
 
-export function hasFilter(f: FilterValues): boolean {
+function hasFilter(f: FilterValues): boolean {
   return f.idNormaFiltro !== '' || f.idArticuloFiltro !== '' || f.idApartado !== '' || f.opcion !== '';
 }
 
-export function isEmptyFilter(f: SearchFilter | undefined): boolean {
+function isEmptyFilter(f: SearchFilter | undefined): boolean {
   return !f || (!f.idNorma && !f.idArticulo && !f.idApartado && !f.codigoNorma);
 }
 
@@ -120,7 +119,7 @@ export type SearchEffect =
   | { kind: 'drop' };
 
 /** A rule's answer: the screen's next state, the shared fields' next values, and its effects. */
-export interface Step<S extends ScreenState> {
+interface Step<S extends ScreenState> {
   screen: S;
   shared: SharedSearchState;
   effects: SearchEffect[];
@@ -211,7 +210,7 @@ export function filterArrived<S extends ScreenState>(
 
 // --- Clearing and the title ---
 
-export type ClearMode = 'back' | 'home';
+type ClearMode = 'back' | 'home';
 
 /**
  * Clears the screen. Back mode returns a history result to the history and an advanced-search

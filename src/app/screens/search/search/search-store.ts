@@ -48,10 +48,10 @@ import {
 } from './search-rules';
 import { applyQuickAccess, quickAccess } from './quick-access';
 
-export type SearchScreenState = ScreenState<InfraccionCard>;
+type SearchScreenState = ScreenState<InfraccionCard>;
 
 /** The infinite-scroll loader as the toolkit hands it over: it waits until told the page is in. */
-export interface PageLoader {
+interface PageLoader {
   complete(): Promise<void>;
 }
 

@@ -11,8 +11,8 @@ export type VoiceState =
   | { readonly kind: 'dicho'; readonly texto: string }
   | { readonly kind: 'fallo'; readonly fallo: SpeechFailure };
 
-export const MIC_ESCUCHAR = 'Buscar por voz';
-export const MIC_PARAR = 'Dejar de escuchar';
+const MIC_ESCUCHAR = 'Buscar por voz';
+const MIC_PARAR = 'Dejar de escuchar';
 
 /** The microphone button's name for a screen reader: what a tap on it does now. */
 export function micLabel(listening: boolean): string {
