@@ -63,6 +63,42 @@ describe('configuration rows', () => {
   });
 });
 
+describe('configuration rows, stored sign-in and token as a download replaces them', () => {
+  it('a row is replaced in one statement; a value that cannot be stored keeps the last one and raises the latch', async () => {
+    const { db, latch } = await setup();
+    await db.replaceMaxFavoritos({ num: 10, sincro: true }, 'MULT_P_M_CON_CONFIG');
+    await db.replaceTiempoInactividad(600000, 'MULT_P_M_CON_CONFIG');
+    await db.replaceMaxFavoritos({ num: 7, sincro: true }, 'MULT_P_M_CON_CONFIG');
+    expect((await db.findMaximoFavoritos())!.map((r) => r.valor)).toEqual(['7']);
+    expect(latch.errorYaMostrado).toBe(false);
+
+    expect(await db.replaceMaxFavoritos({ num: null, sincro: true }, 'MULT_P_M_CON_CONFIG')).toEqual({ rows: [] });
+    expect((await db.findMaximoFavoritos())!.map((r) => r.valor)).toEqual(['7']);
+    expect(latch.errorYaMostrado).toBe(true);
+
+    await db.keepOnlyMaxFavoritos('MULT_P_M_CON_CONFIG');
+    expect(await db.findTiempoInactividad()).toEqual([]);
+    expect((await db.findMaximoFavoritos())!.map((r) => r.valor)).toEqual(['7']);
+  });
+
+  it('the newest sign-in is the one read, and the only one left; so is the newest token', async () => {
+    const { db, exec } = await setup();
+    await db.createTableOfflineModeUserData();
+    const one = { message: 'dW5v', iv: 'aXYtdW5v' };
+    const two = { message: 'ZG9z', iv: 'aXYtZG9z' };
+    await db.replaceLastUserOnlineLoginSucceed(one);
+    // A run cut between the insert and the clean-up: both rows, the newer one first.
+    await exec('INSERT INTO OFFLINE_USER_DATA (IV, MESSAGE) VALUES (?, ?)', [two.iv, two.message]);
+    expect(await db.findOfflineUserData()).toEqual([two, one]);
+    await db.replaceLastUserOnlineLoginSucceed(one);
+    expect(await db.findOfflineUserData()).toEqual([one]);
+
+    await db.replaceToken('primero');
+    await db.replaceToken('segundo');
+    expect(await db.findSecure()).toEqual(['segundo']);
+  });
+});
+
 describe('search history', () => {
   afterEach(() => vi.useRealTimers());
   const at = (time: string) => vi.useFakeTimers({ now: new Date(time), toFake: ['Date'] });

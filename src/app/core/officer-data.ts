@@ -20,6 +20,8 @@ import { TextIVPair } from './text-iv-pair';
 import {
   COUNT_FAVOURITES,
   CREATE_OFFLINE_USER_DATA,
+  DELETE_OLDER_OFFLINE_USER_DATA,
+  DELETE_OLDER_TOKENS,
   FIND_ALL_BUSQUEDAS,
   FIND_ALL_FAVOURITES,
   FIND_CONFIG,
@@ -37,7 +39,9 @@ import {
   TIEMPO_INACTIVIDAD_DESCRIPCION,
   UNMARK_FAVOURITE,
   UPDATE_LAST_LOGIN,
+  deleteConfigBut,
   insertConfig,
+  replaceConfig,
   updateBusqueda,
 } from './user-data-sql';
 
@@ -89,7 +93,40 @@ export class OfficerData {
     );
   }
 
-  private async insertConfigRow(table: string, values: SqlValue[], failText: string): Promise<WriteResult> {
+  /**
+   * A download's rows: each replaces the one of its key in a single statement, so a run that ends
+   * anywhere leaves the last good value. A value that cannot be stored keeps the old one.
+   */
+  replaceMaxFavoritos(sincronizacion: Sincronizacion, table: string): Promise<WriteResult> {
+    return this.insertConfigRow(
+      table,
+      [MAX_FAV, MAX_FAV_DESCRIPCION, sincronizacion?.num],
+      'Error insert favoritos',
+      replaceConfig,
+    );
+  }
+
+  replaceTiempoInactividad(milisegundos: number, table: string): Promise<WriteResult> {
+    return this.insertConfigRow(
+      table,
+      [TIEMPO_INACTIVIDAD, TIEMPO_INACTIVIDAD_DESCRIPCION, milisegundos],
+      'Error insert tiempo inactividad',
+      replaceConfig,
+    );
+  }
+
+  /** Leaves the "MAX_FAV" row alone in the table (a download on demand sets no inactivity limit). */
+  async keepOnlyMaxFavoritos(table: string): Promise<void> {
+    if (!isTableName(table)) return;
+    await this.store.lookup(deleteConfigBut(table), [MAX_FAV], 'Error tabla configuracion');
+  }
+
+  private async insertConfigRow(
+    table: string,
+    values: SqlValue[],
+    failText: string,
+    statement: (table: string) => string = insertConfig,
+  ): Promise<WriteResult> {
     if (!isTableName(table)) {
       this.latch.markError();
       console.error(failText, new Error(`invalid table name: ${table}`));
@@ -99,7 +136,7 @@ export class OfficerData {
     // number as REAL (iOS), which a text column would keep as "10.0".
     const [codigo, descripcion, valor] = values;
     return this.store.downloadWrite(
-      insertConfig(table),
+      statement(table),
       [codigo, descripcion, typeof valor === 'number' ? String(valor) : valor],
       failText,
     );
@@ -150,6 +187,24 @@ export class OfficerData {
     }
   }
 
+  /**
+   * Stores a new token and only then lets the older ones go: the two statements are issued
+   * together, and until the second has run the old token is still there.
+   */
+  async replaceToken(token: string): Promise<WriteResult | undefined> {
+    try {
+      const sealed = await this.tokenCipher.encrypt(token);
+      const [inserted] = await Promise.all([
+        this.store.exec(INSERT_TOKEN, [sealed]),
+        this.store.exec(DELETE_OLDER_TOKENS),
+      ]);
+      return inserted;
+    } catch (e) {
+      console.error('Error insert token', e);
+      return undefined;
+    }
+  }
+
   /** The stored tokens in the clear, oldest first. */
   async findSecure(): Promise<(string | null)[] | undefined> {
     try {
@@ -182,7 +237,24 @@ export class OfficerData {
     }
   }
 
-  /** The stored sign-in requests. */
+  /**
+   * The sign-in kept for offline use, replaced: the new pair is stored before the old one is let
+   * go, so a run that ends anywhere leaves one of the two, never none.
+   */
+  async replaceLastUserOnlineLoginSucceed(pair: TextIVPair): Promise<WriteResult> {
+    try {
+      const [inserted] = await Promise.all([
+        this.store.exec(INSERT_OFFLINE_USER_DATA, [pair.iv, pair.message]),
+        this.store.exec(DELETE_OLDER_OFFLINE_USER_DATA),
+      ]);
+      return inserted;
+    } catch (e) {
+      console.error('Error tabla OFFLINE_USER_DATA', e);
+      return empty();
+    }
+  }
+
+  /** The stored sign-in requests, newest first. */
   async findOfflineUserData(): Promise<TextIVPair[] | undefined> {
     const found = await this.store.lookup(FIND_OFFLINE_USER_DATA, [], 'Error SELECT tabla OFFLINE_USER_DATA');
     return found?.rows.map((row) => ({ iv: String(row['IV']), message: String(row['MESSAGE']) }));

@@ -17,6 +17,13 @@ export function insertConfig(table: string): string {
   return `INSERT INTO ${table} (CON_CS_CODIGO, CON_LI_DESCRIPCION, CON_NM_VALOR, CON_IN_ELIMINADO) VALUES (?, ?, ?, 0)`;
 }
 export const FIND_CONFIG = 'SELECT * FROM MULT_P_M_CON_CONFIG WHERE CON_CS_CODIGO = ?';
+/** One statement, so the row is never missing: the old value stays until the new one is stored. */
+export function replaceConfig(table: string): string {
+  return `INSERT OR REPLACE INTO ${table} (CON_CS_CODIGO, CON_LI_DESCRIPCION, CON_NM_VALOR, CON_IN_ELIMINADO) VALUES (?, ?, ?, 0)`;
+}
+export function deleteConfigBut(table: string): string {
+  return `DELETE FROM ${table} WHERE CON_CS_CODIGO <> ?`;
+}
 
 const HISTORY_VALUE_COLUMNS = ['NORM_CS_CODIGO', 'ARNO_CS_CODIGO', 'APAR_CS_CODIGO', 'INAR_NM_CODIGO_INFRACCION'];
 
@@ -54,11 +61,17 @@ export const FIND_ALL_BUSQUEDAS = 'SELECT * FROM MULT_R_M_BUS_BUSQUEDA ORDER BY 
 
 export const INSERT_TOKEN = 'INSERT INTO MULT_R_M_STORE (SECURE) VALUES (?)';
 export const FIND_SECURE = 'SELECT SECURE FROM MULT_R_M_STORE';
+// Run after the insert of the new row: until then the old one is kept.
+export const DELETE_OLDER_TOKENS =
+  'DELETE FROM MULT_R_M_STORE WHERE MULT_R_M_STORE_CODIGO < (SELECT max(MULT_R_M_STORE_CODIGO) FROM MULT_R_M_STORE)';
 
 export const CREATE_OFFLINE_USER_DATA =
   'CREATE TABLE IF NOT EXISTS OFFLINE_USER_DATA (IV TEXT NOT NULL, MESSAGE TEXT NOT NULL)';
 export const INSERT_OFFLINE_USER_DATA = 'INSERT INTO OFFLINE_USER_DATA (IV, MESSAGE) VALUES (?, ?)';
-export const FIND_OFFLINE_USER_DATA = 'SELECT * FROM OFFLINE_USER_DATA';
+// Newest first: a run cut short between the insert and the clean-up leaves two rows for a moment.
+export const FIND_OFFLINE_USER_DATA = 'SELECT IV, MESSAGE FROM OFFLINE_USER_DATA ORDER BY rowid DESC';
+export const DELETE_OLDER_OFFLINE_USER_DATA =
+  'DELETE FROM OFFLINE_USER_DATA WHERE rowid < (SELECT max(rowid) FROM OFFLINE_USER_DATA)';
 
 export const FIND_INACTIVIDAD_AND_LAST_LOGIN =
   'SELECT AUD_NM_TIEMPO_INACTIVIDAD, AUD_NM_ULTIMO_LOGIN FROM MULT_R_M_AUD_AUDITORIA';

@@ -124,15 +124,11 @@ export class CatalogueRun {
   }
 
   private async steps(): Promise<void> {
+    // The token and the stored sign-in are not cleared here: each is replaced once its successor
+    // is in hand, so a run that ends in the token's wait leaves the officer's offline sign-in.
     const [, , dirReady] = await Promise.all([
-      this.store
-        .createTables()
-        .catch((e: unknown) => this.log.error('ERROR create tables => ', e))
-        // Queued ahead of every later write of the run, so the run need not wait for its commit.
-        .then(() => this.track(this.store.deleteTable(TABLA.store))),
-      this.policy.storesSignIn
-        ? this.officer.createTableOfflineModeUserData().then(() => this.track(this.store.deleteTable(TABLA.offline)))
-        : this.officer.createTableOfflineModeUserData(),
+      this.store.createTables().catch((e: unknown) => this.log.error('ERROR create tables => ', e)),
+      this.officer.createTableOfflineModeUserData(),
       this.pictures.checkDir().then(
         () => true,
         (e: unknown) => {
@@ -151,7 +147,7 @@ export class CatalogueRun {
       console.error('Error Descargar Token: ', e);
     }
     if (!token) return this.endFailed();
-    this.track(this.officer.saveToken(token));
+    this.track(this.officer.replaceToken(token));
     const config = (async () => {
       this.lastDownload = await this.lastDownloads.get();
       this.log.info('lastDownload', this.lastDownload);
@@ -181,18 +177,28 @@ export class CatalogueRun {
   /** The sign-in just made, kept for offline sign-in; a refresh on demand stores none. */
   private async storeSignIn(): Promise<void> {
     if (!this.policy.storesSignIn || !this.textIVPair) return;
-    await this.officer.insertLastUserOnlineLoginSucceed(this.textIVPair);
+    await this.officer.replaceLastUserOnlineLoginSucceed(this.textIVPair);
   }
 
   private async descargarConfig(token: string): Promise<void> {
     try {
-      this.track(this.store.deleteTable(TABLA.config));
+      // The configuration rows are replaced as their values arrive, never cleared ahead: a run
+      // that ends in the sync question's wait leaves the last "MAX_FAV".
       const fecha = this.lastDownload ?? FECHA_INICIAL;
       const sync = await this.rest.getSincronizacion(fecha, token);
       this.syncAnsweredAt = new Date();
       // The client reports a failed or unreadable answer only through the latch.
       const failedQuestion = sync.sincro === null && this.latch.errorYaMostrado;
-      this.track(this.officer.insertMaxFavoritos(sync, TABLA.config));
+      const maxFav = this.officer.replaceMaxFavoritos(sync, TABLA.config);
+      this.track(maxFav);
+      // On demand no inactivity limit is set: once the new maximum is stored it is the only row.
+      if (!this.policy.timesSignIn) {
+        this.track(
+          maxFav.then((r) =>
+            r.rowsAffected === undefined ? undefined : this.officer.keepOnlyMaxFavoritos(TABLA.config),
+          ),
+        );
+      }
       this.auditoriaDTO.setSincronizacion(stamp(this.syncAnsweredAt));
       if (this.policy.timesSignIn) {
         const maximo = maximoOf(await this.rest.getTiempoInactividad(token));
@@ -201,7 +207,7 @@ export class CatalogueRun {
         this.auditoriaDTO.setTiempoInactividad(limite);
         this.auditoriaDTO.setUltimoLogin(String(Date.now()));
         this.log.info('Limite de tiempo de inactividad : ', limite, 'ms');
-        this.track(this.officer.insertTiempoInactividad(limite, TABLA.config));
+        this.track(this.officer.replaceTiempoInactividad(limite, TABLA.config));
         this.onInactivityLimit(limite);
       }
       if (failedQuestion) throw new Error('la pregunta de sincronización ha fallado');
@@ -342,7 +348,6 @@ export class CatalogueRun {
   }
 
   private async moveLastDownload(): Promise<void> {
-    await this.lastDownloads.set(day(this.syncAnsweredAt ?? new Date()));
-    this.report.lastDownloadMoved = true;
+    this.report.lastDownloadMoved = await this.lastDownloads.set(day(this.syncAnsweredAt ?? new Date()));
   }
 }

@@ -13,7 +13,7 @@ import { Router, provideRouter } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { Articulo, AuditoriaDTO, Infraccion, Norma } from '../../../core/catalogue-records';
 import { CatalogueStore } from '../../../core/catalogue-store';
-import { LAST_DOWNLOAD, LastDownload } from '../../../core/last-download';
+import { LastDownload } from '../../../core/last-download';
 import { OfficerData } from '../../../core/officer-data';
 import { SearchFilter } from '../../../core/search-filter';
 import { ScriptedAlertPresenter } from '../../../platform/alert-presenter';
@@ -308,7 +308,7 @@ describe('the search screen', () => {
   it('offers corrections only for the search that found nothing, and drops those that come late', async () => {
     const { platform, open } = await start();
     // Corrections come only from a catalogue that a download completed.
-    await platform.preferences.set(LAST_DOWNLOAD, '10/03/2024');
+    await platform.injector.get(LastDownload).set('10/03/2024');
     const page = open();
     typed(page, 'remolqeu');
     await until(() => page.store.state().corrections.length > 0);
@@ -332,7 +332,7 @@ describe('the search screen', () => {
     'says the catalogue is incomplete only while no download has ever ended without failure (%s)',
     async (_, last, notice) => {
       const { platform, open } = await start();
-      if (last) await platform.preferences.set(LAST_DOWNLOAD, last);
+      if (last) await platform.injector.get(LastDownload).set(last);
       const page = open();
       await settled();
       expect(page.catalogueIncomplete()).toBe(notice);
