@@ -31,6 +31,8 @@ export class VoiceSearch {
   /** A tap is waiting for the browser's answer or the officer's agreement: the next one waits too. */
   private asking = false;
   private destroyed = false;
+  /** Counts the cancels: a tap still being answered when one comes starts nothing. */
+  private cancels = 0;
 
   constructor() {
     void this.recognizer.available().then((available) => this.offered.set(available));
@@ -60,6 +62,7 @@ export class VoiceSearch {
     const local = this.recognizer.onDevice();
     if (local === true || (local === false && this.recognizer.serverAgreed)) return this.listen();
     this.asking = true;
+    const cancels = this.cancels;
     void (async () => {
       try {
         if (!(await local) && !this.recognizer.serverAgreed) {
@@ -71,7 +74,7 @@ export class VoiceSearch {
           if (answer !== VOZ_FUERA_ESCUCHAR) return;
           this.recognizer.serverAgreed = true;
         }
-        if (!this.destroyed && !this.turn) this.listen();
+        if (!this.destroyed && !this.turn && cancels === this.cancels) this.listen();
       } catch (error) {
         console.error('No se ha podido empezar a escuchar', error);
       } finally {
@@ -82,6 +85,7 @@ export class VoiceSearch {
 
   /** Leaving the screen, or typing: a turn under way stops and what it heard is dropped. */
   cancel(): void {
+    this.cancels++;
     const turn = this.turn;
     this.turn = undefined;
     turn?.cancel();
