@@ -1,3 +1,4 @@
+import { testCatalogue } from '../../../../testing/test-catalogue';
 // @vitest-environment jsdom
 import {
   Component,
@@ -11,11 +12,10 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Router, provideRouter } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
-import { Articulo, AuditoriaDTO, Infraccion, Norma } from '../../../core/catalogue-records';
-import { CatalogueStore } from '../../../core/catalogue-store';
-import { LastDownload } from '../../../core/last-download';
-import { OfficerData } from '../../../core/officer-data';
-import { SearchFilter } from '../../../core/search-filter';
+import { Articulo, AuditoriaDTO, Infraccion, Norma } from '../../../core/catalogue/catalogue-records';
+import { LastDownload } from '../../../core/catalogue/last-download';
+import { OfficerData } from '../../../core/officer/officer-data';
+import { SearchFilter } from '../../../core/search/search-filter';
 import { ScriptedAlertPresenter } from '../../../platform/alert-presenter';
 import { DOWNLOAD_PROVIDERS } from '../../../sync/catalogue-downloader';
 import { createTestPlatform } from '../../../../testing/test-injector';
@@ -25,7 +25,7 @@ import { SearchPage } from './search.page';
 import { SearchStore } from './search-store';
 import { VoiceSearch } from './voice-search';
 import { ScriptedSpeechRecognizer, SpeechRecognizer } from '../../../platform/speech-recognizer';
-import { MAX_SEARCH_TEXT } from '../../../core/search-text';
+import { MAX_SEARCH_TEXT } from '../../../core/search/search-text';
 
 @Component({ template: '' })
 class BlankPage {}
@@ -63,7 +63,7 @@ async function start() {
   });
   injector = platform.injector;
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  const store = platform.injector.get(CatalogueStore);
+  const store = testCatalogue(platform.injector);
   const session = platform.injector.get(SearchSession);
   const officer = platform.injector.get(OfficerData);
   await store.createTables();

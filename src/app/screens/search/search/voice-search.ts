@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
-import { capSearchText } from '../../../core/search-text';
+import { capSearchText } from '../../../core/search/search-text';
 import { AlertPresenter } from '../../../platform/alert-presenter';
 import { SpeechListening, SpeechRecognizer } from '../../../platform/speech-recognizer';
 import { VOZ_FUERA_AVISO, VOZ_FUERA_ESCUCHAR, VoiceState, micLabel, voiceMessage } from './voice-rules';
