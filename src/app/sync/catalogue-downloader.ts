@@ -1,9 +1,9 @@
 import { Injectable, Injector, inject, runInInjectionContext } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { LastDownload } from '../core/last-download';
-import { OfficerData } from '../core/officer-data';
-import { PictureFiles } from '../core/picture-files';
-import { SyncErrorLatch } from '../core/sync-error-latch';
+import { LastDownload } from '../core/catalogue/last-download';
+import { OfficerData } from '../core/officer/officer-data';
+import { PictureFiles } from '../core/catalogue/picture-files';
+import { SyncErrorLatch } from '../core/catalogue/sync-error-latch';
 import { TextIVPair } from '../core/text-iv-pair';
 import { AlertPresenter } from '../platform/alert-presenter';
 import { AppLifecycle } from '../platform/app-lifecycle';

@@ -1,8 +1,9 @@
 import { inject } from '@angular/core';
 import { format } from 'date-fns';
-import { AuditoriaDTO, ComentarioArticuloInfraccion, Imagen } from '../core/catalogue-records';
-import { CatalogueStore, RecordSource, UPSERT_CHUNK } from '../core/catalogue-store';
-import { LastDownload } from '../core/last-download';
+import { AuditoriaDTO, ComentarioArticuloInfraccion, Imagen } from '../core/catalogue/catalogue-records';
+import { CatalogueStore } from '../core/catalogue/catalogue-store';
+import { CatalogueWrites, RecordSource, UPSERT_CHUNK } from '../core/catalogue/catalogue-writes';
+import { LastDownload } from '../core/catalogue/last-download';
 import {
   CATALOGUE_TABLES,
   COMENTARIOS_ARTICULO,
@@ -11,12 +12,12 @@ import {
   INFRACCIONES,
   RELACIONES,
   TABLA,
-} from '../core/catalogue-tables';
-import { InfraccionSearch } from '../core/infraccion-search';
-import { Novedades, cambiosOf } from '../core/novedades';
-import { OfficerData } from '../core/officer-data';
-import { PictureFiles } from '../core/picture-files';
-import { SyncErrorLatch } from '../core/sync-error-latch';
+} from '../core/catalogue/catalogue-tables';
+import { InfraccionSearch } from '../core/search/infraccion-search';
+import { Novedades, cambiosOf } from '../core/catalogue/novedades';
+import { OfficerData } from '../core/officer/officer-data';
+import { PictureFiles } from '../core/catalogue/picture-files';
+import { SyncErrorLatch } from '../core/catalogue/sync-error-latch';
 import { TextIVPair } from '../core/text-iv-pair';
 import { deferred } from './deferred';
 import { DownloadPolicy, DownloadVariant, StepLog } from './download-policy';
@@ -26,7 +27,7 @@ import { CatalogueList } from './catalogue-parser';
 import { inactivityLimitMs, maximoOf, tokenOf } from './wire-mapping';
 
 export const FECHA_INICIAL = '28/06/2000';
-export { LAST_DOWNLOAD } from '../core/last-download';
+export { LAST_DOWNLOAD } from '../core/catalogue/last-download';
 
 /** How a run ended, once everything it started has completed. */
 export interface DownloadReport {
@@ -64,6 +65,7 @@ const day = (at: Date) => format(at, 'dd/MM/yyyy');
  */
 export class CatalogueRun {
   private readonly store = inject(CatalogueStore);
+  private readonly writes = inject(CatalogueWrites);
   private readonly officer = inject(OfficerData);
   private readonly pictures = inject(PictureFiles);
   private readonly rest = inject(RestService);
@@ -263,10 +265,10 @@ export class CatalogueRun {
     // and that search's statement is already compiled.
     const writeAndIndex = async () => {
       await tableSteps();
-      await this.store.searchIndexInStep();
+      await this.writes.searchIndexInStep();
       await this.search.warmUp();
     };
-    await (this.policy.holdsOverlayOverTables ? this.store.writingAlone(writeAndIndex) : writeAndIndex());
+    await (this.policy.holdsOverlayOverTables ? this.writes.writingAlone(writeAndIndex) : writeAndIndex());
     const audit = this.insertarAuditoria();
     console.info('ACTUALIZACION LUEGO DE LA DESCARGA');
     // Its list is asked for at once, its updates wait for the audit row: the overlay closes on
@@ -295,7 +297,7 @@ export class CatalogueRun {
       table === (IMAGENES as unknown)
         ? (this.writingPictures(reader as unknown as CatalogueList<Imagen>) as unknown as RecordSource<R>)
         : reader;
-    const outcome = await this.store.upsertAll(table, source);
+    const outcome = await this.writes.upsertAll(table, source);
     // What an incremental run did to the infractions is the officer's "Novedades"; a first
     // download brings the whole catalogue, which is no news.
     if (table === (INFRACCIONES as unknown) && this.lastDownload !== null) {
@@ -334,7 +336,7 @@ export class CatalogueRun {
     // A chunk at a time, so a large list has a bounded number of updates in flight.
     for (let from = 0; from < links.length; from += UPSERT_CHUNK) {
       const chunk = links.slice(from, from + UPSERT_CHUNK);
-      await Promise.all(chunk.map((l) => this.store.updateComentarioArticuloInfraccion(l)));
+      await Promise.all(chunk.map((l) => this.writes.updateComentarioArticuloInfraccion(l)));
     }
     console.info('fin descarga actualizacion comentarios de articulos en infracciones', stamp());
   }
@@ -345,7 +347,7 @@ export class CatalogueRun {
    * Completes with whether the run was clean up to here.
    */
   private async insertarAuditoria(): Promise<boolean> {
-    const written = this.store.saveDTO(this.auditoriaDTO, TABLA.auditoria);
+    const written = this.writes.saveDTO(this.auditoriaDTO, TABLA.auditoria);
     this.auditWritten = written;
     await written;
     const failed = this.latch.errorYaMostrado;
