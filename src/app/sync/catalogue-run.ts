@@ -22,6 +22,7 @@ import { TextIVPair } from '../core/text-iv-pair';
 import { deferred } from './deferred';
 import { DownloadPolicy, DownloadVariant, StepLog } from './download-policy';
 import { RestService } from './rest.service';
+import { CLOCK_AHEAD_REPORTED_MS, answersTakenAt } from './answers-day';
 import { CatalogueList } from './catalogue-parser';
 import { inactivityLimitMs, maximoOf, tokenOf } from './wire-mapping';
 
@@ -90,10 +91,11 @@ export class CatalogueRun {
   private readonly auditoriaDTO = new AuditoriaDTO();
   private lastDownload: string | null = null;
   /**
-   * When the sync answer arrived. The service answers with the rows changed since a day, so the
-   * next run must ask from the day this one's answers were taken, not the day it ended.
+   * When the sync answer arrived, by the service's clock where the device's is ahead of it. The
+   * service answers with the rows changed since a day, so the next run must ask from the day this
+   * one's answers were taken, not the day it ended, nor a day the service has not reached.
    */
-  private syncAnsweredAt: Date | undefined;
+  private answersTakenAt: Date | undefined;
   /** Writes the run does not wait for at the step that starts them; the run waits for them at its end. */
   private readonly pending: Promise<unknown>[] = [];
   /** The audit row's insert, once issued. */
@@ -188,7 +190,15 @@ export class CatalogueRun {
       // that ends in the sync question's wait leaves the last "MAX_FAV".
       const fecha = this.lastDownload ?? FECHA_INICIAL;
       const sync = await this.rest.getSincronizacion(fecha, token);
-      this.syncAnsweredAt = new Date();
+      const arrived = new Date();
+      const answers = answersTakenAt(arrived, this.rest.lastServiceDate);
+      this.answersTakenAt = answers.at;
+      if (answers.aheadMs > CLOCK_AHEAD_REPORTED_MS) {
+        console.error(
+          'El reloj del dispositivo va adelantado respecto al del servicio de datos (segundos): ',
+          Math.round(answers.aheadMs / 1000),
+        );
+      }
       // The client reports a failed or unreadable answer only through the latch.
       const failedQuestion = sync.sincro === null && this.latch.errorYaMostrado;
       const maxFav = this.officer.replaceMaxFavoritos(sync, TABLA.config);
@@ -201,7 +211,7 @@ export class CatalogueRun {
           ),
         );
       }
-      this.auditoriaDTO.setSincronizacion(stamp(this.syncAnsweredAt));
+      this.auditoriaDTO.setSincronizacion(stamp(arrived));
       if (this.policy.timesSignIn) {
         const maximo = maximoOf(await this.rest.getTiempoInactividad(token));
         if (!Number.isFinite(maximo)) throw new Error('sin límite de inactividad');
@@ -350,6 +360,6 @@ export class CatalogueRun {
   }
 
   private async moveLastDownload(): Promise<void> {
-    this.report.lastDownloadMoved = await this.lastDownloads.set(day(this.syncAnsweredAt ?? new Date()));
+    this.report.lastDownloadMoved = await this.lastDownloads.set(day(this.answersTakenAt ?? new Date()));
   }
 }

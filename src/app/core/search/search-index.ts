@@ -138,7 +138,7 @@ const SYNONYM_TRIGGERS = [
 const INF_READ = ['ARNO_CS_CODIGO', 'APAR_CS_CODIGO', 'INOP_CS_CODIGO', 'INAR_NM_NOMBRE', 'INAR_IN_ELIMINADO'];
 
 /** The index's tables, indexes and triggers; each statement may run again without harm. */
-const SEARCH_INDEX_SCHEMA: readonly string[] = [
+export const SEARCH_INDEX_SCHEMA: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS ${INDEX_TABLE} (
   INBU_CS_FILA INTEGER PRIMARY KEY,
   ARNO_CS_CODIGO TEXT,

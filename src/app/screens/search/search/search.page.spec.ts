@@ -440,6 +440,40 @@ describe('the search screen', () => {
       expect(page.store.state().searched).toBe('remolque');
     });
 
+    it('where the words would go to a server, says so once before the first turn and listens only after the officer agrees', async () => {
+      const { platform, open } = await start();
+      const alerts = platform.injector.get(ScriptedAlertPresenter);
+      const voz = new ScriptedSpeechRecognizer(true, 'web', false);
+      const page = open(voz);
+      page.hablar();
+      const first = await alerts.next();
+      expect(first.options.message).toContain('se enviará al servicio de reconocimiento de voz de su fabricante');
+      expect(first.buttonTexts).toEqual(['Cancelar', 'Escuchar']);
+      // A tap while the notice is up starts nothing either.
+      page.hablar();
+      expect(voz.turns).toHaveLength(0);
+      first.press('Cancelar');
+      await settled();
+      expect(voz.turns).toHaveLength(0);
+      expect(page.voice.listening()).toBe(false);
+      // Refused, it is asked again at the next tap; agreed, the turn starts.
+      page.hablar();
+      (await alerts.next()).press('Escuchar');
+      await until(() => voz.turns.length === 1);
+      expect(page.voice.listening()).toBe(true);
+      voz.hear('camion');
+      voz.end();
+      await until(() => page.store.state().items.length === 3);
+      expect(page.store.state().searched).toBe('camion');
+      // Once agreed, the next turns start at once, on this screen and on another.
+      page.hablar();
+      expect(voz.turns).toHaveLength(2);
+      voz.end();
+      open(voz).hablar();
+      expect(voz.turns).toHaveLength(3);
+      expect(alerts.presented).toHaveLength(2);
+    });
+
     it('offers no microphone where nothing recognises speech', async () => {
       const { open } = await start();
       const page = open(new ScriptedSpeechRecognizer(false));
