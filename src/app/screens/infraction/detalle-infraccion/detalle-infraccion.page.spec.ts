@@ -157,7 +157,7 @@ async function start(extra: Provider[] = []) {
 }
 
 const loaded = (page: DetalleInfraccionPage, id: string) =>
-  until(() => page.infraccion()?.id === id && page.codigoArticulo() !== '', `the detail of ${id}`);
+  until(() => page.infraccion()?.id === id && page.place().codigoArticulo !== '', `the detail of ${id}`);
 /** Long enough for every statement already issued to have been answered and handled. */
 const settled = () => sleep(150);
 
@@ -166,24 +166,31 @@ describe('the infraction detail', () => {
     const { open } = await start();
     const page = await open(A);
     await loaded(page, A);
-    await until(() => page.listaImagenes().length === 2 && page.infraccionesRelacionadas().length === 2);
+    await until(
+      () => page.shownImagenes().map((i) => i.imagen).length === 2 && page.infraccionesRelacionadas().length === 2,
+    );
     await settled();
 
     expect(page.idInfraccion()).toBe(A);
-    expect(page.normaCompleteData()).toEqual(new Norma('N_RGCIR', 'RGCIR', 'Reglamento general de circulación', 0));
-    expect([page.codigoArticulo(), page.nombreApartado(), page.nombreOpcion()]).toEqual([
+    expect(page.place().norma).toEqual(new Norma('N_RGCIR', 'RGCIR', 'Reglamento general de circulación', 0));
+    expect([page.place().codigoArticulo, page.place().nombreApartado, page.place().nombreOpcion]).toEqual([
       '146',
       'Luces roja y amarilla',
       '5A',
     ]);
     expect([page.hasComments(), page.hasArticuloComments()]).toEqual([true, true]);
-    expect(page.comentariosArticulo()).toBe('Una luz <i>roja</i>');
+    expect(page.infraccion()?.comentariosArticulo).toBe('Una luz <i>roja</i>');
     // Pictures and their flags at matching positions; the one without a file is flagged.
-    expect(page.listaImagenes().map((i) => [i.id, i.imgUrl])).toEqual([
+    expect(
+      page
+        .shownImagenes()
+        .map((i) => i.imagen)
+        .map((i) => [i.id, i.imgUrl]),
+    ).toEqual([
       ['IMG1', `data:image/png;base64,${btoa('IMG1')}`],
       ['IMG2', undefined],
     ]);
-    expect(page.imagesListForErrorText()).toEqual([false, true]);
+    expect(page.shownImagenes().map((i) => i.noContent)).toEqual([false, true]);
     // B as the child of A, C as its parent; the missing infraction and the deleted row give nothing.
     expect(
       page
@@ -214,13 +221,13 @@ describe('the infraction detail', () => {
     const page = await open(C);
     await loaded(page, C);
     await settled();
-    expect(page.listaImagenes()).toEqual([]);
-    expect([page.nombreApartado(), page.nombreOpcion(), page.hasComments(), page.hasArticuloComments()]).toEqual([
-      '',
-      '',
-      false,
-      false,
-    ]);
+    expect(page.shownImagenes().map((i) => i.imagen)).toEqual([]);
+    expect([
+      page.place().nombreApartado,
+      page.place().nombreOpcion,
+      page.hasComments(),
+      page.hasArticuloComments(),
+    ]).toEqual(['', '', false, false]);
     await show('I_NO_EXISTE_1_5A');
     await until(() => page.idInfraccion() === 'I_NO_EXISTE_1_5A');
     await settled();
@@ -247,15 +254,22 @@ describe('the infraction detail', () => {
 
     await show(B);
     await loaded(page, B);
-    await until(() => page.listaImagenes().length === 1 && page.infraccionesRelacionadas().length === 2);
+    await until(
+      () => page.shownImagenes().map((i) => i.imagen).length === 1 && page.infraccionesRelacionadas().length === 2,
+    );
     release();
     await settled();
 
     expect(page.infraccion()?.id).toBe(B);
-    expect(page.listaImagenes().map((i) => i.id)).toEqual(['IMG3']);
-    expect(page.imagesListForErrorText()).toEqual([false]);
+    expect(
+      page
+        .shownImagenes()
+        .map((i) => i.imagen)
+        .map((i) => i.id),
+    ).toEqual(['IMG3']);
+    expect(page.shownImagenes().map((i) => i.noContent)).toEqual([false]);
     expect(page.infraccionesRelacionadas().map((e) => e.idInfraccion)).toEqual([A, C]);
-    expect([page.hasComments(), page.hasArticuloComments(), page.nombreOpcion()]).toEqual([false, false, '5B']);
+    expect([page.hasComments(), page.hasArticuloComments(), page.place().nombreOpcion]).toEqual([false, false, '5B']);
   });
 
   it('keeps the infraction shown until the next one has been read whole', async () => {
@@ -271,10 +285,21 @@ describe('the infraction detail', () => {
     await loaded(page, B);
     await show(A);
     await settled();
-    expect([page.infraccion()?.id, page.listaImagenes().map((i) => i.id)]).toEqual([B, ['IMG3']]);
+    expect([
+      page.infraccion()?.id,
+      page
+        .shownImagenes()
+        .map((i) => i.imagen)
+        .map((i) => i.id),
+    ]).toEqual([B, ['IMG3']]);
     release();
     await loaded(page, A);
-    expect(page.listaImagenes().map((i) => i.id)).toEqual(['IMG1', 'IMG2']);
+    expect(
+      page
+        .shownImagenes()
+        .map((i) => i.imagen)
+        .map((i) => i.id),
+    ).toEqual(['IMG1', 'IMG2']);
   });
 
   it('marks a favourite and stores it; at the limit it warns with "Aviso" and stores nothing', async () => {
@@ -348,8 +373,10 @@ describe('the infraction detail', () => {
     const { open, router } = await start();
     const page = await open(A, '/tabs/favourite/detalle-infraccion');
     await loaded(page, A);
-    await until(() => page.listaImagenes().length === 2 && page.infraccionesRelacionadas().length === 2);
-    const [foto] = page.listaImagenes();
+    await until(
+      () => page.shownImagenes().map((i) => i.imagen).length === 2 && page.infraccionesRelacionadas().length === 2,
+    );
+    const [foto] = page.shownImagenes().map((i) => i.imagen);
     const [relacionada] = page.infraccionesRelacionadas();
     page.agrandarImagen(foto);
     await until(() => router.url === '/tabs/favourite/imagen-infraccion?idInfraccion=IMG1&formato=png', 'the viewer');
@@ -361,11 +388,11 @@ describe('the infraction detail', () => {
   it('steps the shared text size between 16 and 24', async () => {
     const { open, session } = await start();
     const page = await open(A);
-    for (let i = 0; i < 6; i++) page.increaseFontSize();
+    for (let i = 0; i < 6; i++) page.setTextSize(1);
     expect([session.state().fontSize, page.fontSize()]).toEqual([24, 24]);
-    for (let i = 0; i < 6; i++) page.decreaseFontSize();
+    for (let i = 0; i < 6; i++) page.setTextSize(-1);
     expect([session.state().fontSize, page.fontSize()]).toEqual([16, 16]);
-    page.increaseFontSize();
+    page.setTextSize(1);
     expect(page.fontSize()).toBe(18);
   });
 

@@ -109,18 +109,22 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
 
   /** The record shown; its favourite flag follows the star once the store has answered. */
   readonly infraccion = linkedSignal(() => this.shown()?.infraccion);
-  readonly normaCompleteData = computed(() => this.shown()?.norma);
-  readonly codigoArticulo = computed(() => this.shown()?.codigoArticulo ?? '');
-  readonly nombreApartado = computed(() => this.shown()?.nombreApartado ?? '');
-  readonly nombreOpcion = computed(() => this.shown()?.nombreOpcion ?? '');
-  readonly comentarios = computed(() => this.shown()?.infraccion.comentarios ?? '');
-  readonly comentariosArticulo = computed(() => this.shown()?.infraccion.comentariosArticulo ?? '');
+  /** Where the infraction sits: its norm, article, section and option as shown. */
+  readonly place = computed(() => {
+    const shown = this.shown();
+    return {
+      norma: shown?.norma,
+      codigoArticulo: shown?.codigoArticulo ?? '',
+      nombreApartado: shown?.nombreApartado ?? '',
+      nombreOpcion: shown?.nombreOpcion ?? '',
+    };
+  });
+  protected readonly comentarios = computed(() => this.shown()?.infraccion.comentarios ?? '');
+  protected readonly comentariosArticulo = computed(() => this.shown()?.infraccion.comentariosArticulo ?? '');
   readonly hasComments = computed(() => hasComentario(this.comentarios()));
   readonly hasArticuloComments = computed(() => hasComentario(this.comentariosArticulo()));
   /** Pictures with their no-content flags, at matching positions. */
-  protected readonly shownImagenes = computed(() => this.shown()?.imagenes ?? []);
-  readonly listaImagenes = computed(() => this.shownImagenes().map((i) => i.imagen));
-  readonly imagesListForErrorText = computed(() => this.shownImagenes().map((i) => i.noContent));
+  readonly shownImagenes = computed(() => this.shown()?.imagenes ?? []);
   readonly infraccionesRelacionadas = computed(() => this.shown()?.relacionadas ?? []);
   readonly infraccionesAbiertas = signal(false);
   readonly titulo = signal('');
@@ -129,7 +133,7 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
 
   /** The comments as they are displayed: sanitised markup. */
   readonly safeComentarios = computed(() => safeMarkup(this.comentarios(), this.sanitizer, this.document));
-  readonly safeComentariosArticulo = computed(() =>
+  protected readonly safeComentariosArticulo = computed(() =>
     safeMarkup(this.comentariosArticulo(), this.sanitizer, this.document),
   );
   /** A link in the comments opens outside the app. */
@@ -206,9 +210,9 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   }
 
   /** The header's product block. */
-  readonly home = (): void => this.goHome();
+  protected readonly home = (): void => this.goHome();
 
-  showModal(): Promise<boolean> {
+  protected showModal(): Promise<boolean> {
     return this.signOut.ask();
   }
 
@@ -262,20 +266,16 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
     void this.nav.navigateForward(relatedRoute(this.router.url), { queryParams: { idInfraccion: entry.idInfraccion } });
   }
 
-  increaseFontSize(): void {
-    if (this.tabs.state().fontSize >= FONT_SIZE_MAX) return;
-    this.tabs.setTextSize(1);
-    this.updateFontSize();
-  }
-
-  decreaseFontSize(): void {
-    if (this.tabs.state().fontSize <= FONT_SIZE_MIN) return;
-    this.tabs.setTextSize(-1);
+  /** One step up (+1) or down (-1) the shared text size, within its bounds. */
+  setTextSize(step: 1 | -1): void {
+    const size = this.tabs.state().fontSize;
+    if (step > 0 ? size >= FONT_SIZE_MAX : size <= FONT_SIZE_MIN) return;
+    this.tabs.setTextSize(step);
     this.updateFontSize();
   }
 
   /** The card and everything in it take the shared size (the stylesheet gives it the top priority). */
-  updateFontSize(): void {
+  protected updateFontSize(): void {
     this.fontSize.set(this.tabs.state().fontSize);
   }
 }

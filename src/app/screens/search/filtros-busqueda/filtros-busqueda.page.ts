@@ -95,14 +95,14 @@ export class FiltrosBusquedaPage {
   readonly apartados = signal<Apartado[]>([]);
   readonly opciones = signal<Opcion[]>([]);
   readonly normaSelected = signal<Norma | undefined>(undefined);
-  readonly articuloSelected = signal<Articulo | undefined>(undefined);
-  readonly apartadoSelected = signal<Apartado | undefined>(undefined);
+  protected readonly articuloSelected = signal<Articulo | undefined>(undefined);
+  protected readonly apartadoSelected = signal<Apartado | undefined>(undefined);
   readonly opcionSelected = signal<Opcion | undefined>(undefined);
   readonly desplegable = signal<Desplegable>(undefined);
   readonly searched = signal('');
   protected readonly maxTexto = MAX_SEARCH_TEXT;
   /** The header's title block. */
-  readonly titulo = TITULO_BUSQUEDA;
+  protected readonly titulo = TITULO_BUSQUEDA;
 
   /** "Limpiar filtros" and "Buscar" wait for a norm. */
   readonly hasNorma = computed(() => isChosen(this.normaSelected()));
@@ -246,10 +246,10 @@ export class FiltrosBusquedaPage {
   }
 
   /** The header's product block leaves this screen the way "Volver" does. */
-  readonly goBackAction = () => this.goBack();
+  protected readonly goBackAction = () => this.goBack();
 
   /** Back to the search screen without publishing anything. */
-  async goBack(): Promise<void> {
+  protected async goBack(): Promise<void> {
     this.tabs.leaveAdvancedSearch();
     await this.nav.navigateBack(RUTA.search);
   }
