@@ -7,33 +7,11 @@ import {
   HttpResponse,
 } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { filter, lastValueFrom, throwError, timeout } from 'rxjs';
+import { filter, lastValueFrom, tap, throwError, timeout } from 'rxjs';
 import { APP_SETTINGS } from '../core/app-settings';
-import {
-  Apartado,
-  Articulo,
-  ComentarioArticuloInfraccion,
-  Imagen,
-  Infraccion,
-  Norma,
-  Opcion,
-  Relacion,
-  Sinonimo,
-} from '../core/catalogue-records';
-import {
-  APARTADOS,
-  ARTICULOS,
-  COMENTARIOS_ARTICULO,
-  CatalogueResource,
-  IMAGENES,
-  INFRACCIONES,
-  NORMAS,
-  OPCIONES,
-  RELACIONES,
-  SINONIMOS,
-} from '../core/catalogue-tables';
-import { Sincronizacion } from '../core/sincronizacion';
-import { SyncErrorLatch } from '../core/sync-error-latch';
+import { CatalogueResource } from '../core/catalogue/catalogue-tables';
+import { Sincronizacion } from '../core/catalogue/sincronizacion';
+import { SyncErrorLatch } from '../core/catalogue/sync-error-latch';
 import { TextIVPair } from '../core/text-iv-pair';
 import { SecureStorage } from './secure-storage';
 import { CatalogueList, CatalogueParser } from './catalogue-parser';
@@ -95,6 +73,14 @@ export class RequestTimeout extends Error {
   }
 }
 
+/** An answer that brought more bytes than the settings allow one answer (`maxAnswerBytes`). */
+export class AnswerTooLarge extends Error {
+  override readonly name = 'AnswerTooLarge';
+  constructor(readonly limitBytes: number) {
+    super(`Respuesta de más de ${limitBytes} bytes`);
+  }
+}
+
 /** The answer to the token exchange. */
 export interface TokenAnswer {
   token: string;
@@ -128,6 +114,15 @@ export class RestService {
   private readonly parser = inject(CatalogueParser);
   // A journey or a test may name only some of the limits.
   private readonly limits = { ...DEFAULT_REQUEST_TIME_LIMITS, ...inject(REQUEST_TIME_LIMITS) };
+  private serviceDate: Date | undefined;
+
+  /**
+   * The time the data service gave with its latest answer (its `Date` header): the service's own
+   * clock, which a device's wrong clock does not move. Undefined until an answer carried one.
+   */
+  get lastServiceDate(): Date | undefined {
+    return this.serviceDate;
+  }
 
   /** The bearer token answer, or an empty list on any failure. */
   async getToken(): Promise<TokenAnswer | []> {
@@ -196,36 +191,6 @@ export class RestService {
       return new CatalogueReader(list, null, fault);
     }
     return intake.end();
-  }
-
-  getNormas(fecha: string, token: string): Promise<Norma[]> {
-    return this.getCatalogue(NORMAS, fecha, token);
-  }
-  getArticulos(fecha: string, token: string): Promise<Articulo[]> {
-    return this.getCatalogue(ARTICULOS, fecha, token);
-  }
-  getApartados(fecha: string, token: string): Promise<Apartado[]> {
-    return this.getCatalogue(APARTADOS, fecha, token);
-  }
-  getOpciones(fecha: string, token: string): Promise<Opcion[]> {
-    return this.getCatalogue(OPCIONES, fecha, token);
-  }
-  /** Infractions arrive unmarked and without the article comment; both are the device's own. */
-  getInfracciones(fecha: string, token: string): Promise<Infraccion[]> {
-    return this.getCatalogue(INFRACCIONES, fecha, token);
-  }
-  getRelaciones(fecha: string, token: string): Promise<Relacion[]> {
-    return this.getCatalogue(RELACIONES, fecha, token);
-  }
-  getInfraccionesArticulos(fecha: string, token: string): Promise<ComentarioArticuloInfraccion[]> {
-    return this.getCatalogue(COMENTARIOS_ARTICULO, fecha, token);
-  }
-  getSinonimos(fecha: string, token: string): Promise<Sinonimo[]> {
-    return this.getCatalogue(SINONIMOS, fecha, token);
-  }
-  /** Picture records, each with a format carrying its content for the download to write. */
-  getImagenes(fecha: string, token: string): Promise<Imagen[]> {
-    return this.getCatalogue(IMAGENES, fecha, token);
   }
 
   async getSincronizacion(fecha: string, token: string): Promise<Sincronizacion> {
@@ -309,7 +274,8 @@ export class RestService {
    * The URL is passed whole so the query travels exactly as built. The request fails when nothing
    * arrives for `idleMs`: the progress events of the answer (its headers, then each piece of its
    * body) restart that wait, so only a silent link runs out of time. Giving up unsubscribes,
-   * which aborts the request. Whatever arrives, the whole answer must be in within `totalMs`.
+   * which aborts the request. Whatever arrives, the whole answer must be in within `totalMs`, and
+   * it may bring no more than `maxAnswerBytes`.
    */
   private async send(
     method: 'GET' | 'POST',
@@ -328,13 +294,18 @@ export class RestService {
         observe: 'events',
         reportProgress: true,
       });
+      const maxBytes = this.settings.maxAnswerBytes;
       const response = await lastValueFrom(
         events.pipe(
+          tap((e) => {
+            if (e.type === HttpEventType.DownloadProgress && e.loaded > maxBytes) throw new AnswerTooLarge(maxBytes);
+          }),
           timeout({ each: idleMs, with: () => throwError(() => new RequestTimeout(idleMs)) }),
           filter((e: HttpEvent<ArrayBuffer>): e is HttpResponse<ArrayBuffer> => e.type === HttpEventType.Response),
           timeout({ first: totalMs, with: () => throwError(() => new RequestTimeout(totalMs, true)) }),
         ),
       );
+      if (url.startsWith(this.settings.urlBase)) this.heardServiceDate(response.headers.get('date'));
       return bodyText(response.body);
     } catch (e) {
       if (e instanceof HttpErrorResponse && e.status > 0) {
@@ -345,11 +316,17 @@ export class RestService {
     }
   }
 
+  private heardServiceDate(header: string | null): void {
+    const at = header ? new Date(header) : undefined;
+    if (at && Number.isFinite(at.getTime())) this.serviceDate = at;
+  }
+
   /**
    * A catalogue GET whose body is handed on piece by piece as it arrives, so that no whole copy
    * of a large list is ever gathered on the page. The limits and failures are those of `send`:
    * the catalogue's silence and total deadline, an HttpFailure with the status and error text,
-   * or without an answer (NO_ANSWER) with its cause. A body cut short fails as a whole.
+   * or without an answer (NO_ANSWER) with its cause. A body cut short fails as a whole, and so
+   * does one that passes `maxAnswerBytes`: an answer that never ends is given up at that size.
    */
   private async stream(
     url: string,
@@ -359,10 +336,11 @@ export class RestService {
   ): Promise<void> {
     const idleMs = this.limits.catalogueMs;
     const totalMs = this.limits.catalogueTotalMs;
+    const maxBytes = this.settings.maxAnswerBytes;
     const abort = new AbortController();
-    let timedOut: RequestTimeout | undefined;
-    const stop = (why: RequestTimeout) => {
-      timedOut ??= why;
+    let stopped: RequestTimeout | AnswerTooLarge | undefined;
+    const stop = (why: RequestTimeout | AnswerTooLarge) => {
+      stopped ??= why;
       abort.abort(why);
     };
     const total = setTimeout(() => stop(new RequestTimeout(totalMs, true)), totalMs);
@@ -371,7 +349,7 @@ export class RestService {
       clearTimeout(idle);
       idle = setTimeout(() => stop(new RequestTimeout(idleMs)), idleMs);
     };
-    const noAnswer = (e: unknown) => new HttpFailure(NO_ANSWER, '', { cause: timedOut ?? e });
+    const noAnswer = (e: unknown) => new HttpFailure(NO_ANSWER, '', { cause: stopped ?? e });
     heard();
     try {
       let response: Response;
@@ -381,17 +359,16 @@ export class RestService {
         throw noAnswer(e);
       }
       heard();
-      if (!response.ok) {
-        let text: string;
-        try {
-          text = await response.text();
-        } catch (e) {
-          throw noAnswer(e);
-        }
-        throw new HttpFailure(response.status, text);
+      const length = Number(response.headers.get('content-length') ?? 0);
+      if (length > maxBytes) {
+        stop(new AnswerTooLarge(maxBytes));
+        throw noAnswer(stopped);
       }
-      announced(Number(response.headers.get('content-length') ?? 0));
+      // An error answer is read under the same limits: its text is only for the log.
+      const errorText: Uint8Array[] = [];
+      if (response.ok) announced(length);
       const reader = response.body?.getReader();
+      let received = 0;
       for (;;) {
         let part: ReadableStreamReadResult<Uint8Array> | undefined;
         try {
@@ -399,10 +376,18 @@ export class RestService {
         } catch (e) {
           throw noAnswer(e);
         }
-        if (!part || part.done) return;
+        if (!part || part.done) break;
         heard();
-        piece(part.value);
+        received += part.value.byteLength;
+        if (received > maxBytes) {
+          // What came is let go of by the caller; the rest is never asked for.
+          stop(new AnswerTooLarge(maxBytes));
+          throw noAnswer(stopped);
+        }
+        if (response.ok) piece(part.value);
+        else errorText.push(part.value);
       }
+      if (!response.ok) throw new HttpFailure(response.status, new TextDecoder().decode(concat(errorText)));
     } finally {
       clearTimeout(total);
       clearTimeout(idle);
@@ -412,6 +397,16 @@ export class RestService {
 
 /** What a catalogue GET asks for, as the HTTP client would. */
 const ACCEPT = 'application/json, text/plain, */*';
+
+function concat(pieces: readonly Uint8Array[]): Uint8Array {
+  const whole = new Uint8Array(pieces.reduce((n, p) => n + p.byteLength, 0));
+  let at = 0;
+  for (const p of pieces) {
+    whole.set(p, at);
+    at += p.byteLength;
+  }
+  return whole;
+}
 
 function bodyText(body: unknown): string {
   if (body instanceof ArrayBuffer) return new TextDecoder().decode(body);

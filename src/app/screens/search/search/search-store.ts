@@ -12,14 +12,14 @@ import {
 import { NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
-import { Infraccion } from '../../../core/catalogue-records';
-import { CatalogueWords } from '../../../core/catalogue-words';
-import { InfraccionCard } from '../../../core/infraccion-card';
-import { InfraccionCards } from '../../../core/infraccion-cards';
-import { InfraccionSearch } from '../../../core/infraccion-search';
-import { OfficerData } from '../../../core/officer-data';
+import { CatalogueWords } from '../../../core/search/catalogue-words';
+import { InfraccionCard } from '../../../core/infraccion/infraccion-card';
+import { InfraccionCards } from '../../../core/infraccion/infraccion-cards';
+import { CatalogueLookups } from '../../../core/catalogue/catalogue-lookups';
+import { InfraccionSearch, SearchAnswer } from '../../../core/search/infraccion-search';
+import { OfficerData } from '../../../core/officer/officer-data';
 import { RUTA } from '../../../core/route-paths';
-import { SearchFilter } from '../../../core/search-filter';
+import { SearchFilter } from '../../../core/search/search-filter';
 import { LateAnswers } from '../../shared/late-answers';
 import { SearchSession } from '../../shared/search-session';
 import {
@@ -70,6 +70,7 @@ interface Answer {
 @Injectable()
 export class SearchStore {
   private readonly search = inject(InfraccionSearch);
+  private readonly lookups = inject(CatalogueLookups);
   private readonly cards = inject(InfraccionCards);
   private readonly words = inject(CatalogueWords);
   private readonly officer = inject(OfficerData);
@@ -100,7 +101,7 @@ export class SearchStore {
   private pageInFlight = false;
 
   constructor() {
-    void this.search.findNormaByInput('').then((normas) => {
+    void this.lookups.findNormaByInput('').then((normas) => {
       // A failed read (no catalogue yet) leaves the shared list to the download that fills it.
       if (!normas) return;
       this.screen.update((s) => ({ ...s, normas }));
@@ -293,12 +294,12 @@ export class SearchStore {
       PAGE_SIZE,
     );
     this.pageInFlight = true;
-    void answer.then((rows) => this.onPage(tag, rows));
+    void answer.then((found) => this.onPage(tag, found));
   }
 
-  private async onPage(tag: number, rows: Infraccion[] | undefined): Promise<void> {
+  private async onPage(tag: number, found: SearchAnswer | undefined): Promise<void> {
     if (!this.answers.isCurrent(tag)) return;
-    if (!rows || rows.length === 0) {
+    if (!found || found.rows.length === 0) {
       this.pageInFlight = false;
       this.handle(() => {
         this.screen.update((s) => pageArrived(s, undefined, s.sinonimos));
@@ -308,7 +309,7 @@ export class SearchStore {
       if (s.items.length === 0 && s.textoBusqueda.length > 1) void this.offerCorrections(tag, s.textoBusqueda);
       return;
     }
-    const { cards, sinonimos } = await this.cards.searchPage(rows);
+    const { cards, sinonimos } = await this.cards.searchPage(found);
     if (!this.answers.isCurrent(tag)) return;
     this.pageInFlight = false;
     this.handle(() => {
