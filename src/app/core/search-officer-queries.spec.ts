@@ -3,6 +3,7 @@ import { InfraccionSearch } from './infraccion-search';
 import { createTestPlatform } from '../../testing/test-injector';
 import { writeDemoCatalogue } from '../../testing/demo-catalogue-store';
 import { OFFICER_QUERIES } from '../../testing/officer-queries';
+import { HELD_OUT } from '../../testing/officer-queries-held-out';
 
 const FIRST_CARDS = 10;
 
@@ -38,5 +39,10 @@ describe('searches as officers type them, over the demo catalogue', () => {
     }
     console.info(`rule alone ${before} of ${OFFICER_QUERIES.length}; with words ${after}`, missed);
     expect(after).toBeGreaterThanOrEqual(96);
+    // A second set, written after the first had shaped the vocabulary.
+    let heldOut = 0;
+    for (const [text, meant] of HELD_OUT) if ((await firstCards(search, text, true)).includes(meant)) heldOut++;
+    console.info(`second set: ${heldOut} of ${HELD_OUT.length}`);
+    expect(heldOut).toBeGreaterThanOrEqual(45);
   });
 });

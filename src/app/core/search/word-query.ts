@@ -74,8 +74,12 @@ export function knownWord(word: string, vocabulary: WordVocabulary): boolean {
   return vocabulary.terms.has(word) || vocabulary.byStem.has(stemOf(word));
 }
 
-/** The catalogue words within the allowed edits of a word, the nearest and then the most frequent first. */
-export function nearSpellings(word: string, vocabulary: WordVocabulary, edits = editsAllowed(word)): string[] {
+/** The catalogue words within the allowed edits of a word, with their edits: the nearest and then the most frequent first. */
+export function nearSpellingEdits(
+  word: string,
+  vocabulary: WordVocabulary,
+  edits = editsAllowed(word),
+): [term: string, edits: number][] {
   if (edits === 0) return [];
   const found: [string, number, number][] = [];
   for (let length = word.length - edits; length <= word.length + edits; length++) {
@@ -85,7 +89,12 @@ export function nearSpellings(word: string, vocabulary: WordVocabulary, edits = 
       if (d <= edits) found.push([term, d, vocabulary.terms.get(term) ?? 0]);
     }
   }
-  return found.sort((a, b) => a[1] - b[1] || b[2] - a[2] || (a[0] < b[0] ? -1 : 1)).map(([t]) => t);
+  return found.sort((a, b) => a[1] - b[1] || b[2] - a[2] || (a[0] < b[0] ? -1 : 1)).map(([t, d]) => [t, d]);
+}
+
+/** The catalogue words within the allowed edits of a word, the nearest and then the most frequent first. */
+export function nearSpellings(word: string, vocabulary: WordVocabulary): string[] {
+  return nearSpellingEdits(word, vocabulary).map(([t]) => t);
 }
 
 /** The catalogue words a folded word stands for by itself: as typed, by stem, by near spelling. */
@@ -95,13 +104,18 @@ function termsOf(word: string, vocabulary: WordVocabulary, kind = AS_TYPED): Ter
     for (const t of vocabulary.byStem.get(stemOf(word)) ?? []) if (!out.has(t)) out.set(t, Math.max(kind, BY_STEM));
     // A word the catalogue holds, as it is or by its stem, is taken as meant.
     if (!knownWord(word, vocabulary)) {
-      for (const t of nearSpellings(word, vocabulary)) {
-        if (!out.has(t)) out.set(t, kind + BY_SPELLING);
-        for (const s of vocabulary.byStem.get(stemOf(t)) ?? []) if (!out.has(s)) out.set(s, kind + BY_SPELLING);
+      // One edit away is a better guess than two.
+      for (const [t, edits] of nearSpellingEdits(word, vocabulary)) {
+        const k = kind + BY_SPELLING + edits - 1;
+        if ((out.get(t) ?? Infinity) > k) out.set(t, k);
+        for (const s of vocabulary.byStem.get(stemOf(t)) ?? []) if (!out.has(s)) out.set(s, k + BY_STEM);
       }
     }
   }
-  return [...out].slice(0, MAX_TERMS).map(([term, k]) => ({ term, kind: k }));
+  return [...out]
+    .sort((a, b) => a[1] - b[1])
+    .slice(0, MAX_TERMS)
+    .map(([term, k]) => ({ term, kind: k }));
 }
 
 /** An expression of the vocabulary or of a synonym row, as folded words. */
@@ -197,6 +211,22 @@ export function buildWordQuery(
 function partsOfTyped(words: readonly string[], vocabulary: WordVocabulary): Term[][] {
   const meaningful = words.filter((w) => !isStopWord(w));
   return meaningful.map((w) => termsOf(w, vocabulary));
+}
+
+/** Whether some way of meeting the slot is made only of words the catalogue holds. */
+function slotKnown(slot: Slot, vocabulary: WordVocabulary): boolean {
+  return slot.options.some((o) => o.parts.every((part) => part.some((t) => vocabulary.terms.has(t.term))));
+}
+
+/**
+ * The query without the required words the catalogue holds in no way (not as typed, by stem, near
+ * spelling or meaning): for a search whose every word found nothing together. Undefined when no
+ * word is left out, or when no known word would remain.
+ */
+export function withoutUnknownWords(query: WordQuery, vocabulary: WordVocabulary): WordQuery | undefined {
+  const slots = query.slots.filter((s) => !s.required || slotKnown(s, vocabulary));
+  if (slots.length === query.slots.length || !slots.some((s) => s.required)) return undefined;
+  return { slots };
 }
 
 /** Whether the query asks for anything: a lone "de" asks for nothing. */

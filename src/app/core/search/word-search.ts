@@ -4,7 +4,15 @@ import { Infraccion } from '../catalogue-records';
 import { CatalogueStore } from '../catalogue-store';
 import { INFRACCIONES, recordFromRow } from '../catalogue-tables';
 import { SearchFilters } from '../search-sql';
-import { SynonymRow, WordVocabulary, buildWordQuery, buildWordVocabulary, matchExpression } from './word-query';
+import {
+  SynonymRow,
+  WordQuery,
+  WordVocabulary,
+  buildWordQuery,
+  buildWordVocabulary,
+  matchExpression,
+  withoutUnknownWords,
+} from './word-query';
 import { rankCandidates } from './word-ranking';
 import {
   ARTICLE_CODE,
@@ -71,6 +79,19 @@ export class WordSearch {
     const words = await this.readWords();
     if (!words) return undefined;
     const query = buildWordQuery(texto, words.vocabulary, words.synonyms);
+    const ranked = await this.run(texto, query, filters, classPatterns);
+    if (!ranked || ranked.rows.length > 0) return ranked;
+    // Every word found nothing together: a word the catalogue holds in no way is let go.
+    const known = withoutUnknownWords(query, words.vocabulary);
+    return known ? this.run(texto, known, filters, classPatterns) : ranked;
+  }
+
+  private async run(
+    texto: string,
+    query: WordQuery,
+    filters: SearchFilters,
+    classPatterns: ReadonlyMap<string, string>,
+  ): Promise<Ranked | undefined> {
     const match = matchExpression(query);
     if (match === '') return { rows: [] };
     const { sql, params } = wordSearchStatement(texto, match, filters, classPatterns);
