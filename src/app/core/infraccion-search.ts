@@ -68,7 +68,7 @@ export class InfraccionSearch {
    * One page of the infractions the text finds, with the filters; the synonyms, the index's state
    * and the page are read at once, so a write issued meanwhile falls wholly before or after.
    */
-  async getResults(
+  getResults(
     texto: string,
     norma: string,
     articulo: string,
@@ -77,7 +77,21 @@ export class InfraccionSearch {
     offset: number,
     limit: number,
   ): Promise<Infraccion[] | undefined> {
-    const call = ++this.started;
+    return this.results(texto, norma, articulo, apartado, opcion, offset, limit, true);
+  }
+
+  private async results(
+    texto: string,
+    norma: string,
+    articulo: string,
+    apartado: string,
+    opcion: string,
+    offset: number,
+    limit: number,
+    remembers: boolean,
+  ): Promise<Infraccion[] | undefined> {
+    // A search that only asks whether a text finds anything leaves the remembered synonyms be.
+    const call = remembers ? ++this.started : -1;
     const text = capSearchText(texto);
     const filters = { norma: norma ?? '', articulo: articulo ?? '', apartado: apartado ?? '', opcion: opcion ?? '' };
     const textIndex = await this.usesTextIndex();
@@ -130,11 +144,11 @@ export class InfraccionSearch {
     return this.wordSearch.page(capSearchText(texto), filters, this.classPatterns, offset, limit);
   }
 
-  /** Whether a text finds anything, by the rule or by its words: a correction worth offering. */
-  async findsAny(texto: string): Promise<boolean> {
-    const rows = await this.getResults(texto, '', '', '', '', 0, 1);
+  /** Whether a text finds anything with the filters, by the rule or by its words: a correction worth offering. */
+  async findsAny(texto: string, norma = '', articulo = '', apartado = '', opcion = ''): Promise<boolean> {
+    const rows = await this.results(texto, norma, articulo, apartado, opcion, 0, 1, false);
     if (rows && rows.length > 0) return true;
-    const widened = await this.getWidenedResults(texto, '', '', '', '', 0, 1);
+    const widened = await this.getWidenedResults(texto, norma, articulo, apartado, opcion, 0, 1);
     return (widened?.rows.length ?? 0) > 0;
   }
 

@@ -35,13 +35,17 @@ import {
   filterArrived,
   initialScreen,
   isNotFiltering,
+  nextPage,
   pageArrived,
   requestPage,
+  ruleListEnded,
+  searchesByWords,
   showEmptyResult,
   showFontButtons,
   showResultList,
   startSearch,
   titleRule,
+  widenedPageArrived,
   Visibility,
   VisibilityEvent,
   visibilityAfter,
@@ -283,6 +287,7 @@ export class SearchStore {
 
   private request(tag: number): void {
     const s = this.screen();
+    if (s.widenedFrom !== null) return this.requestWidened(tag, s);
     const answer = this.search.getResults(
       s.textoBusqueda,
       s.idNormaFiltro,
@@ -296,8 +301,28 @@ export class SearchStore {
     void answer.then((rows) => this.onPage(tag, rows));
   }
 
+  private requestWidened(tag: number, s: SearchScreenState): void {
+    const answer = this.search.getWidenedResults(
+      s.textoBusqueda,
+      s.idNormaFiltro,
+      s.idArticuloFiltro,
+      s.idApartado,
+      s.opcion,
+      s.widenedPage * PAGE_SIZE,
+      PAGE_SIZE,
+    );
+    this.pageInFlight = true;
+    void answer.then((page) => this.onWidenedPage(tag, page?.rows, page?.palabras ?? []));
+  }
+
   private async onPage(tag: number, rows: Infraccion[] | undefined): Promise<void> {
     if (!this.answers.isCurrent(tag)) return;
+    // A failed page ends the list; one that comes back empty ends the rule's own results.
+    if (rows && rows.length === 0 && searchesByWords(this.screen())) {
+      this.pageInFlight = false;
+      this.apply(ruleListEnded(this.screen()));
+      return;
+    }
     if (!rows || rows.length === 0) {
       this.pageInFlight = false;
       this.handle(() => {
@@ -305,7 +330,7 @@ export class SearchStore {
         this.releaseLoader();
       });
       const s = this.screen();
-      if (s.items.length === 0 && s.textoBusqueda.length > 1) void this.offerCorrections(tag, s.textoBusqueda);
+      if (s.items.length === 0 && s.textoBusqueda.length > 1) void this.offerCorrections(tag, s);
       return;
     }
     const { cards, sinonimos } = await this.cards.searchPage(rows);
@@ -317,6 +342,34 @@ export class SearchStore {
     });
     // Measured once the frame is painted: the layout is then already done, and reading it
     // before the paint would hold the new cards back.
+    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => void this.fillViewport(tag))), {
+      injector: this.injector,
+    });
+  }
+
+  private async onWidenedPage(
+    tag: number,
+    rows: readonly Infraccion[] | undefined,
+    palabras: readonly string[],
+  ): Promise<void> {
+    if (!this.answers.isCurrent(tag)) return;
+    if (!rows || rows.length === 0) {
+      this.pageInFlight = false;
+      this.handle(() => {
+        this.screen.update((s) => widenedPageArrived(s, undefined, []));
+        this.releaseLoader();
+      });
+      const s = this.screen();
+      if (s.items.length === 0 && s.textoBusqueda.length > 1) void this.offerCorrections(tag, s);
+      return;
+    }
+    const cards = await this.cards.list(rows);
+    if (!this.answers.isCurrent(tag)) return;
+    this.pageInFlight = false;
+    this.handle(() => {
+      this.screen.update((s) => widenedPageArrived(s, cards, palabras));
+      this.releaseLoader();
+    });
     afterNextRender(() => requestAnimationFrame(() => setTimeout(() => void this.fillViewport(tag))), {
       injector: this.injector,
     });
@@ -335,8 +388,13 @@ export class SearchStore {
     this.apply(requestPage(nextPage(this.screen())));
   }
 
-  private async offerCorrections(tag: number, texto: string): Promise<void> {
-    const found = await this.words.suggest(texto);
+  private async offerCorrections(tag: number, s: SearchScreenState): Promise<void> {
+    const found = await this.words.suggestFinding(s.textoBusqueda, {
+      norma: s.idNormaFiltro,
+      articulo: s.idArticuloFiltro,
+      apartado: s.idApartado,
+      opcion: s.opcion,
+    });
     if (this.answers.isCurrent(tag)) this.screen.update((s) => ({ ...s, corrections: found }));
   }
 
@@ -345,8 +403,4 @@ export class SearchStore {
     this.pendingLoader = undefined;
     void loader?.complete();
   }
-}
-
-function nextPage(s: SearchScreenState): SearchScreenState {
-  return { ...s, page: s.page + 1 };
 }

@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { capSearchText } from '../../../core/search-text';
 import { SpeechListening, SpeechRecognizer } from '../../../platform/speech-recognizer';
-import { VoiceState, micLabel, voiceMessage } from './voice-rules';
+import { VoiceState, micLabel, spokenText, voiceMessage } from './voice-rules';
 
 /**
  * The search bar's microphone: one turn of listening at a time, its guesses shown in the bar,
@@ -61,7 +61,7 @@ export class VoiceSearch {
       },
       final: (text) => {
         if (!mine()) return;
-        const texto = capSearchText(text);
+        const texto = capSearchText(spokenText(text));
         this.state.set({ kind: 'dicho', texto });
         this.search(texto);
       },
