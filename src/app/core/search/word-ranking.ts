@@ -102,9 +102,12 @@ export function rankCandidates<R>(query: WordQuery, candidates: readonly WordCan
         if (slot.required) return;
         continue;
       }
+      // A word that means nothing alone ("en") counts, but is not marked.
       if (!slot.required) optional++;
-      else cost += best.cost;
-      words.push(...best.words);
+      else {
+        cost += best.cost;
+        words.push(...best.words);
+      }
       for (const p of best.positions) {
         if (p.every((x) => x >= TEXT_GAP)) inTitle++;
         lists.push(p);
