@@ -105,6 +105,8 @@ describe('the search by words, after the rule', () => {
     expect(await words('de')).toEqual([]);
     expect(await words('xilofono')).toEqual([]);
     expect(await words('zz')).toEqual([]);
+    // One known word beside one the catalogue holds in no way finds nothing either.
+    expect(await words('luz rojazzz')).toEqual([]);
   });
 
   it('ranks words near each other before words far apart', async () => {

@@ -85,9 +85,13 @@ describe('the word query', () => {
   });
 
   it('lets a word the catalogue holds in no way go, only when others remain', () => {
-    const q = buildWordQuery('casco xilofono', vocabulary);
-    expect(withoutUnknownWords(q, vocabulary)?.slots.map((s) => s.words)).toEqual([['casco']]);
+    const q = buildWordQuery('moto casco xilofono', vocabulary);
+    expect(withoutUnknownWords(q, vocabulary)?.slots.map((s) => s.words)).toEqual([['moto'], ['casco']]);
+    expect(withoutUnknownWords(buildWordQuery('casco xilofono', vocabulary), vocabulary)).toBeUndefined();
     expect(withoutUnknownWords(buildWordQuery('xilofono', vocabulary), vocabulary)).toBeUndefined();
+    expect(
+      withoutUnknownWords(buildWordQuery('moto casco xilofono zzzz qqqq', vocabulary), vocabulary),
+    ).toBeUndefined();
   });
 });
 

@@ -213,6 +213,9 @@ function partsOfTyped(words: readonly string[], vocabulary: WordVocabulary): Ter
   return meaningful.map((w) => termsOf(w, vocabulary));
 }
 
+/** Known words a search must keep for its unknown ones to be let go. */
+const MIN_KNOWN = 2;
+
 /** Whether some way of meeting the slot is made only of words the catalogue holds. */
 function slotKnown(slot: Slot, vocabulary: WordVocabulary): boolean {
   return slot.options.some((o) => o.parts.every((part) => part.some((t) => vocabulary.terms.has(t.term))));
@@ -221,11 +224,15 @@ function slotKnown(slot: Slot, vocabulary: WordVocabulary): boolean {
 /**
  * The query without the required words the catalogue holds in no way (not as typed, by stem, near
  * spelling or meaning): for a search whose every word found nothing together. Undefined when no
- * word is left out, or when no known word would remain.
+ * word is left out, or when fewer than two known words, or fewer known than unknown, would remain.
  */
 export function withoutUnknownWords(query: WordQuery, vocabulary: WordVocabulary): WordQuery | undefined {
   const slots = query.slots.filter((s) => !s.required || slotKnown(s, vocabulary));
-  if (slots.length === query.slots.length || !slots.some((s) => s.required)) return undefined;
+  const kept = slots.filter((s) => s.required).length;
+  const dropped = query.slots.length - slots.length;
+  // One known word beside a word of nothing ("luz rojazzz") is a text that finds nothing: the
+  // officer is told so, and offered a correction.
+  if (dropped === 0 || kept < MIN_KNOWN || dropped > kept) return undefined;
   return { slots };
 }
 

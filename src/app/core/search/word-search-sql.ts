@@ -11,6 +11,7 @@ import { SearchFilters, anywhere, replaceVocales } from '../search-sql';
 export const WORD_CANDIDATES = 400;
 
 export const ARTICLE_TITLE = 'INBU_TITULO';
+export const CANDIDATE_ROW = 'INBU_FILA';
 export const ARTICLE_CODE = 'INBU_CODIGO';
 
 /** Every word of the words index with the number of rows that hold it. */
@@ -26,7 +27,8 @@ export interface WordSearchStatement {
 
 /**
  * The candidates of `match` (an FTS5 expression) with the filters, without the infractions the
- * rule's search finds for `texto`; each row is the infraction with its article's title and code.
+ * rule's search finds for `texto`; each row is the infraction's rowid and what the ranking reads:
+ * its wording, its article's title and code. Only the page's rows are read whole, afterwards.
  */
 export function wordSearchStatement(
   texto: string,
@@ -54,8 +56,17 @@ export function wordSearchStatement(
   const sql =
     `WITH ${SYNONYMS}, INBU_W(r, orden) AS MATERIALIZED (SELECT rowid, rank FROM ${WORDS_TABLE} ` +
     `WHERE ${WORDS_TABLE} MATCH ?4 ORDER BY rank LIMIT ${WORD_CANDIDATES}) ` +
-    `SELECT I.*, A.ARNO_NM_NOMBRE AS ${ARTICLE_TITLE}, A.ARNO_NM_CODIGO_ARTICULO AS ${ARTICLE_CODE} ` +
+    `SELECT I.rowid AS ${CANDIDATE_ROW}, I.INAR_NM_NOMBRE, A.ARNO_NM_NOMBRE AS ${ARTICLE_TITLE}, ` +
+    `A.ARNO_NM_CODIGO_ARTICULO AS ${ARTICLE_CODE} ` +
     `FROM INBU_W W CROSS JOIN ${JOINED.replace(/^(\S+) I /, '$1 I ON I.rowid = W.r ')} ` +
     `WHERE ${where.join(' AND ')} ORDER BY W.orden`;
   return { sql, params };
+}
+
+/** The infractions of a page, by rowid, each read whole; still visible, as the candidates were. */
+export function pageRowsStatement(rowids: readonly number[]): WordSearchStatement {
+  return {
+    sql: `SELECT rowid AS ${CANDIDATE_ROW}, * FROM MULT_P_M_INAR_INFRACCION_ARTI WHERE rowid IN (${rowids.map(() => '?').join(', ')}) AND INAR_IN_ELIMINADO = 0`,
+    params: [...rowids],
+  };
 }

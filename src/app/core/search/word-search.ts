@@ -17,7 +17,9 @@ import { rankCandidates } from './word-ranking';
 import {
   ARTICLE_CODE,
   ARTICLE_TITLE,
+  CANDIDATE_ROW,
   READ_SYNONYM_ROWS,
+  pageRowsStatement,
   READ_WORD_VOCABULARY,
   wordSearchStatement,
 } from './word-search-sql';
@@ -29,7 +31,7 @@ export interface WordsPage {
 }
 
 interface Ranked {
-  readonly rows: readonly { infraccion: Infraccion; words: readonly string[] }[];
+  readonly rows: readonly { rowid: number; words: readonly string[] }[];
 }
 
 interface Words {
@@ -68,7 +70,20 @@ export class WordSearch {
       return undefined;
     }
     const slice = ranked.rows.slice(offset, offset + limit);
-    return { rows: slice.map((r) => r.infraccion), palabras: [...new Set(slice.flatMap((r) => r.words))] };
+    if (slice.length === 0) return { rows: [], palabras: [] };
+    const { sql, params } = pageRowsStatement(slice.map((r) => r.rowid));
+    const found = await this.store.lookup(sql, params, FAIL);
+    if (!found) return undefined;
+    const byRow = new Map(found.rows.map((row) => [Number(row[CANDIDATE_ROW]), row]));
+    const rows: Infraccion[] = [];
+    const palabras = new Set<string>();
+    for (const r of slice) {
+      const row = byRow.get(r.rowid);
+      if (!row) continue;
+      rows.push(recordFromRow(INFRACCIONES, row));
+      for (const w of r.words) palabras.add(w);
+    }
+    return { rows, palabras: [...palabras] };
   }
 
   private async rank(
@@ -98,11 +113,11 @@ export class WordSearch {
     const found = await this.store.lookup(sql, params, FAIL);
     if (!found) return undefined;
     const candidates = found.rows.map((row) => ({
-      record: recordFromRow(INFRACCIONES, row),
+      record: Number(row[CANDIDATE_ROW]),
       texts: [String(row['INAR_NM_NOMBRE'] ?? ''), String(row[ARTICLE_TITLE] ?? ''), String(row[ARTICLE_CODE] ?? '')],
     }));
     return {
-      rows: rankCandidates(query, candidates).map((r) => ({ infraccion: r.record, words: r.words })),
+      rows: rankCandidates(query, candidates).map((r) => ({ rowid: r.record, words: r.words })),
     };
   }
 
