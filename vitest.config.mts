@@ -16,15 +16,23 @@ export default defineConfig({
           include: ['src/**/*.spec.ts', 'server/**/*.spec.mjs', 'bench/**/*.spec.ts', 'scripts/**/*.spec.mjs'],
         },
       },
-      {
-        // The search and its index again, through the native adapter over the plugin stand-in.
+      // The connection contract, the search and its index, the officer's data and the downloads
+      // again, through the native adapter over a stand-in that behaves as the plugin on each
+      // phone platform. `VANTRA_SQL_ADAPTER=native VANTRA_SQL_FLAVOUR=… vitest run --project unit`
+      // runs every test so.
+      ...(['android', 'ios'] as const).map((flavour) => ({
         extends: true,
         test: {
-          name: 'native-sql',
-          include: ['src/app/core/search*.spec.ts'],
-          env: { VANTRA_SQL_ADAPTER: 'native' },
+          name: `native-${flavour}`,
+          include: [
+            'src/app/platform/native-statement-runner.spec.ts',
+            'src/app/core/search*.spec.ts',
+            'src/app/core/officer-data.spec.ts',
+            'src/app/sync/catalogue-downloader.spec.ts',
+          ],
+          env: { VANTRA_SQL_ADAPTER: 'native', VANTRA_SQL_FLAVOUR: flavour },
         },
-      },
+      })),
     ],
   },
 });

@@ -347,8 +347,10 @@ search by words, ${size} infractions on OPFS, the rule's page then the words' fi
 
   if (!only || only === 'native-bridge') {
     // The first download through the native adapter, over a stand-in of the SQLite plugin on
-    // sqlite-wasm that takes 1 ms per crossing of the bridge: how many crossings, how many
-    // statements each carries, and the time, beside the same download through the web worker.
+    // sqlite-wasm that behaves as its Android code and takes 1 ms per crossing of the bridge: how
+    // many crossings, how many statements each carries, and the time, beside the same download
+    // through the web worker. The plugin refuses one infraction's insert half-way, so that one
+    // batch of the run fails.
     let last;
     for (const n of [10000, 100000]) {
       const catalogue = generateCatalogue({ infracciones: n, seed: 11 });
@@ -368,7 +370,9 @@ search by words, ${size} infractions on OPFS, the rule's page then the words' fi
           const ms = Date.now() - start;
           const counts = await page.evaluate(async () => {
             const bridge = window.harness.bridge;
-            return bridge ? { calls: await bridge.calls(), statements: bridge.statements } : undefined;
+            return bridge
+              ? { calls: await bridge.calls(), statements: bridge.statements, failed: await bridge.failedCalls() }
+              : undefined;
           });
           await page.close();
           return { ms, ...counts };
@@ -376,10 +380,15 @@ search by words, ${size} infractions on OPFS, the rule's page then the words' fi
           await services.close();
         }
       };
-      const native = await run('?sql=native-stand-in');
+      const native = await run(
+        `?sql=native-stand-in&flavour=android&refuse=${encodeURIComponent(`INSERT INTO MULT_P_M_INAR_INFRACCION_ARTI:${n / 2}`)}`,
+      );
       const worker = await run('');
       const per100 = (native.calls / native.statements) * 100;
-      console.log(`\nfirst download of ${n} infractions through the native adapter (plugin stand-in, 1 ms per call):`);
+      console.log(
+        `\nfirst download of ${n} infractions through the native adapter (plugin stand-in as on Android, 1 ms per call):`,
+      );
+      console.log(`  calls the plugin refused: ${JSON.stringify(native.failed)}`);
       console.log(
         `  bridge calls: ${native.calls} for ${native.statements} statements (${fmt(native.statements / native.calls)} statements per call, ${fmt(per100)} calls per 100 statements)`,
       );
@@ -387,13 +396,13 @@ search by words, ${size} infractions on OPFS, the rule's page then the words' fi
         `  simulated time, from "Entrar" to the overlay closing: ${fmt(native.ms / 1000)} s (of which ${fmt(native.calls / 1000)} s crossing the bridge)`,
       );
       console.log(`  the same download through the web worker:            ${fmt(worker.ms / 1000)} s`);
-      last = { n, per100, native };
+      last = { n, per100, native, batchFailures: native.failed?.['ExecuteSet'] ?? 0 };
     }
     goal(
       'native bridge calls per 100 statements',
-      `${fmt(last.per100)} (${last.native.calls} calls for ${last.native.statements} statements, first download ${last.n / 1000}k)`,
-      '<= 1',
-      last.per100 <= 1,
+      `${fmt(last.per100)} (${last.native.calls} calls for ${last.native.statements} statements, first download ${last.n / 1000}k, ${last.batchFailures} failing batch(es))`,
+      '<= 1, with a failing batch',
+      last.per100 <= 1 && last.batchFailures > 0,
     );
   }
 

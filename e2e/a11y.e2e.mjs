@@ -56,7 +56,17 @@ for (const theme of ['light', 'dark']) {
       // One favourite allowed, so the second one meets the limit.
       server.control.sync.infraccionesPermitidas = 1;
       ({ browser } = await launchPhone({ colorScheme: theme }));
+      // What the app's Content-Security-Policy refuses on the walk: the app must need none of it.
+      await browser.contexts()[0].addInitScript(() => {
+        window.policyViolations = [];
+        document.addEventListener('securitypolicyviolation', (e) =>
+          window.policyViolations.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sample}`),
+        );
+      });
       page = await browser.contexts()[0].newPage();
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) findings.push(m.text());
+      });
     });
     after(async () => {
       await browser?.close();
@@ -209,6 +219,8 @@ for (const theme of ['light', 'dark']) {
       await page.keyboard.press('Enter');
       await page.waitForURL(/\/tabs\/favourite$/);
 
+      const violations = await page.evaluate(() => window.policyViolations);
+      assert.deepEqual(violations, [], 'the app needs nothing its policy refuses');
       assert.equal(findings.length, 0, findings.join('\n\n'));
     });
   });

@@ -1,6 +1,7 @@
 // The connection cases of src/testing/sql-connection-contract.ts, run on the native SQLite
 // adapter over the plugin's own web implementation (the jeep-sqlite element with sql.js), so
-// that every call the adapter makes into the plugin is real.
+// that every call the adapter makes into the plugin is real; and again in the page over the
+// stand-ins that behave as the plugin's Android and iOS code.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { launchPhone, watchErrors } from './support/browser.mjs';
@@ -36,6 +37,12 @@ describe('native SQLite connection on the plugin', () => {
     }
     assert.deepEqual(failures, []);
   });
+
+  for (const flavour of ['android', 'ios']) {
+    it(`runs every case of the connection contract on a stand-in that behaves as the plugin on ${flavour}`, async () => {
+      assert.deepEqual(await page.evaluate((f) => window.harness.nativeSql.runAsOn(f), flavour), []);
+    });
+  }
 
   it('a completed statement is found after the page restarts at once', async () => {
     const durable = await page.evaluate(() => window.harness.nativeSql.restartable);

@@ -41,8 +41,6 @@ describe('the screens as an officer uses them', () => {
     await page.getByRole('button', { name: 'Inicio' }).last().click();
     await page.waitForURL(/\/tabs\/search$/);
     await page.locator('app-search [data-test=acceso-rapido]').waitFor();
-    // Coming from another tab, the tab switch is still drawing: a tap then can miss its button.
-    await page.waitForTimeout(300);
   }
   /** Presses a text-size button of the detail until it reaches its bound. */
   async function pressUntilDisabled(name) {
@@ -230,6 +228,44 @@ describe('the screens as an officer uses them', () => {
       await texto.fill(typed);
       await page.waitForTimeout(150);
       assert.equal(await enviar.evaluate((b) => !b.disabled), enabled, JSON.stringify(typed));
+    }
+  });
+
+  it('a tap on "Enviar sugerencias" as soon as the search tab is shown again is not lost', async () => {
+    const form = page.locator('app-envio-sugerencias');
+    for (const from of ['last-searchs', 'favourite']) {
+      await home();
+      await page.locator(`ion-tab-button[tab=${from}]`).click();
+      await page.waitForURL(new RegExp(`/tabs/${from}$`));
+      const inicio = page.locator(`app-${from} app-page-header`).getByRole('button', { name: 'Inicio' });
+      await inicio.waitFor();
+      // The tap lands on the first frame in which the button can be hit, as a quick thumb's would.
+      await page.evaluate(() => {
+        const search = document.querySelector('app-search');
+        const button = search.querySelector('[data-test=enviar-sugerencias]');
+        const tap = () => {
+          const r = button.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+          if (button.contains(hit)) hit.click();
+          else requestAnimationFrame(tap);
+        };
+        const shown = new MutationObserver(() => {
+          if (search.classList.contains('ion-page-hidden') || search.classList.contains('ion-page-invisible')) return;
+          shown.disconnect();
+          requestAnimationFrame(tap);
+        });
+        shown.observe(search, { attributes: true, attributeFilter: ['class'] });
+      });
+      const switched = page.waitForEvent('console', (m) => /currentTab = +search/.test(m.text()));
+      await inicio.click();
+      await switched;
+      await page.waitForURL(/\/envio-sugerencias$/, { timeout: 5000 });
+      await form.locator('[data-test=texto]').waitFor();
+      // The shell's own step to the search screen, which follows the switch, must not undo the tap.
+      await page.waitForTimeout(500);
+      assert.match(page.url(), /\/envio-sugerencias$/, `from ${from}`);
+      await form.locator('[data-test=volver]').click();
+      await page.waitForURL(/\/tabs\/search$/);
     }
   });
 

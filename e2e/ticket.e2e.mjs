@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { launchPhone, newPhoneContext } from './support/browser.mjs';
 import { checkA11y } from './support/axe.mjs';
 import { signInAndWait } from './support/officer.mjs';
 import { startServices } from './support/services.mjs';
 
+const CLI = fileURLToPath(new URL('../server/catalogue-cli.mjs', import.meta.url));
 const SHOTS = process.env.SHOTS_DIR ?? new URL('./screenshots/', import.meta.url).pathname;
 
 const SEMAFORO =
@@ -94,6 +97,64 @@ describe('the infraction ready for the ticket', () => {
         .getByText('No se ha podido copiar. Mantenga pulsado el texto de la infracción para copiarlo a mano.')
         .waitFor();
       assert.equal(await detalle.getByText('Copiado', { exact: true }).count(), 0);
+      await page.screenshot({ path: `${SHOTS}/boleta-no-copiado.png` });
+
+      // The message is followed: the texts are selected by hand, where the toolkit makes a phone's
+      // app unselectable.
+      assert.ok(await page.evaluate(() => document.documentElement.classList.contains('plt-mobile')));
+      const dragAcross = async (from, to = from) => {
+        const a = await detalle.locator(from).boundingBox();
+        const b = await detalle.locator(to).boundingBox();
+        await page.evaluate(() => getSelection().removeAllRanges());
+        await page.mouse.move(a.x + 1, a.y + 2);
+        await page.mouse.down();
+        await page.mouse.move(b.x + b.width - 1, b.y + b.height - 2, { steps: 8 });
+        await page.mouse.up();
+        return page.evaluate(() => getSelection().toString().replace(/\s+/g, ' ').trim());
+      };
+      assert.equal(await dragAcross('[data-test=nombre]'), 'No respetar la luz roja de un semáforo');
+      assert.equal(await dragAcross('[data-test=importes]'), 'Importe: 200 € | Importe Dto.: 100 €');
+      assert.equal(await dragAcross('[data-test=puntos]'), 'Puntos detraidos: 4');
+      assert.equal(
+        await dragAcross('[data-test=codigos] .codigo-norma', '[data-test=opcion]'),
+        'RGCIR Artículo: 146 Apartado: Luces roja y amarilla Opción: 5A',
+      );
+      // From the codes down to the star: the texts come, the buttons between them do not.
+      const whole = await dragAcross('[data-test=norma-nombre]', '[data-test=favorito]');
+      await page.screenshot({ path: `${SHOTS}/boleta-seleccion-a-mano.png` });
+      assert.match(whole, /RGCIR Artículo: 146 .*Importe: 200 € .*No respetar la luz roja de un semáforo/);
+      assert.doesNotMatch(whole, /Copiar|Destacar|Ver Infracciones Relacionadas/);
+      for (const button of ['copiar', 'favorito']) {
+        const style = await detalle.locator(`[data-test=${button}]`).evaluate((b) => getComputedStyle(b).userSelect);
+        assert.equal(style, 'none', button);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  // Last: it changes the catalogue on the server.
+  it('a wording that holds markup reaches the clipboard as plain text', async () => {
+    const nombre = 'No respetar la luz <b>amarilla</b> &amp; <i>fija</i><br>de un&nbsp;semáforo &laquo;en ámbar&raquo;';
+    execFileSync(process.execPath, [
+      CLI,
+      '--data-dir',
+      server.dataDir,
+      'touch',
+      'infracciones',
+      'I_RGCIR_146_1_5B',
+      '--nombre',
+      nombre,
+    ]);
+    const { context, page } = await phone();
+    try {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+      const detalle = await openDetail(page, 'fija', 'I_RGCIR_146_1_5B');
+      await detalle.getByRole('button', { name: 'Copiar' }).click();
+      await detalle.locator('[data-test=aviso-boleta]').getByText('Copiado', { exact: true }).waitFor();
+      const text = await page.evaluate(() => navigator.clipboard.readText());
+      assert.equal(text.split('\n').at(-1), 'No respetar la luz amarilla & fija de un semáforo «en ámbar»');
+      assert.doesNotMatch(text, /[<>]|&\w+;/);
     } finally {
       await context.close();
     }

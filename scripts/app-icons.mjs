@@ -82,8 +82,13 @@ contents.images = [
 ];
 writeFileSync(`${iosIcon}/Contents.json`, JSON.stringify(contents, null, 2) + '\n');
 
-// Android 13 and later: the themed icon's monochrome layer, the mark's shape in the launcher's colour.
-await (await markAlone(432)).toFile(`${res}/drawable/ic_launcher_monochrome.png`);
+// Android 13 and later: the themed icon's monochrome layer, the mark's shape in the launcher's
+// colour, at each density the foreground layer has (108 dp: 81 px at ldpi … 432 px at xxxhdpi).
+const MONOCHROME_SIZES = { ldpi: 81, mdpi: 108, hdpi: 162, xhdpi: 216, xxhdpi: 324, xxxhdpi: 432 };
+rmSync(`${res}/drawable/ic_launcher_monochrome.png`, { force: true });
+for (const [density, size] of Object.entries(MONOCHROME_SIZES)) {
+  await (await markAlone(size)).toFile(`${res}/mipmap-${density}/ic_launcher_monochrome.png`);
+}
 for (const name of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
   const file = `${res}/mipmap-anydpi-v26/${name}`;
   const xml = readFileSync(file, 'utf8').replace(/\s*<monochrome>[\s\S]*?<\/monochrome>/, '');
@@ -91,7 +96,7 @@ for (const name of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
     file,
     xml.replace(
       '</adaptive-icon>',
-      '    <monochrome>\n        <inset android:drawable="@drawable/ic_launcher_monochrome" android:inset="16.7%" />\n    </monochrome>\n</adaptive-icon>\n',
+      '    <monochrome>\n        <inset android:drawable="@mipmap/ic_launcher_monochrome" android:inset="16.7%" />\n    </monochrome>\n</adaptive-icon>\n',
     ),
   );
 }

@@ -7,7 +7,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { buildNumber } from './native-version.mjs';
-import { NATIVE_PUBLIC, WEB_ONLY } from './lean-native-bundle.mjs';
+import { NATIVE_PUBLIC, WEB_ONLY, WEB_ONLY_LINKS } from './lean-native-bundle.mjs';
 
 const root = new URL('../', import.meta.url);
 const read = (path) => readFileSync(new URL(path, root), 'utf8');
@@ -116,10 +116,19 @@ describe('native projects', () => {
     expect(read('ios/App/App/Assets.xcassets/AppIcon.appiconset/Contents.json')).toContain('"value": "dark"');
     for (const name of ['ic_launcher', 'ic_launcher_round']) {
       expect(read(`android/app/src/main/res/mipmap-anydpi-v26/${name}.xml`)).toMatch(
-        /<monochrome>\s*<inset android:drawable="@drawable\/ic_launcher_monochrome"/,
+        /<monochrome>\s*<inset android:drawable="@mipmap\/ic_launcher_monochrome"/,
       );
     }
-    expect(existsSync(new URL('android/app/src/main/res/drawable/ic_launcher_monochrome.png', root))).toBe(true);
+    // The monochrome layer at every density of the foreground layer, at the foreground's size.
+    const densities = readdirSync(new URL('android/app/src/main/res', root)).filter((d) =>
+      existsSync(new URL(`android/app/src/main/res/${d}/ic_launcher_foreground.png`, root)),
+    );
+    expect(densities.length).toBeGreaterThanOrEqual(5);
+    for (const d of densities) {
+      const size = (f) => readFileSync(new URL(`android/app/src/main/res/${d}/${f}.png`, root)).readUInt32BE(16);
+      expect(size('ic_launcher_monochrome'), d).toBe(size('ic_launcher_foreground'));
+    }
+    expect(images.filter((f) => /\/drawable[^/]*\/ic_launcher_monochrome/.test(f))).toEqual([]);
     // Every image an asset catalogue names is there.
     for (const set of ['AppIcon.appiconset', 'Splash.imageset']) {
       const dir = `ios/App/App/Assets.xcassets/${set}`;
@@ -218,6 +227,22 @@ describe('native projects', () => {
     );
   });
 
+  it('speak Spanish on iOS: the development region and the only localisation are es', () => {
+    const info = read('ios/App/App/Info.plist');
+    expect(plistValue(info, 'CFBundleDevelopmentRegion')).toBe('<string>es</string>');
+    expect(plistValue(info, 'CFBundleLocalizations')?.replace(/\s+/g, '')).toBe('<array><string>es</string></array>');
+    expect(pbxproj).toMatch(/developmentRegion = es;/);
+    const regions = /knownRegions = \(([^)]*)\);/
+      .exec(pbxproj)?.[1]
+      .split(',')
+      .map((r) => r.trim())
+      .filter(Boolean);
+    expect(regions).toEqual(['es', 'Base']);
+    // No other language's folder of texts.
+    const lproj = readdirSync(new URL('ios/App/App', root)).filter((f) => f.endsWith('.lproj'));
+    expect(lproj).toEqual(['Base.lproj']);
+  });
+
   it("give both platforms package.json's version", () => {
     const build = buildNumber(pkg.version);
     expect(gradle).toMatch(new RegExp(`versionName "${pkg.version.replace(/\./g, '\\.')}"`));
@@ -244,12 +269,27 @@ describe('native projects', () => {
 
   it('leave what only the web build uses out of the phone bundles', () => {
     expect(pkg.scripts['capacitor:copy:after']).toBe('node scripts/lean-native-bundle.mjs');
-    expect(WEB_ONLY).toEqual(['svg', 'sqlite3.wasm']);
+    // The icons' SVGs, the worker's wasm, the service worker and its files, the web app manifest.
+    expect(WEB_ONLY).toEqual([
+      'svg',
+      'sqlite3.wasm',
+      'ngsw.json',
+      'ngsw-worker.js',
+      'safety-worker.js',
+      'worker-basic.min.js',
+      'manifest.webmanifest',
+      'assets/icons',
+    ]);
+    expect(read('src/app/platform/app-update.ts')).toMatch(/enabled: [^,]*!Capacitor\.isNativePlatform\(\)/);
     expect(Object.keys(pkg.dependencies)).not.toContain('@angular/animations');
-    // After a sync, the copies of the web build hold neither.
+    const page = read('src/index.html');
+    expect(page.match(WEB_ONLY_LINKS)).toHaveLength(2);
+    expect(page.replace(WEB_ONLY_LINKS, '')).not.toMatch(/manifest\.webmanifest|assets\/icons/);
+    // After a sync, the copies of the web build hold none of them, nor the page links to them.
     for (const dir of Object.values(NATIVE_PUBLIC)) {
       if (!existsSync(new URL(`${dir}/index.html`, root))) continue;
       for (const name of WEB_ONLY) expect(existsSync(new URL(`${dir}/${name}`, root)), `${dir}/${name}`).toBe(false);
+      expect(read(`${dir}/index.html`)).not.toMatch(/manifest\.webmanifest|assets\/icons/);
     }
   });
 });

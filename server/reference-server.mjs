@@ -33,8 +33,11 @@ export function defaultControl() {
     tiempoInactividad: 600,
     // name → status (text body), {status, body?, contentType?, headers?}, or 'drop' (close without answering)
     failures: {},
-    // name → exact body text answered with 200 instead of the normal success answer
+    // name → exact body answered with 200 instead of the normal success answer: a text, or a
+    // Buffer for bytes that are not UTF-8
     rawBody: {},
+    // name → true: a JSON list that never ends, sent in chunks until the client goes away
+    endless: {},
     // name → milliseconds to wait before answering
     delays: {},
     // name → {parts, everyMs}: the answer's body sent in that many pieces, everyMs apart, as on a
@@ -220,7 +223,7 @@ export async function startReferenceServer({
   }
 
   function send(res, status, body, extraHeaders = {}, type = JSON_TYPE) {
-    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    const text = typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
     res.writeHead(status, {
       ...res.corsHeaders,
       ...extraHeaders,
@@ -242,9 +245,26 @@ export async function startReferenceServer({
     next(0);
   }
 
+  // A chunked list that never ends: 1 MiB pieces of records, as fast as the client takes them.
+  function sendEndless(res) {
+    res.writeHead(200, { ...res.corsHeaders, 'content-type': JSON_TYPE });
+    const record = JSON.stringify({ id: 'SIN_FIN', nombre: 'x'.repeat(1000) }) + ',';
+    const piece = Buffer.from(record.repeat(Math.ceil((1024 * 1024) / record.length)));
+    res.write('[');
+    const more = () => {
+      while (!res.destroyed && res.write(piece));
+      if (!res.destroyed) res.once('drain', more);
+    };
+    res.on('close', () => res.off('drain', more));
+    more();
+  }
+
   // The normal success answer, unless a test asked for an exact body instead.
   function succeed(res, name, value) {
-    if (Object.hasOwn(control.rawBody ?? {}, name)) return send(res, 200, String(control.rawBody[name]));
+    if (Object.hasOwn(control.rawBody ?? {}, name)) {
+      const raw = control.rawBody[name];
+      return send(res, 200, Buffer.isBuffer(raw) ? raw : String(raw));
+    }
     send(res, 200, value);
   }
 
@@ -437,6 +457,7 @@ export async function startReferenceServer({
       return send(res, Number(status), body, headers, type);
     }
 
+    if (control.endless?.[route.name]) return sendEndless(res);
     if (route.resource) resourceHandler(req, res, ctx, route);
     else await handlers[route.name](req, res, ctx);
   }

@@ -10,6 +10,7 @@ import { InfraccionCards } from '../app/core/infraccion-cards';
 import { HarnessServices, benchmarks } from './benchmarks';
 import { NativeSqlContract, nativeSqlContract } from './native-sql';
 import { SqlConnectionFactory } from '../app/platform/sql-connection';
+import { PLUGIN_FLAVOURS } from '../testing/sqlite-plugin-stand-in';
 import { StandInSqlConnectionFactory } from '../testing/stand-in-sql-connection-factory';
 
 // A build of the real app that also hands its services to browser tests and benchmarks.
@@ -25,10 +26,18 @@ declare global {
 }
 
 // `?sql=native-stand-in`: the database through the native adapter, over a stand-in of the plugin
-// that takes 1 ms per crossing of the bridge, as on a phone.
+// that takes 1 ms per crossing of the bridge, as on a phone; `&flavour=android` or `ios`: one that
+// behaves as the plugin on that platform; `&refuse=TEXT:N`: the N-th statement holding TEXT is
+// refused once.
+const query = new URLSearchParams(location.search);
+const refuse = /^(.+):(\d+)$/.exec(query.get('refuse') ?? '');
 const bridge =
-  new URLSearchParams(location.search).get('sql') === 'native-stand-in'
-    ? new StandInSqlConnectionFactory({ callMs: 1 })
+  query.get('sql') === 'native-stand-in'
+    ? new StandInSqlConnectionFactory({
+        callMs: 1,
+        flavour: PLUGIN_FLAVOURS.find((f) => f === query.get('flavour')),
+        refuse: refuse ? { matching: refuse[1], at: Number(refuse[2]) } : undefined,
+      })
     : undefined;
 
 loadSettings()

@@ -1,6 +1,8 @@
 import { defineCustomElement } from 'jeep-sqlite/dist/components/jeep-sqlite';
 import { NativeSqlConnectionFactory } from '../app/platform/native-sql-connection';
 import { CONNECTION_CASES } from '../testing/sql-connection-contract';
+import { PluginFlavour } from '../testing/sqlite-plugin-stand-in';
+import { StandInSqlConnectionFactory } from '../testing/stand-in-sql-connection-factory';
 
 /** Runs the connection cases on the native adapter, over the plugin's web implementation. */
 export interface NativeSqlContract {
@@ -11,6 +13,11 @@ export interface NativeSqlContract {
   run(name: string, phase: 'run' | 'afterRestart'): Promise<string | null>;
   /** What the adapter found at open: whether the plugin's SQLite has FTS5 with trigrams. */
   textIndex(): Promise<boolean>;
+  /**
+   * The failures of every case, both phases, on the native adapter over a stand-in that behaves
+   * as the plugin on that platform (the same database reopened for the second phase).
+   */
+  runAsOn(flavour: PluginFlavour): Promise<string[]>;
 }
 
 // The plugin's web implementation is this element; its SQLite (sql.js) loads the wasm from here.
@@ -60,5 +67,18 @@ export const nativeSqlContract: NativeSqlContract = {
   async textIndex() {
     await jeepSqliteInPage();
     return (await new NativeSqlConnectionFactory().open('text-index.db')).textIndex;
+  },
+  async runAsOn(flavour) {
+    const factory = new StandInSqlConnectionFactory({ flavour });
+    const failures: string[] = [];
+    for (const [index, c] of CONNECTION_CASES.entries()) {
+      try {
+        await c.run(await factory.open(`contract${index}.db`));
+        await c.afterRestart?.(await factory.open(`contract${index}.db`));
+      } catch (e) {
+        failures.push(`${c.name}: ${String((e as Error)?.stack ?? e)}`);
+      }
+    }
+    return failures;
   },
 };

@@ -16,7 +16,8 @@ export interface Control {
   sync: { infraccionesPermitidas: number | null; procesoSincronizacion: boolean };
   tiempoInactividad: number;
   failures: Record<string, unknown>;
-  rawBody: Record<string, string>;
+  rawBody: Record<string, string | Uint8Array>;
+  endless: Record<string, boolean>;
   delays: Record<string, number>;
   trickle: Record<string, { parts: number; everyMs: number }>;
   version: { mode: 'ok' | 'suggest' | 'mandatory'; marketUrl: string };

@@ -31,6 +31,15 @@ export class StandInSqlConnectionFactory extends InMemorySqlConnectionFactory {
     return calls;
   }
 
+  /** Calls the plugin rejected, by method, over every database of this factory. */
+  async failedCalls(): Promise<Record<string, number>> {
+    const failed: Record<string, number> = {};
+    for (const entry of this.runners.values()) {
+      for (const [method, n] of Object.entries((await entry).db.failed)) failed[method] = (failed[method] ?? 0) + n;
+    }
+    return failed;
+  }
+
   /** Starts the counts afresh. */
   async resetCounts(): Promise<void> {
     this.statements = 0;

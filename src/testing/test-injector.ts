@@ -20,6 +20,7 @@ import { MemoryPreferences, Preferences } from '../app/platform/preferences';
 import { SqlConnectionFactory } from '../app/platform/sql-connection';
 import { MemoryKeyStorage, TokenCipher, WebCryptoTokenCipher } from '../app/platform/token-cipher';
 import { FileAppAssets } from './file-app-assets';
+import { flavourFromEnv } from './sqlite-plugin-stand-in';
 import { StandInSqlConnectionFactory } from './stand-in-sql-connection-factory';
 import { RecordingLoadingController } from './recording-loading-controller';
 import { testSettings } from './test-settings';
@@ -48,11 +49,12 @@ export function createTestPlatform(
   } = {},
 ): TestPlatform {
   const settings = opts.settings ?? testSettings();
-  // The "native-sql" test project runs the same tests through the native adapter.
+  // The "native-android" and "native-ios" test projects run the same tests through the native
+  // adapter, over a stand-in that behaves as the plugin on that platform.
   const sql =
     opts.sql ??
     (process.env['VANTRA_SQL_ADAPTER'] === 'native'
-      ? new StandInSqlConnectionFactory()
+      ? new StandInSqlConnectionFactory({ flavour: flavourFromEnv() })
       : new InMemorySqlConnectionFactory());
   const lifecycle = new ManualAppLifecycle('web', '1.0.0', opts.readyAtOnce ?? true);
   const files = new MemoryAppFiles();

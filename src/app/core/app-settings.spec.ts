@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseSettings, SettingsError, TABLAS_PARAMETROS } from './app-settings';
+import { DEFAULT_MAX_ANSWER_BYTES, parseSettings, SettingsError, TABLAS_PARAMETROS } from './app-settings';
 import { TEST_SETTINGS_JSON } from '../../testing/test-settings';
 import { BUILD_VERSION } from '../platform/build-version';
 
@@ -36,6 +36,10 @@ describe('parseSettings', () => {
     ['basicAuth.username', { basicAuth: { username: 'corto', pass: 'contrasena-13' } }],
     ['appVersion.token', { appVersion: { url: 'https://v.example.org/', token: 'abc' } }],
     ['seguridadVial', { seguridadVial: 42 }],
+    ['maxAnswerBytes', { maxAnswerBytes: '256 MiB' }],
+    ['maxAnswerBytes', { maxAnswerBytes: 1.5e6 + 0.5 }],
+    ['maxAnswerBytes', { maxAnswerBytes: 1000 }],
+    ['maxAnswerBytes', { maxAnswerBytes: -1 }],
   ])('names %s when it is wrong', (key, override) => {
     const raw: Record<string, unknown> = { ...TEST_SETTINGS_JSON, ...override };
     for (const [k, v] of Object.entries(override)) if (v === undefined) delete raw[k];
@@ -48,6 +52,14 @@ describe('parseSettings', () => {
     expect(error).toBeInstanceOf(SettingsError);
     expect((error as SettingsError).key).toBe(key);
     expect((error as Error).message).toContain(`«${key}»`);
+  });
+
+  it('limits an answer to 256 MiB unless told otherwise; settings without the key still start', () => {
+    const without: Record<string, unknown> = { ...TEST_SETTINGS_JSON };
+    delete without['maxAnswerBytes'];
+    expect(parseSettings(without).maxAnswerBytes).toBe(DEFAULT_MAX_ANSWER_BYTES);
+    expect(DEFAULT_MAX_ANSWER_BYTES).toBe(256 * 1024 * 1024);
+    expect(parseSettings({ ...without, maxAnswerBytes: 8 * 1024 * 1024 }).maxAnswerBytes).toBe(8 * 1024 * 1024);
   });
 
   it('rejects a file that is not an object', () => {

@@ -14,11 +14,21 @@ export interface AppSettings {
   readonly appVersion: { readonly url: string; readonly token: string };
   readonly politicaPrivacidad: string;
   readonly seguridadVial: string;
+  /** The most bytes one answer of a service may bring; past it the request is given up. */
+  readonly maxAnswerBytes: number;
 }
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');
 
 export const SYSTEM = 'vantra';
+
+/**
+ * Far above the largest real list (the whole catalogue's infractions are some tens of MiB), far
+ * below what would exhaust a phone. Installations whose settings predate the key get this.
+ */
+export const DEFAULT_MAX_ANSWER_BYTES = 256 * 1024 * 1024;
+/** Below this not even a small catalogue's answers would fit. */
+const MIN_ANSWER_BYTES = 1024 * 1024;
 
 /** Column order of each table; the generic insert binds the i-th record field to the i-th column. */
 export const TABLAS_PARAMETROS: Readonly<Record<string, readonly string[]>> = Object.freeze({
@@ -142,6 +152,16 @@ function requireRecord(obj: Record<string, unknown>, key: string): Record<string
   return value as Record<string, unknown>;
 }
 
+/** An optional whole number of bytes, at least `min`; absent gives `fallback`. */
+function optionalBytes(obj: Record<string, unknown>, key: string, min: number, fallback: number): number {
+  const value = obj[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min) {
+    throw new SettingsError(key, `debe ser un número entero de bytes, de ${min} o más`);
+  }
+  return value;
+}
+
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 /**
@@ -177,6 +197,7 @@ export function parseSettings(raw: unknown): AppSettings {
   }
   const politicaPrivacidad = requireUrl(obj, 'politicaPrivacidad');
   const seguridadVial = requireUrl(obj, 'seguridadVial');
+  const maxAnswerBytes = optionalBytes(obj, 'maxAnswerBytes', MIN_ANSWER_BYTES, DEFAULT_MAX_ANSWER_BYTES);
 
   return Object.freeze({
     urlLogin,
@@ -191,5 +212,6 @@ export function parseSettings(raw: unknown): AppSettings {
     appVersion: Object.freeze({ url: versionUrl, token: versionToken }),
     politicaPrivacidad,
     seguridadVial,
+    maxAnswerBytes,
   });
 }

@@ -95,7 +95,14 @@ export class OfficerData {
       console.error(failText, new Error(`invalid table name: ${table}`));
       return empty();
     }
-    return this.store.downloadWrite(insertConfig(table), values, failText);
+    // The value column is text: a number goes as its digits, since a phone's plugin may bind a
+    // number as REAL (iOS), which a text column would keep as "10.0".
+    const [codigo, descripcion, valor] = values;
+    return this.store.downloadWrite(
+      insertConfig(table),
+      [codigo, descripcion, typeof valor === 'number' ? String(valor) : valor],
+      failText,
+    );
   }
 
   findMaximoFavoritos(): Promise<Configuracion[] | undefined> {

@@ -1,4 +1,10 @@
-import { PICTURE_DIR, earlierImagenFileName, imagenFileName, safeImagenFileName } from './picture-file';
+import {
+  PICTURE_DIR,
+  earlierImagenFileName,
+  imagenFileName,
+  imagenOfFileName,
+  safeImagenFileName,
+} from './picture-file';
 
 describe('picture file names', () => {
   it.each([
@@ -41,6 +47,11 @@ describe('picture file names', () => {
     ];
     const names = new Set(ids.map((id) => imagenFileName(id, 'png')));
     expect(names.size).toBe(ids.length);
+    // Each name leads back to the one record it is the file of.
+    expect(ids.map((id) => imagenOfFileName(imagenFileName(id, 'png')))).toEqual(
+      ids.map((id) => ({ id, formato: 'png' })),
+    );
+    expect(imagenOfFileName('A-B.png')).toBeNull();
   });
 
   it.each([

@@ -18,6 +18,20 @@ export function earlierImagenFileName(fileName: string): string {
   return fileName.replace(/-([-_])/g, '$1');
 }
 
+/**
+ * The picture record whose own file this name is, under today's names: the inverse of
+ * `imagenFileName`, or null for a name no id gives.
+ */
+export function imagenOfFileName(fileName: string): { id: string; formato: string } | null {
+  const dot = fileName.lastIndexOf('.');
+  if (dot <= 0) return null;
+  const stem = fileName.slice(0, dot);
+  // Every "-" escapes the "-" or "_" after it; an unescaped "_" stands for a "/".
+  if (!/^(?:[^-_]|-[-_]|_)*$/.test(stem)) return null;
+  const id = stem.replace(/-([-_])|_/g, (m, escaped: string | undefined) => escaped ?? '/');
+  return { id, formato: fileName.slice(dot + 1) };
+}
+
 const FORMATO = /^[A-Za-z0-9]+$/;
 
 /**

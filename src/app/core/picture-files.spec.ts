@@ -1,5 +1,6 @@
 import { createTestPlatform } from '../../testing/test-injector';
 import { Imagen } from './catalogue-records';
+import { CatalogueStore } from './catalogue-store';
 import { safeImagenFileName } from './picture-file';
 import { PictureFiles } from './picture-files';
 
@@ -57,6 +58,26 @@ describe('PictureFiles, two ids that once shared a file', () => {
     platform.files.files.set('Infracciones/RGCIR_148_1.png', PNG);
     expect(await read('RGCIR_148_1')).toBe('data:image/png;base64,' + PNG);
     expect(await read('OTRA_1')).toBe('');
+  });
+
+  it("never reads another record's own file for a picture whose file is missing", async () => {
+    const platform = createTestPlatform();
+    const pictures = platform.injector.get(PictureFiles);
+    const store = platform.injector.get(CatalogueStore);
+    await pictures.checkDir();
+    await store.isReady();
+    const insert = 'INSERT INTO MULT_P_M_IMAGENES VALUES (?, ?, ?, 0)';
+    await store.exec(insert, ['COL/1', 'I_1', 'png']);
+    await store.exec(insert, ['COL_1', 'I_2', 'png']);
+    await pictures.writePicture(withData('COL/1', 'png', PNG));
+    const read = (id: string) => pictures.getInfraccionImagenFile(safeImagenFileName(id, 'png')!);
+
+    // "COL_1"'s earlier name is "COL/1"'s own file today: that picture is not "COL_1"'s.
+    expect(await read('COL_1')).toBe('');
+    expect(await read('COL/1')).toBe('data:image/png;base64,' + PNG);
+    // Without a record that owns it, the file under the earlier name is an earlier version's.
+    await store.exec('DELETE FROM MULT_P_M_IMAGENES WHERE IMG_CS_CODIGO = ?', ['COL/1']);
+    expect(await read('COL_1')).toBe('data:image/png;base64,' + PNG);
   });
 });
 

@@ -30,19 +30,18 @@ const ROLLBACK = /^\s*ROLLBACK\b(?!\s+(TRANSACTION\s+)?TO\b)/i;
 export const BATCH = 500;
 
 // Our bookkeeping lives in the connection's temporary schema, never in the file: a marker that
-// tells whether our transaction survived a failure, and the row counts of a batch's statements.
+// tells whether our transaction survived a failure, and how far a batch got, with each statement's
+// row count. A batch's rows carry its number, so rows of an earlier batch are told apart without
+// clearing them: a DELETE would cost, on Android, the plugin's scan of the whole schema
+// (Database.java `deleteSQL`) in every batch.
 const PREPARE = [
   'CREATE TEMP TABLE IF NOT EXISTS VANTRA_GRUPO (k INTEGER PRIMARY KEY, g INTEGER NOT NULL)',
-  'CREATE TEMP TABLE IF NOT EXISTS VANTRA_CAMBIOS (i INTEGER NOT NULL, n INTEGER NOT NULL)',
+  'CREATE TEMP TABLE IF NOT EXISTS VANTRA_LOTE (i INTEGER PRIMARY KEY, b INTEGER NOT NULL, n INTEGER NOT NULL)',
 ];
 const MARK = 'INSERT OR REPLACE INTO temp.VANTRA_GRUPO (k, g) VALUES (1, ?)';
 const MARKED = 'SELECT g FROM temp.VANTRA_GRUPO WHERE k = 1';
-const COUNT = 'INSERT INTO temp.VANTRA_CAMBIOS (i, n) VALUES (?, changes())';
-const COUNTS = 'SELECT i, n FROM temp.VANTRA_CAMBIOS';
-const CLEAR_COUNTS = 'DELETE FROM temp.VANTRA_CAMBIOS';
-const SAVEPOINT = 'SAVEPOINT VANTRA_LOTE';
-const RELEASE = 'RELEASE VANTRA_LOTE';
-const UNDO = 'ROLLBACK TO VANTRA_LOTE';
+const DONE = 'INSERT OR REPLACE INTO temp.VANTRA_LOTE (i, b, n) VALUES (?, ?, changes())';
+const DONE_SO_FAR = 'SELECT i, n FROM temp.VANTRA_LOTE WHERE b = ?';
 
 interface Job {
   group: Statement[];
@@ -54,9 +53,12 @@ interface Job {
  * Runs the groups of a `QueuedSqlConnection` on the native plugin, one group at a time, by the
  * group-commit algorithm the worker follows too (`group-commit.ts`). Each crossing of the bridge
  * costs about a millisecond on a phone, so a group's writes travel as batches of the plugin's
- * `executeSet`, each inside a savepoint: a batch that fails is undone and its statements run one by
- * one, so each still gets its own result or failure. Reads sent ahead pass the groups that have
- * not started, as in the worker.
+ * `executeSet`, each statement followed by a row recording that it ran and what it changed. The
+ * plugin's set stops at its first failure and keeps what ran before it, so a failing batch needs
+ * no undoing: the rows say which statement failed, the ones before it stand, and the rest go on
+ * in the next batch. (No savepoint: SQLCipher on Android takes any statement beginning "ROL",
+ * `ROLLBACK TO` included, for the end of the whole transaction.) Reads sent ahead pass the groups
+ * that have not started, as in the worker.
  */
 export class NativeStatementRunner {
   private readonly waiting: Job[] = [];
@@ -66,6 +68,8 @@ export class NativeStatementRunner {
   private prepared = false;
   /** The number of our latest transaction, kept in its marker row. */
   private generation = 0;
+  /** The number of the latest batch, kept in its rows. */
+  private batches = 0;
   private readonly engine = { answer: (step: GroupStep) => this.answer(step) };
 
   /** @param persist makes what was committed durable where a commit alone does not (the web store). */
@@ -140,7 +144,9 @@ export class NativeStatementRunner {
         return this.runSome(step.statements, step.one);
       case 'survived': {
         const rows = (await this.db.query(MARKED)).values ?? [];
-        return Number(rows[0]?.['g']) === this.generation;
+        const survived = Number(rows[0]?.['g']) === this.generation;
+        if (!survived) await this.forgetTransaction();
+        return survived;
       }
       case 'commit':
         await this.db.commitTransaction();
@@ -165,23 +171,14 @@ export class NativeStatementRunner {
       let end = k;
       if (!one) while (end < statements.length && end - k < BATCH && batchable(statements[end])) end++;
       if (end - k >= 2) {
-        const batch = statements.slice(k, end);
-        const done = await this.batch(batch);
+        const done = await this.batch(statements.slice(k, end));
         if (done === 'lost') {
           this.prepared = false;
+          await this.forgetTransaction();
           return { outcomes, lost: true };
         }
-        if (done !== 'undone') {
-          outcomes.push(...done);
-          k = end;
-          continue;
-        }
-        // The batch was undone: its statements one by one, each with its own outcome.
-        for (const stmt of batch) {
-          const outcome = await this.one(stmt);
-          outcomes.push(outcome);
-          if (!outcome.ok) return { outcomes };
-        }
+        outcomes.push(...done);
+        if (!done[done.length - 1].ok) return { outcomes };
         k = end;
         continue;
       }
@@ -194,38 +191,66 @@ export class NativeStatementRunner {
   }
 
   /**
-   * One `executeSet` for the batch, inside a savepoint, with the row count of each statement
-   * recorded beside it, as SQLite's changes() gives it. A failure undoes the batch ("undone"),
-   * or, when SQLite has rolled the whole transaction back, reports it "lost".
+   * One `executeSet` for the batch, each statement followed by its row in VANTRA_LOTE (its row
+   * count as SQLite's changes() gives it). On a failure the rows tell how far it got: the outcomes
+   * end with the failing statement's. "lost" when not even that can be told (SQLite rolled the
+   * transaction back, rows and all).
    */
-  private async batch(batch: readonly Statement[]): Promise<StatementOutcome[] | 'undone' | 'lost'> {
-    // Even an insert of one row may store none (a view's INSTEAD OF trigger, a trigger's IGNORE).
-    const counted = batch.map((s) => WRITES.test(s.sql));
-    const anyCounted = counted.some(Boolean);
-    const set: NativeSqlSet[] = [{ statement: SAVEPOINT, values: [] }];
-    if (anyCounted) set.push({ statement: CLEAR_COUNTS, values: [] });
+  private async batch(batch: readonly Statement[]): Promise<StatementOutcome[] | 'lost'> {
+    const serial = ++this.batches;
+    const set: NativeSqlSet[] = [];
     batch.forEach((s, j) => {
       set.push({ statement: s.sql, values: s.params.map(toBindable) });
-      if (counted[j]) set.push({ statement: COUNT, values: [j] });
+      set.push({ statement: DONE, values: [j, serial] });
     });
-    set.push({ statement: RELEASE, values: [] });
+    let failed: StatementOutcome | undefined;
     try {
       await this.db.executeSet(set, false);
-    } catch {
-      try {
-        await this.db.run(UNDO, [], false);
-        await this.db.run(RELEASE, [], false);
-        return 'undone';
-      } catch {
-        // No savepoint to go back to: SQLite rolled back the whole transaction.
-        return 'lost';
+    } catch (e) {
+      failed = failure(e);
+    }
+    const ran = new Map<number, number>();
+    try {
+      for (const row of (await this.db.query(DONE_SO_FAR, [serial])).values ?? []) {
+        ran.set(Number(row['i']), Number(row['n']));
       }
+    } catch {
+      return 'lost';
     }
-    const affected = batch.map(() => 0);
-    if (anyCounted) {
-      for (const row of (await this.db.query(COUNTS)).values ?? []) affected[Number(row['i'])] = Number(row['n']);
+    const outcomes: StatementOutcome[] = [];
+    for (let j = 0; j < batch.length; j++) {
+      const n = ran.get(j);
+      if (n === undefined) break;
+      outcomes.push({ ok: true, rows: [], rowsAffected: WRITES.test(batch[j].sql) ? n : 0 });
     }
-    return affected.map((rowsAffected) => ({ ok: true, rows: [], rowsAffected }));
+    if (!failed) {
+      if (outcomes.length === batch.length) return outcomes;
+      // Reported done, yet not every statement left its row: nothing can be said of the rest.
+      return 'lost';
+    }
+    // Nothing recorded though something ran, or SQLite ended our transaction: the rows went with it.
+    if (outcomes.length === 0 && !this.callerTransaction && !(await this.survived())) return 'lost';
+    outcomes.push(failed);
+    return outcomes;
+  }
+
+  /** Whether our transaction is still open, by its marker. */
+  private async survived(): Promise<boolean> {
+    try {
+      const rows = (await this.db.query(MARKED)).values ?? [];
+      return Number(rows[0]?.['g']) === this.generation;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * After SQLite ended our transaction by itself, the plugin's own record of it is cleared, or on
+   * Android its next begin would be refused ("Already in transaction", Database.java
+   * `beginTransaction`) until the app restarts. Its rollback fails then, having nothing to undo.
+   */
+  private async forgetTransaction(): Promise<void> {
+    await this.db.rollbackTransaction().catch(() => undefined);
   }
 
   private async one(stmt: Statement): Promise<StatementOutcome> {
@@ -240,15 +265,15 @@ export class NativeStatementRunner {
         return { ok: true, rows: [], rowsAffected: 0 };
       }
       // The plugin counts the rows its triggers change too; SQLite's changes() counts the statement's own.
+      const serial = ++this.batches;
       await this.db.executeSet(
         [
-          { statement: CLEAR_COUNTS, values: [] },
           { statement: stmt.sql, values },
-          { statement: COUNT, values: [0] },
+          { statement: DONE, values: [0, serial] },
         ],
         false,
       );
-      const counted = (await this.db.query(COUNTS)).values ?? [];
+      const counted = (await this.db.query(DONE_SO_FAR, [serial])).values ?? [];
       return { ok: true, rows: [], rowsAffected: Number(counted[0]?.['n'] ?? 0) };
     } catch (e) {
       return failure(e);

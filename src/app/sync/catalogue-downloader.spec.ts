@@ -12,6 +12,7 @@ import { format } from 'date-fns';
 import { InactivityService } from '../access/inactivity.service';
 import { parseSettings } from '../core/app-settings';
 import { ALONE_CHUNK, DATABASE_NAME } from '../core/catalogue-store';
+import { InfraccionDetalles } from '../core/infraccion-detalles';
 import { OfficerData } from '../core/officer-data';
 import { PICTURE_DIR } from '../core/picture-file';
 import { SEARCH_INDEX_BEHIND } from '../core/search-index';
@@ -547,6 +548,41 @@ describe('a failure during the table steps', () => {
     expect(lastDownload(t)).toBeUndefined();
     expect(t.alerts.presented).toEqual([]);
   });
+});
+
+describe('a picture record without content', () => {
+  it.each([
+    ['null', null],
+    ['the empty text', ''],
+  ])(
+    'with %s beside the one whose earlier file name it shares: refused, the run fails, no detail shows the other picture',
+    async (_, imagen) => {
+      const t = setup();
+      server.catalogue.replace({
+        ...CATALOGUE,
+        imagenes: [
+          { id: 'COL/1', codigo_infraccion: I1, formato: 'png', eliminado: 'false', imagen: PNG },
+          { id: 'COL_1', codigo_infraccion: I2, formato: 'png', eliminado: 'false', imagen },
+        ],
+      });
+
+      const report = await t.login.descargarDatos();
+
+      expect(report).toMatchObject({ downloaded: true, failed: true, lastDownloadMoved: false });
+      expect(await t.rows('SELECT IMG_CS_CODIGO AS id FROM MULT_P_M_IMAGENES')).toEqual([{ id: 'COL/1' }]);
+      expect(Object.fromEntries(t.platform.files.files)).toEqual({ 'Infracciones/COL_1.png': PNG });
+      expectDownloadAlert(t, MSG_ERROR_DESCARGA);
+      const refused = vi.mocked(console.error).mock.calls.filter((c) => c[0] === 'Error infraccion-imagenes: ');
+      expect(refused.map((c) => String(c[1]))).toEqual([
+        'RefusedRecord: Registro "COL_1" de infraccion-imagenes no guardado: «imagen» falta',
+      ]);
+      const detalles = t.platform.injector.get(InfraccionDetalles);
+      expect((await detalles.find(I2))?.imagenes).toEqual([]);
+      expect((await detalles.find(I1))?.imagenes.map((i) => [i.imagen.id, i.imagen.imgUrl])).toEqual([
+        ['COL/1', 'data:image/png;base64,' + PNG],
+      ]);
+    },
+  );
 });
 
 describe('"lastDownload" once every write of the run is done', () => {

@@ -272,8 +272,11 @@ describe('a download whose large lists are read in the parse worker', () => {
       const stored = await t.rows('SELECT INAR_CS_CODIGO AS id FROM MULT_P_M_INAR_INFRACCION_ARTI ORDER BY rowid');
       expect(stored.map((r) => r['id'])).toEqual(order.filter((_, i) => !wrong.has(i)));
       const refused = error.mock.calls.filter((c) => c[0] === 'Error infracciones: ').map((c) => c[1]);
-      expect(refused).toEqual([expect.any(RefusedRecord), expect.any(RefusedRecord)]);
-      expect(String(refused[0])).toContain(JSON.stringify(order[ALONE_CHUNK + 1]));
+      // One report for the list, naming both.
+      expect(refused).toEqual([expect.any(RefusedRecord)]);
+      expect(String(refused[0])).toContain('2 registros de infracciones no guardados');
+      expect(String(refused[0])).toContain(JSON.stringify(order[ALONE_CHUNK + 1]) + ' «nombre» tiene');
+      expect(String(refused[0])).toContain(JSON.stringify(order[2 * ALONE_CHUNK + 2]) + ' «puntos» no es un número');
       const latched = t.platform.loading.created.filter((o) => o.options.message?.includes(LATCH_MESSAGE));
       expect(latched).toHaveLength(1);
       expect(t.alerts.presented.map((a) => a.options.message)).toEqual([MSG_ERROR_DESCARGA]);

@@ -2,7 +2,28 @@
 import { Imagen } from '../core/catalogue-records';
 import { CatalogueResource, IMAGENES } from '../core/catalogue-tables';
 import { isBase64 } from './base64';
-import { JsonObject, asObject, checkWireRecord, recordFromWire } from './wire-mapping';
+import {
+  JsonObject,
+  REFUSALS_NAMED,
+  Refusal,
+  asObject,
+  idOf,
+  recordFromWire,
+  refusedRecords,
+  wireRecordRefusal,
+} from './wire-mapping';
+
+const hasFormat = (el: JsonObject) => el['formato'] !== null && el['formato'] !== undefined && el['formato'] !== '';
+
+/**
+ * A picture with a format but no content has nothing to write: kept, it would show no picture, or
+ * one found under an earlier file name that may be another infraction's. It is refused.
+ */
+function pictureRefusal(el: JsonObject): Refusal | undefined {
+  if (!hasFormat(el)) return undefined;
+  const data = el['imagen'];
+  return data === null || data === undefined || data === '' ? { id: idOf(el), why: '«imagen» falta' } : undefined;
+}
 
 /** A picture with a format carries its content, which must be Base64; broken content ends the list's reading. */
 function takePicture(el: JsonObject, imagen: Imagen): void {
@@ -15,16 +36,17 @@ function takePicture(el: JsonObject, imagen: Imagen): void {
 const NO_BYTES: Uint8Array = new Uint8Array(0);
 /** Below this much taken, the body is not worth copying to let go of it. */
 export const LET_GO_BYTES = 4 * 1024 * 1024;
-// A chunk never starts inside a string, so no mark at its start is the text's own.
-const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+// A chunk never starts inside a string, so no mark at its start is the text's own. Bytes that are
+// not UTF-8 are a fault, never replacement characters stored as the catalogue's text.
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true, fatal: true });
 
 /**
  * A catalogue list read from the body of its answer a few records at a time: the bytes are only
  * split into their elements up front, and each element is decoded, parsed and mapped when taken,
  * so a large list is never held as one text nor as objects all at once. An empty body is an empty
  * list; what cannot be read ends the list there and is handed to `fault`, once. A record whose
- * members fail their columns' types or sizes is left out and handed to `fault` as a
- * RefusedRecord; the reading goes on after it.
+ * members fail their columns' types or sizes is left out and the reading goes on after it; once
+ * the list ends, the records left out are handed to `fault` as one RefusedRecord.
  */
 export class CatalogueReader<R extends object> {
   private body = NO_BYTES;
@@ -37,6 +59,8 @@ export class CatalogueReader<R extends object> {
   /** Why the bytes stop being a list after the elements in `ends`. */
   private broken: unknown;
   private finished = false;
+  private refused = 0;
+  private readonly firstRefused: Refusal[] = [];
 
   constructor(
     private readonly resource: CatalogueResource<R>,
@@ -137,10 +161,11 @@ export class CatalogueReader<R extends object> {
     for (const item of items) {
       try {
         const el = asObject(item);
-        try {
-          checkWireRecord(this.resource, el);
-        } catch (refused) {
-          this.fault(refused);
+        const refusal =
+          wireRecordRefusal(this.resource, el) ??
+          (this.resource === (IMAGENES as unknown) ? pictureRefusal(el) : undefined);
+        if (refusal !== undefined) {
+          if (this.refused++ < REFUSALS_NAMED) this.firstRefused.push(refusal);
           continue;
         }
         const record = recordFromWire(this.resource, el);
@@ -159,6 +184,7 @@ export class CatalogueReader<R extends object> {
     this.finished = true;
     this.body = NO_BYTES;
     this.ends = [];
+    if (this.refused > 0) this.fault(refusedRecords(this.resource.resource, this.refused, this.firstRefused));
     if (error !== undefined) this.fault(error);
   }
 }

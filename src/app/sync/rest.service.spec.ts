@@ -16,6 +16,7 @@ import { Control, ReferenceServer, startTestServices, TestServices } from '../..
 import { EncodeService } from './encode.service';
 import { LATCH_MESSAGE, SyncErrorLatch } from '../core/sync-error-latch';
 import {
+  AnswerTooLarge,
   DEFAULT_REQUEST_TIME_LIMITS,
   HttpFailure,
   NO_ANSWER,
@@ -211,6 +212,75 @@ describe('RestService catalogue lists', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await rest.getNormas(FECHA, token)).toStrictEqual([new Norma('A', 'A', 'Primera', 0)]);
     expect(latch.errorYaMostrado).toBe(true);
+  });
+
+  it('gives up an answer that never ends at the byte limit, as a failed list', async () => {
+    const limit = 4 * 1024 * 1024;
+    const { rest, token, latch } = await withToken({ settings: { maxAnswerBytes: limit } });
+    server.control.endless['infracciones'] = true;
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await rest.getInfracciones(FECHA, token)).toEqual([]);
+    expect(latch.errorYaMostrado).toBe(true);
+    const failure = error.mock.calls.find((c) => c[0] === 'Error infracciones: ')?.[1] as HttpFailure;
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure.cause).toBeInstanceOf(AnswerTooLarge);
+    expect((failure.cause as AnswerTooLarge).limitBytes).toBe(limit);
+  });
+
+  it.each([
+    [
+      'a list that announces more than the limit',
+      'normas',
+      (rest: RestService, token: string) => rest.getNormas(FECHA, token),
+      [],
+    ],
+    [
+      'the sync question',
+      'sincronizacion',
+      (rest: RestService, token: string) => rest.getSincronizacion(FECHA, token),
+      { num: null, sincro: null },
+    ],
+  ] as const)('%s past the byte limit is a failed request', async (_, name, call, failed) => {
+    const { rest, token, latch } = await withToken({ settings: { maxAnswerBytes: 1024 * 1024 } });
+    // Answers that are good but for their size: 20,000 norms, or a sync answer padded with spaces.
+    const norma = (i: number) => ({ id: `N${i}`, codigo: `N${i}`, nombre: 'Norma', eliminado: 'false' });
+    server.control.rawBody[name] =
+      name === 'normas'
+        ? JSON.stringify(Array.from({ length: 20_000 }, (_, i) => norma(i)))
+        : ' '.repeat(1024 * 1024) + '{"infraccionesPermitidas":5,"procesoSincronizacion":true}';
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await call(rest, token)).toEqual(failed);
+    expect(latch.errorYaMostrado).toBe(true);
+  });
+
+  it('an error answer that never ends is given up at the byte limit too', async () => {
+    const { rest, token, latch } = await withToken({ settings: { maxAnswerBytes: 1024 * 1024 } });
+    server.control.failures['normas'] = { status: 500, body: 'x'.repeat(2 * 1024 * 1024) };
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await rest.getNormas(FECHA, token)).toEqual([]);
+    expect(latch.errorYaMostrado).toBe(true);
+    expect((error.mock.calls[0][1] as HttpFailure).cause).toBeInstanceOf(AnswerTooLarge);
+  });
+
+  it('a list whose text is not UTF-8 keeps what came before the fault and raises the latch', async () => {
+    const { rest, token, latch } = await withToken();
+    const good = { id: 'A', codigo: 'A', nombre: 'Primera', eliminado: 'false' };
+    const [before, after] = JSON.stringify([
+      good,
+      { ...good, id: 'B', nombre: 'Seg@unda' },
+      { ...good, id: 'C' },
+    ]).split('@');
+    server.control.rawBody['normas'] = Buffer.concat([
+      Buffer.from(before),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from(after),
+    ]);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const normas = await rest.getNormas(FECHA, token);
+    expect(normas).toStrictEqual([new Norma('A', 'A', 'Primera', 0)]);
+    expect(normas.some((n) => n.nombre.includes('\uFFFD'))).toBe(false);
+    expect(latch.errorYaMostrado).toBe(true);
+    expect(error.mock.calls.map((c) => [c[0], (c[1] as Error).name])).toEqual([['Error normas: ', 'TypeError']]);
   });
 
   it('reports the latch message once for two failing lists of one run', async () => {

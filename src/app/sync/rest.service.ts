@@ -7,7 +7,7 @@ import {
   HttpResponse,
 } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { filter, lastValueFrom, throwError, timeout } from 'rxjs';
+import { filter, lastValueFrom, tap, throwError, timeout } from 'rxjs';
 import { APP_SETTINGS } from '../core/app-settings';
 import {
   Apartado,
@@ -92,6 +92,14 @@ export class RequestTimeout extends Error {
     readonly total = false,
   ) {
     super(total ? `Respuesta incompleta tras ${limitMs} ms` : `Sin respuesta durante ${limitMs} ms`);
+  }
+}
+
+/** An answer that brought more bytes than the settings allow one answer (`maxAnswerBytes`). */
+export class AnswerTooLarge extends Error {
+  override readonly name = 'AnswerTooLarge';
+  constructor(readonly limitBytes: number) {
+    super(`Respuesta de más de ${limitBytes} bytes`);
   }
 }
 
@@ -309,7 +317,8 @@ export class RestService {
    * The URL is passed whole so the query travels exactly as built. The request fails when nothing
    * arrives for `idleMs`: the progress events of the answer (its headers, then each piece of its
    * body) restart that wait, so only a silent link runs out of time. Giving up unsubscribes,
-   * which aborts the request. Whatever arrives, the whole answer must be in within `totalMs`.
+   * which aborts the request. Whatever arrives, the whole answer must be in within `totalMs`, and
+   * it may bring no more than `maxAnswerBytes`.
    */
   private async send(
     method: 'GET' | 'POST',
@@ -328,8 +337,12 @@ export class RestService {
         observe: 'events',
         reportProgress: true,
       });
+      const maxBytes = this.settings.maxAnswerBytes;
       const response = await lastValueFrom(
         events.pipe(
+          tap((e) => {
+            if (e.type === HttpEventType.DownloadProgress && e.loaded > maxBytes) throw new AnswerTooLarge(maxBytes);
+          }),
           timeout({ each: idleMs, with: () => throwError(() => new RequestTimeout(idleMs)) }),
           filter((e: HttpEvent<ArrayBuffer>): e is HttpResponse<ArrayBuffer> => e.type === HttpEventType.Response),
           timeout({ first: totalMs, with: () => throwError(() => new RequestTimeout(totalMs, true)) }),
@@ -349,7 +362,8 @@ export class RestService {
    * A catalogue GET whose body is handed on piece by piece as it arrives, so that no whole copy
    * of a large list is ever gathered on the page. The limits and failures are those of `send`:
    * the catalogue's silence and total deadline, an HttpFailure with the status and error text,
-   * or without an answer (NO_ANSWER) with its cause. A body cut short fails as a whole.
+   * or without an answer (NO_ANSWER) with its cause. A body cut short fails as a whole, and so
+   * does one that passes `maxAnswerBytes`: an answer that never ends is given up at that size.
    */
   private async stream(
     url: string,
@@ -359,10 +373,11 @@ export class RestService {
   ): Promise<void> {
     const idleMs = this.limits.catalogueMs;
     const totalMs = this.limits.catalogueTotalMs;
+    const maxBytes = this.settings.maxAnswerBytes;
     const abort = new AbortController();
-    let timedOut: RequestTimeout | undefined;
-    const stop = (why: RequestTimeout) => {
-      timedOut ??= why;
+    let stopped: RequestTimeout | AnswerTooLarge | undefined;
+    const stop = (why: RequestTimeout | AnswerTooLarge) => {
+      stopped ??= why;
       abort.abort(why);
     };
     const total = setTimeout(() => stop(new RequestTimeout(totalMs, true)), totalMs);
@@ -371,7 +386,7 @@ export class RestService {
       clearTimeout(idle);
       idle = setTimeout(() => stop(new RequestTimeout(idleMs)), idleMs);
     };
-    const noAnswer = (e: unknown) => new HttpFailure(NO_ANSWER, '', { cause: timedOut ?? e });
+    const noAnswer = (e: unknown) => new HttpFailure(NO_ANSWER, '', { cause: stopped ?? e });
     heard();
     try {
       let response: Response;
@@ -381,17 +396,16 @@ export class RestService {
         throw noAnswer(e);
       }
       heard();
-      if (!response.ok) {
-        let text: string;
-        try {
-          text = await response.text();
-        } catch (e) {
-          throw noAnswer(e);
-        }
-        throw new HttpFailure(response.status, text);
+      const length = Number(response.headers.get('content-length') ?? 0);
+      if (length > maxBytes) {
+        stop(new AnswerTooLarge(maxBytes));
+        throw noAnswer(stopped);
       }
-      announced(Number(response.headers.get('content-length') ?? 0));
+      // An error answer is read under the same limits: its text is only for the log.
+      const errorText: Uint8Array[] = [];
+      if (response.ok) announced(length);
       const reader = response.body?.getReader();
+      let received = 0;
       for (;;) {
         let part: ReadableStreamReadResult<Uint8Array> | undefined;
         try {
@@ -399,10 +413,18 @@ export class RestService {
         } catch (e) {
           throw noAnswer(e);
         }
-        if (!part || part.done) return;
+        if (!part || part.done) break;
         heard();
-        piece(part.value);
+        received += part.value.byteLength;
+        if (received > maxBytes) {
+          // What came is let go of by the caller; the rest is never asked for.
+          stop(new AnswerTooLarge(maxBytes));
+          throw noAnswer(stopped);
+        }
+        if (response.ok) piece(part.value);
+        else errorText.push(part.value);
       }
+      if (!response.ok) throw new HttpFailure(response.status, new TextDecoder().decode(concat(errorText)));
     } finally {
       clearTimeout(total);
       clearTimeout(idle);
@@ -412,6 +434,16 @@ export class RestService {
 
 /** What a catalogue GET asks for, as the HTTP client would. */
 const ACCEPT = 'application/json, text/plain, */*';
+
+function concat(pieces: readonly Uint8Array[]): Uint8Array {
+  const whole = new Uint8Array(pieces.reduce((n, p) => n + p.byteLength, 0));
+  let at = 0;
+  for (const p of pieces) {
+    whole.set(p, at);
+    at += p.byteLength;
+  }
+  return whole;
+}
 
 function bodyText(body: unknown): string {
   if (body instanceof ArrayBuffer) return new TextDecoder().decode(body);

@@ -4,6 +4,7 @@ import { CatalogueReader } from './catalogue-reader';
 import {
   MAX_LONG_TEXT,
   MAX_TEXT,
+  REFUSALS_NAMED,
   RefusedRecord,
   eliminadoOf,
   maximoOf,
@@ -131,7 +132,6 @@ describe('catalogue lists from the wire', () => {
     ['unpadded Base64', 'iVBORw0KGgo'],
     ['Base64 with a line break', 'iVBO\nRw0K'],
     ['URL-safe Base64', 'iVBO_w0-'],
-    ['a missing picture', null],
   ])('stops at a picture with %s, keeping it and those before it', (_, imagen) => {
     const list = pictures(picture('1', 'png', PNG), picture('9', 'png', imagen), picture('10', 'png', PNG));
     expect(list.records.map((i) => [i.id, i.datos])).toEqual([
@@ -139,6 +139,20 @@ describe('catalogue lists from the wire', () => {
       ['9', undefined],
     ]);
     expect(String(list.error)).toMatch(/not Base64/);
+  });
+
+  it.each([
+    ['null', null],
+    ['the empty text', ''],
+    ['missing', undefined],
+  ])('refuses a picture with a format whose content is %s, and reads on', (_, imagen) => {
+    const list = pictures(picture('COL/1', 'png', PNG), picture('COL_1', 'png', imagen), picture('10', 'png', PNG));
+    expect(list.records.map((i) => [i.id, i.datos])).toEqual([
+      ['COL/1', PNG],
+      ['10', PNG],
+    ]);
+    expect(list.error).toBeInstanceOf(RefusedRecord);
+    expect(String(list.error)).toContain('Registro "COL_1" de infraccion-imagenes no guardado: «imagen» falta');
   });
 });
 
@@ -192,7 +206,43 @@ describe('records a faulty back office wrote', () => {
     const reader = new CatalogueReader(INFRACCIONES, body, (e) => refused.push(e));
     const ids = [...reader.take(2), ...reader.take(Infinity)].map((r) => r.id);
     expect(ids).toEqual(['I_1', 'I_3', 'I_5']);
-    expect(refused.map(String)).toEqual([expect.stringContaining('"I_2"'), expect.stringContaining('"I_4"')]);
+    // One report for the list, once it is read: how many, and why for each of the first.
+    expect(refused.map(String)).toEqual([
+      'RefusedRecord: 2 registros de infracciones no guardados; los primeros: "I_2" «puntos» no es un número; "I_4" «nombre» no es un texto',
+    ]);
+  });
+
+  it('a million refused records make one report naming the first five', () => {
+    const refused: unknown[] = [];
+    const n = 1_000_000;
+    const reader = new CatalogueReader(INFRACCIONES, '[' + '{},'.repeat(n - 1) + '{}]', (e) => refused.push(e));
+    expect(reader.take(Infinity)).toEqual([]);
+    expect(refused).toHaveLength(1);
+    expect(refused[0]).toBeInstanceOf(RefusedRecord);
+    const text = String(refused[0]);
+    expect(text).toMatch(/^RefusedRecord: 1000000 registros de infracciones no guardados; los primeros: /);
+    expect(text.split('«id» falta')).toHaveLength(REFUSALS_NAMED + 1);
+  });
+
+  it.each([
+    ['a lone continuation byte', [0x80]],
+    ['a cut two-byte character', [0xc3]],
+    ['an overlong form', [0xc0, 0xaf]],
+    ['a surrogate', [0xed, 0xa0, 0x80]],
+  ])('text with %s is a fault, never replacement characters', (_, bad) => {
+    const text = JSON.stringify([
+      infraccion({ id: 'I_1', nombre: 'Circulación' }),
+      infraccion({ id: 'I_2', nombre: 'Mal@' }),
+      infraccion({ id: 'I_3' }),
+    ]);
+    const [before, after] = text.split('@').map((t) => new TextEncoder().encode(t));
+    const body = new Uint8Array([...before, ...bad, ...after]);
+    let error: unknown;
+    const reader = new CatalogueReader(INFRACCIONES, body, (e) => (error = e));
+    const names = reader.take(Infinity).map((r) => r.nombre);
+    expect(names).toEqual(['Circulación']);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(reader.done).toBe(true);
   });
 
   it('a synonym list, long text, may be longer than other texts', () => {

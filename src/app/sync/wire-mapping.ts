@@ -44,15 +44,50 @@ export class RefusedRecord extends Error {
   override readonly name = 'RefusedRecord';
 }
 
-/** Every member of an element checked against its column; throws a RefusedRecord naming the first that fails. */
-export function checkWireRecord<R extends object>(resource: CatalogueResource<R>, el: JsonObject): void {
+/** Why one element cannot be stored: its id, quoted and short, and the first member that fails. */
+export interface Refusal {
+  id: string;
+  why: string;
+}
+
+/** Why an element cannot be stored; undefined when it can. */
+export function wireRecordRefusal<R extends object>(
+  resource: CatalogueResource<R>,
+  el: JsonObject,
+): Refusal | undefined {
   for (const c of resource.columns) {
     if (c.wire === undefined) continue;
     const fault = memberFault(c as ColumnSpec<object>, el[c.wire]);
-    if (fault === undefined) continue;
-    const id = typeof el['id'] === 'string' ? el['id'].slice(0, 80) : String(el['id']).slice(0, 80);
-    throw new RefusedRecord(`Registro ${JSON.stringify(id)} de ${resource.resource} no guardado: «${c.wire}» ${fault}`);
+    if (fault !== undefined) return { id: idOf(el), why: `«${c.wire}» ${fault}` };
   }
+  return undefined;
+}
+
+/** The element's id as a report names it: quoted, and short whatever the server sent. */
+export function idOf(el: JsonObject): string {
+  const id = el['id'];
+  return JSON.stringify(typeof id === 'string' ? id.slice(0, 80) : String(id).slice(0, 80));
+}
+
+/** Every member of an element checked against its column; throws a RefusedRecord naming the first that fails. */
+export function checkWireRecord<R extends object>(resource: CatalogueResource<R>, el: JsonObject): void {
+  const refusal = wireRecordRefusal(resource, el);
+  if (refusal !== undefined) throw refusedRecords(resource.resource, 1, [refusal]);
+}
+
+/** How many refused records a list's report names one by one. */
+export const REFUSALS_NAMED = 5;
+
+/**
+ * The one report of a list's refused records: how many, and why for the first few. A faulty back
+ * office may send a million of them; one line each would freeze the page.
+ */
+export function refusedRecords(resource: string, count: number, first: readonly Refusal[]): RefusedRecord {
+  if (count === 1 && first.length === 1) {
+    return new RefusedRecord(`Registro ${first[0].id} de ${resource} no guardado: ${first[0].why}`);
+  }
+  const named = first.map((r) => `${r.id} ${r.why}`).join('; ');
+  return new RefusedRecord(`${count} registros de ${resource} no guardados; los primeros: ${named}`);
 }
 
 /** One element of a catalogue list as its record; members the server leaves out read as null. */

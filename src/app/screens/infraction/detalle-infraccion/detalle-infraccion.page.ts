@@ -48,7 +48,7 @@ import { SearchSession } from '../../shared/search-session';
 import { SignOutService } from '../../shared/sign-out.service';
 import { toggleFavourite } from '../favourite-toggle';
 import { backTarget, goesHomeOnEntry, hasComentario, hasImporte, hasPuntos, detailTitle } from './detalle-rules';
-import { openLinksOutside, safeMarkup } from './safe-markup';
+import { markupAsText, openLinksOutside, safeMarkup } from './safe-markup';
 import { ticketText } from './ticket-text';
 
 /** What the officer is told after copying or sharing; each one is a new line, so it is announced again. */
@@ -140,7 +140,7 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   /** The infraction as plain text for the ticket, the same for copying and sharing. */
   readonly textoBoleta = computed(() => {
     const shown = this.shown();
-    return shown ? ticketText(shown) : '';
+    return shown ? ticketText(shown, (text) => markupAsText(text, this.document)) : '';
   });
   /** Whether the platform has a share sheet; the button is shown only then. */
   readonly canShare = signal(false);

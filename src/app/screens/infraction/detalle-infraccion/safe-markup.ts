@@ -118,6 +118,58 @@ function copyFormatting(from: Node, into: Node, doc: Document): void {
   }
 }
 
+/** Elements whose end parts the words on either side: their text does not run into the next. */
+const SEPARATING = new Set([
+  'br',
+  'p',
+  'div',
+  'blockquote',
+  'ul',
+  'ol',
+  'li',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  'table',
+  'thead',
+  'tbody',
+  'tr',
+  'th',
+  'td',
+]);
+
+/**
+ * A catalogue text as the plain words it reads as: tags dropped (with what loads, runs or embeds,
+ * whole), entities decoded, a break or a block parting the words on either side. A text with no
+ * markup is given back as it is; a "<" that starts no tag stays a "<".
+ */
+export function markupAsText(text: string, doc: Document): string {
+  if (!/[<&]/.test(text)) return text;
+  const parsed = doc.createElement('template');
+  parsed.innerHTML = text;
+  return textOf(parsed.content);
+}
+
+// By number: the document may be another window's, whose Node is not this one's global.
+const TEXT_NODE = 3;
+const ELEMENT_NODE = 1;
+
+function textOf(from: Node): string {
+  let text = '';
+  for (const node of Array.from(from.childNodes)) {
+    if (node.nodeType === TEXT_NODE) text += node.textContent ?? '';
+    if (node.nodeType !== ELEMENT_NODE) continue;
+    const tag = (node as Element).localName;
+    if (DROPPED.has(tag)) continue;
+    text += SEPARATING.has(tag) ? ` ${textOf(node)} ` : textOf(node);
+  }
+  return text;
+}
+
 /** What holds server markup on a screen. */
 export const MARKUP = 'markup';
 

@@ -1,6 +1,11 @@
 import { Infraccion, Norma } from '../../../core/catalogue-records';
 import { InfraccionDetalle } from '../../../core/infraccion-detalles';
-import { ticketText } from './ticket-text';
+import { JSDOM } from 'jsdom';
+import { markupAsText } from './safe-markup';
+import { ticketText as ticketTextOf } from './ticket-text';
+
+const { document } = new JSDOM('').window;
+const ticketText = (d: InfraccionDetalle) => ticketTextOf(d, (text) => markupAsText(text, document));
 
 function detalle(
   over: Partial<Infraccion>,
@@ -78,6 +83,34 @@ describe('the infraction as text for the ticket', () => {
     ],
   ])('%s', (_name, given, text) => {
     expect(ticketText(given)).toBe(text);
+  });
+
+  it.each([
+    ['tags', 'No respetar <b>sobre</b> la <i>luz</i> roja', 'No respetar sobre la luz roja'],
+    [
+      'entities',
+      'Luz roja &amp; amarilla, &laquo;ámbar&raquo;&nbsp;fijo, &#8364; &#x20AC;',
+      'Luz roja & amarilla, «ámbar» fijo, € €',
+    ],
+    ['a break and blocks part words', 'Luz<br>roja<p>y</p><div>ámbar</div>', 'Luz roja y ámbar'],
+    ['what runs or loads goes whole', 'Luz <script>alert(1)</script><img src=x onerror=alert(2)>roja', 'Luz roja'],
+    ['a "<" that starts no tag', 'Velocidad < 50 y 5 <10 km/h', 'Velocidad < 50 y 5 <10 km/h'],
+    ['escaped markup stays as text', '&lt;b&gt;', '<b>'],
+  ])('a wording with %s is plain text', (_name, nombre, plain) => {
+    expect(ticketText(detalle({ nombre })).split('\n').at(-1)).toBe(plain);
+  });
+
+  it('the codes and amounts are plain text too', () => {
+    const text = ticketText(
+      detalle(
+        { cuantia1: '<b>200</b>', cuantia2: '100&nbsp;' },
+        { codigoArticulo: '146&nbsp;bis', nombreOpcion: '<i>5A</i>' },
+      ),
+    );
+    expect(text.split('\n').slice(0, 2)).toEqual([
+      'RGCIR | Artículo: 146 bis | Apartado: 1 | Opción: 5A',
+      'Importe: 200 € | Importe Dto.: 100 €',
+    ]);
   });
 
   it('never carries the comments or any markup', () => {

@@ -1,18 +1,21 @@
 import { InfraccionDetalle } from '../../../core/infraccion-detalles';
 import { hasImporte, hasPuntos } from './detalle-rules';
 
-/** One line of plain text: runs of white space, line breaks included, become one space. */
-const line = (text: string | number | null | undefined) =>
-  String(text ?? '')
-    .replace(/\s+/g, ' ')
-    .trim();
+/** A catalogue text as plain text: what its markup reads as, without tags or entities. */
+export type AsPlainText = (text: string) => string;
 
 /**
  * The infraction as one block of plain text for the ticket, with the detail's own labels: where it
- * sits in the catalogue, the amounts, the points and the wording. Comments stay out: they are
- * markup, and the ticket takes none. Lines and parts the detail would not show are left out.
+ * sits in the catalogue, the amounts, the points and the wording. Comments stay out, and so does
+ * any markup a text holds: the ticket takes its words only. Lines and parts the detail would not
+ * show are left out.
  */
-export function ticketText(detalle: InfraccionDetalle): string {
+export function ticketText(detalle: InfraccionDetalle, asPlainText: AsPlainText): string {
+  // One line of plain text: runs of white space, line breaks included, become one space.
+  const line = (text: string | number | null | undefined) =>
+    asPlainText(String(text ?? ''))
+      .replace(/\s+/g, ' ')
+      .trim();
   const inf = detalle.infraccion;
   const codigos = [
     line(detalle.norma?.codigo),

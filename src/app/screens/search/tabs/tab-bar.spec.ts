@@ -1,4 +1,4 @@
-import { shellAnswersBack, shellRule, tabBar } from './tab-bar';
+import { shellAnswersBack, shellRule, tabBar, tabSwitchTarget } from './tab-bar';
 
 describe('the tab bar', () => {
   const shown = (tab: string, ult: boolean) =>
@@ -89,5 +89,23 @@ describe('whose rule the hardware back button runs inside the shell', () => {
     ['/tabs/favourite/detalle-infraccion?idInfraccion=I_1', false],
   ])('at %s the shell answers: %s', (url, shell) => {
     expect(shellAnswersBack(url)).toBe(shell);
+  });
+});
+
+describe('where the shell goes once a tab switch is drawn', () => {
+  it.each([
+    ['search', '/tabs/search/detalle-infraccion?idInfraccion=I_1', false, '/tabs/search'],
+    ['search', '/tabs/search/filtros-busqueda', false, '/tabs/search'],
+    ['search', '/tabs/search/novedades', false, '/tabs/search'],
+    // Already there: going again would only cancel what the officer tapped meanwhile.
+    ['search', '/tabs/search', false, undefined],
+    // The officer tapped on after the switch: their navigation stands.
+    ['search', '/tabs/search/filtros-busqueda', true, undefined],
+    ['search', '/envio-sugerencias', false, undefined],
+    ['search', '/tabs/searchx', false, undefined],
+    ['favourite', '/tabs/favourite/detalle-infraccion?idInfraccion=I_1', false, undefined],
+    ['last-searchs', '/tabs/last-searchs', false, undefined],
+  ] as const)('tab %s at %s (navigating: %s) → %s', (tab, url, navigating, target) => {
+    expect(tabSwitchTarget(tab, url, navigating)).toBe(target);
   });
 });

@@ -53,6 +53,18 @@ export function shellRule(target: ShellTarget, currentTab: string, url: string, 
   return { kind: 'none' };
 }
 
+/**
+ * Where the shell goes once a switch to a tab has been drawn: the search tab opens on its search
+ * screen. The switch is reported a frame or more after the tab is shown, so the officer may have
+ * tapped on since; the shell goes only while they are still on another screen of the search tab
+ * and no navigation of theirs is under way — a tap made right after the switch is never undone.
+ */
+export function tabSwitchTarget(tab: string, url: string, navigating: boolean): string | undefined {
+  if (tab !== 'search' || navigating) return undefined;
+  const path = url.split(/[?#]/)[0];
+  return path.startsWith(`${RUTA.search}/`) ? RUTA.search : undefined;
+}
+
 /** The tab screens that leave the hardware back button to the shell: every other screen has a rule of its own. */
 const SHELL_BACK_URLS: readonly string[] = [RUTA.lastSearchs, RUTA.favourite];
 

@@ -11,7 +11,7 @@ import { search, star, time } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { SearchSession } from '../../shared/search-session';
 import { SignOutService } from '../../shared/sign-out.service';
-import { ShellTarget, TabName, shellAnswersBack, shellRule, tabBar } from './tab-bar';
+import { ShellTarget, TabName, shellAnswersBack, shellRule, tabBar, tabSwitchTarget } from './tab-bar';
 import { RUTA } from '../../../core/route-paths';
 
 /** The shell of the three tabs. */
@@ -63,7 +63,8 @@ export class TabsPage {
     const tab = event.tab;
     this.currentTab.set(tab);
     console.info('currentTab = ', tab);
-    if (tab === 'search') void this.router.navigateByUrl(RUTA.search);
+    const target = tabSwitchTarget(tab, this.router.url, this.router.currentNavigation() !== null);
+    if (target) void this.router.navigateByUrl(target);
     this.session.changeTabSelected(tab);
   }
 
