@@ -176,11 +176,10 @@ try {
       for (let run = 1; run <= 3; run++) {
         const r = await page.evaluate(() => window.harness.bench.widenedSearch(window.harness, window.benchIds));
         const lookup = Math.max(r.lookup.median, 0.001);
-        console.log(`
-search by words, ${size} infractions on OPFS, the rule's page then the words' first, run ${run} of 3:`);
+        console.log(`\nsearch by words, ${size} infractions on OPFS, the words' first page, run ${run} of 3:`);
         for (const q of r.queries) {
           console.log(
-            `  ${q.name.padEnd(30)} median ${fmt(q.median)} ms  p95 ${fmt(q.p95)} ms  (${q.rows} rows)  p95 ratio to lookup ${fmt(q.p95 / lookup)}`,
+            `  ${q.name.padEnd(30)} median ${fmt(q.median)} ms  p95 ${fmt(q.p95)} ms  (${q.rows} rows)  p95 ratio to lookup ${fmt(q.p95 / lookup)}; with the rule's page before it: p95 ${fmt(q.withRule.p95)} ms`,
           );
         }
         console.log(

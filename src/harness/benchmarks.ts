@@ -251,9 +251,9 @@ export const benchmarks = {
   },
 
   /**
-   * The search by words as an officer meets it, for texts the rule finds nothing for: the rule's
-   * page, then the first page of the words', each class in turn with a bare lookup by key; and
-   * the sizes of the words index and of the text index.
+   * The search by words as an officer meets it, for texts the rule finds nothing for: the first
+   * page of the words' (timed alone, and with the rule's page before it), each class in turn with
+   * a bare lookup by key; and the sizes of the words index and of the text index.
    */
   async widenedSearch(
     { db, search }: HarnessServices,
@@ -268,6 +268,7 @@ export const benchmarks = {
     while ((await db.exec(SEARCH_INDEX_BEHIND)).rows[0]['behind'] !== 0) await new Promise((r) => setTimeout(r, 20));
     const rows = WORD_QUERIES.map(() => 0);
     const taken = WORD_QUERIES.map((): number[] => []);
+    const totals = WORD_QUERIES.map((): number[] => []);
     const lookups: number[] = [];
     const time = async (op: () => Promise<unknown>) => {
       const t = performance.now();
@@ -280,22 +281,31 @@ export const benchmarks = {
         // Each class after another, so no answer comes from the one kept for paging.
         const at = (k + round) % WORD_QUERIES.length;
         const q = WORD_QUERIES[at];
+        let own = 0;
+        const ruleMs = await time(async () => {
+          own = (await search.getResults(q.text, '', '', '', '', 0, 3))?.length ?? 0;
+        });
         const ms = await time(async () => {
-          const own = await search.getResults(q.text, '', '', '', '', 0, 3);
           const words = await search.getWidenedResults(q.text, '', '', '', '', 0, 3);
-          rows[at] = (own?.length ?? 0) + (words?.rows.length ?? 0);
+          rows[at] = own + (words?.rows.length ?? 0);
         });
         const id = ids[((round * WORD_QUERIES.length + k) * 7919) % ids.length];
         const lookupMs = await time(() => db.findInfraccionById(id));
         if (round < warmRounds) continue;
         taken[at].push(ms);
+        totals[at].push(ruleMs + ms);
         lookups.push(lookupMs);
       }
     }
     const size = async (table: string) =>
       Number((await db.exec(`SELECT coalesce(sum(length(block)), 0) AS n FROM ${table}_data`)).rows[0]['n']) / 1024;
     return {
-      queries: WORD_QUERIES.map((q, i) => ({ name: q.name, rows: rows[i], ...figures(taken[i]) })),
+      queries: WORD_QUERIES.map((q, i) => ({
+        name: q.name,
+        rows: rows[i],
+        ...figures(taken[i]),
+        withRule: figures(totals[i]),
+      })),
       lookup: figures(lookups),
       wordsKiB: await size('INBU_PALABRAS_BUSQUEDA'),
       textKiB: await size('INBU_TEXTO_BUSQUEDA'),

@@ -243,14 +243,23 @@ export function hasRequiredWords(query: WordQuery): boolean {
 
 const quoted = (term: string) => `"${term.replace(/"/g, '""')}"`;
 
-/** The FTS5 MATCH text of the query: every required slot, each by any of its ways; '' for none. */
-export function matchExpression(query: WordQuery): string {
+/**
+ * The FTS5 MATCH text of the query: every required slot, each by any of its ways; '' for none.
+ * `asTyped` keeps only the words as typed: the finds that come first.
+ */
+export function matchExpression(query: WordQuery, asTyped = false): string {
   const slots = query.slots.filter((s) => s.required);
   if (slots.length === 0) return '';
   return slots
     .map((slot) => {
-      const options = slot.options.map((o) =>
-        o.parts.map((part) => `(${part.map((t) => quoted(t.term)).join(' OR ')})`).join(' AND '),
+      const ways = asTyped ? slot.options.slice(0, 1) : slot.options;
+      const options = ways.map((o) =>
+        o.parts
+          .map((part) => {
+            const terms = asTyped ? part.filter((t) => t.kind === AS_TYPED) : part;
+            return `(${terms.map((t) => quoted(t.term)).join(' OR ')})`;
+          })
+          .join(' AND '),
       );
       return `(${options.map((o) => `(${o})`).join(' OR ')})`;
     })

@@ -7,11 +7,10 @@ import { searchKey } from '../search-fold';
 import { JOINED, SCAN_TEXT, SYNONYMS, VISIBLE } from '../search-query';
 import { SearchFilters, anywhere, replaceVocales } from '../search-sql';
 
-/** The words index's best finds that are ranked; an officer never reads further down. */
-export const WORD_CANDIDATES = 400;
+/** The words index's finds that are ranked, of each kind; an officer never reads further down. */
+export const WORD_CANDIDATES = 30;
 
 export const ARTICLE_TITLE = 'INBU_TITULO';
-export const CANDIDATE_ROW = 'INBU_FILA';
 export const ARTICLE_CODE = 'INBU_CODIGO';
 
 /** Every word of the words index with the number of rows that hold it. */
@@ -26,13 +25,15 @@ export interface WordSearchStatement {
 }
 
 /**
- * The candidates of `match` (an FTS5 expression) with the filters, without the infractions the
- * rule's search finds for `texto`; each row is the infraction's rowid and what the ranking reads:
- * its wording, its article's title and code. Only the page's rows are read whole, afterwards.
+ * The candidates of `match` (an FTS5 expression), those of `asTyped` first, with the filters, without the infractions the
+ * rule's search finds for `texto`; each row is the infraction with what the ranking reads besides
+ * its wording: its article's title and code. Read whole in the one statement: a second one for
+ * the page's rows would cost more than the candidates' columns.
  */
 export function wordSearchStatement(
   texto: string,
   match: string,
+  asTyped: string,
   filters: SearchFilters,
   classPatterns: ReadonlyMap<string, string>,
 ): WordSearchStatement {
@@ -41,6 +42,7 @@ export function wordSearchStatement(
     searchKey(texto),
     JSON.stringify([...classPatterns]),
     match,
+    asTyped,
   ];
   const where = [VISIBLE];
   const filter = (value: string, sql: string) => {
@@ -54,19 +56,15 @@ export function wordSearchStatement(
   filter(filters.opcion, 'O.OPC_CS_CODIGO = ?');
   where.push(`NOT (${SCAN_TEXT})`);
   const sql =
-    `WITH ${SYNONYMS}, INBU_W(r, orden) AS MATERIALIZED (SELECT rowid, rank FROM ${WORDS_TABLE} ` +
-    `WHERE ${WORDS_TABLE} MATCH ?4 ORDER BY rank LIMIT ${WORD_CANDIDATES}) ` +
-    `SELECT I.rowid AS ${CANDIDATE_ROW}, I.INAR_NM_NOMBRE, A.ARNO_NM_NOMBRE AS ${ARTICLE_TITLE}, ` +
+    // The finds of the words as typed first, then those of every way; each in the index's order,
+    // which costs no ranking of every find (bm25 grows with the finds, the ranking here does not).
+    `WITH ${SYNONYMS}, INBU_W(r, orden) AS MATERIALIZED (SELECT r, min(orden) FROM (` +
+    `SELECT * FROM (SELECT rowid AS r, 0 AS orden FROM ${WORDS_TABLE} WHERE ${WORDS_TABLE} MATCH ?5 LIMIT ${WORD_CANDIDATES}) ` +
+    `UNION ALL SELECT * FROM (SELECT rowid, 1 FROM ${WORDS_TABLE} WHERE ${WORDS_TABLE} MATCH ?4 LIMIT ${WORD_CANDIDATES})) ` +
+    'GROUP BY r) ' +
+    `SELECT I.*, A.ARNO_NM_NOMBRE AS ${ARTICLE_TITLE}, ` +
     `A.ARNO_NM_CODIGO_ARTICULO AS ${ARTICLE_CODE} ` +
     `FROM INBU_W W CROSS JOIN ${JOINED.replace(/^(\S+) I /, '$1 I ON I.rowid = W.r ')} ` +
-    `WHERE ${where.join(' AND ')} ORDER BY W.orden`;
+    `WHERE ${where.join(' AND ')} ORDER BY W.orden, W.r`;
   return { sql, params };
-}
-
-/** The infractions of a page, by rowid, each read whole; still visible, as the candidates were. */
-export function pageRowsStatement(rowids: readonly number[]): WordSearchStatement {
-  return {
-    sql: `SELECT rowid AS ${CANDIDATE_ROW}, * FROM MULT_P_M_INAR_INFRACCION_ARTI WHERE rowid IN (${rowids.map(() => '?').join(', ')}) AND INAR_IN_ELIMINADO = 0`,
-    params: [...rowids],
-  };
 }

@@ -17,9 +17,7 @@ import { rankCandidates } from './word-ranking';
 import {
   ARTICLE_CODE,
   ARTICLE_TITLE,
-  CANDIDATE_ROW,
   READ_SYNONYM_ROWS,
-  pageRowsStatement,
   READ_WORD_VOCABULARY,
   wordSearchStatement,
 } from './word-search-sql';
@@ -31,7 +29,7 @@ export interface WordsPage {
 }
 
 interface Ranked {
-  readonly rows: readonly { rowid: number; words: readonly string[] }[];
+  readonly rows: readonly { infraccion: Infraccion; words: readonly string[] }[];
 }
 
 interface Words {
@@ -70,20 +68,7 @@ export class WordSearch {
       return undefined;
     }
     const slice = ranked.rows.slice(offset, offset + limit);
-    if (slice.length === 0) return { rows: [], palabras: [] };
-    const { sql, params } = pageRowsStatement(slice.map((r) => r.rowid));
-    const found = await this.store.lookup(sql, params, FAIL);
-    if (!found) return undefined;
-    const byRow = new Map(found.rows.map((row) => [Number(row[CANDIDATE_ROW]), row]));
-    const rows: Infraccion[] = [];
-    const palabras = new Set<string>();
-    for (const r of slice) {
-      const row = byRow.get(r.rowid);
-      if (!row) continue;
-      rows.push(recordFromRow(INFRACCIONES, row));
-      for (const w of r.words) palabras.add(w);
-    }
-    return { rows, palabras: [...palabras] };
+    return { rows: slice.map((r) => r.infraccion), palabras: [...new Set(slice.flatMap((r) => r.words))] };
   }
 
   private async rank(
@@ -109,23 +94,25 @@ export class WordSearch {
   ): Promise<Ranked | undefined> {
     const match = matchExpression(query);
     if (match === '') return { rows: [] };
-    const { sql, params } = wordSearchStatement(texto, match, filters, classPatterns);
+    const { sql, params } = wordSearchStatement(texto, match, matchExpression(query, true), filters, classPatterns);
     const found = await this.store.lookup(sql, params, FAIL);
     if (!found) return undefined;
     const candidates = found.rows.map((row) => ({
-      record: Number(row[CANDIDATE_ROW]),
+      record: recordFromRow(INFRACCIONES, row),
       texts: [String(row['INAR_NM_NOMBRE'] ?? ''), String(row[ARTICLE_TITLE] ?? ''), String(row[ARTICLE_CODE] ?? '')],
     }));
     return {
-      rows: rankCandidates(query, candidates).map((r) => ({ rowid: r.record, words: r.words })),
+      rows: rankCandidates(query, candidates).map((r) => ({ infraccion: r.record, words: r.words })),
     };
   }
 
   /** The words index's words and the synonym rows; read again after a download has written. */
   private readWords(): Promise<Words | undefined> {
     const writes = this.store.listWrites;
-    if (this.words && this.wordsAt === writes && !this.store.writingLists) return this.words;
-    this.wordsAt = writes;
+    // While a download writes, the words read are kept: reading them on every search would put the
+    // database to work the download needs. They are read again at the first search after it.
+    if (this.words && (this.wordsAt === writes || this.store.writingLists)) return this.words;
+    this.wordsAt = this.store.writingLists ? -1 : writes;
     const reading = Promise.all([
       this.store.lookup(READ_WORD_VOCABULARY, [], 'Error al leer las palabras del catálogo'),
       this.store.lookup(READ_SYNONYM_ROWS, [], 'Error tabla sinonimos'),
