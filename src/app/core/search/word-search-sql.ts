@@ -56,12 +56,14 @@ export function wordSearchStatement(
   filter(filters.opcion, 'O.OPC_CS_CODIGO = ?');
   where.push(`NOT (${SCAN_TEXT})`);
   const sql =
-    // The finds of the words as typed first, then those of every way; each in the index's order,
-    // which costs no ranking of every find (bm25 grows with the finds, the ranking here does not).
-    `WITH ${SYNONYMS}, INBU_W(r, orden) AS MATERIALIZED (SELECT r, min(orden) FROM (` +
-    `SELECT * FROM (SELECT rowid AS r, 0 AS orden FROM ${WORDS_TABLE} WHERE ${WORDS_TABLE} MATCH ?5 LIMIT ${WORD_CANDIDATES}) ` +
-    `UNION ALL SELECT * FROM (SELECT rowid, 1 FROM ${WORDS_TABLE} WHERE ${WORDS_TABLE} MATCH ?4 LIMIT ${WORD_CANDIDATES})) ` +
-    'GROUP BY r) ' +
+    // The finds of the words as typed first, then, up to the same bound in all, those of every
+    // way; each in the index's order, which costs no ranking of every find (bm25 grows with the
+    // finds, the ranking here does not).
+    `WITH ${SYNONYMS}, INBU_W0(r) AS MATERIALIZED (SELECT rowid FROM ${WORDS_TABLE} ` +
+    `WHERE ${WORDS_TABLE} MATCH ?5 LIMIT ${WORD_CANDIDATES}), ` +
+    'INBU_W(r, orden) AS MATERIALIZED (SELECT r, 0 FROM INBU_W0 UNION ALL ' +
+    `SELECT * FROM (SELECT rowid, 1 FROM ${WORDS_TABLE} WHERE ${WORDS_TABLE} MATCH ?4 ` +
+    `AND rowid NOT IN (SELECT r FROM INBU_W0) LIMIT ${WORD_CANDIDATES} - (SELECT count(*) FROM INBU_W0))) ` +
     `SELECT I.*, A.ARNO_NM_NOMBRE AS ${ARTICLE_TITLE}, ` +
     `A.ARNO_NM_CODIGO_ARTICULO AS ${ARTICLE_CODE} ` +
     `FROM INBU_W W CROSS JOIN ${JOINED.replace(/^(\S+) I /, '$1 I ON I.rowid = W.r ')} ` +
