@@ -26,8 +26,8 @@ export default defineConfig({
           name: `native-${flavour}`,
           include: [
             'src/app/platform/native-statement-runner.spec.ts',
-            'src/app/core/search*.spec.ts',
-            'src/app/core/officer-data.spec.ts',
+            'src/app/core/search/search*.spec.ts',
+            'src/app/core/officer/officer-data.spec.ts',
             'src/app/sync/catalogue-downloader.spec.ts',
           ],
           env: { VANTRA_SQL_ADAPTER: 'native', VANTRA_SQL_FLAVOUR: flavour },

@@ -148,7 +148,7 @@ export async function firstDownload100k({
         (await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]),
       );
       const rows = await page.evaluate(
-        async () => (await window.harness.search.getResults('', '', '', '', '', 0, 1000000))?.length,
+        async () => (await window.harness.search.getResults('', '', '', '', '', 0, 1000000))?.rows.length,
       );
       const figures = {
         downloadMs,

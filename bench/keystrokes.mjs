@@ -23,10 +23,10 @@ function instrument() {
   search.getResults = (...args) => {
     const answer = getResults(...args);
     if (ks.final && args[0] === ks.text && args[5] === 0) {
-      void answer.then((rows) => {
+      void answer.then((found) => {
         if (ks.answerAt) return;
         ks.answerAt = performance.now();
-        ks.answerIds = (rows ?? []).slice(0, 3).map((r) => r.id);
+        ks.answerIds = (found?.rows ?? []).slice(0, 3).map((r) => r.id);
         ks.answered();
       });
     }

@@ -282,7 +282,7 @@ try {
         await waitForOverlayToClose(page, 280000);
         const downloadMs = Date.now() - start;
         rows = await page.evaluate(
-          async () => (await window.harness.search.getResults('', '', '', '', '', 0, 100000))?.length,
+          async () => (await window.harness.search.getResults('', '', '', '', '', 0, 100000))?.rows.length,
         );
         const transactionMs = await page.evaluate(
           async (c) => window.harness.bench.insertInOneTransaction(window.harness, c),

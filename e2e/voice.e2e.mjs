@@ -11,9 +11,20 @@ const SHOTS = process.env.SHOTS_DIR ?? new URL('./screenshots/', import.meta.url
 /**
  * The browser's recogniser, replaced by one the journey speaks through: `window.voz` is the last
  * one the app created, and `window.vozDenegada` makes the next start answer as a refused microphone.
+ * `onDevice`: what the browser says of Spanish on the device (Chrome's `available()`), or nothing
+ * (a browser whose recogniser is only on its maker's server); `window.vozPedido` records the asks.
  */
-function fakeRecogniser() {
+function fakeRecogniser(onDevice) {
   class FakeSpeechRecognition {
+    static available(options) {
+      (window.vozPedido ??= []).push(`available:${options.langs.join()}:${options.processLocally}`);
+      return Promise.resolve(window.vozInstalada ? 'available' : onDevice);
+    }
+    static install(options) {
+      (window.vozPedido ??= []).push(`install:${options.langs.join()}:${options.processLocally}`);
+      window.vozInstalada = true;
+      return Promise.resolve(true);
+    }
     constructor() {
       this.lang = '';
       this.interimResults = false;
@@ -45,6 +56,10 @@ function fakeRecogniser() {
       this.finish();
     }
   }
+  if (!onDevice) {
+    delete FakeSpeechRecognition.available;
+    delete FakeSpeechRecognition.install;
+  }
   window.SpeechRecognition = FakeSpeechRecognition;
   window.webkitSpeechRecognition = FakeSpeechRecognition;
 }
@@ -56,7 +71,8 @@ describe('searching by voice', () => {
     await mkdir(SHOTS, { recursive: true });
     server = await startServices();
     ({ browser, context } = await launchPhone());
-    await context.addInitScript(fakeRecogniser);
+    // A browser whose recogniser is on its maker's server, as Chrome's is without on-device Spanish.
+    await context.addInitScript(fakeRecogniser, null);
     page = await context.newPage();
     await page.goto(server.url);
     await signInAndWait(page);
@@ -92,12 +108,32 @@ describe('searching by voice', () => {
     await home();
     await input().fill('');
 
+    // Before the first turn the officer is told where the words would go, and nothing listens.
+    const notice = page.locator('ion-alert');
     await mic().click();
+    await notice.getByText('lo que diga se enviará al servicio de reconocimiento de voz de su fabricante').waitFor();
+    await page.waitForFunction(() => {
+      const wrapper =
+        document.querySelector('ion-alert')?.shadowRoot?.querySelector('.alert-wrapper') ??
+        document.querySelector('ion-alert .alert-wrapper');
+      return wrapper && getComputedStyle(wrapper).opacity === '1';
+    });
+    await page.screenshot({ path: `${SHOTS}/voz-aviso-servidor.png` });
+    assert.equal(await page.evaluate(() => window.vozCreadas), undefined);
+    await notice.getByRole('button', { name: 'Cancelar' }).click();
+    await notice.waitFor({ state: 'detached' });
+    assert.equal(await page.evaluate(() => window.vozCreadas), undefined);
+    await page.getByRole('button', { name: 'Buscar por voz' }).waitFor();
+    // Asked again at the next tap; agreed, the turn starts, on the server as the browser has it.
+    await mic().click();
+    await notice.getByRole('button', { name: 'Escuchar' }).click();
     const stop = page.getByRole('button', { name: 'Dejar de escuchar' });
     await stop.waitFor();
     assert.equal(await stop.getAttribute('aria-pressed'), 'true');
     await aviso().getByText('Escuchando… Diga lo que busca.').waitFor();
     assert.equal(await aviso().getAttribute('role'), 'status');
+    assert.equal(await page.evaluate(() => window.vozCreadas), 1);
+    assert.equal(await page.evaluate(() => window.voz.processLocally), undefined);
     await voz('hear', 'camión de', false);
     await page.waitForFunction(
       () => document.querySelector('app-search [data-test=searchbar] input')?.value === 'camión de',
@@ -132,6 +168,8 @@ describe('searching by voice', () => {
 
   it('a refused microphone says so and how to grant it', async () => {
     await home();
+    // Agreed once: no notice again in this run of the app.
+    assert.equal(await page.locator('ion-alert').count(), 0);
     await page.evaluate(() => (window.vozDenegada = true));
     await mic().click();
     await aviso()
@@ -187,6 +225,29 @@ describe('searching by voice', () => {
     await page.waitForURL(/\/tabs\/search$/);
     await page.getByRole('button', { name: 'Buscar por voz' }).waitFor();
     assert.equal(await input().inputValue(), '');
+  });
+
+  it('a browser that can recognise Spanish on the device is asked to, and listens without a notice, offline too', async () => {
+    const local = await newPhoneContext(browser);
+    await local.addInitScript(fakeRecogniser, 'downloadable');
+    const other = await local.newPage();
+    try {
+      await other.goto(server.url);
+      await signInAndWait(other);
+      await local.setOffline(true);
+      await other.locator('app-search [data-test=microfono]').click();
+      await other.getByRole('button', { name: 'Dejar de escuchar' }).waitFor();
+      assert.equal(await other.locator('ion-alert').count(), 0);
+      // The Spanish model was installed on the officer's tap, and the turn runs on the device.
+      assert.deepEqual(await other.evaluate(() => window.vozPedido), ['available:es-ES:true', 'install:es-ES:true']);
+      assert.equal(await other.evaluate(() => window.voz.processLocally), true);
+      await other.evaluate(() => window.voz.hear('camion', true));
+      await other.evaluate(() => window.voz.finish());
+      await other.locator('app-search [data-test=voz-aviso]').getByText('Búsqueda por voz: «camion»').waitFor();
+      await other.screenshot({ path: `${SHOTS}/voz-en-dispositivo.png` });
+    } finally {
+      await local.close();
+    }
   });
 
   it('where the browser has no recogniser there is no microphone', async () => {

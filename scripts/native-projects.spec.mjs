@@ -243,6 +243,31 @@ describe('native projects', () => {
     expect(lproj).toEqual(['Base.lproj']);
   });
 
+  it('offer the microphone only where the phone recognises Spanish on the device', () => {
+    const recognizer = read('src/app/platform/speech-recognizer.ts');
+    const native = recognizer.slice(recognizer.indexOf('export class NativeSpeechRecognizer'));
+    const available = /async available\(\)[^{]*\{([\s\S]*?)\n {2}\}/.exec(native)?.[1] ?? '';
+    // The plugin's own on-device check for Spanish, never its generic `available()`.
+    expect(available).toMatch(/SpeechRecognition\.isOnDeviceRecognitionAvailable\(\{ language: SPEECH_LANGUAGE \}\)/);
+    expect(available).not.toMatch(/SpeechRecognition\.available\(/);
+    expect(native).toMatch(/useOnDeviceRecognition: true/);
+    expect(recognizer).toMatch(/SPEECH_LANGUAGE = 'es-ES'/);
+    // What that check means in the plugin as installed: API 33 and the language on the device on
+    // Android, es-ES support by SpeechAnalyzer or SFSpeechRecognizer on iOS.
+    const plugin = 'node_modules/@capgo/capacitor-speech-recognition';
+    const java = read(`${plugin}/android/src/main/java/app/capgo/speechrecognition/SpeechRecognitionPlugin.java`);
+    expect(java).toMatch(
+      /Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.TIRAMISU && SpeechRecognizer\.isOnDeviceRecognitionAvailable/,
+    );
+    expect(java).toMatch(/getInstalledOnDeviceLanguages\(\)/);
+    const swift = read(`${plugin}/ios/Sources/SpeechRecognitionPlugin/SpeechRecognitionPlugin.swift`);
+    expect(swift).toMatch(
+      /func isOnDeviceRecognitionAvailable[\s\S]*SpeechAnalyzerRecognitionSupport\.supports\(locale: locale\)/,
+    );
+    // Android 7–12 get no microphone rather than one that says "no disponible".
+    expect(Number(/minSdkVersion\s*=\s*(\d+)/.exec(read('android/variables.gradle'))?.[1])).toBeLessThan(33);
+  });
+
   it("give both platforms package.json's version", () => {
     const build = buildNumber(pkg.version);
     expect(gradle).toMatch(new RegExp(`versionName "${pkg.version.replace(/\./g, '\\.')}"`));

@@ -1,17 +1,17 @@
-import { Infraccion } from '../app/core/catalogue-records';
-import { SEARCH_INDEX_BEHIND } from '../app/core/search-index';
-import { CatalogueStore } from '../app/core/catalogue-store';
-import { CatalogueWords } from '../app/core/catalogue-words';
-import { CATALOGUE_TABLES, CatalogueTable, INFRACCIONES } from '../app/core/catalogue-tables';
-import { InfraccionSearch } from '../app/core/infraccion-search';
-import { InfraccionCard } from '../app/core/infraccion-card';
-import { InfraccionCards } from '../app/core/infraccion-cards';
+import { Infraccion } from '../app/core/catalogue/catalogue-records';
+import { SEARCH_INDEX_BEHIND } from '../app/core/search/search-index';
+import { CatalogueWords } from '../app/core/search/catalogue-words';
+import { CATALOGUE_TABLES, CatalogueTable, INFRACCIONES } from '../app/core/catalogue/catalogue-tables';
+import { InfraccionSearch, SearchAnswer } from '../app/core/search/infraccion-search';
+import { InfraccionCard } from '../app/core/infraccion/infraccion-card';
+import { InfraccionCards } from '../app/core/infraccion/infraccion-cards';
 import { SqlValue } from '../app/platform/sql-connection';
 import { recordFromWire } from '../app/sync/wire-mapping';
+import { TestCatalogue } from '../testing/test-catalogue';
 
 /** The app's services a benchmark drives. */
 export interface HarnessServices {
-  db: CatalogueStore;
+  db: TestCatalogue;
   search: InfraccionSearch;
   words: CatalogueWords;
   cards: InfraccionCards;
@@ -45,7 +45,7 @@ function records(n: number): Infraccion[] {
   });
 }
 
-async function cleared(db: CatalogueStore): Promise<Exec> {
+async function cleared(db: TestCatalogue): Promise<Exec> {
   await db.createTables();
   const exec: Exec = (sql, params) => db.exec(sql, params);
   await db.deleteTable(TABLE);
@@ -85,8 +85,8 @@ function toRecords(c: Catalogue): [CatalogueTable<object>, object[]][] {
 }
 
 /** A record's values in the column order of the settings' list for its table. */
-function insertValues(db: CatalogueStore, table: CatalogueTable<object>, record: object): SqlValue[] {
-  const columns = db['settings'].tablasParametros[table.name];
+function insertValues(db: TestCatalogue, table: CatalogueTable<object>, record: object): SqlValue[] {
+  const columns = db.writes['settings'].tablasParametros[table.name];
   const fields = record as Record<string, SqlValue>;
   return columns.map((c) => fields[table.columns.find((spec) => spec.column === c)!.field] ?? null);
 }
@@ -158,7 +158,7 @@ function spinInWorker(): Promise<number> {
 const memory = {
   installed: false,
   replay: false,
-  answers: new Map<string, Infraccion[] | undefined>(),
+  answers: new Map<string, SearchAnswer | undefined>(),
   cards: new Map<string, InfraccionCard[]>(),
   misses: 0,
 };
@@ -188,7 +188,7 @@ export const benchmarks = {
       await exec(`DROP TABLE IF EXISTS BENCH_${t.name}`);
       await exec(await sameSchema(exec, t.name, `BENCH_${t.name}`));
     }
-    const cols = db['settings'].tablasParametros;
+    const cols = db.writes['settings'].tablasParametros;
     const insert = (t: string) =>
       `INSERT INTO BENCH_${t} (${cols[t].join(', ')}) VALUES (${cols[t].map(() => '?').join(', ')})`;
     const start = performance.now();
@@ -236,7 +236,7 @@ export const benchmarks = {
         const at = (k + round) % SEARCH_QUERIES.length;
         const q = SEARCH_QUERIES[at];
         const ms = await time(async () => {
-          rows[at] = (await search.getResults(q.text, q.norma, '', '', '', 0, 3))?.length ?? -1;
+          rows[at] = (await search.getResults(q.text, q.norma, '', '', '', 0, 3))?.rows.length ?? -1;
         });
         const id = ids[((round * SEARCH_QUERIES.length + k) * 7919) % ids.length];
         const lookupMs = await time(() => db.findInfraccionById(id));
@@ -283,7 +283,7 @@ export const benchmarks = {
         const q = WORD_QUERIES[at];
         let own = 0;
         const ruleMs = await time(async () => {
-          own = (await search.getResults(q.text, '', '', '', '', 0, 3))?.length ?? 0;
+          own = (await search.getResults(q.text, '', '', '', '', 0, 3))?.rows.length ?? 0;
         });
         const ms = await time(async () => {
           const words = await search.getWidenedResults(q.text, '', '', '', '', 0, 3);
@@ -387,7 +387,7 @@ export const benchmarks = {
     const stored = (await exec(`SELECT count(*) AS n FROM ${TABLE}`)).rows[0]['n'];
     if (stored !== n) throw new Error(`stored ${stored} of ${n}`);
 
-    const cols = db['settings'].tablasParametros[TABLE];
+    const cols = db.writes['settings'].tablasParametros[TABLE];
     const insert = `INSERT INTO BENCH_INAR (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
     const table = INFRACCIONES as unknown as CatalogueTable<object>;
     start = performance.now();

@@ -3,15 +3,15 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from '../app/app.component';
 import { appConfig } from '../app/app.config';
 import { loadSettings } from '../app/core/settings-loader';
-import { CatalogueStore } from '../app/core/catalogue-store';
-import { CatalogueWords } from '../app/core/catalogue-words';
-import { InfraccionSearch } from '../app/core/infraccion-search';
-import { InfraccionCards } from '../app/core/infraccion-cards';
+import { CatalogueWords } from '../app/core/search/catalogue-words';
+import { InfraccionSearch } from '../app/core/search/infraccion-search';
+import { InfraccionCards } from '../app/core/infraccion/infraccion-cards';
 import { HarnessServices, benchmarks } from './benchmarks';
 import { NativeSqlContract, nativeSqlContract } from './native-sql';
 import { SqlConnectionFactory } from '../app/platform/sql-connection';
 import { PLUGIN_FLAVOURS } from '../testing/sqlite-plugin-stand-in';
 import { StandInSqlConnectionFactory } from '../testing/stand-in-sql-connection-factory';
+import { testCatalogue } from '../testing/test-catalogue';
 
 // A build of the real app that also hands its services to browser tests and benchmarks.
 // Never shipped: it has its own build configuration and output folder.
@@ -48,7 +48,7 @@ loadSettings()
   })
   .then((appRef) => {
     window.harness = {
-      db: appRef.injector.get(CatalogueStore),
+      db: testCatalogue(appRef.injector),
       search: appRef.injector.get(InfraccionSearch),
       words: appRef.injector.get(CatalogueWords),
       cards: appRef.injector.get(InfraccionCards),

@@ -1,14 +1,21 @@
 // The demo catalogue of the reference services, written into a catalogue store as a download would.
 import { readFileSync } from 'node:fs';
-import { Apartado, Articulo, Infraccion, Norma, Opcion, Sinonimo } from '../app/core/catalogue-records';
-import { CatalogueStore } from '../app/core/catalogue-store';
-import { APARTADOS, ARTICULOS, INFRACCIONES, NORMAS, OPCIONES, SINONIMOS } from '../app/core/catalogue-tables';
+import { Apartado, Articulo, Infraccion, Norma, Opcion, Sinonimo } from '../app/core/catalogue/catalogue-records';
+import {
+  APARTADOS,
+  ARTICULOS,
+  INFRACCIONES,
+  NORMAS,
+  OPCIONES,
+  SINONIMOS,
+} from '../app/core/catalogue/catalogue-tables';
+import { testCatalogue } from './test-catalogue';
 
 type Row = Record<string, string | number | null>;
 const flag = (v: unknown) => (v === 'true' || v === true || v === 1 ? 1 : 0);
 const str = (v: unknown) => (v === null || v === undefined ? null : String(v));
 
-export async function writeDemoCatalogue(store: CatalogueStore): Promise<void> {
+export async function writeDemoCatalogue(store: ReturnType<typeof testCatalogue>): Promise<void> {
   const demo = JSON.parse(readFileSync('server/demo-catalogue.json', 'utf8')) as Record<string, Row[]>;
   await store.createTables();
   await store.upsertAll(

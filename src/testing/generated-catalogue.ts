@@ -1,8 +1,8 @@
+import { TestCatalogue } from './test-catalogue';
 // A generated catalogue for the search's comparisons with its reference: texts that exercise the
 // folding, typed classes and GLOB characters, with deleted and missing parents.
-import { Apartado, Articulo, Infraccion, Norma, Opcion, Sinonimo } from '../app/core/catalogue-records';
-import type { CatalogueStore } from '../app/core/catalogue-store';
-import type { SearchFilters } from '../app/core/search-sql';
+import { Apartado, Articulo, Infraccion, Norma, Opcion, Sinonimo } from '../app/core/catalogue/catalogue-records';
+import type { SearchFilters } from '../app/core/search/search-sql';
 
 export const T_NORM = 'MULT_P_M_NORM_NORMA';
 export const T_ART = 'MULT_P_M_ARNO_ARTICULO_NORMA';
@@ -133,7 +133,7 @@ export interface Catalogue {
 }
 
 /** Norms, articles, sections and options with deleted and missing parents, and infractions over them. */
-export async function load(db: CatalogueStore, seed: number, infracciones: number): Promise<Catalogue> {
+export async function load(db: TestCatalogue, seed: number, infracciones: number): Promise<Catalogue> {
   const rnd = random(seed);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
   const text = (n: number) => Array.from({ length: n }, () => pick(WORDS)).join(' ');

@@ -2,8 +2,8 @@
 // synonym lookup, then one text condition per synonym, over the catalogue tables. Stored values are
 // folded here in SQL (every Latin-1 capital as its small letter), not through the bound pattern as
 // the search does, so the two take different roads to the same rule.
-import { replaceVocales } from '../app/core/search-sql';
-import type { SearchFilters } from '../app/core/search-sql';
+import { replaceVocales } from '../app/core/search/search-sql';
+import type { SearchFilters } from '../app/core/search/search-sql';
 import type { SqlRow, SqlValue } from '../app/platform/sql-connection';
 
 /** A column lower-cased by Latin-1: `lower()` for A-Z, then À-Þ (not ×) one by one. */

@@ -52,6 +52,8 @@ export interface StandInOptions {
   callMs?: number;
   /** Answers as a SQLite built without FTS5 (the plugin's web implementation) does. */
   withoutFts5?: boolean;
+  /** Answers as a SQLite older than 3.43 does: FTS5 and trigrams, but no `contentless_delete`. */
+  withoutContentlessDelete?: boolean;
   /** Behaves as the plugin on this platform does. */
   flavour?: PluginFlavour;
   /** The `at`-th statement (from 1) whose text holds `matching` is refused once, as SQLite refuses a row. */
@@ -313,6 +315,9 @@ export class SqlitePluginStandIn implements NativeSqlDb {
 
   private exec(sql: string, bind: unknown[] = [], realNumbers = false): SqlRow[] {
     if (this.options.withoutFts5 && /\bUSING\s+fts5\b/i.test(sql)) throw new Error('no such module: fts5');
+    if (this.options.withoutContentlessDelete && /\bUSING\s+fts5\b[\s\S]*\bcontentless_delete\b/i.test(sql)) {
+      throw new Error('unrecognized option: "contentless_delete"');
+    }
     const rows: SqlRow[] = [];
     if (realNumbers && bind.some((v) => typeof v === 'number')) return this.execBindingReals(sql, bind);
     (this.db as unknown as EngineDb).exec({ sql, bind, rowMode: 'object', resultRows: rows });

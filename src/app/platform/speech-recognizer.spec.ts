@@ -129,6 +129,66 @@ describe('the browser recogniser', () => {
   });
 });
 
+describe('the browser recogniser on the device', () => {
+  /** A browser class with Chrome's static on-device members, answering as told. */
+  function onDeviceClass(state: string, installs = true) {
+    const asked: string[] = [];
+    class Local extends FakeRecognition {
+      processLocally = false;
+      static async available(options: { langs: string[]; processLocally: boolean }) {
+        asked.push(`available:${options.langs.join()}:${options.processLocally}`);
+        return state;
+      }
+      static async install(options: { langs: string[]; processLocally: boolean }) {
+        asked.push(`install:${options.langs.join()}:${options.processLocally}`);
+        return installs;
+      }
+    }
+    return { Local, asked };
+  }
+  const winWith = (Recognition: unknown, onLine = true): SpeechWindow => ({
+    SpeechRecognition: Recognition as SpeechWindow['SpeechRecognition'],
+    navigator: { onLine },
+  });
+
+  it.each([
+    ['available', true, true, ['available:es-ES:true']],
+    ['downloadable', true, true, ['available:es-ES:true', 'install:es-ES:true']],
+    ['downloading', true, true, ['available:es-ES:true', 'install:es-ES:true']],
+    ['downloadable', false, false, ['available:es-ES:true', 'install:es-ES:true']],
+    ['unavailable', true, false, ['available:es-ES:true']],
+  ])('Spanish on the device %s (installs: %s): on the device %s', async (state, installs, local, asked) => {
+    const { Local, asked: seen } = onDeviceClass(state, installs);
+    const web = new WebSpeechRecognizer(winWith(Local));
+    expect(await web.onDevice()).toBe(local);
+    expect(seen).toEqual(asked);
+    web.listen(recorder().listener);
+    expect((FakeRecognition.last as unknown as { processLocally: boolean }).processLocally).toBe(local);
+  });
+
+  it('a browser that says nothing of the device recognises on its server, and needs the network', async () => {
+    const web = new WebSpeechRecognizer(winWith(FakeRecognition, false));
+    expect(await web.onDevice()).toBe(false);
+    const { told, listener } = recorder();
+    FakeRecognition.last = undefined;
+    web.listen(listener);
+    await flush();
+    expect(told).toEqual(['failed:sin-conexion', 'ended']);
+    expect(FakeRecognition.last).toBeUndefined();
+  });
+
+  it('on the device it listens offline too', async () => {
+    const { Local } = onDeviceClass('available');
+    const web = new WebSpeechRecognizer(winWith(Local, false));
+    expect(await web.onDevice()).toBe(true);
+    const { told, listener } = recorder();
+    web.listen(listener);
+    FakeRecognition.last!.say('camion');
+    FakeRecognition.last!.onend?.();
+    expect(told).toEqual(['partial:camion', 'final:camion', 'ended']);
+  });
+});
+
 describe('what a recogniser error means', () => {
   it.each([
     ['aborted', undefined],

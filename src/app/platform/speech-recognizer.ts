@@ -29,8 +29,20 @@ function pickSpeechRecognizer(): SpeechRecognizer {
 @Injectable({ providedIn: 'root', useFactory: pickSpeechRecognizer })
 export abstract class SpeechRecognizer {
   abstract readonly platform: SpeechPlatform;
+  /**
+   * The officer agreed, in this run of the app, that a recogniser off the device hears them (only a
+   * browser without its own on-device recogniser asks).
+   */
+  serverAgreed = false;
   /** Whether speech can be recognised here at all; without it no microphone is offered. */
   abstract available(): Promise<boolean>;
+  /**
+   * Whether the next turn is recognised on the device itself: otherwise the officer's words go to
+   * the browser maker's server, which the officer is told before the first turn. Asked on the
+   * microphone's tap: a browser may install its Spanish model then. Answered at once where it
+   * cannot be otherwise.
+   */
+  abstract onDevice(): boolean | Promise<boolean>;
   /** Starts a turn; the listener hears of it asynchronously, never before this returns. */
   abstract listen(listener: SpeechListener): SpeechListening;
 }
@@ -45,6 +57,8 @@ interface WebRecognitionResult {
 
 interface WebRecognition {
   lang: string;
+  /** Chrome's on-device recognition: the audio never leaves the device. */
+  processLocally?: boolean;
   interimResults: boolean;
   continuous: boolean;
   maxAlternatives: number;
@@ -56,21 +70,38 @@ interface WebRecognition {
   abort(): void;
 }
 
+/** What a browser answers for its on-device recognition of some languages (Web Speech API). */
+export type OnDeviceAvailability = 'available' | 'downloadable' | 'downloading' | 'unavailable';
+
+interface OnDeviceOptions {
+  langs: string[];
+  processLocally: boolean;
+}
+
+/** The recogniser's class, with the static members of the browsers that recognise on the device. */
+export interface WebRecognitionClass {
+  new (): WebRecognition;
+  available?(options: OnDeviceOptions): Promise<OnDeviceAvailability>;
+  install?(options: OnDeviceOptions): Promise<boolean>;
+}
+
 /** The parts of a browser window that speech recognition uses. */
 export interface SpeechWindow {
-  readonly SpeechRecognition?: new () => WebRecognition;
-  readonly webkitSpeechRecognition?: new () => WebRecognition;
+  readonly SpeechRecognition?: WebRecognitionClass;
+  readonly webkitSpeechRecognition?: WebRecognitionClass;
   readonly navigator?: { readonly onLine?: boolean };
 }
 
 export class WebSpeechRecognizer extends SpeechRecognizer {
   readonly platform = 'web';
+  /** The last answer of `onDevice()`: how the next turn listens. */
+  private local = false;
 
   constructor(private readonly win: SpeechWindow | undefined) {
     super();
   }
 
-  private recognition(): (new () => WebRecognition) | undefined {
+  private recognition(): WebRecognitionClass | undefined {
     return this.win?.SpeechRecognition ?? this.win?.webkitSpeechRecognition;
   }
 
@@ -78,13 +109,33 @@ export class WebSpeechRecognizer extends SpeechRecognizer {
     return this.recognition() !== undefined;
   }
 
+  async onDevice(): Promise<boolean> {
+    const Recognition = this.recognition();
+    const options = { langs: [SPEECH_LANGUAGE], processLocally: true };
+    let local = false;
+    try {
+      // Only Chrome's newer versions say whether they can recognise Spanish on the device.
+      const state = Recognition?.available ? await Recognition.available(options) : 'unavailable';
+      if (state === 'available') local = true;
+      // The Spanish model can be installed on the device: asked for now, on the officer's tap.
+      else if ((state === 'downloadable' || state === 'downloading') && Recognition?.install) {
+        local = (await Recognition.install(options)) === true;
+      }
+    } catch (error) {
+      console.info('El navegador no ha dicho si reconoce la voz en el dispositivo', error);
+    }
+    this.local = local;
+    return local;
+  }
+
   listen(listener: SpeechListener): SpeechListening {
     const turn = new SpeechTurn(listener);
     const Recognition = this.recognition();
-    // The browsers' recognisers work on their makers' servers: offline there is none.
+    const local = this.local;
+    // A recogniser on the maker's server needs the network; one on the device does not.
     const failure: SpeechFailure | undefined = !Recognition
       ? 'no-disponible'
-      : this.win?.navigator?.onLine === false
+      : !local && this.win?.navigator?.onLine === false
         ? 'sin-conexion'
         : undefined;
     if (!Recognition || failure) {
@@ -96,6 +147,7 @@ export class WebSpeechRecognizer extends SpeechRecognizer {
     }
     const rec = new Recognition();
     rec.lang = SPEECH_LANGUAGE;
+    if (local) rec.processLocally = true;
     rec.interimResults = true;
     rec.continuous = false;
     rec.maxAlternatives = 1;
@@ -134,12 +186,27 @@ export class WebSpeechRecognizer extends SpeechRecognizer {
 export class NativeSpeechRecognizer extends SpeechRecognizer {
   readonly platform: SpeechPlatform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
 
+  /**
+   * Only where the phone recognises Spanish itself. The plugin's `available()` asks only whether
+   * some recogniser exists (Android: SpeechRecognizer.isRecognitionAvailable; iOS: the current
+   * locale's SFSpeechRecognizer), which Android 7–12 and phones without the Spanish model answer
+   * yes to. `isOnDeviceRecognitionAvailable` follows the path `start` takes: on Android
+   * (SpeechRecognitionPlugin.java) API 33 or later, an on-device recogniser and es-ES among its
+   * installed, supported or pending languages — a model not yet installed is fetched by the first
+   * `start`; on iOS (SpeechRecognitionPlugin.swift) SpeechAnalyzer's support for es-ES from iOS 26,
+   * before it SFSpeechRecognizer's supportsOnDeviceRecognition for es-ES.
+   */
   async available(): Promise<boolean> {
     try {
-      return (await SpeechRecognition.available()).available;
+      return (await SpeechRecognition.isOnDeviceRecognitionAvailable({ language: SPEECH_LANGUAGE })).available;
     } catch {
       return false;
     }
+  }
+
+  /** Only the phone's own recogniser is ever used (see `listen`). */
+  onDevice(): boolean {
+    return true;
   }
 
   listen(listener: SpeechListener): SpeechListening {
@@ -209,12 +276,18 @@ export class ScriptedSpeechRecognizer extends SpeechRecognizer {
   constructor(
     public availableHere = true,
     readonly platform: SpeechPlatform = 'android',
+    /** False: a browser whose recogniser is on its maker's server. */
+    public onDeviceHere = true,
   ) {
     super();
   }
 
   async available(): Promise<boolean> {
     return this.availableHere;
+  }
+
+  onDevice(): boolean {
+    return this.onDeviceHere;
   }
 
   listen(listener: SpeechListener): SpeechListening {

@@ -11,12 +11,13 @@ import { provideRouter } from '@angular/router';
 import { format } from 'date-fns';
 import { InactivityService } from '../access/inactivity.service';
 import { parseSettings } from '../core/app-settings';
-import { ALONE_CHUNK, DATABASE_NAME } from '../core/catalogue-store';
-import { InfraccionDetalles } from '../core/infraccion-detalles';
-import { OfficerData } from '../core/officer-data';
-import { PICTURE_DIR } from '../core/picture-file';
-import { SEARCH_INDEX_BEHIND } from '../core/search-index';
-import { LATCH_MESSAGE, SyncErrorLatch } from '../core/sync-error-latch';
+import { DATABASE_NAME } from '../core/catalogue/catalogue-store';
+import { ALONE_CHUNK } from '../core/catalogue/catalogue-writes';
+import { InfraccionDetalles } from '../core/infraccion/infraccion-detalles';
+import { OfficerData } from '../core/officer/officer-data';
+import { PICTURE_DIR } from '../core/catalogue/picture-file';
+import { SEARCH_INDEX_BEHIND } from '../core/search/search-index';
+import { LATCH_MESSAGE, SyncErrorLatch } from '../core/catalogue/sync-error-latch';
 import { ScriptedAlertPresenter } from '../platform/alert-presenter';
 import { ConnectionKind } from '../platform/network-state';
 import { SqlValue } from '../platform/sql-connection';
@@ -658,6 +659,65 @@ describe('"lastDownload" once every write of the run is done', () => {
     expect(t.alerts.presented).toEqual([]);
     expect(overlaysWithLatch(t)).toBe(1);
     expect(lastDownload(t)).toBeUndefined();
+  });
+});
+
+describe('a run that ends in a wait', () => {
+  const PAIR2 = { message: 'b3RybytjaWZyYWRv', iv: 'b3Ryby1pdi0xNi1ieXRlcw==' };
+  const offlineRows = (t: Tools) => t.rows('SELECT IV, MESSAGE FROM OFFLINE_USER_DATA');
+
+  // What the database holds while the run waits is what a run killed then leaves behind.
+  it.each([
+    ['descargarDatos', 'refrescarToken', '/datos/refrescarToken'],
+    ['descargarDatos', 'sincronizacion', '/datos/api/sincronizacion'],
+    ['sincronizar', 'refrescarToken', '/datos/refrescarToken'],
+    ['sincronizar', 'sincronizacion', '/datos/api/sincronizacion'],
+  ] as const)(
+    '%s waiting for %s leaves the stored sign-in, the token and the configuration rows',
+    async (entry, route, path) => {
+      const t = setup();
+      await t.login.descargarDatos();
+      const config = await configRows(t);
+      expect(config).toEqual([
+        { k: 'MAX_FAV', v: '10' },
+        { k: 'TIEMPO_INACTIVIDAD', v: '600000' },
+      ]);
+      const [token] = (await t.db.findSecure())!;
+      t.login.textIVPair = PAIR2;
+      server.control.delays[route] = 400;
+      const asked = paths().filter((p) => p === path).length;
+
+      const run = entry === 'descargarDatos' ? t.login.descargarDatos() : t.search.sincronizar();
+      await until(() => paths().filter((p) => p === path).length > asked, path);
+      // Before the token: the old sign-in and token; after it, each replaced by the new one.
+      const stored = entry === 'descargarDatos' ? PAIR2 : PAIR;
+      const before = route === 'refrescarToken';
+      const pair = before ? PAIR : stored;
+      expect(await offlineRows(t)).toEqual([{ IV: pair.iv, MESSAGE: pair.message }]);
+      const tokens = (await t.db.findSecure())!;
+      expect(tokens).toHaveLength(1);
+      expect(tokens[0] === token).toBe(before);
+      expect(await configRows(t)).toEqual(config);
+
+      expect(await run).toMatchObject({ failed: false });
+      expect(await offlineRows(t)).toEqual([{ IV: stored.iv, MESSAGE: stored.message }]);
+      const after = (await t.db.findSecure())!;
+      expect(after).toHaveLength(1);
+      expect(after[0]).not.toBe(token);
+      expect(await configRows(t)).toEqual(entry === 'descargarDatos' ? config : [{ k: 'MAX_FAV', v: '10' }]);
+    },
+  );
+
+  it('a sync question that fails keeps the last MAX_FAV; the token that came is kept', async () => {
+    const t = setup();
+    await t.login.descargarDatos();
+    server.control.failures['sincronizacion'] = 500;
+    expect(await t.search.sincronizar()).toMatchObject({ failed: true });
+    expect(await configRows(t)).toEqual([
+      { k: 'MAX_FAV', v: '10' },
+      { k: 'TIEMPO_INACTIVIDAD', v: '600000' },
+    ]);
+    expect(await t.db.findSecure()).toHaveLength(1);
   });
 });
 

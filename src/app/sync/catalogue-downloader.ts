@@ -1,11 +1,9 @@
 import { Injectable, Injector, inject, runInInjectionContext } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { CatalogueStore } from '../core/catalogue-store';
-import { LastDownload } from '../core/last-download';
-import { TABLA } from '../core/catalogue-tables';
-import { OfficerData } from '../core/officer-data';
-import { PictureFiles } from '../core/picture-files';
-import { SyncErrorLatch } from '../core/sync-error-latch';
+import { LastDownload } from '../core/catalogue/last-download';
+import { OfficerData } from '../core/officer/officer-data';
+import { PictureFiles } from '../core/catalogue/picture-files';
+import { SyncErrorLatch } from '../core/catalogue/sync-error-latch';
 import { TextIVPair } from '../core/text-iv-pair';
 import { AlertPresenter } from '../platform/alert-presenter';
 import { AppLifecycle } from '../platform/app-lifecycle';
@@ -32,7 +30,6 @@ export const MSG_ERROR_DESCARGA = 'Se ha producido un error en la descarga.';
 @Injectable()
 export class CatalogueDownloader {
   private readonly injector = inject(Injector);
-  private readonly store = inject(CatalogueStore);
   private readonly officer = inject(OfficerData);
   private readonly loading = inject(LoadingService);
   private readonly latch = inject(SyncErrorLatch);
@@ -121,8 +118,7 @@ export class CatalogueDownloader {
   private async storeSignIn(): Promise<void> {
     if (!this.textIVPair) return;
     await this.officer.createTableOfflineModeUserData();
-    await this.store.deleteTable(TABLA.offline);
-    await this.officer.insertLastUserOnlineLoginSucceed(this.textIVPair);
+    await this.officer.replaceLastUserOnlineLoginSucceed(this.textIVPair);
   }
 
   async checkDescargar(policy: DownloadPolicy): Promise<boolean> {

@@ -1,6 +1,6 @@
 // The parse worker's side: lists received as bytes, handed back a chunk at a time as rows.
-import { CATALOGUE_TABLES, COMENTARIOS_ARTICULO, CatalogueResource } from '../core/catalogue-tables';
-import { Imagen } from '../core/catalogue-records';
+import { CATALOGUE_TABLES, COMENTARIOS_ARTICULO, CatalogueResource } from '../core/catalogue/catalogue-tables';
+import { Imagen } from '../core/catalogue/catalogue-records';
 import { CatalogueReader } from './catalogue-reader';
 import { RefusedRecord } from './wire-mapping';
 

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Imagen } from '../core/catalogue-records';
-import { CatalogueResource, IMAGENES } from '../core/catalogue-tables';
+import { Imagen } from '../core/catalogue/catalogue-records';
+import { CatalogueResource, IMAGENES } from '../core/catalogue/catalogue-tables';
 import { CatalogueReader } from './catalogue-reader';
 import { ParseReply, ParseRequest, faultFromWire, recordOf } from './catalogue-parse-host';
 import { startParseWorker } from './catalogue-parse-thread';

@@ -1,4 +1,4 @@
-import { INFRACCIONES } from '../core/catalogue-tables';
+import { INFRACCIONES } from '../core/catalogue/catalogue-tables';
 import { CatalogueReader, LET_GO_BYTES } from './catalogue-reader';
 
 const infraccion = (i: number) => ({

@@ -1,6 +1,6 @@
 // A catalogue list read from the bytes of its answer. Pure: runs on the page or in the parse worker.
-import { Imagen } from '../core/catalogue-records';
-import { CatalogueResource, IMAGENES } from '../core/catalogue-tables';
+import { Imagen } from '../core/catalogue/catalogue-records';
+import { CatalogueResource, IMAGENES } from '../core/catalogue/catalogue-tables';
 import { isBase64 } from './base64';
 import {
   JsonObject,

@@ -1,8 +1,9 @@
 import { inject } from '@angular/core';
 import { format } from 'date-fns';
-import { AuditoriaDTO, ComentarioArticuloInfraccion, Imagen } from '../core/catalogue-records';
-import { CatalogueStore, RecordSource, UPSERT_CHUNK } from '../core/catalogue-store';
-import { LastDownload } from '../core/last-download';
+import { AuditoriaDTO, ComentarioArticuloInfraccion, Imagen } from '../core/catalogue/catalogue-records';
+import { CatalogueStore } from '../core/catalogue/catalogue-store';
+import { CatalogueWrites, RecordSource, UPSERT_CHUNK } from '../core/catalogue/catalogue-writes';
+import { LastDownload } from '../core/catalogue/last-download';
 import {
   CATALOGUE_TABLES,
   COMENTARIOS_ARTICULO,
@@ -11,12 +12,12 @@ import {
   INFRACCIONES,
   RELACIONES,
   TABLA,
-} from '../core/catalogue-tables';
-import { InfraccionSearch } from '../core/infraccion-search';
-import { Novedades, cambiosOf } from '../core/novedades';
-import { OfficerData } from '../core/officer-data';
-import { PictureFiles } from '../core/picture-files';
-import { SyncErrorLatch } from '../core/sync-error-latch';
+} from '../core/catalogue/catalogue-tables';
+import { InfraccionSearch } from '../core/search/infraccion-search';
+import { Novedades, cambiosOf } from '../core/catalogue/novedades';
+import { OfficerData } from '../core/officer/officer-data';
+import { PictureFiles } from '../core/catalogue/picture-files';
+import { SyncErrorLatch } from '../core/catalogue/sync-error-latch';
 import { TextIVPair } from '../core/text-iv-pair';
 import { deferred } from './deferred';
 import { DownloadPolicy, DownloadVariant, StepLog } from './download-policy';
@@ -25,7 +26,7 @@ import { CatalogueList } from './catalogue-parser';
 import { inactivityLimitMs, maximoOf, tokenOf } from './wire-mapping';
 
 export const FECHA_INICIAL = '28/06/2000';
-export { LAST_DOWNLOAD } from '../core/last-download';
+export { LAST_DOWNLOAD } from '../core/catalogue/last-download';
 
 /** How a run ended, once everything it started has completed. */
 export interface DownloadReport {
@@ -63,6 +64,7 @@ const day = (at: Date) => format(at, 'dd/MM/yyyy');
  */
 export class CatalogueRun {
   private readonly store = inject(CatalogueStore);
+  private readonly writes = inject(CatalogueWrites);
   private readonly officer = inject(OfficerData);
   private readonly pictures = inject(PictureFiles);
   private readonly rest = inject(RestService);
@@ -124,15 +126,11 @@ export class CatalogueRun {
   }
 
   private async steps(): Promise<void> {
+    // The token and the stored sign-in are not cleared here: each is replaced once its successor
+    // is in hand, so a run that ends in the token's wait leaves the officer's offline sign-in.
     const [, , dirReady] = await Promise.all([
-      this.store
-        .createTables()
-        .catch((e: unknown) => this.log.error('ERROR create tables => ', e))
-        // Queued ahead of every later write of the run, so the run need not wait for its commit.
-        .then(() => this.track(this.store.deleteTable(TABLA.store))),
-      this.policy.storesSignIn
-        ? this.officer.createTableOfflineModeUserData().then(() => this.track(this.store.deleteTable(TABLA.offline)))
-        : this.officer.createTableOfflineModeUserData(),
+      this.store.createTables().catch((e: unknown) => this.log.error('ERROR create tables => ', e)),
+      this.officer.createTableOfflineModeUserData(),
       this.pictures.checkDir().then(
         () => true,
         (e: unknown) => {
@@ -151,7 +149,7 @@ export class CatalogueRun {
       console.error('Error Descargar Token: ', e);
     }
     if (!token) return this.endFailed();
-    this.track(this.officer.saveToken(token));
+    this.track(this.officer.replaceToken(token));
     const config = (async () => {
       this.lastDownload = await this.lastDownloads.get();
       this.log.info('lastDownload', this.lastDownload);
@@ -181,18 +179,28 @@ export class CatalogueRun {
   /** The sign-in just made, kept for offline sign-in; a refresh on demand stores none. */
   private async storeSignIn(): Promise<void> {
     if (!this.policy.storesSignIn || !this.textIVPair) return;
-    await this.officer.insertLastUserOnlineLoginSucceed(this.textIVPair);
+    await this.officer.replaceLastUserOnlineLoginSucceed(this.textIVPair);
   }
 
   private async descargarConfig(token: string): Promise<void> {
     try {
-      this.track(this.store.deleteTable(TABLA.config));
+      // The configuration rows are replaced as their values arrive, never cleared ahead: a run
+      // that ends in the sync question's wait leaves the last "MAX_FAV".
       const fecha = this.lastDownload ?? FECHA_INICIAL;
       const sync = await this.rest.getSincronizacion(fecha, token);
       this.syncAnsweredAt = new Date();
       // The client reports a failed or unreadable answer only through the latch.
       const failedQuestion = sync.sincro === null && this.latch.errorYaMostrado;
-      this.track(this.officer.insertMaxFavoritos(sync, TABLA.config));
+      const maxFav = this.officer.replaceMaxFavoritos(sync, TABLA.config);
+      this.track(maxFav);
+      // On demand no inactivity limit is set: once the new maximum is stored it is the only row.
+      if (!this.policy.timesSignIn) {
+        this.track(
+          maxFav.then((r) =>
+            r.rowsAffected === undefined ? undefined : this.officer.keepOnlyMaxFavoritos(TABLA.config),
+          ),
+        );
+      }
       this.auditoriaDTO.setSincronizacion(stamp(this.syncAnsweredAt));
       if (this.policy.timesSignIn) {
         const maximo = maximoOf(await this.rest.getTiempoInactividad(token));
@@ -201,7 +209,7 @@ export class CatalogueRun {
         this.auditoriaDTO.setTiempoInactividad(limite);
         this.auditoriaDTO.setUltimoLogin(String(Date.now()));
         this.log.info('Limite de tiempo de inactividad : ', limite, 'ms');
-        this.track(this.officer.insertTiempoInactividad(limite, TABLA.config));
+        this.track(this.officer.replaceTiempoInactividad(limite, TABLA.config));
         this.onInactivityLimit(limite);
       }
       if (failedQuestion) throw new Error('la pregunta de sincronización ha fallado');
@@ -247,10 +255,10 @@ export class CatalogueRun {
     // and that search's statement is already compiled.
     const writeAndIndex = async () => {
       await tableSteps();
-      await this.store.searchIndexInStep();
+      await this.writes.searchIndexInStep();
       await this.search.warmUp();
     };
-    await (this.policy.holdsOverlayOverTables ? this.store.writingAlone(writeAndIndex) : writeAndIndex());
+    await (this.policy.holdsOverlayOverTables ? this.writes.writingAlone(writeAndIndex) : writeAndIndex());
     const audit = this.insertarAuditoria();
     console.info('ACTUALIZACION LUEGO DE LA DESCARGA');
     // Its list is asked for at once, its updates wait for the audit row: the overlay closes on
@@ -279,7 +287,7 @@ export class CatalogueRun {
       table === (IMAGENES as unknown)
         ? (this.writingPictures(reader as unknown as CatalogueList<Imagen>) as unknown as RecordSource<R>)
         : reader;
-    const outcome = await this.store.upsertAll(table, source);
+    const outcome = await this.writes.upsertAll(table, source);
     // What an incremental run did to the infractions is the officer's "Novedades"; a first
     // download brings the whole catalogue, which is no news.
     if (table === (INFRACCIONES as unknown) && this.lastDownload !== null) {
@@ -318,7 +326,7 @@ export class CatalogueRun {
     // A chunk at a time, so a large list has a bounded number of updates in flight.
     for (let from = 0; from < links.length; from += UPSERT_CHUNK) {
       const chunk = links.slice(from, from + UPSERT_CHUNK);
-      await Promise.all(chunk.map((l) => this.store.updateComentarioArticuloInfraccion(l)));
+      await Promise.all(chunk.map((l) => this.writes.updateComentarioArticuloInfraccion(l)));
     }
     console.info('fin descarga actualizacion comentarios de articulos en infracciones', stamp());
   }
@@ -329,7 +337,7 @@ export class CatalogueRun {
    * Completes with whether the run was clean up to here.
    */
   private async insertarAuditoria(): Promise<boolean> {
-    const written = this.store.saveDTO(this.auditoriaDTO, TABLA.auditoria);
+    const written = this.writes.saveDTO(this.auditoriaDTO, TABLA.auditoria);
     this.auditWritten = written;
     await written;
     const failed = this.latch.errorYaMostrado;
@@ -342,7 +350,6 @@ export class CatalogueRun {
   }
 
   private async moveLastDownload(): Promise<void> {
-    await this.lastDownloads.set(day(this.syncAnsweredAt ?? new Date()));
-    this.report.lastDownloadMoved = true;
+    this.report.lastDownloadMoved = await this.lastDownloads.set(day(this.syncAnsweredAt ?? new Date()));
   }
 }

@@ -1,7 +1,7 @@
 import { createTestPlatform } from '../../testing/test-injector';
 import { LoadingService } from './loading.service';
 import { loadingText } from './loading-message';
-import { LATCH_MESSAGE, SyncErrorLatch } from '../core/sync-error-latch';
+import { LATCH_MESSAGE, SyncErrorLatch } from '../core/catalogue/sync-error-latch';
 import { sleep } from '../../testing/wait';
 
 function setup() {

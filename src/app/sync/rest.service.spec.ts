@@ -10,11 +10,22 @@ import {
   Opcion,
   Relacion,
   Sinonimo,
-} from '../core/catalogue-records';
+} from '../core/catalogue/catalogue-records';
+import {
+  APARTADOS,
+  ARTICULOS,
+  COMENTARIOS_ARTICULO,
+  IMAGENES,
+  INFRACCIONES,
+  NORMAS,
+  OPCIONES,
+  RELACIONES,
+  SINONIMOS,
+} from '../core/catalogue/catalogue-tables';
 import { createTestPlatform } from '../../testing/test-injector';
 import { Control, ReferenceServer, startTestServices, TestServices } from '../../testing/reference-services';
 import { EncodeService } from './encode.service';
-import { LATCH_MESSAGE, SyncErrorLatch } from '../core/sync-error-latch';
+import { LATCH_MESSAGE, SyncErrorLatch } from '../core/catalogue/sync-error-latch';
 import {
   AnswerTooLarge,
   DEFAULT_REQUEST_TIME_LIMITS,
@@ -128,15 +139,15 @@ describe('RestService catalogue lists', () => {
   it('maps every resource into its records, asking with the date unescaped and the bearer token', async () => {
     const { rest, token, latch } = await withToken();
     const results = {
-      normas: await rest.getNormas(FECHA, token),
-      articulos: await rest.getArticulos(FECHA, token),
-      apartados: await rest.getApartados(FECHA, token),
-      opciones: await rest.getOpciones(FECHA, token),
-      infracciones: await rest.getInfracciones(FECHA, token),
-      'infracciones-relacionadas': await rest.getRelaciones(FECHA, token),
-      'infracciones-articulos': await rest.getInfraccionesArticulos(FECHA, token),
-      sinonimos: await rest.getSinonimos(FECHA, token),
-      'infraccion-imagenes': await rest.getImagenes(FECHA, token),
+      normas: await rest.getCatalogue(NORMAS, FECHA, token),
+      articulos: await rest.getCatalogue(ARTICULOS, FECHA, token),
+      apartados: await rest.getCatalogue(APARTADOS, FECHA, token),
+      opciones: await rest.getCatalogue(OPCIONES, FECHA, token),
+      infracciones: await rest.getCatalogue(INFRACCIONES, FECHA, token),
+      'infracciones-relacionadas': await rest.getCatalogue(RELACIONES, FECHA, token),
+      'infracciones-articulos': await rest.getCatalogue(COMENTARIOS_ARTICULO, FECHA, token),
+      sinonimos: await rest.getCatalogue(SINONIMOS, FECHA, token),
+      'infraccion-imagenes': await rest.getCatalogue(IMAGENES, FECHA, token),
     };
     expect(results).toStrictEqual({
       normas: [new Norma('RGCIR', 'RGC', 'Reglamento General de Circulación', 0)],
@@ -182,8 +193,8 @@ describe('RestService catalogue lists', () => {
     const { rest, token, latch } = await withToken();
     server.control.rawBody['normas'] = body;
     server.control.rawBody['infraccion-imagenes'] = body;
-    expect(await rest.getNormas(FECHA, token)).toEqual([]);
-    expect(await rest.getImagenes(FECHA, token)).toEqual([]);
+    expect(await rest.getCatalogue(NORMAS, FECHA, token)).toEqual([]);
+    expect(await rest.getCatalogue(IMAGENES, FECHA, token)).toEqual([]);
     expect(latch.errorYaMostrado).toBe(false);
   });
 
@@ -197,7 +208,7 @@ describe('RestService catalogue lists', () => {
     const { rest, token, latch } = await withToken();
     Object.assign(server.control, control);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await rest.getSinonimos(FECHA, token)).toEqual([]);
+    expect(await rest.getCatalogue(SINONIMOS, FECHA, token)).toEqual([]);
     expect(latch.errorYaMostrado).toBe(true);
     expect(error.mock.calls.map((c) => c[0])).toEqual(['Error sinonimos: ']);
   });
@@ -210,7 +221,7 @@ describe('RestService catalogue lists', () => {
       { id: 'C', codigo: 'C', nombre: 'Tercera', eliminado: 'false' },
     ]);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await rest.getNormas(FECHA, token)).toStrictEqual([new Norma('A', 'A', 'Primera', 0)]);
+    expect(await rest.getCatalogue(NORMAS, FECHA, token)).toStrictEqual([new Norma('A', 'A', 'Primera', 0)]);
     expect(latch.errorYaMostrado).toBe(true);
   });
 
@@ -219,7 +230,7 @@ describe('RestService catalogue lists', () => {
     const { rest, token, latch } = await withToken({ settings: { maxAnswerBytes: limit } });
     server.control.endless['infracciones'] = true;
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await rest.getInfracciones(FECHA, token)).toEqual([]);
+    expect(await rest.getCatalogue(INFRACCIONES, FECHA, token)).toEqual([]);
     expect(latch.errorYaMostrado).toBe(true);
     const failure = error.mock.calls.find((c) => c[0] === 'Error infracciones: ')?.[1] as HttpFailure;
     expect(failure).toBeInstanceOf(HttpFailure);
@@ -231,7 +242,7 @@ describe('RestService catalogue lists', () => {
     [
       'a list that announces more than the limit',
       'normas',
-      (rest: RestService, token: string) => rest.getNormas(FECHA, token),
+      (rest: RestService, token: string) => rest.getCatalogue(NORMAS, FECHA, token),
       [],
     ],
     [
@@ -257,7 +268,7 @@ describe('RestService catalogue lists', () => {
     const { rest, token, latch } = await withToken({ settings: { maxAnswerBytes: 1024 * 1024 } });
     server.control.failures['normas'] = { status: 500, body: 'x'.repeat(2 * 1024 * 1024) };
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await rest.getNormas(FECHA, token)).toEqual([]);
+    expect(await rest.getCatalogue(NORMAS, FECHA, token)).toEqual([]);
     expect(latch.errorYaMostrado).toBe(true);
     expect((error.mock.calls[0][1] as HttpFailure).cause).toBeInstanceOf(AnswerTooLarge);
   });
@@ -276,7 +287,7 @@ describe('RestService catalogue lists', () => {
       Buffer.from(after),
     ]);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const normas = await rest.getNormas(FECHA, token);
+    const normas = await rest.getCatalogue(NORMAS, FECHA, token);
     expect(normas).toStrictEqual([new Norma('A', 'A', 'Primera', 0)]);
     expect(normas.some((n) => n.nombre.includes('\uFFFD'))).toBe(false);
     expect(latch.errorYaMostrado).toBe(true);
@@ -291,7 +302,9 @@ describe('RestService catalogue lists', () => {
     server.control.failures['normas'] = 500;
     server.control.failures['articulos'] = 500;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await Promise.all([rest.getNormas(FECHA, token), rest.getArticulos(FECHA, token)])).toEqual([[], []]);
+    expect(
+      await Promise.all([rest.getCatalogue(NORMAS, FECHA, token), rest.getCatalogue(ARTICULOS, FECHA, token)]),
+    ).toEqual([[], []]);
     expect(latch.errorYaMostrado).toBe(true);
     expect(heard).toEqual([LATCH_MESSAGE]);
   });
@@ -306,8 +319,8 @@ describe('RestService catalogue lists', () => {
     );
     server.control.rawBody['normas'] = JSON.stringify(elements);
     const expected = [1, 1, 0, 0, 0, 0, 0, 0, 0, 0];
-    expect((await rest.getNormas(FECHA, token)).map((n) => n.eliminado)).toEqual(expected);
-    expect((await rest.getOpciones(FECHA, token)).map((o) => o.eliminado)).toEqual(expected);
+    expect((await rest.getCatalogue(NORMAS, FECHA, token)).map((n) => n.eliminado)).toEqual(expected);
+    expect((await rest.getCatalogue(OPCIONES, FECHA, token)).map((o) => o.eliminado)).toEqual(expected);
   });
 });
 
@@ -459,11 +472,11 @@ describe('RestService token, sign-in, suggestions and version', () => {
     await rest.login(signInRequest(platform));
     await rest.getToken();
     await rest.getSincronizacion(FECHA, token);
-    await rest.getNormas(FECHA, token);
+    await rest.getCatalogue(NORMAS, FECHA, token);
     await rest.getTiempoInactividad(token);
     await rest.enviarCorreo({ correo: 'a@example.org', texto: 't', titulo: 't', nombre: 'n' }, token);
     await rest.getAppVersion('ios', '1.0.0');
-    await rest.getImagenes(FECHA, token);
+    await rest.getCatalogue(IMAGENES, FECHA, token);
     expect(server.requests.map((r) => [r.path, r.auth])).toEqual([
       ['/login', 'basic-ok'],
       ['/datos/refrescarToken', 'none'],
@@ -492,7 +505,7 @@ describe('RestService time limits', () => {
 
   it.each([
     ['the sign-in', 'login', (rest: RestService) => rest.login({ message: 'bQ==', iv: 'aXY=' })],
-    ['a catalogue list', 'normas', (rest: RestService, token: string) => rest.getNormas(FECHA, token)],
+    ['a catalogue list', 'normas', (rest: RestService, token: string) => rest.getCatalogue(NORMAS, FECHA, token)],
   ] as const)('%s that keeps trickling in ends at its total deadline as a failed one', async (_, name, call) => {
     // Each piece comes well within the silence allowed; the whole would take ten times the deadline.
     const deadlines = { catalogueMs: 400, otherMs: 400, catalogueTotalMs: 600, otherTotalMs: 600 };
@@ -523,7 +536,7 @@ describe('RestService time limits', () => {
     Object.assign(server.control.trickle, 'trickle' in control ? control.trickle : {});
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const started = Date.now();
-    expect(await rest.getNormas(FECHA, token)).toEqual([]);
+    expect(await rest.getCatalogue(NORMAS, FECHA, token)).toEqual([]);
     expect(Date.now() - started).toBeLessThan(LATE - 500);
     expect(latch.errorYaMostrado).toBe(true);
     const cause = (errors.mock.calls[0][1] as HttpFailure).cause;
@@ -534,7 +547,7 @@ describe('RestService time limits', () => {
     const { rest, token, latch } = await withToken({ limits });
     server.control.trickle['normas'] = { parts: 4, everyMs: 250 };
     const started = Date.now();
-    expect(await rest.getNormas(FECHA, token)).toStrictEqual([
+    expect(await rest.getCatalogue(NORMAS, FECHA, token)).toStrictEqual([
       new Norma('RGCIR', 'RGC', 'Reglamento General de Circulación', 0),
     ]);
     expect(Date.now() - started).toBeGreaterThan(limits.catalogueMs);
@@ -546,7 +559,7 @@ describe('RestService time limits', () => {
     server.control.delays['normas'] = 400;
     server.control.delays['sincronizacion'] = 400;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await rest.getNormas(FECHA, token)).toHaveLength(1);
+    expect(await rest.getCatalogue(NORMAS, FECHA, token)).toHaveLength(1);
     expect(latch.errorYaMostrado).toBe(false);
     expect(await rest.getSincronizacion(FECHA, token)).toEqual({ num: null, sincro: null });
     expect(latch.errorYaMostrado).toBe(true);

@@ -9,31 +9,9 @@ import {
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { filter, lastValueFrom, tap, throwError, timeout } from 'rxjs';
 import { APP_SETTINGS } from '../core/app-settings';
-import {
-  Apartado,
-  Articulo,
-  ComentarioArticuloInfraccion,
-  Imagen,
-  Infraccion,
-  Norma,
-  Opcion,
-  Relacion,
-  Sinonimo,
-} from '../core/catalogue-records';
-import {
-  APARTADOS,
-  ARTICULOS,
-  COMENTARIOS_ARTICULO,
-  CatalogueResource,
-  IMAGENES,
-  INFRACCIONES,
-  NORMAS,
-  OPCIONES,
-  RELACIONES,
-  SINONIMOS,
-} from '../core/catalogue-tables';
-import { Sincronizacion } from '../core/sincronizacion';
-import { SyncErrorLatch } from '../core/sync-error-latch';
+import { CatalogueResource } from '../core/catalogue/catalogue-tables';
+import { Sincronizacion } from '../core/catalogue/sincronizacion';
+import { SyncErrorLatch } from '../core/catalogue/sync-error-latch';
 import { TextIVPair } from '../core/text-iv-pair';
 import { SecureStorage } from './secure-storage';
 import { CatalogueList, CatalogueParser } from './catalogue-parser';
@@ -204,36 +182,6 @@ export class RestService {
       return new CatalogueReader(list, null, fault);
     }
     return intake.end();
-  }
-
-  getNormas(fecha: string, token: string): Promise<Norma[]> {
-    return this.getCatalogue(NORMAS, fecha, token);
-  }
-  getArticulos(fecha: string, token: string): Promise<Articulo[]> {
-    return this.getCatalogue(ARTICULOS, fecha, token);
-  }
-  getApartados(fecha: string, token: string): Promise<Apartado[]> {
-    return this.getCatalogue(APARTADOS, fecha, token);
-  }
-  getOpciones(fecha: string, token: string): Promise<Opcion[]> {
-    return this.getCatalogue(OPCIONES, fecha, token);
-  }
-  /** Infractions arrive unmarked and without the article comment; both are the device's own. */
-  getInfracciones(fecha: string, token: string): Promise<Infraccion[]> {
-    return this.getCatalogue(INFRACCIONES, fecha, token);
-  }
-  getRelaciones(fecha: string, token: string): Promise<Relacion[]> {
-    return this.getCatalogue(RELACIONES, fecha, token);
-  }
-  getInfraccionesArticulos(fecha: string, token: string): Promise<ComentarioArticuloInfraccion[]> {
-    return this.getCatalogue(COMENTARIOS_ARTICULO, fecha, token);
-  }
-  getSinonimos(fecha: string, token: string): Promise<Sinonimo[]> {
-    return this.getCatalogue(SINONIMOS, fecha, token);
-  }
-  /** Picture records, each with a format carrying its content for the download to write. */
-  getImagenes(fecha: string, token: string): Promise<Imagen[]> {
-    return this.getCatalogue(IMAGENES, fecha, token);
   }
 
   async getSincronizacion(fecha: string, token: string): Promise<Sincronizacion> {

@@ -1,5 +1,5 @@
-import { Imagen, Norma } from '../core/catalogue-records';
-import { CatalogueResource, IMAGENES, INFRACCIONES, NORMAS, SINONIMOS } from '../core/catalogue-tables';
+import { Imagen, Norma } from '../core/catalogue/catalogue-records';
+import { CatalogueResource, IMAGENES, INFRACCIONES, NORMAS, SINONIMOS } from '../core/catalogue/catalogue-tables';
 import { CatalogueReader } from './catalogue-reader';
 import {
   MAX_LONG_TEXT,

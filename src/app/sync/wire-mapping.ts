@@ -1,6 +1,6 @@
 // What the data service sends, as records. Pure functions: no HTTP, no storage.
-import { CatalogueResource, ColumnSpec } from '../core/catalogue-tables';
-import { Sincronizacion } from '../core/sincronizacion';
+import { CatalogueResource, ColumnSpec } from '../core/catalogue/catalogue-tables';
+import { Sincronizacion } from '../core/catalogue/sincronizacion';
 
 export type JsonObject = Record<string, unknown>;
 

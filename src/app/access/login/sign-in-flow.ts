@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../../core/app-settings';
-import { OfficerData } from '../../core/officer-data';
+import { OfficerData } from '../../core/officer/officer-data';
 import { TextIVPair } from '../../core/text-iv-pair';
 import { AlertPresenter } from '../../platform/alert-presenter';
 import { NetworkState } from '../../platform/network-state';

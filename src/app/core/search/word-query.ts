@@ -1,7 +1,7 @@
 // A search text as a word query: each meaningful word must be found, in any order and anywhere,
 // as typed, by its stem, by a near spelling of the catalogue's own words, or by what the
 // organisation's synonyms and the shipped vocabulary say it means. Pure functions.
-import { editDistance } from '../spelling';
+import { editDistance } from './spelling';
 import { FIELD_VOCABULARY, NUMBER_WORDS } from './field-vocabulary';
 import { editsAllowed, foldedWords, isNumber, isStopWord, stemOf } from './words';
 

@@ -2,13 +2,13 @@
 // read with the same joins and visibility as the rule's search, the rule's own finds left out (they
 // are listed before), with the texts the ranking reads. Pure.
 import { SqlValue } from '../../platform/sql-connection';
-import { WORDS_TABLE, WORDS_VOCABULARY } from '../search-index';
-import { searchKey } from '../search-fold';
-import { JOINED, SCAN_TEXT, SYNONYMS, VISIBLE } from '../search-query';
-import { SearchFilters, anywhere, replaceVocales } from '../search-sql';
+import { WORDS_TABLE, WORDS_VOCABULARY } from './search-index';
+import { searchKey } from './search-fold';
+import { JOINED, SCAN_TEXT, SYNONYMS, VISIBLE } from './search-query';
+import { SearchFilters, anywhere, replaceVocales } from './search-sql';
 
 /** The words index's finds that are ranked, of each kind; an officer never reads further down. */
-export const WORD_CANDIDATES = 30;
+export const WORD_CANDIDATES = 20;
 
 export const ARTICLE_TITLE = 'INBU_TITULO';
 export const ARTICLE_CODE = 'INBU_CODIGO';

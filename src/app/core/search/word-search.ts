@@ -1,9 +1,10 @@
 // The search by words behind the rule's own: the word query of the text against the words index,
 // ranked here, answered a page at a time from one ranked list per text and filters.
-import { Infraccion } from '../catalogue-records';
-import { CatalogueStore } from '../catalogue-store';
-import { INFRACCIONES, recordFromRow } from '../catalogue-tables';
-import { SearchFilters } from '../search-sql';
+import { Infraccion } from '../catalogue/catalogue-records';
+import { Observable } from 'rxjs';
+import { CatalogueStore } from '../catalogue/catalogue-store';
+import { INFRACCIONES, recordFromRow } from '../catalogue/catalogue-tables';
+import { SearchFilters } from './search-sql';
 import {
   SynonymRow,
   WordQuery,
@@ -43,8 +44,18 @@ export class WordSearch {
   private words: Promise<Words | undefined> | undefined;
   private wordsAt = -1;
   private last: { key: string; ranked: Promise<Ranked | undefined> } | undefined;
+  /** Bumped each time a downloaded list begins to change the catalogue: what was read may be stale. */
+  private changes = 0;
 
-  constructor(private readonly store: CatalogueStore) {}
+  constructor(
+    private readonly store: CatalogueStore,
+    private readonly writes: { readonly catalogueChanged: Observable<string>; readonly writingLists: boolean },
+  ) {
+    writes.catalogueChanged.subscribe(() => {
+      this.changes++;
+      this.last = undefined;
+    });
+  }
 
   /** The words index has rows to catch up on: its words are read again at the next search. */
   vocabularyStale(): void {
@@ -59,8 +70,7 @@ export class WordSearch {
     offset: number,
     limit: number,
   ): Promise<WordsPage | undefined> {
-    const writes = this.store.listWrites;
-    const key = JSON.stringify([texto, filters, writes]);
+    const key = JSON.stringify([texto, filters, this.changes]);
     if (this.last?.key !== key) this.last = { key, ranked: this.rank(texto, filters, classPatterns) };
     const ranked = await this.last.ranked;
     if (!ranked) {
@@ -108,11 +118,11 @@ export class WordSearch {
 
   /** The words index's words and the synonym rows; read again after a download has written. */
   private readWords(): Promise<Words | undefined> {
-    const writes = this.store.listWrites;
+    const writes = this.changes;
     // While a download writes, the words read are kept: reading them on every search would put the
     // database to work the download needs. They are read again at the first search after it.
-    if (this.words && (this.wordsAt === writes || this.store.writingLists)) return this.words;
-    this.wordsAt = this.store.writingLists ? -1 : writes;
+    if (this.words && (this.wordsAt === writes || this.writes.writingLists)) return this.words;
+    this.wordsAt = this.writes.writingLists ? -1 : writes;
     const reading = Promise.all([
       this.store.lookup(READ_WORD_VOCABULARY, [], 'Error al leer las palabras del catálogo'),
       this.store.lookup(READ_SYNONYM_ROWS, [], 'Error tabla sinonimos'),

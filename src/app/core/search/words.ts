@@ -2,7 +2,7 @@
 // SQLite's unicode61 tokenizer cuts (letters, digits and private-use characters make a word), so
 // the words typed and the words indexed are cut alike. Pure functions.
 import { stemmer } from '@orama/stemmers/spanish';
-import { searchKey } from '../search-fold';
+import { searchKey } from './search-fold';
 
 const WORD = /[\p{L}\p{N}\p{Co}]+/gu;
 const DIGITS = /^\p{N}+$/u;

@@ -1,6 +1,6 @@
-import { Infraccion } from '../../core/catalogue-records';
-import { CatalogueStore } from '../../core/catalogue-store';
-import { OfficerData } from '../../core/officer-data';
+import { testCatalogue } from '../../../testing/test-catalogue';
+import { Infraccion } from '../../core/catalogue/catalogue-records';
+import { OfficerData } from '../../core/officer/officer-data';
 import { AlertPresenter, ScriptedAlertPresenter } from '../../platform/alert-presenter';
 import { SearchSession } from '../shared/search-session';
 import { createTestPlatform } from '../../../testing/test-injector';
@@ -11,7 +11,7 @@ const TABLE = 'MULT_P_M_INAR_INFRACCION_ARTI';
 
 async function setup(maxFav: number | null, favourites: string[]) {
   const platform = createTestPlatform();
-  const store = platform.injector.get(CatalogueStore);
+  const store = testCatalogue(platform.injector);
   const officer = platform.injector.get(OfficerData);
   const session = platform.injector.get(SearchSession);
   const alerts = platform.injector.get(AlertPresenter) as ScriptedAlertPresenter;

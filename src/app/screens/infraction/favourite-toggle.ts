@@ -1,4 +1,4 @@
-import { OfficerData } from '../../core/officer-data';
+import { OfficerData } from '../../core/officer/officer-data';
 import { AlertPresenter } from '../../platform/alert-presenter';
 import { SearchSession } from '../shared/search-session';
 import { FavouriteStep, LIMITE_FAVORITAS_MENSAJE, favouriteStep } from './favourite-limit';

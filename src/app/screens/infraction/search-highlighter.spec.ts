@@ -1,5 +1,5 @@
-import { VOWEL_GROUPS, searchKey as foldForMatch } from '../../core/search-fold';
-import { replaceVocales } from '../../core/search-sql';
+import { VOWEL_GROUPS, searchKey as foldForMatch } from '../../core/search/search-fold';
+import { replaceVocales } from '../../core/search/search-sql';
 import { SearchHighlighter, escapeHtml, highlight, matchRanges } from './search-highlighter';
 
 describe('search highlighter', () => {

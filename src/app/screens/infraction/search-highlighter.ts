@@ -1,7 +1,7 @@
 import { Directive, ElementRef, Pipe, PipeTransform, effect, inject, input } from '@angular/core';
 // The search's own fold, so that what the search found is what gets marked; it keeps every
 // position, so ranges found in the folded text cut the original.
-import { searchKey } from '../../core/search-fold';
+import { searchKey } from '../../core/search/search-fold';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 

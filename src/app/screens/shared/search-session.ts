@@ -1,11 +1,11 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { BehaviorSubject, Observable, filter } from 'rxjs';
-import { Apartado, Articulo, Norma } from '../../core/catalogue-records';
-import { CatalogueStore } from '../../core/catalogue-store';
-import { NORMAS } from '../../core/catalogue-tables';
-import { InfraccionSearch } from '../../core/infraccion-search';
-import { OfficerData } from '../../core/officer-data';
-import { LastSearchMessage, SearchFilter } from '../../core/search-filter';
+import { Apartado, Articulo, Norma } from '../../core/catalogue/catalogue-records';
+import { CatalogueLookups } from '../../core/catalogue/catalogue-lookups';
+import { CatalogueWrites } from '../../core/catalogue/catalogue-writes';
+import { NORMAS } from '../../core/catalogue/catalogue-tables';
+import { OfficerData } from '../../core/officer/officer-data';
+import { LastSearchMessage, SearchFilter } from '../../core/search/search-filter';
 
 export const ULTIMAS_BUSQUEDAS = 'Últimas búsquedas';
 export const FONT_SIZE_INICIAL = 18;
@@ -42,9 +42,9 @@ export function withShared(shared: SharedSearchState, change: SharedSearchChange
  */
 @Injectable({ providedIn: 'root' })
 export class SearchSession {
-  private readonly search = inject(InfraccionSearch);
   private readonly officer = inject(OfficerData);
-  private readonly store = inject(CatalogueStore);
+  private readonly lookups = inject(CatalogueLookups);
+  private readonly writes = inject(CatalogueWrites);
 
   private readonly norma = new BehaviorSubject<string>('');
   private readonly articulo = new BehaviorSubject<string>('');
@@ -82,7 +82,7 @@ export class SearchSession {
 
   constructor() {
     // The download refreshes the norm list as soon as its norms are written.
-    this.store.tableWritten.pipe(filter((table) => table === NORMAS.name)).subscribe(() => this.getNormas());
+    this.writes.tableWritten.pipe(filter((table) => table === NORMAS.name)).subscribe(() => this.getNormas());
   }
 
   changeNorma(id: string): void {
@@ -145,14 +145,14 @@ export class SearchSession {
   /** Reads the norms into the shared list; a failed read leaves it empty. */
   getNormas(): void {
     this.normasList.set([]);
-    void this.search.findNormaByInput('').then((normas) => {
+    void this.lookups.findNormaByInput('').then((normas) => {
       if (normas) this.normasList.set(normas);
     });
   }
 
   async getArticulos(idNorma: string, codigo = 'none'): Promise<ListOutcome<Articulo[] | Articulo>> {
     this.articulos.set([]);
-    const list = await this.search.findArticuloByIdNormaAndInut(idNorma, '');
+    const list = await this.lookups.findArticuloByIdNormaAndInut(idNorma, '');
     if (!list) throw { result: 'fail', error: new Error('Error tabla articulo') } as ListOutcome<never>;
     this.articulos.set(list);
     return { result: 'ok', data: codigo === 'none' ? list : list.find((a) => a.codigo === codigo) };
@@ -160,7 +160,7 @@ export class SearchSession {
 
   async getApartados(idArticulo: string): Promise<ListOutcome<Apartado[]>> {
     this.apartados.set([]);
-    const list = await this.store.findApartadosByArticulo(idArticulo);
+    const list = await this.lookups.findApartadosByArticulo(idArticulo);
     if (!list) throw { result: 'fail', error: new Error('Error tabla apartados') } as ListOutcome<never>;
     this.apartados.set(list);
     return { result: 'ok', data: list };

@@ -1,3 +1,4 @@
+import { testCatalogue } from '../../../../testing/test-catalogue';
 // @vitest-environment jsdom
 import {
   Component,
@@ -18,8 +19,7 @@ import {
   Norma,
   Opcion,
   Relacion,
-} from '../../../core/catalogue-records';
-import { CatalogueStore } from '../../../core/catalogue-store';
+} from '../../../core/catalogue/catalogue-records';
 import {
   APARTADOS,
   ARTICULOS,
@@ -29,9 +29,9 @@ import {
   OPCIONES,
   RELACIONES,
   TABLA,
-} from '../../../core/catalogue-tables';
-import { OfficerData } from '../../../core/officer-data';
-import { PICTURE_DIR } from '../../../core/picture-file';
+} from '../../../core/catalogue/catalogue-tables';
+import { OfficerData } from '../../../core/officer/officer-data';
+import { PICTURE_DIR } from '../../../core/catalogue/picture-file';
 import { ScriptedAlertPresenter } from '../../../platform/alert-presenter';
 import { RecordingShareSheet, ShareSheet } from '../../../platform/share-sheet';
 import { RecordingTextClipboard, TextClipboard } from '../../../platform/text-clipboard';
@@ -97,7 +97,7 @@ async function start(extra: Provider[] = []) {
   injector = platform.injector;
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const store = platform.injector.get(CatalogueStore);
+  const store = testCatalogue(platform.injector);
   const officer = platform.injector.get(OfficerData);
   const session = platform.injector.get(SearchSession);
   const alerts = platform.injector.get(ScriptedAlertPresenter);

@@ -33,9 +33,13 @@ import {
   starOutline,
 } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { Imagen, Infraccion } from '../../../core/catalogue-records';
-import { InfraccionDetalle, InfraccionDetalles, InfraccionRelacionada } from '../../../core/infraccion-detalles';
-import { OfficerData } from '../../../core/officer-data';
+import { Imagen, Infraccion } from '../../../core/catalogue/catalogue-records';
+import {
+  InfraccionDetalle,
+  InfraccionDetalles,
+  InfraccionRelacionada,
+} from '../../../core/infraccion/infraccion-detalles';
+import { OfficerData } from '../../../core/officer/officer-data';
 import { RUTA } from '../../../core/route-paths';
 import { imagenRoute, relatedRoute } from '../card-routes';
 import { AlertPresenter } from '../../../platform/alert-presenter';

@@ -1,5 +1,5 @@
-import { Infraccion, Norma } from '../../../core/catalogue-records';
-import { InfraccionDetalle } from '../../../core/infraccion-detalles';
+import { Infraccion, Norma } from '../../../core/catalogue/catalogue-records';
+import { InfraccionDetalle } from '../../../core/infraccion/infraccion-detalles';
 import { JSDOM } from 'jsdom';
 import { markupAsText } from './safe-markup';
 import { ticketText as ticketTextOf } from './ticket-text';

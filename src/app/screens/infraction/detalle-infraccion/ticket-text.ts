@@ -1,4 +1,4 @@
-import { InfraccionDetalle } from '../../../core/infraccion-detalles';
+import { InfraccionDetalle } from '../../../core/infraccion/infraccion-detalles';
 import { hasImporte, hasPuntos } from './detalle-rules';
 
 /** A catalogue text as plain text: what its markup reads as, without tags or entities. */

@@ -1,8 +1,8 @@
+import { testCatalogue } from '../../../../testing/test-catalogue';
 // @vitest-environment jsdom
 import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
-import { Articulo, Imagen, Infraccion, Norma } from '../../../core/catalogue-records';
-import { CatalogueStore } from '../../../core/catalogue-store';
-import { OfficerData } from '../../../core/officer-data';
+import { Articulo, Imagen, Infraccion, Norma } from '../../../core/catalogue/catalogue-records';
+import { OfficerData } from '../../../core/officer/officer-data';
 import { createTestPlatform } from '../../../../testing/test-injector';
 import { sleep, until } from '../../../../testing/wait';
 import { SearchSession } from '../../shared/search-session';
@@ -24,7 +24,7 @@ const INFRACCIONES = 'MULT_P_M_INAR_INFRACCION_ARTI';
 async function start() {
   const platform = createTestPlatform();
   injector = platform.injector;
-  const store = platform.injector.get(CatalogueStore);
+  const store = testCatalogue(platform.injector);
   const officer = platform.injector.get(OfficerData);
   const session = platform.injector.get(SearchSession);
   await store.createTables();

@@ -1,13 +1,13 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
-import { OfficerData } from '../../../core/officer-data';
+import { OfficerData } from '../../../core/officer/officer-data';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { FontSizeButtonsComponent } from '../../shared/font-size-buttons.component';
 import { SearchSession } from '../../shared/search-session';
 import { InfraccionComponent } from '../infraccion/infraccion.component';
-import { CardLogTexts, InfraccionCards } from '../../../core/infraccion-cards';
-import { InfraccionCard } from '../../../core/infraccion-card';
+import { CardLogTexts, InfraccionCards } from '../../../core/infraccion/infraccion-cards';
+import { InfraccionCard } from '../../../core/infraccion/infraccion-card';
 import { LateAnswers } from '../../shared/late-answers';
 import { INFRACCIONES_DESTACADAS } from './favourite-rules';
 

@@ -1,12 +1,12 @@
+import { testCatalogue } from '../../../../testing/test-catalogue';
 // @vitest-environment jsdom
 import { Component, DOCUMENT, EnvironmentInjector, runInInjectionContext, ɵConsole as Console } from '@angular/core';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Router, provideRouter } from '@angular/router';
-import { AuditoriaDTO } from '../../../core/catalogue-records';
-import { CatalogueStore } from '../../../core/catalogue-store';
-import { AUDITORIA } from '../../../core/catalogue-tables';
-import { OfficerData } from '../../../core/officer-data';
-import { PICTURE_DIR } from '../../../core/picture-file';
+import { AuditoriaDTO } from '../../../core/catalogue/catalogue-records';
+import { AUDITORIA } from '../../../core/catalogue/catalogue-tables';
+import { OfficerData } from '../../../core/officer/officer-data';
+import { PICTURE_DIR } from '../../../core/catalogue/picture-file';
 import { ScriptedAlertPresenter } from '../../../platform/alert-presenter';
 import { createTestPlatform } from '../../../../testing/test-injector';
 import { until } from '../../../../testing/wait';
@@ -76,7 +76,7 @@ describe('the picture viewer', () => {
 
   it('signing out here clears the stored last sign-in and returns to sign-in', async () => {
     const { platform, router, logged } = await start();
-    const store = platform.injector.get(CatalogueStore);
+    const store = testCatalogue(platform.injector);
     const officer = platform.injector.get(OfficerData);
     await store.createTables();
     const audit = new AuditoriaDTO();

@@ -1,4 +1,4 @@
-import { Busqueda } from '../../../core/officer-records';
+import { Busqueda } from '../../../core/officer/officer-records';
 import { HistoryEntry, UltimaBusqueda, entryFrom, rowLabel, secondLine, uniqueByPosition } from './last-searchs-rules';
 
 const row = (

@@ -1,5 +1,5 @@
-import { Busqueda } from '../../../core/officer-records';
-import { LastSearchMessage } from '../../../core/search-filter';
+import { Busqueda } from '../../../core/officer/officer-records';
+import { LastSearchMessage } from '../../../core/search/search-filter';
 
 export const SIN_TERMINO = '*Sin término de búsqueda';
 

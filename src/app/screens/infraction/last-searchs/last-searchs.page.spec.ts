@@ -1,12 +1,12 @@
+import { testCatalogue } from '../../../../testing/test-catalogue';
 // @vitest-environment jsdom
 import { Component, DOCUMENT, EnvironmentInjector, runInInjectionContext, ɵConsole as Console } from '@angular/core';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Router, provideRouter } from '@angular/router';
 import { Observable } from 'rxjs';
-import { Articulo, Norma } from '../../../core/catalogue-records';
-import { CatalogueStore } from '../../../core/catalogue-store';
-import { OfficerData } from '../../../core/officer-data';
-import { SearchFilter } from '../../../core/search-filter';
+import { Articulo, Norma } from '../../../core/catalogue/catalogue-records';
+import { OfficerData } from '../../../core/officer/officer-data';
+import { SearchFilter } from '../../../core/search/search-filter';
 import { createTestPlatform } from '../../../../testing/test-injector';
 import { sleep, until } from '../../../../testing/wait';
 import { SearchSession } from '../../shared/search-session';
@@ -41,7 +41,7 @@ async function start(history: Row[] = []) {
     ],
   });
   injector = platform.injector;
-  const store = platform.injector.get(CatalogueStore);
+  const store = testCatalogue(platform.injector);
   const session = platform.injector.get(SearchSession);
   const officer = platform.injector.get(OfficerData);
   const router = platform.injector.get(Router);

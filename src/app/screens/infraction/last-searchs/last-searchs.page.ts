@@ -3,11 +3,10 @@ import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
-import { Articulo, Norma } from '../../../core/catalogue-records';
-import { CatalogueStore } from '../../../core/catalogue-store';
-import { InfraccionSearch } from '../../../core/infraccion-search';
-import { OfficerData } from '../../../core/officer-data';
-import { SearchFilter } from '../../../core/search-filter';
+import { Articulo, Norma } from '../../../core/catalogue/catalogue-records';
+import { CatalogueLookups } from '../../../core/catalogue/catalogue-lookups';
+import { OfficerData } from '../../../core/officer/officer-data';
+import { SearchFilter } from '../../../core/search/search-filter';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { SearchSession, ULTIMAS_BUSQUEDAS } from '../../shared/search-session';
 import { LateAnswers } from '../../shared/late-answers';
@@ -31,8 +30,7 @@ import { RUTA } from '../../../core/route-paths';
 })
 export class LastSearchsPage implements ViewWillEnter, ViewWillLeave {
   private readonly officer = inject(OfficerData);
-  private readonly search = inject(InfraccionSearch);
-  private readonly store = inject(CatalogueStore);
+  private readonly lookups = inject(CatalogueLookups);
   private readonly session = inject(SearchSession);
   private readonly nav = inject(NavController);
 
@@ -83,7 +81,7 @@ export class LastSearchsPage implements ViewWillEnter, ViewWillLeave {
   }
 
   private getNormas(): void {
-    void this.search.findNormaByInput('').then((normas) => {
+    void this.lookups.findNormaByInput('').then((normas) => {
       if (normas) this.normas = normas;
     });
   }
@@ -106,7 +104,7 @@ export class LastSearchsPage implements ViewWillEnter, ViewWillLeave {
   }
 
   private async resolveNorma(generation: number, entry: HistoryEntry): Promise<void> {
-    const norma = (await this.store.findNormaByCodAux(entry.normaGuardada))?.[0];
+    const norma = (await this.lookups.findNormaByCodAux(entry.normaGuardada))?.[0];
     if (!norma || !this.generations.isCurrent(generation)) return;
     const resolved: HistoryEntry = { ...entry, message: { ...entry.message, codigoNorma: norma.codigo } };
     this.busquedas.update((list) => list?.map((e) => (e === entry ? resolved : e)));

@@ -4,12 +4,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
-import { Novedades } from '../../../core/novedades';
+import { Novedades } from '../../../core/catalogue/novedades';
 import { RUTA } from '../../../core/route-paths';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { LateAnswers } from '../../shared/late-answers';
-import { InfraccionCard } from '../../../core/infraccion-card';
-import { InfraccionCards } from '../../../core/infraccion-cards';
+import { InfraccionCard } from '../../../core/infraccion/infraccion-card';
+import { InfraccionCards } from '../../../core/infraccion/infraccion-cards';
 import { InfraccionComponent } from '../infraccion/infraccion.component';
 
 export const TITULO_NOVEDADES = 'Novedades';

@@ -1,12 +1,13 @@
+import { testCatalogue } from '../../../../testing/test-catalogue';
 // @vitest-environment jsdom
 import { Component, DOCUMENT, EnvironmentInjector, runInInjectionContext, ɵConsole as Console } from '@angular/core';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Router, provideRouter } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
-import { Apartado, Articulo, Norma, Opcion } from '../../../core/catalogue-records';
-import { DATABASE_NAME, CatalogueStore } from '../../../core/catalogue-store';
-import { InfraccionSearch } from '../../../core/infraccion-search';
-import { SearchFilter } from '../../../core/search-filter';
+import { Apartado, Articulo, Norma, Opcion } from '../../../core/catalogue/catalogue-records';
+import { DATABASE_NAME } from '../../../core/catalogue/catalogue-store';
+import { CatalogueLookups } from '../../../core/catalogue/catalogue-lookups';
+import { SearchFilter } from '../../../core/search/search-filter';
 import { ScriptedAlertPresenter } from '../../../platform/alert-presenter';
 import { createTestPlatform } from '../../../../testing/test-injector';
 import { SearchSession, withShared } from '../../shared/search-session';
@@ -53,7 +54,7 @@ async function start(extra: [object, string][] = []) {
   injector = platform.injector;
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  const store = platform.injector.get(CatalogueStore);
+  const store = testCatalogue(platform.injector);
   const session = platform.injector.get(SearchSession);
   await store.createTables();
   const save = (r: object, t: string) => store.saveDTO(r, t);
@@ -74,7 +75,7 @@ async function start(extra: [object, string][] = []) {
     ...extra.map(([record, table]) => save(record, table)),
   ]);
   // What the search screen leaves when it is created.
-  session.normasList.set((await platform.injector.get(InfraccionSearch).findNormaByInput('')) ?? []);
+  session.normasList.set((await platform.injector.get(CatalogueLookups).findNormaByInput('')) ?? []);
   const router = platform.injector.get(Router);
   await router.navigateByUrl(FILTROS_URL);
   const alerts = platform.injector.get(ScriptedAlertPresenter);

@@ -14,10 +14,9 @@ import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { checkmark, chevronDown, chevronUp, search } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { Apartado, Articulo, Norma, Opcion } from '../../../core/catalogue-records';
-import { MAX_SEARCH_TEXT } from '../../../core/search-text';
-import { CatalogueStore } from '../../../core/catalogue-store';
-import { InfraccionSearch } from '../../../core/infraccion-search';
+import { Apartado, Articulo, Norma, Opcion } from '../../../core/catalogue/catalogue-records';
+import { MAX_SEARCH_TEXT } from '../../../core/search/search-text';
+import { CatalogueLookups } from '../../../core/catalogue/catalogue-lookups';
 import { AlertPresenter } from '../../../platform/alert-presenter';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { SearchSession } from '../../shared/search-session';
@@ -86,8 +85,7 @@ interface RowView {
   ],
 })
 export class FiltrosBusquedaPage {
-  private readonly store = inject(CatalogueStore);
-  private readonly search = inject(InfraccionSearch);
+  private readonly lookups = inject(CatalogueLookups);
   private readonly session = inject(SearchSession);
   private readonly alerts = inject(AlertPresenter);
   private readonly platform = inject(Platform);
@@ -212,7 +210,7 @@ export class FiltrosBusquedaPage {
     this.apartadoSelected.set(apartado);
     this.opcionSelected.set(undefined);
     this.opciones.set([]);
-    const found = await this.store.findOpcionesByIdApartado(apartado.id);
+    const found = await this.lookups.findOpcionesByIdApartado(apartado.id);
     if (this.apartadoSelected() !== apartado) return;
     if (found) this.opciones.set(childrenOf(apartado.id, found));
     else this.warn(MSG_ERROR_OPCIONES);
@@ -286,7 +284,7 @@ export class FiltrosBusquedaPage {
   private async readOpcionesByArticulo(articulo: Articulo): Promise<void> {
     const apartado = this.apartadoSelected();
     this.readingOpciones = true;
-    const found = await this.store.findOpcionesByArticulo(articulo.id);
+    const found = await this.lookups.findOpcionesByArticulo(articulo.id);
     this.readingOpciones = false;
     // A newer choice has emptied the list since: this answer is not for it.
     if (this.articuloSelected() !== articulo || this.apartadoSelected() !== apartado || this.opciones().length) return;
@@ -305,25 +303,25 @@ export class FiltrosBusquedaPage {
 
   private async restoreNorma(id: string): Promise<void> {
     if (id === idOf(this.normaSelected())) return;
-    const norma = (await this.store.findNormaByCodAux(id))?.[0];
+    const norma = (await this.lookups.findNormaByCodAux(id))?.[0];
     if (norma) await this.getArticulos(norma);
   }
 
   private async restoreArticulo(id: string): Promise<void> {
     if (id === idOf(this.articuloSelected())) return;
-    const articulo = (await this.store.findArticuloByCodAux(id))?.[0];
+    const articulo = (await this.lookups.findArticuloByCodAux(id))?.[0];
     if (articulo) await this.getApartados(articulo);
   }
 
   private async restoreApartado(id: string): Promise<void> {
     if (id === idOf(this.apartadoSelected())) return;
-    const apartado = (await this.store.findApartadoByIdApartado(id))?.[0];
+    const apartado = (await this.lookups.findApartadoByIdApartado(id))?.[0];
     if (apartado) await this.getOpcionesByApartado(apartado);
   }
 
   /** Without a list loaded by the search screen (the app opened straight here), read it. */
   private async readNormas(): Promise<void> {
-    this.normas.set((await this.search.findNormaByInput('')) ?? []);
+    this.normas.set((await this.lookups.findNormaByInput('')) ?? []);
   }
 
   private rowView<T extends Norma | Articulo | Apartado | Opcion>(

@@ -1,5 +1,5 @@
-import { Apartado, Articulo, Norma, Opcion } from '../../../core/catalogue-records';
-import { SearchFilter } from '../../../core/search-filter';
+import { Apartado, Articulo, Norma, Opcion } from '../../../core/catalogue/catalogue-records';
+import { SearchFilter } from '../../../core/search/search-filter';
 
 /** The four selector rows, top to bottom. */
 export type Row = 'norma' | 'articulo' | 'apartado' | 'opcion';

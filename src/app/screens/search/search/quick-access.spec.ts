@@ -1,5 +1,5 @@
-import { Norma } from '../../../core/catalogue-records';
-import { SearchFilter } from '../../../core/search-filter';
+import { Norma } from '../../../core/catalogue/catalogue-records';
+import { SearchFilter } from '../../../core/search/search-filter';
 import { QUICK_ACCESS_TILES, applyQuickAccess, quickAccess } from './quick-access';
 import { ScreenState, initialScreen } from './search-rules';
 

@@ -1,5 +1,5 @@
-import { Norma } from '../../../core/catalogue-records';
-import { SearchFilter } from '../../../core/search-filter';
+import { Norma } from '../../../core/catalogue/catalogue-records';
+import { SearchFilter } from '../../../core/search/search-filter';
 import { ScreenState, SearchEffect, startSearch, takeFilter } from './search-rules';
 
 export const TODAS_LAS_NORMAS = 'TODAS LAS NORMAS';

@@ -1,4 +1,4 @@
-import { SearchFilter } from '../../../core/search-filter';
+import { SearchFilter } from '../../../core/search/search-filter';
 import {
   PLACEHOLDER_INICIAL,
   ScreenState,

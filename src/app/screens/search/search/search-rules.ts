@@ -1,6 +1,6 @@
-import { Norma } from '../../../core/catalogue-records';
+import { Norma } from '../../../core/catalogue/catalogue-records';
 import { RUTA } from '../../../core/route-paths';
-import { SearchFilter } from '../../../core/search-filter';
+import { SearchFilter } from '../../../core/search/search-filter';
 import { SharedSearchState, ULTIMAS_BUSQUEDAS, withShared } from '../../shared/search-session';
 
 export type { SharedSearchState } from '../../shared/search-session';

@@ -12,14 +12,15 @@ import {
 import { NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
-import { Infraccion } from '../../../core/catalogue-records';
-import { CatalogueWords } from '../../../core/catalogue-words';
-import { InfraccionCard } from '../../../core/infraccion-card';
-import { InfraccionCards } from '../../../core/infraccion-cards';
-import { InfraccionSearch } from '../../../core/infraccion-search';
-import { OfficerData } from '../../../core/officer-data';
+import { CatalogueWords } from '../../../core/search/catalogue-words';
+import { InfraccionCard } from '../../../core/infraccion/infraccion-card';
+import { InfraccionCards } from '../../../core/infraccion/infraccion-cards';
+import { CatalogueLookups } from '../../../core/catalogue/catalogue-lookups';
+import { Infraccion } from '../../../core/catalogue/catalogue-records';
+import { InfraccionSearch, SearchAnswer } from '../../../core/search/infraccion-search';
+import { OfficerData } from '../../../core/officer/officer-data';
 import { RUTA } from '../../../core/route-paths';
-import { SearchFilter } from '../../../core/search-filter';
+import { SearchFilter } from '../../../core/search/search-filter';
 import { LateAnswers } from '../../shared/late-answers';
 import { SearchSession } from '../../shared/search-session';
 import {
@@ -74,6 +75,7 @@ interface Answer {
 @Injectable()
 export class SearchStore {
   private readonly search = inject(InfraccionSearch);
+  private readonly lookups = inject(CatalogueLookups);
   private readonly cards = inject(InfraccionCards);
   private readonly words = inject(CatalogueWords);
   private readonly officer = inject(OfficerData);
@@ -104,7 +106,7 @@ export class SearchStore {
   private pageInFlight = false;
 
   constructor() {
-    void this.search.findNormaByInput('').then((normas) => {
+    void this.lookups.findNormaByInput('').then((normas) => {
       // A failed read (no catalogue yet) leaves the shared list to the download that fills it.
       if (!normas) return;
       this.screen.update((s) => ({ ...s, normas }));
@@ -298,7 +300,7 @@ export class SearchStore {
       PAGE_SIZE,
     );
     this.pageInFlight = true;
-    void answer.then((rows) => this.onPage(tag, rows));
+    void answer.then((found) => this.onPage(tag, found));
   }
 
   private requestWidened(tag: number, s: SearchScreenState): void {
@@ -315,15 +317,15 @@ export class SearchStore {
     void answer.then((page) => this.onWidenedPage(tag, page?.rows, page?.palabras ?? []));
   }
 
-  private async onPage(tag: number, rows: Infraccion[] | undefined): Promise<void> {
+  private async onPage(tag: number, found: SearchAnswer | undefined): Promise<void> {
     if (!this.answers.isCurrent(tag)) return;
     // A failed page ends the list; one that comes back empty ends the rule's own results.
-    if (rows && rows.length === 0 && searchesByWords(this.screen())) {
+    if (found && found.rows.length === 0 && searchesByWords(this.screen())) {
       this.pageInFlight = false;
       this.apply(ruleListEnded(this.screen()));
       return;
     }
-    if (!rows || rows.length === 0) {
+    if (!found || found.rows.length === 0) {
       this.pageInFlight = false;
       this.handle(() => {
         this.screen.update((s) => pageArrived(s, undefined, s.sinonimos));
@@ -333,7 +335,7 @@ export class SearchStore {
       if (s.items.length === 0 && s.textoBusqueda.length > 1) void this.offerCorrections(tag, s);
       return;
     }
-    const { cards, sinonimos } = await this.cards.searchPage(rows);
+    const { cards, sinonimos } = await this.cards.searchPage(found);
     if (!this.answers.isCurrent(tag)) return;
     this.pageInFlight = false;
     this.handle(() => {

@@ -1,3 +1,4 @@
+import { testCatalogue } from '../../../../testing/test-catalogue';
 // @vitest-environment jsdom
 import {
   Component,
@@ -11,11 +12,10 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Router, provideRouter } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
-import { Articulo, AuditoriaDTO, Infraccion, Norma } from '../../../core/catalogue-records';
-import { CatalogueStore } from '../../../core/catalogue-store';
-import { LAST_DOWNLOAD, LastDownload } from '../../../core/last-download';
-import { OfficerData } from '../../../core/officer-data';
-import { SearchFilter } from '../../../core/search-filter';
+import { Articulo, AuditoriaDTO, Infraccion, Norma } from '../../../core/catalogue/catalogue-records';
+import { LastDownload } from '../../../core/catalogue/last-download';
+import { OfficerData } from '../../../core/officer/officer-data';
+import { SearchFilter } from '../../../core/search/search-filter';
 import { ScriptedAlertPresenter } from '../../../platform/alert-presenter';
 import { DOWNLOAD_PROVIDERS } from '../../../sync/catalogue-downloader';
 import { createTestPlatform } from '../../../../testing/test-injector';
@@ -25,7 +25,7 @@ import { SearchPage } from './search.page';
 import { SearchStore } from './search-store';
 import { VoiceSearch } from './voice-search';
 import { ScriptedSpeechRecognizer, SpeechRecognizer } from '../../../platform/speech-recognizer';
-import { MAX_SEARCH_TEXT } from '../../../core/search-text';
+import { MAX_SEARCH_TEXT } from '../../../core/search/search-text';
 
 @Component({ template: '' })
 class BlankPage {}
@@ -63,7 +63,7 @@ async function start() {
   });
   injector = platform.injector;
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  const store = platform.injector.get(CatalogueStore);
+  const store = testCatalogue(platform.injector);
   const session = platform.injector.get(SearchSession);
   const officer = platform.injector.get(OfficerData);
   await store.createTables();
@@ -308,7 +308,7 @@ describe('the search screen', () => {
   it('offers corrections only for the search that found nothing, and drops those that come late', async () => {
     const { platform, open } = await start();
     // Corrections come only from a catalogue that a download completed.
-    await platform.preferences.set(LAST_DOWNLOAD, '10/03/2024');
+    await platform.injector.get(LastDownload).set('10/03/2024');
     const page = open();
     typed(page, 'remolqeu');
     await until(() => page.store.state().corrections.length > 0);
@@ -332,7 +332,7 @@ describe('the search screen', () => {
     'says the catalogue is incomplete only while no download has ever ended without failure (%s)',
     async (_, last, notice) => {
       const { platform, open } = await start();
-      if (last) await platform.preferences.set(LAST_DOWNLOAD, last);
+      if (last) await platform.injector.get(LastDownload).set(last);
       const page = open();
       await settled();
       expect(page.catalogueIncomplete()).toBe(notice);
@@ -444,6 +444,40 @@ describe('the search screen', () => {
       expect(voz.turns[1].cancelled).toBe(true);
       await until(() => page.store.state().items.length === 3);
       expect(page.store.state().searched).toBe('remolque');
+    });
+
+    it('where the words would go to a server, says so once before the first turn and listens only after the officer agrees', async () => {
+      const { platform, open } = await start();
+      const alerts = platform.injector.get(ScriptedAlertPresenter);
+      const voz = new ScriptedSpeechRecognizer(true, 'web', false);
+      const page = open(voz);
+      page.hablar();
+      const first = await alerts.next();
+      expect(first.options.message).toContain('se enviará al servicio de reconocimiento de voz de su fabricante');
+      expect(first.buttonTexts).toEqual(['Cancelar', 'Escuchar']);
+      // A tap while the notice is up starts nothing either.
+      page.hablar();
+      expect(voz.turns).toHaveLength(0);
+      first.press('Cancelar');
+      await settled();
+      expect(voz.turns).toHaveLength(0);
+      expect(page.voice.listening()).toBe(false);
+      // Refused, it is asked again at the next tap; agreed, the turn starts.
+      page.hablar();
+      (await alerts.next()).press('Escuchar');
+      await until(() => voz.turns.length === 1);
+      expect(page.voice.listening()).toBe(true);
+      voz.hear('camion');
+      voz.end();
+      await until(() => page.store.state().items.length === 3);
+      expect(page.store.state().searched).toBe('camion');
+      // Once agreed, the next turns start at once, on this screen and on another.
+      page.hablar();
+      expect(voz.turns).toHaveLength(2);
+      voz.end();
+      open(voz).hablar();
+      expect(voz.turns).toHaveLength(3);
+      expect(alerts.presented).toHaveLength(2);
     });
 
     it('offers no microphone where nothing recognises speech', async () => {

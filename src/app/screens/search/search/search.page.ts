@@ -23,14 +23,14 @@ import {
 } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { APP_SETTINGS } from '../../../core/app-settings';
-import { Novedades } from '../../../core/novedades';
-import { LastDownload } from '../../../core/last-download';
-import { OfficerData } from '../../../core/officer-data';
+import { Novedades } from '../../../core/catalogue/novedades';
+import { LastDownload } from '../../../core/catalogue/last-download';
+import { OfficerData } from '../../../core/officer/officer-data';
 import { RUTA } from '../../../core/route-paths';
 import { ExternalBrowser } from '../../../platform/external-browser';
 import { CatalogueDownloader, DOWNLOAD_PROVIDERS } from '../../../sync/catalogue-downloader';
 import { InfraccionComponent } from '../../infraction/infraccion/infraccion.component';
-import { InfraccionCard } from '../../../core/infraccion-card';
+import { InfraccionCard } from '../../../core/infraccion/infraccion-card';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { FontSizeButtonsComponent } from '../../shared/font-size-buttons.component';
 import { SearchbarLabels } from '../../shared/searchbar-labels';
@@ -39,7 +39,7 @@ import { SignOutService } from '../../shared/sign-out.service';
 import { QUICK_ACCESS_TILES } from './quick-access';
 import { SearchStore } from './search-store';
 import { VoiceSearch } from './voice-search';
-import { MAX_SEARCH_TEXT } from '../../../core/search-text';
+import { MAX_SEARCH_TEXT } from '../../../core/search/search-text';
 
 /** The root screen of the search tab: free text, quick access to a norm, and the result cards. */
 @Component({

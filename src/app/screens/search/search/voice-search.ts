@@ -1,7 +1,8 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
-import { capSearchText } from '../../../core/search-text';
+import { capSearchText } from '../../../core/search/search-text';
+import { AlertPresenter } from '../../../platform/alert-presenter';
 import { SpeechListening, SpeechRecognizer } from '../../../platform/speech-recognizer';
-import { VoiceState, micLabel, spokenText, voiceMessage } from './voice-rules';
+import { VOZ_FUERA_AVISO, VOZ_FUERA_ESCUCHAR, VoiceState, micLabel, spokenText, voiceMessage } from './voice-rules';
 
 /**
  * The search bar's microphone: one turn of listening at a time, its guesses shown in the bar,
@@ -10,6 +11,7 @@ import { VoiceState, micLabel, spokenText, voiceMessage } from './voice-rules';
 @Injectable()
 export class VoiceSearch {
   private readonly recognizer = inject(SpeechRecognizer);
+  private readonly alerts = inject(AlertPresenter);
 
   /** Whether the platform recognises speech: the microphone is shown only then. */
   readonly offered = signal(false);
@@ -26,10 +28,18 @@ export class VoiceSearch {
 
   private turn: SpeechListening | undefined;
   private search: (text: string) => void = () => undefined;
+  /** A tap is waiting for the browser's answer or the officer's agreement: the next one waits too. */
+  private asking = false;
+  private destroyed = false;
+  /** Counts the cancels: a tap still being answered when one comes starts nothing. */
+  private cancels = 0;
 
   constructor() {
     void this.recognizer.available().then((available) => this.offered.set(available));
-    inject(DestroyRef).onDestroy(() => this.cancel());
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.cancel();
+    });
   }
 
   /** Where the text heard goes: the same path as a typed one. */
@@ -40,11 +50,42 @@ export class VoiceSearch {
   /** A tap on the microphone: starts listening, or stops a turn under way. */
   toggle(): void {
     if (this.turn) this.turn.stop();
-    else this.listen();
+    else if (!this.asking) this.begin();
+  }
+
+  /**
+   * Listens at once where the words are recognised on the device. Where the browser can only send
+   * them to its maker's server, the officer is told so before the first turn, and nothing listens
+   * unless they agree.
+   */
+  private begin(): void {
+    const local = this.recognizer.onDevice();
+    if (local === true || (local === false && this.recognizer.serverAgreed)) return this.listen();
+    this.asking = true;
+    const cancels = this.cancels;
+    void (async () => {
+      try {
+        if (!(await local) && !this.recognizer.serverAgreed) {
+          const answer = await this.alerts.present({
+            header: 'Búsqueda por voz',
+            message: VOZ_FUERA_AVISO,
+            buttons: [{ text: 'Cancelar', role: 'cancel' }, { text: VOZ_FUERA_ESCUCHAR }],
+          });
+          if (answer !== VOZ_FUERA_ESCUCHAR) return;
+          this.recognizer.serverAgreed = true;
+        }
+        if (!this.destroyed && !this.turn && cancels === this.cancels) this.listen();
+      } catch (error) {
+        console.error('No se ha podido empezar a escuchar', error);
+      } finally {
+        this.asking = false;
+      }
+    })();
   }
 
   /** Leaving the screen, or typing: a turn under way stops and what it heard is dropped. */
   cancel(): void {
+    this.cancels++;
     const turn = this.turn;
     this.turn = undefined;
     turn?.cancel();
