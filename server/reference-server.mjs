@@ -391,8 +391,12 @@ export async function startReferenceServer({
       path = rawPath;
     }
     const origin = req.headers.origin;
+    // `Date` is not a header a page of another origin may read unless it is exposed: the app takes
+    // the service's own clock from it.
     res.corsHeaders =
-      origin && LOOPBACK_ORIGIN.test(origin) ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {};
+      origin && LOOPBACK_ORIGIN.test(origin)
+        ? { 'access-control-allow-origin': origin, 'access-control-expose-headers': 'Date', vary: 'Origin' }
+        : {};
 
     const entry = {
       method: req.method,

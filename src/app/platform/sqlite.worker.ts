@@ -25,7 +25,14 @@ async function open(name: string): Promise<SqlEngine> {
     print: () => undefined,
     printErr: (...args: unknown[]) => console.error(...args),
   });
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', directory: '/vantra' });
+  // A pool that fails to open (its files held by another tab, a passing OPFS error) must not
+  // delete them, as it does by default: they hold the officer's data. The next worker tries
+  // again. See `preserveOnInitFailure` in @sqlite.org/sqlite-wasm's installOpfsSAHPoolVfs.
+  const pool = await sqlite3.installOpfsSAHPoolVfs({
+    name: 'opfs-sahpool',
+    directory: '/vantra',
+    preserveOnInitFailure: true,
+  });
   const db = new pool.OpfsSAHPoolDb('/' + name);
   return new SqlEngine(db as unknown as EngineDb, () => sqlite3.capi.sqlite3_get_autocommit(db.pointer!) !== 0);
 }

@@ -16,7 +16,7 @@ const LOCK_WAIT_MS = 3000;
 const HANDOVER_MS = 8000;
 const RETRY_MS = 200;
 
-type Started = { link: WorkerLink } | { inUse: true };
+type Started = { link: WorkerLink } | { inUse: true } | { failed: unknown };
 
 /** SQLite in a dedicated worker, on the OPFS pool VFS (one tab at a time). */
 @Injectable()
@@ -24,8 +24,10 @@ export class WorkerSqlConnectionFactory extends SqlConnectionFactory {
   async open(name: string): Promise<SqlConnection> {
     const locks = globalThis.navigator?.locks;
     if (locks && !(await holdOwnerLock(locks))) return inUse();
-    const first = await startWithin(name);
-    if (!first) return inUse();
+    const started = await startWithin(name);
+    if ('inUse' in started) return inUse();
+    if ('failed' in started) return cannotOpen(started.failed);
+    const first = started.link;
     let current: Promise<WorkerLink> = Promise.resolve(first);
     // A worker the browser ends is replaced at once; what it still owed has failed.
     const replace = (ended: WorkerLink) => {
@@ -33,9 +35,9 @@ export class WorkerSqlConnectionFactory extends SqlConnectionFactory {
         link !== ended
           ? link
           : startWithin(name).then((next) => {
-              if (!next) throw new Error('La base de datos no se ha podido abrir de nuevo');
-              next.onEnded = replace;
-              return next;
+              if (!('link' in next)) throw new Error('La base de datos no se ha podido abrir de nuevo');
+              next.link.onEnded = replace;
+              return next.link;
             }),
       );
       // Kept for the next statement; logged once here.
@@ -48,13 +50,32 @@ export class WorkerSqlConnectionFactory extends SqlConnectionFactory {
   }
 }
 
-/** A started worker, retrying while the page this one replaced still holds the files; undefined if it keeps them. */
-async function startWithin(name: string): Promise<WorkerLink | undefined> {
+/**
+ * A started worker, retrying while the page this one replaced still holds the files, or while
+ * opening fails (a passing OPFS error); the last failure once the wait is over. A failed attempt
+ * leaves the files as they were, for the next one.
+ */
+async function startWithin(name: string): Promise<Started> {
   const deadline = Date.now() + HANDOVER_MS;
+  let told = false;
   for (;;) {
-    const started = await start(name);
-    if ('link' in started) return started.link;
-    if (Date.now() >= deadline) return undefined;
+    const started = await start(name).catch((e: unknown): Started => ({ failed: e }));
+    if ('link' in started) return started;
+    const over = Date.now() >= deadline;
+    // Once when it first fails, and once when the wait is over. Files still held by the page this
+    // one replaced (a reload) are the usual case, so that is information, not an error.
+    if (over || !told) {
+      told = true;
+      const why = 'failed' in started ? started.failed : 'sus ficheros siguen en uso';
+      const log = over || 'failed' in started ? console.error : console.info;
+      log(
+        over
+          ? 'No se ha podido abrir la base de datos; sus ficheros se conservan'
+          : 'No se ha podido abrir la base de datos; sus ficheros se conservan y se intentará de nuevo',
+        why,
+      );
+    }
+    if (over) return started;
     await new Promise((r) => setTimeout(r, RETRY_MS));
   }
 }
@@ -79,6 +100,15 @@ function inUse(): never {
     { label: 'Reintentar', run: () => globalThis.location.reload() },
   );
   throw new DatabaseInUseError();
+}
+
+function cannotOpen(cause: unknown): never {
+  showBlockingScreen(
+    'No se ha podido abrir la base de datos',
+    'La aplicación no ha podido abrir sus datos en este navegador. Sus datos se conservan. Pulse «Reintentar» para intentarlo de nuevo.',
+    { label: 'Reintentar', run: () => globalThis.location.reload() },
+  );
+  throw new Error('La base de datos no se ha podido abrir', { cause });
 }
 
 let workers = 0;

@@ -646,6 +646,24 @@ describe('"lastDownload" once every write of the run is done', () => {
     expect(audit).toEqual({ s: '10/03/2024 23:59:58', n: '11/03/2024 00:00:05' });
   });
 
+  it('is never a day the data service has not reached: a device clock a day ahead is logged, not followed', async () => {
+    const t = setup();
+    const realToday = today();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 24 * 3600_000);
+    expect(today()).not.toBe(realToday);
+
+    expect(await t.login.descargarDatos()).toMatchObject({ failed: false, lastDownloadMoved: true });
+    expect(lastDownload(t)).toBe(realToday);
+    expect(console.error).toHaveBeenCalledWith(
+      'El reloj del dispositivo va adelantado respecto al del servicio de datos (segundos): ',
+      expect.any(Number),
+    );
+    server.requests.length = 0;
+    await t.search.sincronizar();
+    expect(sent('api/sincronizacion').map((r) => r.query)).toEqual([`fecha=${realToday}`]);
+  });
+
   it('the run is judged by the latch when the audit insert answers, not after the overlay has gone', async () => {
     const t = setup();
     // The overlay takes a while to close, as Ionic's animation does; the trailing step fails meanwhile.

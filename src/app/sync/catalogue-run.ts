@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { format } from 'date-fns';
-import { AuditoriaDTO, ComentarioArticuloInfraccion, Imagen } from '../core/catalogue/catalogue-records';
+import { AuditoriaDTO, ComentarioArticuloInfraccion, Imagen, Infraccion } from '../core/catalogue/catalogue-records';
 import { CatalogueStore } from '../core/catalogue/catalogue-store';
 import { CatalogueWrites, RecordSource, UPSERT_CHUNK } from '../core/catalogue/catalogue-writes';
 import { LastDownload } from '../core/catalogue/last-download';
@@ -22,6 +22,7 @@ import { TextIVPair } from '../core/text-iv-pair';
 import { deferred } from './deferred';
 import { DownloadPolicy, DownloadVariant, StepLog } from './download-policy';
 import { RestService } from './rest.service';
+import { CLOCK_AHEAD_REPORTED_MS, answersTakenAt } from './answers-day';
 import { CatalogueList } from './catalogue-parser';
 import { inactivityLimitMs, maximoOf, tokenOf } from './wire-mapping';
 
@@ -90,10 +91,11 @@ export class CatalogueRun {
   private readonly auditoriaDTO = new AuditoriaDTO();
   private lastDownload: string | null = null;
   /**
-   * When the sync answer arrived. The service answers with the rows changed since a day, so the
-   * next run must ask from the day this one's answers were taken, not the day it ended.
+   * When the sync answer arrived, by the service's clock where the device's is ahead of it. The
+   * service answers with the rows changed since a day, so the next run must ask from the day this
+   * one's answers were taken, not the day it ended, nor a day the service has not reached.
    */
-  private syncAnsweredAt: Date | undefined;
+  private answersTakenAt: Date | undefined;
   /** Writes the run does not wait for at the step that starts them; the run waits for them at its end. */
   private readonly pending: Promise<unknown>[] = [];
   /** The audit row's insert, once issued. */
@@ -188,7 +190,15 @@ export class CatalogueRun {
       // that ends in the sync question's wait leaves the last "MAX_FAV".
       const fecha = this.lastDownload ?? FECHA_INICIAL;
       const sync = await this.rest.getSincronizacion(fecha, token);
-      this.syncAnsweredAt = new Date();
+      const arrived = new Date();
+      const answers = answersTakenAt(arrived, this.rest.lastServiceDate);
+      this.answersTakenAt = answers.at;
+      if (answers.aheadMs > CLOCK_AHEAD_REPORTED_MS) {
+        console.error(
+          'El reloj del dispositivo va adelantado respecto al del servicio de datos (segundos): ',
+          Math.round(answers.aheadMs / 1000),
+        );
+      }
       // The client reports a failed or unreadable answer only through the latch.
       const failedQuestion = sync.sincro === null && this.latch.errorYaMostrado;
       const maxFav = this.officer.replaceMaxFavoritos(sync, TABLA.config);
@@ -201,7 +211,7 @@ export class CatalogueRun {
           ),
         );
       }
-      this.auditoriaDTO.setSincronizacion(stamp(this.syncAnsweredAt));
+      this.auditoriaDTO.setSincronizacion(stamp(arrived));
       if (this.policy.timesSignIn) {
         const maximo = maximoOf(await this.rest.getTiempoInactividad(token));
         if (!Number.isFinite(maximo)) throw new Error('sin límite de inactividad');
@@ -287,12 +297,14 @@ export class CatalogueRun {
       table === (IMAGENES as unknown)
         ? (this.writingPictures(reader as unknown as CatalogueList<Imagen>) as unknown as RecordSource<R>)
         : reader;
-    const outcome = await this.writes.upsertAll(table, source);
     // What an incremental run did to the infractions is the officer's "Novedades"; a first
     // download brings the whole catalogue, which is no news.
-    if (table === (INFRACCIONES as unknown) && this.lastDownload !== null) {
-      this.track(this.novedades.replace(cambiosOf(outcome), stamp()));
-    }
+    const compared =
+      table === (INFRACCIONES as unknown) && this.lastDownload !== null
+        ? this.novedades.comparing(source as unknown as RecordSource<Infraccion>)
+        : undefined;
+    const outcome = await this.writes.upsertAll(table, (compared?.source as unknown as RecordSource<R>) ?? source);
+    if (compared) this.track(this.novedades.replace(cambiosOf(outcome, compared.changed), stamp()));
     if (table.audit) this.auditoriaDTO[table.audit](stamp());
     this.report.tablesWritten.push(table.name);
   }
@@ -350,6 +362,6 @@ export class CatalogueRun {
   }
 
   private async moveLastDownload(): Promise<void> {
-    this.report.lastDownloadMoved = await this.lastDownloads.set(day(this.syncAnsweredAt ?? new Date()));
+    this.report.lastDownloadMoved = await this.lastDownloads.set(day(this.answersTakenAt ?? new Date()));
   }
 }

@@ -114,6 +114,15 @@ export class RestService {
   private readonly parser = inject(CatalogueParser);
   // A journey or a test may name only some of the limits.
   private readonly limits = { ...DEFAULT_REQUEST_TIME_LIMITS, ...inject(REQUEST_TIME_LIMITS) };
+  private serviceDate: Date | undefined;
+
+  /**
+   * The time the data service gave with its latest answer (its `Date` header): the service's own
+   * clock, which a device's wrong clock does not move. Undefined until an answer carried one.
+   */
+  get lastServiceDate(): Date | undefined {
+    return this.serviceDate;
+  }
 
   /** The bearer token answer, or an empty list on any failure. */
   async getToken(): Promise<TokenAnswer | []> {
@@ -296,6 +305,7 @@ export class RestService {
           timeout({ first: totalMs, with: () => throwError(() => new RequestTimeout(totalMs, true)) }),
         ),
       );
+      if (url.startsWith(this.settings.urlBase)) this.heardServiceDate(response.headers.get('date'));
       return bodyText(response.body);
     } catch (e) {
       if (e instanceof HttpErrorResponse && e.status > 0) {
@@ -304,6 +314,11 @@ export class RestService {
       // Without an answer only the cause tells what went wrong (refused, DNS, certificate).
       throw new HttpFailure(NO_ANSWER, '', { cause: e instanceof HttpErrorResponse ? e.error : e });
     }
+  }
+
+  private heardServiceDate(header: string | null): void {
+    const at = header ? new Date(header) : undefined;
+    if (at && Number.isFinite(at.getTime())) this.serviceDate = at;
   }
 
   /**

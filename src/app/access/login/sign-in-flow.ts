@@ -11,6 +11,7 @@ import { EncodeService } from '../../sync/encode.service';
 import { HttpFailure, RestService } from '../../sync/rest.service';
 import { LoadingService } from '../../sync/loading.service';
 import { InactivityService } from '../inactivity.service';
+import { OfflineAttemptsStore, waitMessage } from '../offline-attempts';
 import { SignInSession } from '../sign-in-session';
 import {
   loginFailureMessage,
@@ -49,6 +50,7 @@ export class SignInFlow {
   private readonly versionCheck = inject(VersionCheckService);
   private readonly signIn = inject(SignInSession);
   private readonly inactivity = inject(InactivityService);
+  private readonly attempts = inject(OfflineAttemptsStore);
   private readonly limits = new Subscription();
   private started: CatalogueDownloader | undefined;
 
@@ -98,6 +100,12 @@ export class SignInFlow {
   }
 
   private async loginOffline(entered: EnteredCredential): Promise<void> {
+    const wait = await this.attempts.remainingMs();
+    if (wait > 0) {
+      await this.loading.ocultarLoading();
+      await this.modalInfo(waitMessage(wait));
+      return;
+    }
     let stored;
     try {
       const saved = (await this.officer.findOfflineUserData())?.[0];
@@ -114,10 +122,12 @@ export class SignInFlow {
     await this.loading.ocultarLoading();
     // The whole credential must be the one last accepted online, not the DNI alone.
     if (sameCredential(entered, stored)) {
+      await this.attempts.succeeded();
       this.signIn.start();
       await this.router.navigateByUrl(RUTA.search);
     } else {
-      await this.modalInfo(MSG_NO_AUTORIZADO);
+      const next = await this.attempts.failed();
+      await this.modalInfo(next > 0 ? `${MSG_NO_AUTORIZADO} ${waitMessage(next)}` : MSG_NO_AUTORIZADO);
     }
   }
 
@@ -138,6 +148,7 @@ export class SignInFlow {
       await this.modalInfo(loginFailureMessage(undefined, undefined));
       return;
     }
+    await this.attempts.succeeded();
     this.signIn.start();
     this.initializeApp();
     await this.router.navigateByUrl(RUTA.search);
