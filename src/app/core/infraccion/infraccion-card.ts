@@ -14,7 +14,7 @@ export interface InfraccionCard extends Readonly<KeyCodes> {
   /** The article's code as shown to users. */
   readonly codigoArticulo: string;
   /** The pictures in the order of the picture lookup, each with the address it loads from. */
-  readonly imagenes: readonly Imagen[];
+  readonly imagenes: readonly Readonly<Imagen>[];
   /** Favourite flag: 1 marked, 0 not. */
   readonly mostrarNorma: number;
 }
