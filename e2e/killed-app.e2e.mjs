@@ -131,4 +131,40 @@ describe('the app killed at the wrong moment', () => {
     // The catalogue is complete: no notice on the search home.
     assert.equal(await page.getByText(NOTICE).count(), 0);
   });
+
+  it('as the overlay closes, the article comments still to come: the tables keep their day, the comments are asked again', async () => {
+    phone = await killablePhone();
+    let { page } = await phone.start();
+    await open(page, server.url);
+    // The comments, asked once the tables are written, come seconds after the overlay has closed.
+    server.control.delays = { 'infracciones-articulos': 2500 };
+    await signIn(page);
+    await page.waitForURL(/\/tabs\/search$/);
+    await until(() => requestsTo(server, 'infraccion-imagenes').length === 1, 20000);
+    await waitForOverlayToClose(page, 60000);
+    await phone.kill();
+    server.control.delays = {};
+
+    ({ page } = await phone.start());
+    await open(page, server.url);
+    server.requests.length = 0;
+    await signIn(page);
+    await page.waitForURL(/\/tabs\/search$/);
+    await waitForOverlayToClose(page, 60000);
+    const asked = (resource) => requestsTo(server, resource)[0]?.query;
+    console.log(`  the next run asks normas ${asked('normas')}, comments ${asked('infracciones-articulos')}`);
+    assert.notEqual(asked('normas'), 'fecha=28/06/2000', 'the whole catalogue again');
+    assert.equal(asked('infracciones-articulos'), 'fecha=28/06/2000');
+    await until(() => requestsTo(server, 'infracciones-articulos').length === 1, 20000);
+    await page.waitForFunction(
+      async () =>
+        (
+          await window.harness.db.exec(
+            "SELECT 1 FROM MULT_P_M_INAR_INFRACCION_ARTI WHERE ARNO_NM_COMENTARIO_ARTICULO <> '' LIMIT 1",
+          )
+        ).rows.length === 1,
+      null,
+      { timeout: 20000 },
+    );
+  });
 });
