@@ -118,7 +118,7 @@ for (const theme of ['light', 'dark']) {
       await checkAlert('sign-out alert', /¿Desea cerrar sesión\?/, 'Cancelar');
 
       const input = page.locator('app-search [data-test=searchbar] input');
-      await input.pressSequentially('camoin', { delay: 20 });
+      await input.pressSequentially('kamoin', { delay: 20 });
       await page.locator('app-search [data-test=quisiste-decir] [data-test=correccion]').first().waitFor();
       await check('corrections');
       await input.fill('');
@@ -206,6 +206,24 @@ for (const theme of ['light', 'dark']) {
       await page.waitForURL(/\/envio-sugerencias$/);
       await page.locator('app-envio-sugerencias [data-test=titulo]').first().waitFor();
       await check('suggestions');
+      // With each field's note shown: the hint under an odd address, then the observations too long
+      // (while typed, and once left).
+      const sugerencias = page.locator('app-envio-sugerencias');
+      const texto = sugerencias.locator('[data-test=texto] textarea');
+      await texto.fill('Falta una infracción');
+      await sugerencias.locator('[data-test=email] input').fill('agente@valdoria');
+      await sugerencias.getByText(/nombre@dominio\.es/).waitFor();
+      await shot('sugerencias-aviso-correo');
+      await check('suggestions with the address hint');
+      await texto.focus();
+      await page.keyboard.insertText('x'.repeat(10_001));
+      const largo = sugerencias.locator('[data-test=texto]').getByText(/El texto tiene [\d.]+ caracteres/);
+      await largo.waitFor();
+      await check('suggestions with the length message');
+      await sugerencias.locator('[data-test=titulo] input').focus();
+      await largo.waitFor();
+      await shot('sugerencias-texto-largo');
+      await check('suggestions with the length message, the field left');
 
       await home();
       // A keyboard (or a switch) reaches every tab of the bar, and Enter opens it.

@@ -3,9 +3,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
-import { launchPhone } from './support/browser.mjs';
+import { launchPhone, newPhoneContext } from './support/browser.mjs';
 import { signInAndWait, waitForDownloadOverlay, waitForOverlayToClose } from './support/officer.mjs';
 import { startServices } from './support/services.mjs';
+import { until } from './support/wait.mjs';
 
 const SHOTS = new URL('./screenshots/', import.meta.url);
 const CLI = fileURLToPath(new URL('../server/catalogue-cli.mjs', import.meta.url));
@@ -34,8 +35,8 @@ describe('what no other app of its kind offers', () => {
     await input.pressSequentially(text, { delay: 20 });
   };
 
-  it('"camoin" finds nothing and offers "camión", which finds the cards', async () => {
-    await type('camoin');
+  it('"kamoin" finds nothing, not even by its words, and offers "camión", which finds the cards', async () => {
+    await type('kamoin');
     await search(page).getByText('No se han encontrado resultados').waitFor();
     const offer = search(page).locator('[data-test=quisiste-decir]');
     await offer.getByText('¿Quisiste decir…?').waitFor();
@@ -78,5 +79,51 @@ describe('what no other app of its kind offers', () => {
     await deleted.locator('.nombre').click();
     await page.waitForTimeout(400);
     assert.match(page.url(), /\/tabs\/search\/novedades$/);
+  });
+});
+
+describe('news are changes, not rows sent again', () => {
+  let server, browser;
+  before(async () => {
+    server = await startServices();
+    ({ browser } = await launchPhone());
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('"Sincronizar información" with nothing changed on the server shows no "Novedades"', async () => {
+    // Two infractions changed today, before the officer signs in: the first download brings them.
+    const cli = (...args) => execFileSync(process.execPath, [CLI, '--data-dir', server.dataDir, ...args]);
+    cli('touch', 'infracciones', 'I_RGCIR_146_1_5A', '--puntos', '6');
+    cli('touch', 'infracciones', 'I_RGCIR_31_1_5A', '--nombre', 'Camión por el carril izquierdo de una autovía');
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await signInAndWait(page);
+    const search = page.locator('app-search');
+    await search.locator('[data-test=acceso-rapido]').waitFor();
+
+    const ended = [];
+    page.on('console', (m) => {
+      if (m.text().includes('fin descarga actualizacion comentarios')) ended.push(m.text());
+    });
+    // Asked from today, the service sends the same two again, as the device holds them.
+    const sent = new Promise((resolve) =>
+      page.on('response', (r) => {
+        if (/\/datos\/infracciones\?/.test(r.url())) resolve(r.json());
+      }),
+    );
+    await search.locator('[data-test=sincronizar]').click();
+    await waitForDownloadOverlay(page);
+    await waitForOverlayToClose(page);
+    assert.deepEqual((await sent).map((i) => i.id).sort(), ['I_RGCIR_146_1_5A', 'I_RGCIR_31_1_5A']);
+    // The run's last writes are its second pass over the article comments: the news, had there
+    // been any, were written before them.
+    await until(() => ended.length === 2);
+    await page.waitForTimeout(300);
+    assert.equal(await search.locator('[data-test=novedades]').count(), 0, 'no "Novedades" for rows sent again');
+    await context.close();
   });
 });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { mkdir } from 'node:fs/promises';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { launchPhone, newPhoneContext } from './support/browser.mjs';
 import {
@@ -8,10 +9,13 @@ import {
   signIn,
   signInAndWait,
   signOut,
+  waitForDownloadOverlay,
   waitForOverlayToClose,
 } from './support/officer.mjs';
 import { requestsTo, startServices } from './support/services.mjs';
 import { until } from './support/wait.mjs';
+
+const SHOTS = process.env.SHOTS_DIR ?? new URL('./screenshots/', import.meta.url).pathname;
 
 const CATALOGUE = [
   'normas',
@@ -80,6 +84,47 @@ describe('signing in', () => {
       new Date().toLocaleDateString('es-ES', { day: '2-digit', month: '2-digit', year: 'numeric' }),
     );
     for (const resource of CATALOGUE) assert.equal(requestsTo(server, resource)[0]?.query, `fecha=${today}`, resource);
+    await context.close();
+  });
+
+  it('back, the phone\'s or the browser\'s, does nothing while "Sincronizando datos…" holds the screen', async () => {
+    await mkdir(SHOTS, { recursive: true });
+    const { context, page } = await freshPhone();
+    // The infractions' answer is held until the backs have been pressed: the overlay stays up meanwhile.
+    let release;
+    const held = new Promise((r) => (release = r));
+    await context.route(/\/datos\/infracciones\?/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      await signIn(page);
+      await page.waitForURL(/\/tabs\/search$/);
+      await waitForDownloadOverlay(page);
+      // The search home is entered beneath: its back would ask "¿Desea cerrar sesión?".
+      await page.locator('app-search [data-test=acceso-rapido]').waitFor();
+      // One at a time: a second back would close a question the first had opened.
+      for (const [name, back] of [
+        ['phone', () => pressBack(page)],
+        ['browser', () => page.goBack({ waitUntil: 'commit' })],
+      ]) {
+        await back();
+        await page.waitForURL(/\/tabs\/search$/);
+        await page.waitForTimeout(800);
+        await page.screenshot({ path: `${SHOTS}/atras-bajo-sincronizando-${name}.png` });
+        assert.match((await overlayText(page)) ?? '', /Sincronizando datos/, `${name}: the overlay is still up`);
+        assert.equal(await page.locator('ion-alert').count(), 0, `${name}: no question opened beneath the overlay`);
+      }
+    } finally {
+      release();
+    }
+    await waitForOverlayToClose(page);
+    await page.locator('app-search [data-test=acceso-rapido]').waitFor();
+    assert.match(page.url(), /\/tabs\/search$/);
+    assert.equal(await page.locator('ion-alert').count(), 0, 'nothing was left queued for after the download');
+    // Once the overlay has gone, back is the screen's again.
+    await pressBack(page);
+    await alertShown(page).then((a) => assert.match(a.text, /¿Desea cerrar sesión\?/));
     await context.close();
   });
 

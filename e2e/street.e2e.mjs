@@ -480,12 +480,12 @@ describe('a search on a catalogue that a cut download left incomplete', () => {
     await page.waitForURL(/\/tabs\/search$/);
 
     // The articles were stored, the infractions were not: a mistyped word of an article's title.
-    await page.locator(SEARCH).fill('motocicltas');
+    await page.locator(SEARCH).fill('kazcos');
     const empty = page.locator('app-search [data-test=sin-resultados]');
     await empty.waitFor();
     await empty.locator('[data-test=catalogo-incompleto]').waitFor();
     // Another search, answered after anything the first could still bring.
-    await page.locator(SEARCH).fill('motocicltas ');
+    await page.locator(SEARCH).fill('kazcos ');
     await empty.waitFor();
     assert.equal(await page.locator('app-search [data-test=quisiste-decir]').count(), 0);
 
@@ -495,7 +495,7 @@ describe('a search on a catalogue that a cut download left incomplete', () => {
     await page.locator('app-search [data-test=sincronizar]').click();
     await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.lastDownload') !== null);
     await waitForOverlayToClose(page);
-    await page.locator(SEARCH).fill('motocicltas');
+    await page.locator(SEARCH).fill('kazcos');
     await page.locator('app-search [data-test=quisiste-decir]').waitFor();
     assert.equal(await empty.locator('[data-test=catalogo-incompleto]').count(), 0);
     await context.close();
@@ -565,7 +565,7 @@ describe('a suggestion with markup, line breaks, a bad address or too much text'
   const enviar = (page) => form(page).locator('[data-test=enviar]');
   const enviarDisabled = (page) => enviar(page).evaluate((b) => b.disabled);
 
-  it('each part reaches the service as text, lines kept; the form refuses what it cannot send and says why', async () => {
+  it('each part reaches the service as text, lines kept; the form refuses what it cannot send and says why, and only hints at an odd address', async () => {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
     await page.goto(server.url);
@@ -576,11 +576,20 @@ describe('a suggestion with markup, line breaks, a bad address or too much text'
     await field(page, 'nombre').fill('Ana <img src=x onerror=alert(1)>');
     await field(page, 'titulo').fill('Señal <b>nueva</b>');
     await field(page, 'texto').fill('Primera línea\nSegunda <i>línea</i>');
-    await field(page, 'email').fill('x@y.z"><img src=x onerror=alert(2)>');
-    await form(page).getByText('Introduce un correo electrónico válido, como nombre@dominio.es').waitFor();
-    assert.equal(await enviarDisabled(page), true, 'no send with that address');
+    // An address is not checked: one that does not look like one gets a hint, which stops nothing.
+    const hint = form(page).locator('[data-test=email] .helper-text');
+    for (const email of ['x@y.z"><img src=x onerror=alert(2)>', 'agente@valdoria']) {
+      await field(page, 'email').fill(email);
+      await hint
+        .getByText('Este correo no parece completo (como nombre@dominio.es); puedes enviar igualmente.')
+        .waitFor();
+      assert.equal(await enviarDisabled(page), false, `"ENVIAR" with ${email}`);
+    }
     await field(page, 'email').fill('ana@example.org');
-    await form(page).locator('[data-test=aviso-email]').waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      () => (document.querySelector('[data-test=email] .helper-text')?.textContent ?? '') === '',
+    );
+    await field(page, 'email').fill('agente@valdoria');
 
     // Pasted: 600 KB of observations, over what the service takes.
     await field(page, 'texto').focus();
@@ -590,7 +599,7 @@ describe('a suggestion with markup, line breaks, a bad address or too much text'
       .waitFor();
     assert.equal(await enviarDisabled(page), true, 'no send with that text');
     await field(page, 'texto').fill('Primera línea\nSegunda <i>línea</i>');
-    await form(page).locator('[data-test=aviso-texto]').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => !/El texto tiene/.test(document.querySelector('[data-test=texto]').textContent));
 
     server.requests.length = 0;
     await enviar(page).click();
@@ -598,10 +607,10 @@ describe('a suggestion with markup, line breaks, a bad address or too much text'
     assert.match(alert.text, /Correo electronico enviado/);
     const [sent] = requestsTo(server, 'enviar-correo');
     assert.deepEqual(Object.entries(sent.body), [
-      ['correo', 'ana@example.org'],
+      ['correo', 'agente@valdoria'],
       [
         'texto',
-        'El usuario Ana &lt;img src=x onerror=alert(1)&gt;<br> Con correo ana@example.org<br> Ha sugerido : ' +
+        'El usuario Ana &lt;img src=x onerror=alert(1)&gt;<br> Con correo agente@valdoria<br> Ha sugerido : ' +
           'Primera línea<br>Segunda &lt;i&gt;línea&lt;/i&gt;',
       ],
       ['titulo', 'Señal &lt;b&gt;nueva&lt;/b&gt;'],

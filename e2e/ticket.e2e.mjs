@@ -102,7 +102,9 @@ describe('the infraction ready for the ticket', () => {
       // The message is followed: the texts are selected by hand, where the toolkit makes a phone's
       // app unselectable.
       assert.ok(await page.evaluate(() => document.documentElement.classList.contains('plt-mobile')));
-      const dragAcross = async (from, to = from) => {
+      const dragOnce = async (from, to) => {
+        // Where the texts are once the detail has stopped moving.
+        for (const end of [from, to]) await detalle.locator(end).click({ trial: true });
         const a = await detalle.locator(from).boundingBox();
         const b = await detalle.locator(to).boundingBox();
         await page.evaluate(() => getSelection().removeAllRanges());
@@ -111,6 +113,12 @@ describe('the infraction ready for the ticket', () => {
         await page.mouse.move(b.x + b.width - 1, b.y + b.height - 2, { steps: 8 });
         await page.mouse.up();
         return page.evaluate(() => getSelection().toString().replace(/\s+/g, ' ').trim());
+      };
+      // A busy machine may still shift the card under the first drag: an empty selection is tried again.
+      const dragAcross = async (from, to = from) => {
+        let selected = '';
+        for (let i = 0; i < 3 && selected === ''; i++) selected = await dragOnce(from, to);
+        return selected;
       };
       assert.equal(await dragAcross('[data-test=nombre]'), 'No respetar la luz roja de un semáforo');
       assert.equal(await dragAcross('[data-test=importes]'), 'Importe: 200 € | Importe Dto.: 100 €');

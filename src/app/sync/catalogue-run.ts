@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { format } from 'date-fns';
-import { AuditoriaDTO, ComentarioArticuloInfraccion, Imagen } from '../core/catalogue/catalogue-records';
+import { AuditoriaDTO, ComentarioArticuloInfraccion, Imagen, Infraccion } from '../core/catalogue/catalogue-records';
 import { CatalogueStore } from '../core/catalogue/catalogue-store';
 import { CatalogueWrites, RecordSource, UPSERT_CHUNK } from '../core/catalogue/catalogue-writes';
 import { LastDownload } from '../core/catalogue/last-download';
@@ -303,12 +303,14 @@ export class CatalogueRun {
       table === (IMAGENES as unknown)
         ? (this.writingPictures(reader as unknown as CatalogueList<Imagen>) as unknown as RecordSource<R>)
         : reader;
-    const outcome = await this.writes.upsertAll(table, source);
     // What an incremental run did to the infractions is the officer's "Novedades"; a first
     // download brings the whole catalogue, which is no news.
-    if (table === (INFRACCIONES as unknown) && this.lastDownload !== null) {
-      this.track(this.novedades.replace(cambiosOf(outcome), stamp()));
-    }
+    const compared =
+      table === (INFRACCIONES as unknown) && this.lastDownload !== null
+        ? this.novedades.comparing(source as unknown as RecordSource<Infraccion>)
+        : undefined;
+    const outcome = await this.writes.upsertAll(table, (compared?.source as unknown as RecordSource<R>) ?? source);
+    if (compared) this.track(this.novedades.replace(cambiosOf(outcome, compared.changed), stamp()));
     if (table.audit) this.auditoriaDTO[table.audit](stamp());
     this.report.tablesWritten.push(table.name);
   }

@@ -1,5 +1,8 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
+import { Platform } from '@ionic/angular/platform';
+import { Subscription } from 'rxjs';
+import { ALERT_BACK_BUTTON_PRIORITY } from '../platform/alert-presenter';
 import { joinLoadingMessage, loadingText } from './loading-message';
 
 /** The overlay Ionic gives back; only what this service uses. */
@@ -13,6 +16,8 @@ interface Opened {
   overlay?: Overlay;
   ready: Promise<void>;
   closed: boolean;
+  /** Holds the back button while the overlay is up. */
+  back?: Subscription;
 }
 
 /**
@@ -49,6 +54,7 @@ export class LoadingService {
     // One still being opened is closed as soon as it is up.
     await opened.ready;
     await opened.overlay?.dismiss().catch(() => false);
+    opened.back?.unsubscribe();
   }
 
   addMsgLoading(message: string): void {
@@ -60,6 +66,7 @@ export class LoadingService {
   }
 
   private async open(opened: Opened): Promise<void> {
+    opened.back = this.holdBackButton();
     try {
       const controller = await this.loadingController();
       const overlay = (await controller.create({
@@ -77,6 +84,24 @@ export class LoadingService {
       if (opened.closed) await overlay.dismiss().catch(() => false);
     } catch (e) {
       console.error('No se pudo mostrar el indicador de progreso', e);
+      opened.back?.unsubscribe();
+    } finally {
+      if (opened.closed) opened.back?.unsubscribe();
+    }
+  }
+
+  /**
+   * While the overlay blocks the screen, a back (the phone's, or the browser's handed on as one)
+   * does nothing: the screen's own rule would otherwise open its question or leave the screen
+   * beneath the overlay, out of reach. Taken at the alerts' priority: the overlay or alert shown
+   * last is on top, and Ionic gives a tie to the handler registered last.
+   */
+  private holdBackButton(): Subscription | undefined {
+    try {
+      return this.injector.get(Platform).backButton.subscribeWithPriority(ALERT_BACK_BUTTON_PRIORITY, () => undefined);
+    } catch (e) {
+      console.error('No se pudo retener el botón atrás', e);
+      return undefined;
     }
   }
 

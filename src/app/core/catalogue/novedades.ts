@@ -1,7 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { SqlRow, SqlValue } from '../../platform/sql-connection';
 import { Infraccion } from './catalogue-records';
 import { CatalogueStore } from './catalogue-store';
-import { UpsertOutcome } from './catalogue-writes';
+import { RecordSource, UpsertOutcome } from './catalogue-writes';
 import { INFRACCIONES, recordFromRow } from './catalogue-tables';
 
 /** What a download did to an infraction. */
@@ -24,6 +25,36 @@ const FIND_NOVEDADES_INFRACCIONES =
   'SELECT N.NOV_NM_CAMBIO, I.* FROM MULT_R_M_NOV_NOVEDADES N ' +
   'JOIN MULT_P_M_INAR_INFRACCION_ARTI I ON I.INAR_CS_CODIGO = N.INAR_CS_CODIGO';
 
+// What the officer is shown of an infraction: every member the service sends. The favourite flag
+// and the article's comment are the device's own, and no download changes them.
+const [KEY, ...SENT] = INFRACCIONES.columns;
+const SHOWN = SENT.filter((c) => c.wire !== undefined);
+/** Keys per lookup of the stored rows: well inside any SQLite's limit on bound values. */
+const KEYS_PER_LOOKUP = 500;
+const findShown = (keys: number) =>
+  `SELECT ${[KEY, ...SHOWN].map((c) => c.column).join(', ')} FROM ${INFRACCIONES.name} ` +
+  `WHERE ${KEY.column} IN (${Array(keys).fill('?').join(', ')})`;
+
+/** A value as stored and as sent compare alike: a number and its text are one value, a missing one is NULL. */
+const comparable = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
+
+/** Whether an incoming infraction shows the officer anything other than its stored row does. */
+export function changesWhatIsShown(incoming: Infraccion, stored: SqlRow | undefined): boolean {
+  if (!stored) return true;
+  const values = incoming as unknown as Record<string, SqlValue>;
+  return SHOWN.some((c) => comparable(values[c.field]) !== comparable(stored[c.column]));
+}
+
+/**
+ * A downloaded list of infractions handed on as it comes, each chunk first compared with the rows
+ * stored for it — read before the chunk's own writes are issued, so they are the rows as they were.
+ * `changed` gathers the keys whose shown content is new or different.
+ */
+export interface ComparedSource {
+  readonly source: RecordSource<Infraccion>;
+  readonly changed: ReadonlySet<string>;
+}
+
 const ORDER: Record<Cambio, number> = { nueva: 0, modificada: 1, eliminada: 2 };
 
 /** New ones first, then changed, then deleted; by key within each. */
@@ -36,14 +67,19 @@ export interface InfraccionNovedad {
   cambio: Cambio;
 }
 
-/** The infractions of a download's list as changes: new ones, deleted ones, the others changed. */
-export function cambiosOf(outcome: UpsertOutcome): Novedad[] {
+/**
+ * The infractions of a download's list as changes: new ones, deleted ones, the others changed. An
+ * update that left what the officer sees as it was (the service sends a row again) is no news.
+ */
+export function cambiosOf(outcome: UpsertOutcome, changed: ReadonlySet<string>): Novedad[] {
   return [
     ...outcome.inserted.map((i) => ({ idInfraccion: i.id, cambio: 'nueva' as const })),
-    ...outcome.updated.map((i) => ({
-      idInfraccion: i.id,
-      cambio: (i.eliminado === 1 ? 'eliminada' : 'modificada') as Cambio,
-    })),
+    ...outcome.updated
+      .filter((i) => changed.has(i.id))
+      .map((i) => ({
+        idInfraccion: i.id,
+        cambio: (i.eliminado === 1 ? 'eliminada' : 'modificada') as Cambio,
+      })),
   ];
 }
 
@@ -57,6 +93,38 @@ export class Novedades {
   private readonly size = signal<number | undefined>(undefined);
   /** How many infractions the list holds; undefined until read or written in this run of the app. */
   readonly cantidad = this.size.asReadonly();
+
+  /** The list as it comes, compared chunk by chunk with what is stored (see `ComparedSource`). */
+  comparing(source: RecordSource<Infraccion>): ComparedSource {
+    const changed = new Set<string>();
+    return {
+      changed,
+      source: {
+        take: async (max) => {
+          const chunk = await source.take(max);
+          for (const id of await this.changedOf(chunk)) changed.add(id);
+          return chunk;
+        },
+      },
+    };
+  }
+
+  /** The keys of these infractions whose shown content differs from the stored row; all of them when that cannot be read. */
+  private async changedOf(incoming: readonly Infraccion[]): Promise<string[]> {
+    const stored = new Map<string, SqlRow>();
+    try {
+      for (let from = 0; from < incoming.length; from += KEYS_PER_LOOKUP) {
+        const keys = incoming.slice(from, from + KEYS_PER_LOOKUP).map((i) => i.id);
+        const found = await this.store.exec(findShown(keys.length), keys);
+        for (const row of found.rows) stored.set(String(row[KEY.column]), row);
+      }
+    } catch (e) {
+      // Better an unchanged row listed as news than a change left out.
+      console.error('Error tabla novedades', e);
+      return incoming.map((i) => i.id);
+    }
+    return incoming.filter((i) => changesWhatIsShown(i, stored.get(i.id))).map((i) => i.id);
+  }
 
   /** Replaces the list with a run's changes; a run without changes keeps the list it found. */
   async replace(novedades: readonly Novedad[], fecha: string): Promise<void> {

@@ -148,29 +148,38 @@ describe('the suggestions form', () => {
     expect(page.canSend()).toBe(true);
   });
 
-  it.each([
-    [
-      'an address that is not one',
-      { email: 'x@y.z"><img src=x onerror=alert(1)>' },
-      'Introduce un correo electrónico válido, como nombre@dominio.es',
-      null,
-    ],
-    [
-      'observations over the limit',
-      { texto: 'x'.repeat(600_000) },
-      null,
-      'El texto tiene 600.000 caracteres; el máximo es 10.000.',
-    ],
-  ])('%s: the form says why and "ENVIAR" sends nothing', async (_, values, avisoCorreo, avisoTexto) => {
+  it('observations over the limit: the form says why and "ENVIAR" sends nothing', async () => {
     const { page } = await start();
-    page.envioSugerenciasForm.setValue({ ...FILLED, ...values });
+    page.envioSugerenciasForm.setValue({ ...FILLED, texto: 'x'.repeat(600_000) });
     expect(page.canSend()).toBe(false);
-    expect([page.avisoCorreo(), page.avisoTexto()]).toEqual([avisoCorreo, avisoTexto]);
+    expect([page.avisoCorreo(), page.avisoTexto()]).toEqual([
+      '',
+      'El texto tiene 600.000 caracteres; el máximo es 10.000.',
+    ]);
     await page.enviar();
     expect(server.requests).toEqual([]);
     page.envioSugerenciasForm.setValue(FILLED);
-    expect([page.canSend(), page.avisoCorreo(), page.avisoTexto()]).toEqual([true, null, null]);
+    expect([page.canSend(), page.avisoCorreo(), page.avisoTexto()]).toEqual([true, '', '']);
   });
+
+  it.each(['agente@valdoria', 'x@y.z"><img src=x onerror=alert(1)>'])(
+    'an address that does not look like one (%j) gets a hint and is sent, escaped',
+    async (email) => {
+      const { page, alerts } = await start();
+      page.envioSugerenciasForm.setValue({ ...FILLED, email });
+      expect(page.avisoCorreo()).toBe(
+        'Este correo no parece completo (como nombre@dominio.es); puedes enviar igualmente.',
+      );
+      expect(page.canSend()).toBe(true);
+      const sending = page.enviar();
+      (await alerts.next()).press('Cerrar');
+      await sending;
+      const [post] = sent();
+      expect((post.body as { correo: string }).correo).toBe(
+        email.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;'),
+      );
+    },
+  );
 
   it('a suggestion the service finds too large is refused with a clear message', async () => {
     const { page, alerts } = await start();

@@ -1,12 +1,5 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
-import {
-  AbstractControl,
-  FormControl,
-  FormGroup,
-  ReactiveFormsModule,
-  ValidationErrors,
-  Validators,
-} from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -35,19 +28,16 @@ import {
   MAX_NOMBRE,
   MAX_TEXTO,
   MAX_TITULO,
-  MSG_CORREO_NO_VALIDO,
+  MSG_CORREO_INCOMPLETO,
   MSG_DEMASIADO_LARGO,
   MSG_ENVIADO,
   MSG_ENVIANDO,
   MSG_NO_ENVIADO,
   TITULO_SUGERENCIAS,
-  esCorreoValido,
+  pareceCorreo,
   msgTextoLargo,
   sugerenciaFrom,
 } from './sugerencia-rules';
-
-const correo = (control: AbstractControl<string>): ValidationErrors | null =>
-  esCorreoValido(control.value) ? null : { correo: true };
 
 /** What became of a suggestion sent. */
 type Envio = 'enviado' | 'no-enviado' | 'demasiado-largo';
@@ -83,7 +73,8 @@ export class EnvioSugerenciasPage {
   readonly titulo = TITULO_SUGERENCIAS;
   readonly envioSugerenciasForm = new FormGroup({
     nombre: new FormControl('', { nonNullable: true }),
-    email: new FormControl('', { nonNullable: true, validators: [correo] }),
+    // Not checked: the organisation reads whatever address the officer gives.
+    email: new FormControl('', { nonNullable: true }),
     titulo: new FormControl('', { nonNullable: true }),
     texto: new FormControl('', {
       nonNullable: true,
@@ -107,23 +98,23 @@ export class EnvioSugerenciasPage {
     });
   }
 
-  /** "ENVIAR" is enabled only while "Observaciones" holds more than white space, and every field as it may be sent. */
+  /** "ENVIAR" is enabled only while "Observaciones" holds more than white space, within what the service takes. */
   canSend(): boolean {
     this.formState();
     return this.envioSugerenciasForm.valid && !this.sending();
   }
 
-  /** Why the address cannot be sent, once one is typed; null while it can. */
-  avisoCorreo(): string | null {
+  /** A hint under an address that does not look like one; it stops nothing. Empty otherwise. */
+  avisoCorreo(): string {
     this.formState();
-    return this.envioSugerenciasForm.controls.email.hasError('correo') ? MSG_CORREO_NO_VALIDO : null;
+    return pareceCorreo(this.envioSugerenciasForm.controls.email.value) ? '' : MSG_CORREO_INCOMPLETO;
   }
 
-  /** Why the observations cannot be sent: too long for the service; null while they can. */
-  avisoTexto(): string | null {
+  /** Why the observations cannot be sent: too long for the service; empty while they can. */
+  avisoTexto(): string {
     this.formState();
     const texto = this.envioSugerenciasForm.controls.texto;
-    return texto.hasError('maxlength') ? msgTextoLargo(texto.value.length) : null;
+    return texto.hasError('maxlength') ? msgTextoLargo(texto.value.length) : '';
   }
 
   ionViewWillEnter(): void {

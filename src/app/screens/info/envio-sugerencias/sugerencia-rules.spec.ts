@@ -1,4 +1,4 @@
-import { MAX_CORREO, componerMensaje, esCorreoValido, escapeMarkup, sugerenciaFrom } from './sugerencia-rules';
+import { MAX_CORREO, componerMensaje, pareceCorreo, escapeMarkup, sugerenciaFrom } from './sugerencia-rules';
 
 describe('composing the suggestion message', () => {
   it.each([
@@ -69,14 +69,14 @@ describe('composing the suggestion message', () => {
     ['sin arroba', false],
     ['dos@@example.org', false],
     ['falta@dominio', false],
-    ["o'brien@example.org", false],
-    ['a&b@example.org', false],
+    ["o'brien@example.org", true],
+    ['a&b@example.org', true],
     ['espacio @example.org', false],
     ['lucia@example.org ', false],
     ['a@' + 'b'.repeat(64) + '.es', false],
     ['a'.repeat(65) + '@example.org', false],
     ['a@' + 'b.'.repeat(MAX_CORREO / 2) + 'es', false],
-  ])('the address %j has the form of one: %s', (email, valid) => {
-    expect(esCorreoValido(email)).toBe(valid);
+  ])('the address %j looks like one: %s', (email, valid) => {
+    expect(pareceCorreo(email)).toBe(valid);
   });
 });

@@ -6,7 +6,8 @@ export const MSG_ENVIADO = 'Correo electronico enviado';
 export const MSG_NO_ENVIADO = 'El correo no ha sido enviado';
 export const AVISO = 'Aviso';
 export const CERRAR = 'Cerrar';
-export const MSG_CORREO_NO_VALIDO = 'Introduce un correo electrónico válido, como nombre@dominio.es';
+export const MSG_CORREO_INCOMPLETO =
+  'Este correo no parece completo (como nombre@dominio.es); puedes enviar igualmente.';
 export const MSG_DEMASIADO_LARGO = 'El correo no ha sido enviado: el texto es demasiado largo.';
 
 /**
@@ -69,12 +70,12 @@ export function sugerenciaFrom(form: SugerenciaForm): Sugerencia {
   };
 }
 
-// The characters of an address's local part, but those that markup would change (& ' "), and a
-// domain of letters, digits and hyphens with at least one dot.
+// The characters of an address's local part and a domain of letters, digits and hyphens with at
+// least one dot.
 const CORREO =
-  /^[A-Za-z0-9.!#$%*+/=?^_`{|}~-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
-/** An address is optional; one that is given must have the form of an address. */
-export function esCorreoValido(email: string): boolean {
+/** Whether the address, when one is given, has the form of one; only a hint hangs on it. */
+export function pareceCorreo(email: string): boolean {
   return email === '' || (email.length <= MAX_CORREO && CORREO.test(email));
 }
