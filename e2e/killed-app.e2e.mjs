@@ -152,7 +152,7 @@ describe('the app killed at the wrong moment', () => {
     await waitForOverlayToClose(page, 60000);
     await phone.kill();
     server.control.delays = {};
-    lateUntil = requestsTo(server, 'infracciones-articulos')[0].at.getTime() + 2500;
+    lateUntil = requestsTo(server, 'infracciones-articulos').at(-1).at.getTime() + 2500;
 
     ({ page } = await phone.start());
     await open(page, server.url);
