@@ -134,7 +134,13 @@ export const WORD_QUERIES: { name: string; text: string }[] = [
 export const MISTYPED = ['camoin', 'estacionamieto', 'alumbradp', 'peatnes', 'neumatcos', 'semaforp', 'vehiclo pesado'];
 
 /** A fixed amount of arithmetic, so that a slowdown of one thread shows as a longer time. */
-const SPIN = `(n) => { let x = 0; for (let i = 0; i < n; i++) x = (x * 31 + i) % 1000003; return x; }`;
+/** The same work on the page's thread and in a worker, so their speeds can be compared. */
+function spin(n: number): number {
+  let x = 0;
+  for (let i = 0; i < n; i++) x = (x * 31 + i) % 1000003;
+  return x;
+}
+const SPIN = spin.toString();
 const SPIN_STEPS = 20_000_000;
 
 function spinInWorker(): Promise<number> {
@@ -451,11 +457,11 @@ export const benchmarks = {
    * database worker (a round trip): what a CPU throttle of the page slows shows as their ratio.
    */
   async cpuProbe({ db }: HarnessServices): Promise<{ main: number; worker: number; lookup: number }> {
-    const spin = new Function(`return ${SPIN}`)() as (n: number) => number;
     const start = performance.now();
     spin(SPIN_STEPS);
     const main = performance.now() - start;
-    const worker = await spinInWorker();
+    // The app's content policy lets no worker start from a blob: the worker's figure is then unknown.
+    const worker = await spinInWorker().catch(() => NaN);
     const lookup = (await timed(30, (i) => db.findInfraccionById(`I_PROBE_${i}`))).median;
     return { main, worker, lookup };
   },
