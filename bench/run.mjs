@@ -157,6 +157,58 @@ try {
     }
   }
 
+  if (!only || only === 'words') {
+    // The search by words after the rule's own, at 10k and 100k, beside a bare lookup by key: three
+    // runs a size on one load each.
+    for (const [size, bound] of [
+      [10000, 4],
+      [100000, 6],
+    ]) {
+      const page = await freshPage();
+      await page.evaluate(async (n) => {
+        const { generateCatalogue } = await import('/catalogue-generator.mjs');
+        const catalogue = generateCatalogue({ infracciones: n, seed: 7 });
+        await window.harness.bench.loadCatalogue(window.harness, catalogue);
+        window.benchIds = catalogue.infracciones.map((r) => r.id);
+      }, size);
+      const ratios = [];
+      let sizes;
+      for (let run = 1; run <= 3; run++) {
+        const r = await page.evaluate(() => window.harness.bench.widenedSearch(window.harness, window.benchIds));
+        const lookup = Math.max(r.lookup.median, 0.001);
+        console.log(`\nsearch by words, ${size} infractions on OPFS, the words' first page, run ${run} of 3:`);
+        for (const q of r.queries) {
+          console.log(
+            `  ${q.name.padEnd(30)} median ${fmt(q.median)} ms  p95 ${fmt(q.p95)} ms  (${q.rows} rows)  p95 ratio to lookup ${fmt(q.p95 / lookup)}; with the rule's page before it: p95 ${fmt(q.withRule.p95)} ms`,
+          );
+        }
+        console.log(
+          `  ${'bare lookup by key'.padEnd(30)} median ${fmt(r.lookup.median)} ms  p95 ${fmt(r.lookup.p95)} ms`,
+        );
+        ratios.push(r.queries.reduce((a, b) => (b.p95 > a.p95 ? b : a)).p95 / lookup);
+        sizes = r;
+      }
+      console.log(
+        `  index sizes at ${size}: words index ${fmt(sizes.wordsKiB)} KiB, text (trigram) index ${fmt(sizes.textKiB)} KiB`,
+      );
+      goal(
+        `search by words ${size / 1000}k, worst class p95 / median bare lookup`,
+        withSpread(ratios, '×'),
+        `<= ${bound}×, median of 3`,
+        spread(ratios).median <= bound,
+      );
+      if (size === 100000) {
+        goal(
+          'words index size at 100k, beside the text index',
+          `${fmt(sizes.wordsKiB)} KiB (text index ${fmt(sizes.textKiB)} KiB)`,
+          'printed',
+          true,
+        );
+      }
+      await page.close();
+    }
+  }
+
   if (!only || only === 'read-during-download') {
     // A search while an on-demand download of 100k infractions is being applied: it may wait
     // for one group of writes, never for the whole download. Three downloads, one after another,

@@ -118,7 +118,7 @@ for (const theme of ['light', 'dark']) {
       await checkAlert('sign-out alert', /¿Desea cerrar sesión\?/, 'Cancelar');
 
       const input = page.locator('app-search [data-test=searchbar] input');
-      await input.pressSequentially('camoin', { delay: 20 });
+      await input.pressSequentially('kamoin', { delay: 20 });
       await page.locator('app-search [data-test=quisiste-decir] [data-test=correccion]').first().waitFor();
       await check('corrections');
       await input.fill('');

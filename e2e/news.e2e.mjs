@@ -35,8 +35,8 @@ describe('what no other app of its kind offers', () => {
     await input.pressSequentially(text, { delay: 20 });
   };
 
-  it('"camoin" finds nothing and offers "camión", which finds the cards', async () => {
-    await type('camoin');
+  it('"kamoin" finds nothing, not even by its words, and offers "camión", which finds the cards', async () => {
+    await type('kamoin');
     await search(page).getByText('No se han encontrado resultados').waitFor();
     const offer = search(page).locator('[data-test=quisiste-decir]');
     await offer.getByText('¿Quisiste decir…?').waitFor();

@@ -187,7 +187,7 @@ describe('the screens as an officer uses them', () => {
 
   it('"¿Quisiste decir…?" choices are at least 48 px tall', async () => {
     await home();
-    await input().pressSequentially('camoin', { delay: 20 });
+    await input().pressSequentially('kamoin', { delay: 20 });
     const choices = page.locator('app-search [data-test=quisiste-decir] [data-test=correccion]');
     await choices.first().waitFor();
     await page.waitForTimeout(300);

@@ -480,12 +480,12 @@ describe('a search on a catalogue that a cut download left incomplete', () => {
     await page.waitForURL(/\/tabs\/search$/);
 
     // The articles were stored, the infractions were not: a mistyped word of an article's title.
-    await page.locator(SEARCH).fill('motocicltas');
+    await page.locator(SEARCH).fill('kazcos');
     const empty = page.locator('app-search [data-test=sin-resultados]');
     await empty.waitFor();
     await empty.locator('[data-test=catalogo-incompleto]').waitFor();
     // Another search, answered after anything the first could still bring.
-    await page.locator(SEARCH).fill('motocicltas ');
+    await page.locator(SEARCH).fill('kazcos ');
     await empty.waitFor();
     assert.equal(await page.locator('app-search [data-test=quisiste-decir]').count(), 0);
 
@@ -495,7 +495,7 @@ describe('a search on a catalogue that a cut download left incomplete', () => {
     await page.locator('app-search [data-test=sincronizar]').click();
     await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.lastDownload') !== null);
     await waitForOverlayToClose(page);
-    await page.locator(SEARCH).fill('motocicltas');
+    await page.locator(SEARCH).fill('kazcos');
     await page.locator('app-search [data-test=quisiste-decir]').waitFor();
     assert.equal(await empty.locator('[data-test=catalogo-incompleto]').count(), 0);
     await context.close();

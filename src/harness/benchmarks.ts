@@ -121,6 +121,15 @@ export const SEARCH_QUERIES: { name: string; text: string; norma: string }[] = [
   { name: 'quick access RGCIR, no text', text: '', norma: 'RGCIR' },
 ];
 
+/** Texts the rule finds nothing for and the search by words does: order, plural, a slip, everyday words. */
+export const WORD_QUERIES: { name: string; text: string }[] = [
+  { name: 'another order "estado mal"', text: 'estado mal' },
+  { name: 'plural "camiones"', text: 'camiones' },
+  { name: 'a slip "semaforp"', text: 'semaforp' },
+  { name: 'everyday "aparcar acera"', text: 'aparcar acera' },
+  { name: 'far apart "vehiculo urbanas"', text: 'vehiculo urbanas' },
+];
+
 /** Mistyped texts of the kind an officer types in the street, for "¿Quisiste decir…?". */
 export const MISTYPED = ['camoin', 'estacionamieto', 'alumbradp', 'peatnes', 'neumatcos', 'semaforp', 'vehiclo pesado'];
 
@@ -239,6 +248,68 @@ export const benchmarks = {
     const queries = SEARCH_QUERIES.map((q, i) => ({ name: q.name, rows: rows[i], ...figures(taken[i]) }));
     const lookup = figures(lookups);
     return { queries, lookup, firstMs, indexedMs };
+  },
+
+  /**
+   * The search by words as an officer meets it, for texts the rule finds nothing for: the first
+   * page of the words' (timed alone, and with the rule's page before it), each class in turn with
+   * a bare lookup by key; and the sizes of the words index and of the text index.
+   */
+  async widenedSearch(
+    { db, search }: HarnessServices,
+    ids: string[],
+    runs = 30,
+  ): Promise<{
+    queries: (Figures & { name: string; rows: number })[];
+    lookup: Figures;
+    wordsKiB: number;
+    textKiB: number;
+  }> {
+    while ((await db.exec(SEARCH_INDEX_BEHIND)).rows[0]['behind'] !== 0) await new Promise((r) => setTimeout(r, 20));
+    const rows = WORD_QUERIES.map(() => 0);
+    const taken = WORD_QUERIES.map((): number[] => []);
+    const totals = WORD_QUERIES.map((): number[] => []);
+    const lookups: number[] = [];
+    const time = async (op: () => Promise<unknown>) => {
+      const t = performance.now();
+      await op();
+      return performance.now() - t;
+    };
+    const warmRounds = 2;
+    for (let round = 0; round < runs + warmRounds; round++) {
+      for (let k = 0; k < WORD_QUERIES.length; k++) {
+        // Each class after another, so no answer comes from the one kept for paging.
+        const at = (k + round) % WORD_QUERIES.length;
+        const q = WORD_QUERIES[at];
+        let own = 0;
+        const ruleMs = await time(async () => {
+          own = (await search.getResults(q.text, '', '', '', '', 0, 3))?.rows.length ?? 0;
+        });
+        const ms = await time(async () => {
+          const words = await search.getWidenedResults(q.text, '', '', '', '', 0, 3);
+          rows[at] = own + (words?.rows.length ?? 0);
+        });
+        const id = ids[((round * WORD_QUERIES.length + k) * 7919) % ids.length];
+        const lookupMs = await time(() => db.findInfraccionById(id));
+        if (round < warmRounds) continue;
+        taken[at].push(ms);
+        totals[at].push(ruleMs + ms);
+        lookups.push(lookupMs);
+      }
+    }
+    const size = async (table: string) =>
+      Number((await db.exec(`SELECT coalesce(sum(length(block)), 0) AS n FROM ${table}_data`)).rows[0]['n']) / 1024;
+    return {
+      queries: WORD_QUERIES.map((q, i) => ({
+        name: q.name,
+        rows: rows[i],
+        ...figures(taken[i]),
+        withRule: figures(totals[i]),
+      })),
+      lookup: figures(lookups),
+      wordsKiB: await size('INBU_PALABRAS_BUSQUEDA'),
+      textKiB: await size('INBU_TEXTO_BUSQUEDA'),
+    };
   },
 
   /**

@@ -16,7 +16,11 @@ describe('the text index check', () => {
     const conn = await connection(false);
     expect(await hasTrigramIndex(conn)).toBe(true);
     expect(
-      (await conn.execute("SELECT count(*) AS n FROM sqlite_temp_master WHERE name LIKE 'VANTRA_TRIGRAMAS%'")).rows,
+      (
+        await conn.execute(
+          "SELECT count(*) AS n FROM sqlite_temp_master WHERE name LIKE 'VANTRA_TRIGRAMAS%' OR name LIKE 'VANTRA_PALABRAS%'",
+        )
+      ).rows,
     ).toEqual([{ n: 0 }]);
   });
 
@@ -32,7 +36,11 @@ describe('the text index check', () => {
     expect(TEXT_INDEX_OPTIONS).toContain('contentless_delete=1');
     // Nothing of the check is left, whatever it found.
     expect(
-      (await conn.execute("SELECT count(*) AS n FROM sqlite_temp_master WHERE name LIKE 'VANTRA_TRIGRAMAS%'")).rows,
+      (
+        await conn.execute(
+          "SELECT count(*) AS n FROM sqlite_temp_master WHERE name LIKE 'VANTRA_TRIGRAMAS%' OR name LIKE 'VANTRA_PALABRAS%'",
+        )
+      ).rows,
     ).toEqual([{ n: 0 }]);
     info.mockRestore();
   });

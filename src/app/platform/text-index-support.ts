@@ -7,8 +7,12 @@ import type { SqlConnection } from './sql-connection';
 
 /** Every option the text index is created with: what the check at open tries. */
 export const TEXT_INDEX_OPTIONS = "content='', contentless_delete=1, tokenize='trigram case_sensitive 1'";
+/** The options of the words index beside it: the same table kind, cut into words. */
+export const WORDS_INDEX_OPTIONS = "content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0'";
 
 const TABLE = 'temp.VANTRA_TRIGRAMAS';
+const WORDS = 'temp.VANTRA_PALABRAS';
+const WORDS_LIST = 'temp.VANTRA_PALABRAS_LISTA';
 // Each feature the index uses, tried on a scratch table: created with its options, written,
 // matched by trigrams, and a row deleted from it (which a contentless table allows only with
 // `contentless_delete`).
@@ -17,8 +21,13 @@ const PROBE = [
   `INSERT INTO ${TABLE} (rowid, x) VALUES (1, 'semaforo')`,
   `SELECT rowid FROM ${TABLE} WHERE ${TABLE.slice(5)} MATCH '"mafo"'`,
   `DELETE FROM ${TABLE} WHERE rowid = 1`,
+  // The words index and the list of its words.
+  `CREATE VIRTUAL TABLE IF NOT EXISTS ${WORDS} USING fts5(x, ${WORDS_INDEX_OPTIONS})`,
+  `CREATE VIRTUAL TABLE IF NOT EXISTS ${WORDS_LIST} USING fts5vocab(${WORDS.slice(5)}, 'row')`,
+  `INSERT INTO ${WORDS} (rowid, x) VALUES (1, 'luz roja')`,
+  `SELECT term FROM ${WORDS_LIST} WHERE term = 'roja'`,
 ];
-const DROP = `DROP TABLE IF EXISTS ${TABLE}`;
+const DROPS = [WORDS_LIST, WORDS, TABLE].map((t) => `DROP TABLE IF EXISTS ${t}`);
 
 let reported = false;
 
@@ -27,8 +36,9 @@ let reported = false;
  */
 export async function hasTrigramIndex(conn: SqlConnection): Promise<boolean> {
   try {
-    const [, , found] = await Promise.all(PROBE.map((sql) => conn.execute(sql)));
-    if (found.rows.length !== 1) throw new Error('FTS5 con trigramas no encuentra la fila de prueba');
+    const answers = await Promise.all(PROBE.map((sql) => conn.execute(sql)));
+    if (answers[2].rows.length !== 1) throw new Error('FTS5 con trigramas no encuentra la fila de prueba');
+    if (answers[7].rows.length !== 1) throw new Error('FTS5 no lista las palabras de la fila de prueba');
     return true;
   } catch (e) {
     if (!reported) {
@@ -37,6 +47,6 @@ export async function hasTrigramIndex(conn: SqlConnection): Promise<boolean> {
     }
     return false;
   } finally {
-    await conn.execute(DROP).catch(() => undefined);
+    for (const drop of DROPS) await conn.execute(drop).catch(() => undefined);
   }
 }

@@ -3,8 +3,13 @@ import { CatalogueStore } from '../catalogue/catalogue-store';
 import { CatalogueWrites } from '../catalogue/catalogue-writes';
 import { ARTICULOS, INFRACCIONES, SINONIMOS } from '../catalogue/catalogue-tables';
 import { LastDownload } from '../catalogue/last-download';
+import { InfraccionSearch } from './infraccion-search';
 import { CATALOGUE_EXISTS } from './search-index';
-import { Vocabulary, buildVocabulary, suggestCorrections } from './spelling';
+import { SearchFilters } from './search-sql';
+import { MAX_SUGGESTIONS, Vocabulary, buildVocabulary, suggestCorrections } from './spelling';
+
+/** Corrections tried for one offer: some may find nothing, and only those that find are shown. */
+const OFFERS_TRIED = 6;
 
 // Every text a search looks in: wordings, article titles, synonym lists; deleted rows left out.
 const CATALOGUE_TEXTS =
@@ -26,6 +31,7 @@ export class CatalogueWords {
   private readonly store = inject(CatalogueStore);
   private readonly writes = inject(CatalogueWrites);
   private readonly lastDownload = inject(LastDownload);
+  private readonly search = inject(InfraccionSearch);
   private vocabulary: Promise<Vocabulary> | undefined;
 
   constructor() {
@@ -62,10 +68,19 @@ export class CatalogueWords {
    * nor while no download has ever ended without failure: the words then come from a part of the
    * catalogue, and a correction would likely find nothing either.
    */
-  async suggest(text: string): Promise<string[]> {
+  async suggest(text: string, max = MAX_SUGGESTIONS): Promise<string[]> {
     const complete = this.lastDownload.catalogueComplete() ?? (await this.lastDownload.get()) !== null;
     if (!complete) return [];
-    return suggestCorrections(text, await this.read());
+    return suggestCorrections(text, await this.read(), max);
+  }
+
+  /** The corrections of `suggest` that find something with the filters, word by word; at most three. */
+  async suggestFinding(text: string, filters: SearchFilters): Promise<string[]> {
+    const offers = await this.suggest(text, OFFERS_TRIED);
+    const finds = await Promise.all(
+      offers.map((o) => this.search.findsAny(o, filters.norma, filters.articulo, filters.apartado, filters.opcion)),
+    );
+    return offers.filter((_, i) => finds[i]).slice(0, MAX_SUGGESTIONS);
   }
 
   private read(): Promise<Vocabulary> {

@@ -1,11 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { Infraccion } from '../catalogue/catalogue-records';
 import { CatalogueStore } from '../catalogue/catalogue-store';
+import { CatalogueWrites } from '../catalogue/catalogue-writes';
 import { INFRACCIONES, recordFromRow } from '../catalogue/catalogue-tables';
 import { FIND_SINONIMOS_BY_INPUT, anywhere, replaceVocales } from './search-sql';
 import { INDEX_WAS_BEHIND, SYNONYM_NAMES, hasClass, searchStatement } from './search-query';
 import { SearchIndexCatchUp } from './search-index';
 import { capSearchText } from './search-text';
+import { WordSearch, WordsPage } from './word-search';
 
 /** Reads of one search: a synonym name with a class, new since the last read, asks for another. */
 const MAX_READS = 3;
@@ -28,6 +30,7 @@ export class InfraccionSearch {
   /** The bound pattern of each synonym name with a class met so far: SQL cannot build those. */
   private readonly classPatterns = new Map<string, string>();
   private readonly searchIndex = new SearchIndexCatchUp();
+  private readonly wordSearch = new WordSearch(this.store, inject(CatalogueWrites));
 
   /**
    * Runs a search that finds nothing, once a download has written and indexed the catalogue: the
@@ -84,6 +87,8 @@ export class InfraccionSearch {
       const nombres = (JSON.parse(String(first[SYNONYM_NAMES])) as unknown[]).map(String);
       if (textIndex && Number(first[INDEX_WAS_BEHIND]) !== 0) {
         this.searchIndex.behind((s, p) => this.store.exec(s, p));
+        // The words the index lacks come in with its catch-up.
+        this.wordSearch.vocabularyStale();
       }
       const unknown = text ? nombres.filter((n) => hasClass(n) && !this.classPatterns.has(n)) : [];
       if (unknown.length > 0) {
@@ -97,5 +102,32 @@ export class InfraccionSearch {
       }
       return { rows: rows.map((row) => recordFromRow(INFRACCIONES, row)), sinonimos: nombres };
     }
+  }
+
+  /**
+   * One page of the infractions that hold every word of the text in any order, by stem, near
+   * spelling, synonyms and the shipped vocabulary, best first, without those `getResults` finds
+   * for the same text: what follows the rule's own results. Nothing on failure.
+   */
+  async getWidenedResults(
+    texto: string,
+    norma: string,
+    articulo: string,
+    apartado: string,
+    opcion: string,
+    offset: number,
+    limit: number,
+  ): Promise<WordsPage | undefined> {
+    const filters = { norma: norma ?? '', articulo: articulo ?? '', apartado: apartado ?? '', opcion: opcion ?? '' };
+    if (!(await this.usesTextIndex())) return { rows: [], palabras: [] };
+    return this.wordSearch.page(capSearchText(texto), filters, this.classPatterns, offset, limit);
+  }
+
+  /** Whether a text finds anything with the filters, by the rule or by its words: a correction worth offering. */
+  async findsAny(texto: string, norma = '', articulo = '', apartado = '', opcion = ''): Promise<boolean> {
+    const answer = await this.getResults(texto, norma, articulo, apartado, opcion, 0, 1);
+    if (answer && answer.rows.length > 0) return true;
+    const widened = await this.getWidenedResults(texto, norma, articulo, apartado, opcion, 0, 1);
+    return (widened?.rows.length ?? 0) > 0;
   }
 }

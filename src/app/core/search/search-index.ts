@@ -4,6 +4,7 @@
 // Writes to the catalogue only mark rows as pending (cheap, so the download keeps its pace); the
 // index catches up in set-based statements behind the searches. A search reads the index's state
 // in the same statement as its result, and scans the catalogue while the index is behind.
+import { WORDS_INDEX_OPTIONS } from '../../platform/text-index-support';
 import { withCapitals } from './glob-capitals';
 import { foldedSql, hasLatin1Capital, searchKey } from './search-fold';
 import { replaceVocales } from './search-sql';
@@ -14,6 +15,10 @@ export const PENDING_TABLE = 'INBU_PENDIENTE';
 export const REFRESH_VIEW = 'INBU_ACTUALIZAR';
 export const BATCH_TABLE = 'INBU_LOTE';
 export const SYNONYM_TABLE = 'INBU_SINONIMO';
+/** The words index: the same folded texts cut into words, for the search by words in any order. */
+export const WORDS_TABLE = 'INBU_PALABRAS_BUSQUEDA';
+/** The words index's words, with how many rows hold each. */
+export const WORDS_VOCABULARY = 'INBU_PALABRAS_VOCABULARIO';
 
 /** Rows indexed per refresh, behind the searches: fewer commits, yet a search issued meanwhile is not held long. */
 export const BACKGROUND_BATCH = 2000;
@@ -47,6 +52,8 @@ const REFRESH_STEPS = [
   // pending costs a few seeks.
   `DELETE FROM ${TEXT_TABLE} WHERE rowid IN (SELECT X.INBU_CS_FILA FROM ${BATCH_TABLE} X ` +
     `CROSS JOIN ${INDEX_TABLE} T ON T.INBU_CS_FILA = X.INBU_CS_FILA WHERE T.INBU_IN_VISIBLE = 1)`,
+  `DELETE FROM ${WORDS_TABLE} WHERE rowid IN (SELECT X.INBU_CS_FILA FROM ${BATCH_TABLE} X ` +
+    `CROSS JOIN ${INDEX_TABLE} T ON T.INBU_CS_FILA = X.INBU_CS_FILA WHERE T.INBU_IN_VISIBLE = 1)`,
   `DELETE FROM ${INDEX_TABLE} WHERE INBU_CS_FILA IN (SELECT INBU_CS_FILA FROM ${BATCH_TABLE})`,
   // The same joins and conditions as the result query, computed once per row.
   `INSERT INTO ${INDEX_TABLE} SELECT I.rowid, I.ARNO_CS_CODIGO, I.APAR_CS_CODIGO, I.INOP_CS_CODIGO, ` +
@@ -68,6 +75,9 @@ const REFRESH_STEPS = [
     `LEFT JOIN ${OPC} O ON O.OPC_CS_CODIGO = I.INOP_CS_CODIGO`,
   // Only visible rows are worth a text index entry; the others never reach a result.
   `INSERT INTO ${TEXT_TABLE} (rowid, INBU_NM_INFRACCION, INBU_NM_ARTICULO, INBU_NM_CODIGO) ` +
+    `SELECT T.INBU_CS_FILA, T.INBU_NM_INFRACCION, T.INBU_NM_ARTICULO, T.INBU_NM_CODIGO FROM ${BATCH_TABLE} X ` +
+    `CROSS JOIN ${INDEX_TABLE} T ON T.INBU_CS_FILA = X.INBU_CS_FILA WHERE T.INBU_IN_VISIBLE = 1`,
+  `INSERT INTO ${WORDS_TABLE} (rowid, INBU_NM_INFRACCION, INBU_NM_ARTICULO, INBU_NM_CODIGO) ` +
     `SELECT T.INBU_CS_FILA, T.INBU_NM_INFRACCION, T.INBU_NM_ARTICULO, T.INBU_NM_CODIGO FROM ${BATCH_TABLE} X ` +
     `CROSS JOIN ${INDEX_TABLE} T ON T.INBU_CS_FILA = X.INBU_CS_FILA WHERE T.INBU_IN_VISIBLE = 1`,
   `DELETE FROM ${PENDING_TABLE} WHERE INBU_CS_FILA IN (SELECT INBU_CS_FILA FROM ${BATCH_TABLE})`,
@@ -160,6 +170,10 @@ export const SEARCH_INDEX_SCHEMA: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS INBU_OPCION ON ${INDEX_TABLE} (INOP_CS_CODIGO)`,
   `CREATE VIRTUAL TABLE IF NOT EXISTS ${TEXT_TABLE} USING fts5(INBU_NM_INFRACCION, INBU_NM_ARTICULO, ` +
     "INBU_NM_CODIGO, content='', contentless_delete=1, tokenize='trigram case_sensitive 1')",
+  // Built from the folds, whose vowels are already plain: diacritics stay, so "ñ" is not "n".
+  `CREATE VIRTUAL TABLE IF NOT EXISTS ${WORDS_TABLE} USING fts5(INBU_NM_INFRACCION, INBU_NM_ARTICULO, ` +
+    `INBU_NM_CODIGO, ${WORDS_INDEX_OPTIONS})`,
+  `CREATE VIRTUAL TABLE IF NOT EXISTS ${WORDS_VOCABULARY} USING fts5vocab(${WORDS_TABLE}, 'row')`,
   `CREATE TABLE IF NOT EXISTS ${PENDING_TABLE} (INBU_CS_FILA INTEGER PRIMARY KEY)`,
   `CREATE TABLE IF NOT EXISTS ${BATCH_TABLE} (INBU_CS_FILA INTEGER PRIMARY KEY)`,
   `CREATE VIEW IF NOT EXISTS ${REFRESH_VIEW} AS SELECT 0 AS INBU_NU_FILAS`,
@@ -201,6 +215,8 @@ const REFOLD_SEARCH_INDEX = [
   `DROP TRIGGER IF EXISTS ${REFRESH_TRIGGER_NAME}`,
   ...['AI', 'AU', 'AD'].map((t) => `DROP TRIGGER IF EXISTS INBU_SINO_${t}`),
   `DROP TABLE IF EXISTS ${SYNONYM_TABLE}`,
+  `DROP TABLE IF EXISTS ${WORDS_VOCABULARY}`,
+  `DROP TABLE IF EXISTS ${WORDS_TABLE}`,
   ...SEARCH_INDEX_SCHEMA,
   `INSERT OR IGNORE INTO ${PENDING_TABLE} (INBU_CS_FILA) SELECT INBU_CS_FILA FROM ${INDEX_TABLE}`,
 ];

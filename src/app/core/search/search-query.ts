@@ -39,7 +39,7 @@ const LONG_KEY = 150;
 // its bound pattern (what the scan binds), both kept beside the synonyms as they are written; the
 // names once each; and, only if the scan runs, their patterns. A name with a class takes the
 // pattern the caller bound for it (none when the caller did not know the name yet).
-const SYNONYMS =
+export const SYNONYMS =
   `INBU_S(fila, nombre, clave, patron) AS MATERIALIZED (SELECT S.rowid, S.SINO_NM_NOMBRE, X.INBU_NM_CLAVE, ` +
   `X.INBU_NM_PATRON FROM ${SYN} S JOIN ${SYNONYM_TABLE} X ON X.INBU_CS_FILA = S.rowid ` +
   'WHERE lower(S.SINO_CL_SINONIMOS) GLOB ?1), ' +
@@ -82,19 +82,19 @@ const FEW = `(SELECT count(*) FROM INBU_C) <= ${FEW_CANDIDATES}`;
 const SCANS = '(SELECT escanea FROM INBU_E)';
 const TRIGRAMS = '(SELECT trigramas FROM INBU_E)';
 
-const JOINED =
+export const JOINED =
   `${INF} I ` +
   'JOIN MULT_P_M_ARNO_ARTICULO_NORMA A ON A.ARNO_CS_CODIGO = I.ARNO_CS_CODIGO AND A.ARNO_IN_ELIMINADO = 0 ' +
   'JOIN MULT_P_M_NORM_NORMA N ON N.NORM_CS_CODIGO = A.NORM_CS_CODIGO AND N.NORM_IN_ELIMINADO = 0 ' +
   'LEFT JOIN MULT_P_M_APAR_APARTADO_ARTI P ON P.APAR_CS_CODIGO = I.APAR_CS_CODIGO ' +
   'LEFT JOIN MULT_R_M_OPAP_OPCI_APARTADO O ON O.OPC_CS_CODIGO = I.INOP_CS_CODIGO';
-const VISIBLE =
+export const VISIBLE =
   'I.INAR_IN_ELIMINADO = 0 AND (P.APAR_CS_CODIGO IS NULL OR P.APAR_IN_ELIMINADO = 0) ' +
   'AND (O.OPC_CS_CODIGO IS NULL OR O.OPC_IN_ELIMINADO = 0)';
 const SCAN_KEYS =
   "I.rowid AS r, A.NORM_CS_CODIGO AS k1, substr('00' || A.ARNO_NM_CODIGO_ARTICULO, -3) AS k2, " +
   'P.APAR_NM_CODIGO_APARTADO AS k3, O.OPC_NM_CODIGO_OPCION AS k4';
-const SCAN_TEXT =
+export const SCAN_TEXT =
   'lower(I.INAR_NM_NOMBRE) GLOB ?1 OR lower(A.ARNO_NM_NOMBRE) GLOB ?1 OR lower(A.ARNO_NM_CODIGO_ARTICULO) GLOB ?1 ' +
   'OR EXISTS (SELECT 1 FROM INBU_P K WHERE lower(I.INAR_NM_NOMBRE) GLOB K.patron OR lower(A.ARNO_NM_NOMBRE) GLOB K.patron)';
 

@@ -1,4 +1,4 @@
-import { TEXT_INDEX_OPTIONS } from '../../platform/text-index-support';
+import { TEXT_INDEX_OPTIONS, WORDS_INDEX_OPTIONS } from '../../platform/text-index-support';
 import { testCatalogue } from '../../../testing/test-catalogue';
 import { SEARCH_INDEX_SCHEMA } from './search-index';
 import { InfraccionSearch } from './infraccion-search';
@@ -25,7 +25,9 @@ describe('the search on a SQLite without the text index', () => {
     expect(fts5.some((sql) => sql.includes(TEXT_INDEX_OPTIONS))).toBe(true);
     for (const sql of fts5) {
       for (const [, option, value] of sql.matchAll(/(\w+)\s*=\s*('[^']*'|\w+)/g)) {
-        expect(TEXT_INDEX_OPTIONS, sql).toContain(option === 'tokenize' ? `${option}=${value}` : option);
+        expect(`${TEXT_INDEX_OPTIONS} ${WORDS_INDEX_OPTIONS}`, sql).toContain(
+          option === 'tokenize' ? `${option}=${value}` : option,
+        );
       }
     }
     const older = await phone(false, true);

@@ -1,9 +1,9 @@
 import { testCatalogue } from '../../../testing/test-catalogue';
 import { createTestPlatform } from '../../../testing/test-injector';
 import { sleep, until } from '../../../testing/wait';
-import { Articulo, Infraccion } from '../catalogue/catalogue-records';
+import { Articulo, Infraccion, Norma, Sinonimo } from '../catalogue/catalogue-records';
 import { LastDownload } from '../catalogue/last-download';
-import { ARTICULOS, INFRACCIONES } from '../catalogue/catalogue-tables';
+import { ARTICULOS, INFRACCIONES, NORMAS, SINONIMOS } from '../catalogue/catalogue-tables';
 import { CatalogueWords } from './catalogue-words';
 import { buildVocabulary, editDistance, foldWord, suggestCorrections } from './spelling';
 
@@ -57,6 +57,9 @@ describe('corrections from the catalogue words', () => {
     ['cascp', ['casco', 'cascos']],
     ['camoin', ['camión']],
     ['camion', []],
+    // Another gender or number of a catalogue word is meant, not mistyped.
+    ['semaforo rojo', []],
+    ['camiones', []],
     ['xyzzyq', []],
     ['', []],
     ['147', []],
@@ -91,6 +94,27 @@ describe('CatalogueWords', () => {
 
     await store.upsertAll(INFRACCIONES, [inf('I_3', 'Invadir la mediana')]);
     expect(await words.suggest('mediama')).toEqual(['mediana']);
+  });
+
+  it('offers only the corrections that find something', async () => {
+    const platform = createTestPlatform();
+    const store = testCatalogue(platform.injector);
+    await store.createTables();
+    await store.upsertAll(NORMAS, [new Norma('N_1', 'N', 'Norma', 0)]);
+    await store.upsertAll(ARTICULOS, [new Articulo('A_1', 'N_1', '1', 'Artículo', null, 0)]);
+    const inf = (id: string, nombre: string, eliminado = 0) =>
+      new Infraccion(id, 'A_1', null, null, nombre, eliminado, 0, null, null, null, null, 0, '');
+    // "tractor" is a word of the catalogue only in a synonym list whose name no text holds.
+    await store.upsertAll(INFRACCIONES, [inf('I_1', 'Circular con un camión')]);
+    await store.upsertAll(SINONIMOS, [new Sinonimo('S_1', 'nada parecido', 'tractor')]);
+    await store.searchIndexInStep();
+    await platform.injector.get(LastDownload).set('24/12/2026');
+    const words = platform.injector.get(CatalogueWords);
+    expect(await words.suggest('tractpr')).toEqual(['tractor']);
+    const filters = { norma: '', articulo: '', apartado: '', opcion: '' };
+    expect(await words.suggestFinding('tractpr', filters)).toEqual([]);
+    expect(await words.suggestFinding('kamiom', filters)).toEqual(['camión']);
+    expect(await words.suggestFinding('kamiom', { ...filters, norma: 'OTRA' })).toEqual([]);
   });
 
   it('offers nothing while no download has ever ended without failure: the words are only part of them', async () => {

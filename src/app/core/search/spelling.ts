@@ -1,5 +1,6 @@
 // Corrections of a mistyped search from the catalogue's own words. Pure functions: no database.
 import { searchKey } from './search-index';
+import { stemOf } from './words';
 
 /**
  * A word as the search compares it: lower case, vowels without their accents. "ñ", "ç" and "ï"
@@ -84,6 +85,18 @@ export function editDistance(a: string, b: string, limit = MAX_DISTANCE): number
   return previous[b.length];
 }
 
+const vocabularyStems = new WeakMap<Vocabulary, Set<string>>();
+
+/** The stems of a vocabulary's words, worked out once per vocabulary. */
+function stemsOf(vocabulary: Vocabulary): ReadonlySet<string> {
+  let stems = vocabularyStems.get(vocabulary);
+  if (!stems) {
+    stems = new Set([...vocabulary.keys()].map((w) => stemOf(w.toLowerCase())));
+    vocabularyStems.set(vocabulary, stems);
+  }
+  return stems;
+}
+
 interface Candidate {
   shown: string;
   count: number;
@@ -107,11 +120,14 @@ function candidates(folded: string, vocabulary: Vocabulary): Candidate[] {
  * writes them. With no
  * unknown word, or none that has a near word, there is nothing to offer.
  */
-export function suggestCorrections(text: string, vocabulary: Vocabulary): string[] {
+export function suggestCorrections(text: string, vocabulary: Vocabulary, max = MAX_SUGGESTIONS): string[] {
   const words = wordsOf(text.trim());
+  const stems = stemsOf(vocabulary);
   const options = words.map((word) => {
     const folded = foldWord(word);
     if (word.length < MIN_WORD_LENGTH || vocabulary.has(folded) || /^\p{N}+$/u.test(word)) return undefined;
+    // Another gender or number of a catalogue word is no slip: "rojo" for "roja" is meant.
+    if (stems.has(stemOf(folded.toLowerCase()))) return undefined;
     return candidates(folded, vocabulary).map((c) => c.shown);
   });
   const unknown = options.map((o, i) => (o && o.length ? i : -1)).filter((i) => i >= 0);
@@ -119,7 +135,7 @@ export function suggestCorrections(text: string, vocabulary: Vocabulary): string
   const out: string[] = [];
   // The first unknown word takes each of its candidates in turn; any other takes its best one.
   const [first] = unknown;
-  for (const choice of options[first]!.slice(0, MAX_SUGGESTIONS)) {
+  for (const choice of options[first]!.slice(0, max)) {
     const phrase = words.map((word, i) => {
       if (i === first) return choice;
       const own = options[i];

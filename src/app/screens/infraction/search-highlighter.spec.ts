@@ -97,3 +97,23 @@ describe('matching fold', () => {
     expect(escapeHtml(`<>&"' áñ/=`)).toBe('&lt;&gt;&amp;&quot;&#39; áñ/=');
   });
 });
+
+describe('marking the words found by the search by words', () => {
+  it.each([
+    [
+      'No respetar la luz roja de un Semáforo',
+      'semaforo rojo',
+      ['roja', 'semaforo'],
+      'No respetar la luz <mark>roja</mark> de un <mark>Semáforo</mark>',
+    ],
+    // Whole words only: "vado" is not marked inside "reservado".
+    ['Estacionar en un vado reservado', 'vados', ['vado'], 'Estacionar en un <mark>vado</mark> reservado'],
+    // The phrase and the words are marked together.
+    ['Doble fila', 'doble', ['fila'], '<mark>Doble</mark> <mark>fila</mark>'],
+    ['Texto <b>', 'texto', ['texto'], '<mark>Texto</mark> &lt;b&gt;'],
+    // Without a search text there is nothing to mark.
+    ['Luz roja', '', ['roja'], 'Luz roja'],
+  ])('%s | %s | %j', (text, search, words, html) => {
+    expect(highlight(text, search, [], words)).toBe(html);
+  });
+});

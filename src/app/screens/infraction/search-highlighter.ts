@@ -35,6 +35,31 @@ export function matchRanges(text: string, terms: readonly string[]): [number, nu
   return merged;
 }
 
+const WORD = /[\p{L}\p{N}\p{Co}]+/gu;
+
+/** Start and end of every whole word of the text whose fold is one of `words` (folded). */
+export function wordRanges(text: string, words: readonly string[]): [number, number][] {
+  if (words.length === 0) return [];
+  const wanted = new Set(words);
+  const ranges: [number, number][] = [];
+  for (const m of searchKey(text).matchAll(WORD)) {
+    if (wanted.has(m[0].toLowerCase())) ranges.push([m.index, m.index + m[0].length]);
+  }
+  return ranges;
+}
+
+/** Ranges sorted, and those that overlap or touch made one. */
+function merged(ranges: [number, number][]): [number, number][] {
+  ranges.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  const out: [number, number][] = [];
+  for (const [start, end] of ranges) {
+    const last = out[out.length - 1];
+    if (last && start <= last[1]) last[1] = Math.max(last[1], end);
+    else out.push([start, end]);
+  }
+  return out;
+}
+
 /** A piece of a displayed text, marked where the search matched it. */
 export interface TextPart {
   text: string;
@@ -49,6 +74,7 @@ export function highlightParts(
   text: string | null | undefined,
   search: string | null | undefined,
   synonyms: readonly string[] | null | undefined = [],
+  words: readonly string[] | null | undefined = [],
 ): TextPart[] {
   const raw = text ?? '';
   const searched = phrase(search);
@@ -56,7 +82,7 @@ export function highlightParts(
   const terms = [searched, ...(synonyms ?? []).map(phrase)];
   const parts: TextPart[] = [];
   let done = 0;
-  for (const [start, end] of matchRanges(raw, terms)) {
+  for (const [start, end] of merged([...matchRanges(raw, terms), ...wordRanges(raw, words ?? [])])) {
     if (start > done) parts.push({ text: raw.slice(done, start), marked: false });
     parts.push({ text: raw.slice(start, end), marked: true });
     done = end;
@@ -73,8 +99,9 @@ export function highlight(
   text: string | null | undefined,
   search: string | null | undefined,
   synonyms: readonly string[] | null | undefined = [],
+  words: readonly string[] | null | undefined = [],
 ): string {
-  return highlightParts(text, search, synonyms)
+  return highlightParts(text, search, synonyms, words)
     .map((part) => (part.marked ? `<mark>${escapeHtml(part.text)}</mark>` : escapeHtml(part.text)))
     .join('');
 }
@@ -102,19 +129,24 @@ export class HighlightedText {
   readonly appHighlight = input<string | null | undefined>('');
   readonly highlightSearch = input<string | null | undefined>('');
   readonly highlightSynonyms = input<readonly string[] | null | undefined>([]);
+  /** Whole words found by the search by words, folded. */
+  readonly highlightWords = input<readonly string[] | null | undefined>([]);
 
   constructor() {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     effect(() => {
       const doc = host.ownerDocument;
-      const nodes = highlightParts(this.appHighlight(), this.highlightSearch(), this.highlightSynonyms()).map(
-        (part) => {
-          if (!part.marked) return doc.createTextNode(part.text);
-          const mark = doc.createElement('mark');
-          mark.textContent = part.text;
-          return mark;
-        },
-      );
+      const nodes = highlightParts(
+        this.appHighlight(),
+        this.highlightSearch(),
+        this.highlightSynonyms(),
+        this.highlightWords(),
+      ).map((part) => {
+        if (!part.marked) return doc.createTextNode(part.text);
+        const mark = doc.createElement('mark');
+        mark.textContent = part.text;
+        return mark;
+      });
       host.replaceChildren(...nodes);
     });
   }

@@ -43,6 +43,8 @@ export class InfraccionComponent {
   readonly searched = input<string | null | undefined>('');
   /** The synonyms that widened the list's search; marked too. */
   readonly sinonimos = input<readonly string[]>([]);
+  /** The words its search found in this card, when the card was found by its words; marked too. */
+  readonly palabras = input<readonly string[]>([]);
   /** A tap opened this card's detail: the list may note it (the search screen stores the search). */
   readonly opened = output<InfraccionCard>();
   /** A card of an infraction the catalogue no longer holds ("Novedades"): marked, and it opens nothing. */
@@ -70,6 +72,7 @@ export class InfraccionComponent {
 
   /** A list without search text marks nothing, synonyms included. */
   protected readonly markedSinonimos = computed(() => (this.searched()?.trim() ? this.sinonimos() : []));
+  protected readonly markedPalabras = computed(() => (this.searched()?.trim() ? this.palabras() : []));
 
   isFavorite(): boolean {
     return this.favouriteFlag() === 1;

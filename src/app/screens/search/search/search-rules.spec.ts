@@ -8,8 +8,12 @@ import {
   clearScreen,
   initialScreen,
   isNotFiltering,
+  nextPage,
   normalizeSearchText,
   pageArrived,
+  ruleListEnded,
+  searchesByWords,
+  widenedPageArrived,
   showEmptyResult,
   showFontButtons,
   showResultList,
@@ -277,6 +281,39 @@ describe('paging', () => {
       items: [{ idInfraccion: 'I_1' }, { idInfraccion: 'I_2' }],
       sinonimos: ['camión'],
     });
+  });
+});
+
+describe("the infractions found by the words, after the rule's", () => {
+  it("a text search goes on with the words once the rule's pages are over; a list without text does not", () => {
+    expect(searchesByWords(screen({ textoBusqueda: 'semaforo rojo' }))).toBe(true);
+    expect(searchesByWords(screen({ textoBusqueda: '', isAcesoRapidoSelected: true }))).toBe(false);
+    expect(searchesByWords(screen({ textoBusqueda: 'luz', widenedFrom: 2 }))).toBe(false);
+  });
+
+  it("the divider goes after the rule's cards, or first when the rule found none", () => {
+    const listed = screen({ items: [{ idInfraccion: 'I_1' }, { idInfraccion: 'I_2' }], textoBusqueda: 'luz', page: 1 });
+    expect(ruleListEnded(listed)).toEqual({
+      screen: { ...listed, widenedFrom: 2, widenedPage: 0 },
+      effects: [{ kind: 'request' }],
+    });
+    const pending = screen({ items: [{ idInfraccion: 'I_OLD' }], pending: true, textoBusqueda: 'luz' });
+    expect(ruleListEnded(pending).screen.widenedFrom).toBe(0);
+  });
+
+  it("pages of the words follow, with their found words; the next page is the words' own", () => {
+    const rule = screen({ items: [{ idInfraccion: 'I_1' }], widenedFrom: 1, palabras: ['roja'], page: 3 });
+    const more = widenedPageArrived(rule, [{ idInfraccion: 'I_1' }, { idInfraccion: 'I_2' }], ['roja', 'semaforo']);
+    expect(more.items).toEqual([{ idInfraccion: 'I_1' }, { idInfraccion: 'I_2' }]);
+    expect(more.palabras).toEqual(['roja', 'semaforo']);
+    expect(nextPage(more)).toMatchObject({ page: 3, widenedPage: 1 });
+    expect(nextPage(screen({ page: 3 }))).toMatchObject({ page: 4, widenedPage: 0 });
+    expect(widenedPageArrived(more, undefined, [])).toMatchObject({ moreData: false, palabras: ['roja', 'semaforo'] });
+  });
+
+  it("a new search starts again with the rule's pages", () => {
+    const words = screen({ widenedFrom: 0, widenedPage: 2, palabras: ['roja'] });
+    expect(startSearch(words, 'casco').screen).toMatchObject({ widenedFrom: null, widenedPage: 0, palabras: [] });
   });
 });
 

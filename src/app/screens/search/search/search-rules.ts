@@ -69,6 +69,15 @@ export interface ScreenState<
   moreData: boolean;
   /** The last page asked for, from 0. */
   page: number;
+  /**
+   * Where the infractions found by the text's words begin in `items`, after the rule's own; null
+   * while the rule's pages are still being listed.
+   */
+  widenedFrom: number | null;
+  /** The last page of the search by words asked for, from 0. */
+  widenedPage: number;
+  /** The words found in the cards listed under the divider, folded: the cards mark them. */
+  palabras: readonly string[];
   /** The normalised text the current search started with; its later pages use it too. */
   textoBusqueda: string;
   /** The title rule's last answer. */
@@ -98,6 +107,9 @@ export function initialScreen<C extends { readonly idInfraccion: string }>(): Sc
     placeholder: PLACEHOLDER_INICIAL,
     moreData: true,
     page: 0,
+    widenedFrom: null,
+    widenedPage: 0,
+    palabras: [],
     textoBusqueda: '',
     titleShown: false,
     corrections: [],
@@ -137,6 +149,9 @@ export function startSearch<S extends ScreenState>(screen: S, text: string): { s
     ...screen,
     corrections: [],
     page: 0,
+    widenedFrom: null,
+    widenedPage: 0,
+    palabras: [],
     moreData: true,
     textoBusqueda: normalizeSearchText(text),
   };
@@ -169,6 +184,34 @@ export function pageArrived<C extends { readonly idInfraccion: string }, S exten
   }
   if (!cards) return { ...screen, moreData: false };
   return { ...screen, items: appendCards(screen.items, cards), sinonimos };
+}
+
+/** Whether the search goes on, once the rule's pages are over, with the infractions its words find. */
+export function searchesByWords(screen: ScreenState): boolean {
+  return screen.widenedFrom === null && screen.textoBusqueda.length > 1;
+}
+
+/** The rule's pages are over: the pages of the search by words follow, under the divider. */
+export function ruleListEnded<S extends ScreenState>(screen: S): { screen: S; effects: SearchEffect[] } {
+  const next = { ...screen, widenedFrom: screen.pending ? 0 : screen.items.length, widenedPage: 0 };
+  return { screen: next, effects: [{ kind: 'request' }] };
+}
+
+/** A page of the search by words has come back; its found words join those the cards mark. */
+export function widenedPageArrived<C extends { readonly idInfraccion: string }, S extends ScreenState<C>>(
+  screen: S,
+  cards: readonly C[] | undefined,
+  palabras: readonly string[],
+): S {
+  const next = pageArrived(screen, cards, screen.sinonimos);
+  return cards ? { ...next, palabras: [...new Set([...screen.palabras, ...palabras])] } : next;
+}
+
+/** The next page of the current search: the rule's, or, once they are over, the words'. */
+export function nextPage<S extends ScreenState>(screen: S): S {
+  return screen.widenedFrom === null
+    ? { ...screen, page: screen.page + 1 }
+    : { ...screen, widenedPage: screen.widenedPage + 1 };
 }
 
 /** The cards of a new page after those already listed, each infraction once. */

@@ -16,6 +16,7 @@ import { CatalogueWords } from '../../../core/search/catalogue-words';
 import { InfraccionCard } from '../../../core/infraccion/infraccion-card';
 import { InfraccionCards } from '../../../core/infraccion/infraccion-cards';
 import { CatalogueLookups } from '../../../core/catalogue/catalogue-lookups';
+import { Infraccion } from '../../../core/catalogue/catalogue-records';
 import { InfraccionSearch, SearchAnswer } from '../../../core/search/infraccion-search';
 import { OfficerData } from '../../../core/officer/officer-data';
 import { RUTA } from '../../../core/route-paths';
@@ -35,13 +36,17 @@ import {
   filterArrived,
   initialScreen,
   isNotFiltering,
+  nextPage,
   pageArrived,
   requestPage,
+  ruleListEnded,
+  searchesByWords,
   showEmptyResult,
   showFontButtons,
   showResultList,
   startSearch,
   titleRule,
+  widenedPageArrived,
   Visibility,
   VisibilityEvent,
   visibilityAfter,
@@ -284,6 +289,7 @@ export class SearchStore {
 
   private request(tag: number): void {
     const s = this.screen();
+    if (s.widenedFrom !== null) return this.requestWidened(tag, s);
     const answer = this.search.getResults(
       s.textoBusqueda,
       s.idNormaFiltro,
@@ -297,8 +303,28 @@ export class SearchStore {
     void answer.then((found) => this.onPage(tag, found));
   }
 
+  private requestWidened(tag: number, s: SearchScreenState): void {
+    const answer = this.search.getWidenedResults(
+      s.textoBusqueda,
+      s.idNormaFiltro,
+      s.idArticuloFiltro,
+      s.idApartado,
+      s.opcion,
+      s.widenedPage * PAGE_SIZE,
+      PAGE_SIZE,
+    );
+    this.pageInFlight = true;
+    void answer.then((page) => this.onWidenedPage(tag, page?.rows, page?.palabras ?? []));
+  }
+
   private async onPage(tag: number, found: SearchAnswer | undefined): Promise<void> {
     if (!this.answers.isCurrent(tag)) return;
+    // A failed page ends the list; one that comes back empty ends the rule's own results.
+    if (found && found.rows.length === 0 && searchesByWords(this.screen())) {
+      this.pageInFlight = false;
+      this.apply(ruleListEnded(this.screen()));
+      return;
+    }
     if (!found || found.rows.length === 0) {
       this.pageInFlight = false;
       this.handle(() => {
@@ -306,7 +332,7 @@ export class SearchStore {
         this.releaseLoader();
       });
       const s = this.screen();
-      if (s.items.length === 0 && s.textoBusqueda.length > 1) void this.offerCorrections(tag, s.textoBusqueda);
+      if (s.items.length === 0 && s.textoBusqueda.length > 1) void this.offerCorrections(tag, s);
       return;
     }
     const { cards, sinonimos } = await this.cards.searchPage(found);
@@ -318,6 +344,34 @@ export class SearchStore {
     });
     // Measured once the frame is painted: the layout is then already done, and reading it
     // before the paint would hold the new cards back.
+    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => void this.fillViewport(tag))), {
+      injector: this.injector,
+    });
+  }
+
+  private async onWidenedPage(
+    tag: number,
+    rows: readonly Infraccion[] | undefined,
+    palabras: readonly string[],
+  ): Promise<void> {
+    if (!this.answers.isCurrent(tag)) return;
+    if (!rows || rows.length === 0) {
+      this.pageInFlight = false;
+      this.handle(() => {
+        this.screen.update((s) => widenedPageArrived(s, undefined, []));
+        this.releaseLoader();
+      });
+      const s = this.screen();
+      if (s.items.length === 0 && s.textoBusqueda.length > 1) void this.offerCorrections(tag, s);
+      return;
+    }
+    const cards = await this.cards.list(rows);
+    if (!this.answers.isCurrent(tag)) return;
+    this.pageInFlight = false;
+    this.handle(() => {
+      this.screen.update((s) => widenedPageArrived(s, cards, palabras));
+      this.releaseLoader();
+    });
     afterNextRender(() => requestAnimationFrame(() => setTimeout(() => void this.fillViewport(tag))), {
       injector: this.injector,
     });
@@ -336,8 +390,13 @@ export class SearchStore {
     this.apply(requestPage(nextPage(this.screen())));
   }
 
-  private async offerCorrections(tag: number, texto: string): Promise<void> {
-    const found = await this.words.suggest(texto);
+  private async offerCorrections(tag: number, s: SearchScreenState): Promise<void> {
+    const found = await this.words.suggestFinding(s.textoBusqueda, {
+      norma: s.idNormaFiltro,
+      articulo: s.idArticuloFiltro,
+      apartado: s.idApartado,
+      opcion: s.opcion,
+    });
     if (this.answers.isCurrent(tag)) this.screen.update((s) => ({ ...s, corrections: found }));
   }
 
@@ -346,8 +405,4 @@ export class SearchStore {
     this.pendingLoader = undefined;
     void loader?.complete();
   }
-}
-
-function nextPage(s: SearchScreenState): SearchScreenState {
-  return { ...s, page: s.page + 1 };
 }

@@ -1,6 +1,6 @@
 import { SpeechFailure } from '../../../platform/speech-failure';
 import { SpeechPlatform } from '../../../platform/speech-recognizer';
-import { micLabel, voiceMessage } from './voice-rules';
+import { micLabel, spokenText, voiceMessage } from './voice-rules';
 
 describe('what the microphone tells the officer', () => {
   it.each([
@@ -40,5 +40,19 @@ describe('what the microphone tells the officer', () => {
   it('the button says what a tap does', () => {
     expect(micLabel(false)).toBe('Buscar por voz');
     expect(micLabel(true)).toBe('Dejar de escuchar');
+  });
+});
+
+describe('a spoken text as it is searched', () => {
+  it.each([
+    ['Luz roja.', 'Luz roja'],
+    ['¿luz roja?', 'luz roja'],
+    ['Luz roja, semáforo.', 'Luz roja semáforo'],
+    ['¡Aparcar en doble fila!', 'Aparcar en doble fila'],
+    ['Alcohol 0,25 mg/l.', 'Alcohol 0,25 mg/l'],
+    ['3.500 kg', '3.500 kg'],
+    ['Señal V-14', 'Señal V-14'],
+  ])('%j is searched as %j', (heard, searched) => {
+    expect(spokenText(heard)).toBe(searched);
   });
 });

@@ -11,6 +11,19 @@ export type VoiceState =
   | { readonly kind: 'dicho'; readonly texto: string }
   | { readonly kind: 'fallo'; readonly fallo: SpeechFailure };
 
+/**
+ * A recogniser writes sentences ("Luz roja.", "¿luz roja?"); the catalogue's wording has no such
+ * marks, and the rule's search would take them as part of the phrase. Sentence marks go; a point
+ * or comma between digits ("0,25") and marks inside a word ("km/h", "V-14") stay.
+ */
+export function spokenText(text: string): string {
+  return text
+    .replace(/[¿?¡!;:"«»“”…]/g, ' ')
+    .replace(/[.,](?!\d)|(?<!\d)[.,]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
 export const MIC_ESCUCHAR = 'Buscar por voz';
 
 /** Told once, before the first turn, where the browser recognises speech only on its maker's server. */

@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core'
 import { capSearchText } from '../../../core/search/search-text';
 import { AlertPresenter } from '../../../platform/alert-presenter';
 import { SpeechListening, SpeechRecognizer } from '../../../platform/speech-recognizer';
-import { VOZ_FUERA_AVISO, VOZ_FUERA_ESCUCHAR, VoiceState, micLabel, voiceMessage } from './voice-rules';
+import { VOZ_FUERA_AVISO, VOZ_FUERA_ESCUCHAR, VoiceState, micLabel, spokenText, voiceMessage } from './voice-rules';
 
 /**
  * The search bar's microphone: one turn of listening at a time, its guesses shown in the bar,
@@ -102,7 +102,7 @@ export class VoiceSearch {
       },
       final: (text) => {
         if (!mine()) return;
-        const texto = capSearchText(text);
+        const texto = capSearchText(spokenText(text));
         this.state.set({ kind: 'dicho', texto });
         this.search(texto);
       },

@@ -1,0 +1,267 @@
+// A search text as a word query: each meaningful word must be found, in any order and anywhere,
+// as typed, by its stem, by a near spelling of the catalogue's own words, or by what the
+// organisation's synonyms and the shipped vocabulary say it means. Pure functions.
+import { editDistance } from './spelling';
+import { FIELD_VOCABULARY, NUMBER_WORDS } from './field-vocabulary';
+import { editsAllowed, foldedWords, isNumber, isStopWord, stemOf } from './words';
+
+/** How a catalogue word was reached from a typed one: the lower, the better the match. */
+export const AS_TYPED = 0;
+export const BY_STEM = 1;
+export const BY_MEANING = 1;
+export const BY_SPELLING = 2;
+
+/** A catalogue word a typed word may stand for, and how it was reached. */
+export interface Term {
+  readonly term: string;
+  readonly kind: number;
+}
+
+/** One way of meeting a slot: every part found (each part: any of its terms). */
+export interface SlotOption {
+  readonly parts: readonly (readonly Term[])[];
+  /** What taking this way costs beyond its terms' own kinds. */
+  readonly cost: number;
+}
+
+/** A typed word, or several that mean one thing together ("km/h", "doble fila"). */
+export interface Slot {
+  readonly words: readonly string[];
+  readonly required: boolean;
+  readonly options: readonly SlotOption[];
+}
+
+export interface WordQuery {
+  readonly slots: readonly Slot[];
+}
+
+/** The words of the catalogue's words index, with how many infractions hold each. */
+export interface WordVocabulary {
+  readonly terms: ReadonlyMap<string, number>;
+  readonly byStem: ReadonlyMap<string, readonly string[]>;
+  /** Terms by length, for the near spellings. */
+  readonly byLength: ReadonlyMap<number, readonly string[]>;
+}
+
+/** An organisation synonym row: the texts of its list stand for its name. */
+export interface SynonymRow {
+  readonly nombre: string;
+  readonly lista: string;
+}
+
+export function buildWordVocabulary(terms: Iterable<readonly [string, number]>): WordVocabulary {
+  const map = new Map<string, number>();
+  const byStem = new Map<string, string[]>();
+  const byLength = new Map<number, string[]>();
+  for (const [term, count] of terms) {
+    map.set(term, count);
+    const stem = stemOf(term);
+    (byStem.get(stem) ?? byStem.set(stem, []).get(stem)!).push(term);
+    (byLength.get(term.length) ?? byLength.set(term.length, []).get(term.length)!).push(term);
+  }
+  return { terms: map, byStem, byLength };
+}
+
+export const EMPTY_VOCABULARY = buildWordVocabulary([]);
+
+/** A word stands for at most this many catalogue words: the most likely ones. */
+const MAX_TERMS = 24;
+/** Spans of this many words at most are looked up in the synonyms and the vocabulary. */
+const MAX_SPAN = 4;
+
+/** Whether a word is in the catalogue, as it is or by its stem. */
+export function knownWord(word: string, vocabulary: WordVocabulary): boolean {
+  return vocabulary.terms.has(word) || vocabulary.byStem.has(stemOf(word));
+}
+
+/** The catalogue words within the allowed edits of a word, with their edits: the nearest and then the most frequent first. */
+export function nearSpellingEdits(
+  word: string,
+  vocabulary: WordVocabulary,
+  edits = editsAllowed(word),
+): [term: string, edits: number][] {
+  if (edits === 0) return [];
+  const found: [string, number, number][] = [];
+  for (let length = word.length - edits; length <= word.length + edits; length++) {
+    for (const term of vocabulary.byLength.get(length) ?? []) {
+      if (term === word || isNumber(term)) continue;
+      const d = editDistance(word, term, edits);
+      if (d <= edits) found.push([term, d, vocabulary.terms.get(term) ?? 0]);
+    }
+  }
+  return found.sort((a, b) => a[1] - b[1] || b[2] - a[2] || (a[0] < b[0] ? -1 : 1)).map(([t, d]) => [t, d]);
+}
+
+/** The catalogue words within the allowed edits of a word, the nearest and then the most frequent first. */
+export function nearSpellings(word: string, vocabulary: WordVocabulary): string[] {
+  return nearSpellingEdits(word, vocabulary).map(([t]) => t);
+}
+
+/** The catalogue words a folded word stands for by itself: as typed, by stem, by near spelling. */
+function termsOf(word: string, vocabulary: WordVocabulary, kind = AS_TYPED): Term[] {
+  const out = new Map<string, number>([[word, kind]]);
+  if (!isNumber(word)) {
+    for (const t of vocabulary.byStem.get(stemOf(word)) ?? []) if (!out.has(t)) out.set(t, Math.max(kind, BY_STEM));
+    // A word the catalogue holds, as it is or by its stem, is taken as meant.
+    if (!knownWord(word, vocabulary)) {
+      // One edit away is a better guess than two.
+      for (const [t, edits] of nearSpellingEdits(word, vocabulary)) {
+        const k = kind + BY_SPELLING + edits - 1;
+        if ((out.get(t) ?? Infinity) > k) out.set(t, k);
+        for (const s of vocabulary.byStem.get(stemOf(t)) ?? []) if (!out.has(s)) out.set(s, k + BY_STEM);
+      }
+    }
+  }
+  return [...out]
+    .sort((a, b) => a[1] - b[1])
+    .slice(0, MAX_TERMS)
+    .map(([term, k]) => ({ term, kind: k }));
+}
+
+/** An expression of the vocabulary or of a synonym row, as folded words. */
+type Expression = readonly string[];
+
+interface Equivalences {
+  /** Each group of expressions that mean one thing. */
+  groups: readonly (readonly Expression[])[];
+}
+
+const fieldGroups: Equivalences = {
+  groups: [...FIELD_VOCABULARY, ...NUMBER_WORDS].map((g) => g.map((e) => foldedWords(e)).filter((e) => e.length > 0)),
+};
+
+/** The organisation's synonyms as one-way groups: the list's texts (typed) to the row's name (found). */
+function synonymPairs(rows: readonly SynonymRow[]): { from: Expression; to: Expression }[] {
+  const pairs: { from: Expression; to: Expression }[] = [];
+  for (const row of rows) {
+    const to = foldedWords(row.nombre);
+    if (to.length === 0) continue;
+    for (const entry of row.lista.split(',')) {
+      const from = foldedWords(entry);
+      if (from.length > 0) pairs.push({ from, to });
+    }
+  }
+  return pairs;
+}
+
+function sameStems(words: readonly string[], at: number, expression: Expression): boolean {
+  if (at + expression.length > words.length) return false;
+  return expression.every((e, i) => e === words[at + i] || stemOf(e) === stemOf(words[at + i]));
+}
+
+/** The meaningful words of an expression, each as its terms; the stop words in it go. */
+function partsOf(expression: Expression, vocabulary: WordVocabulary, kind: number): Term[][] {
+  const words = expression.filter((w) => !isStopWord(w));
+  return words.map((w) => termsOf(w, vocabulary, kind).filter((t) => t.kind <= kind + BY_STEM));
+}
+
+/** The word query of a search text. */
+export function buildWordQuery(
+  text: string,
+  vocabulary: WordVocabulary,
+  synonyms: readonly SynonymRow[] = [],
+): WordQuery {
+  const words = foldedWords(text);
+  const pairs = synonymPairs(synonyms);
+  const slots: Slot[] = [];
+  for (let at = 0; at < words.length;) {
+    // The longest run of words here that the vocabulary or a synonym list knows.
+    let span = 1;
+    const meanings: Expression[] = [];
+    for (let length = Math.min(MAX_SPAN, words.length - at); length >= 1; length--) {
+      for (const group of fieldGroups.groups) {
+        if (group.some((e) => e.length === length && sameStems(words, at, e))) {
+          meanings.push(...group.filter((e) => !(e.length === length && sameStems(words, at, e))));
+        }
+      }
+      for (const { from, to } of pairs) if (from.length === length && sameStems(words, at, from)) meanings.push(to);
+      if (meanings.length > 0) {
+        span = length;
+        break;
+      }
+    }
+    const own = words.slice(at, at + span);
+    const required = own.some((w) => !isStopWord(w));
+    const options: SlotOption[] = [];
+    const ownParts = partsOfTyped(own, vocabulary);
+    if (ownParts.length > 0) options.push({ parts: ownParts, cost: 0 });
+    else options.push({ parts: own.map((w) => [{ term: w, kind: AS_TYPED }]), cost: 0 });
+    // "3500" is written "3.500" too, which the words index holds as "3" and "500".
+    if (span === 1 && /^[1-9]\d{3,}$/.test(own[0])) {
+      const n = own[0];
+      const groups = [n.slice(0, n.length % 3 || 3)];
+      for (let i = groups[0].length; i < n.length; i += 3) groups.push(n.slice(i, i + 3));
+      options.push({ parts: groups.map((g) => [{ term: g, kind: AS_TYPED }]), cost: 0 });
+    }
+    const seen = new Set<string>();
+    for (const meaning of meanings) {
+      const key = meaning.join(' ');
+      if (seen.has(key)) continue;
+      seen.add(key);
+      const parts = partsOf(meaning, vocabulary, BY_MEANING);
+      if (parts.length > 0) options.push({ parts, cost: 0 });
+    }
+    slots.push({ words: own, required, options });
+    at += span;
+  }
+  return { slots };
+}
+
+/** The typed words of a slot as parts: a stop word inside a longer run is not required. */
+function partsOfTyped(words: readonly string[], vocabulary: WordVocabulary): Term[][] {
+  const meaningful = words.filter((w) => !isStopWord(w));
+  return meaningful.map((w) => termsOf(w, vocabulary));
+}
+
+/** Known words a search must keep for its unknown ones to be let go. */
+const MIN_KNOWN = 2;
+
+/** Whether some way of meeting the slot is made only of words the catalogue holds. */
+function slotKnown(slot: Slot, vocabulary: WordVocabulary): boolean {
+  return slot.options.some((o) => o.parts.every((part) => part.some((t) => vocabulary.terms.has(t.term))));
+}
+
+/**
+ * The query without the required words the catalogue holds in no way (not as typed, by stem, near
+ * spelling or meaning): for a search whose every word found nothing together. Undefined when no
+ * word is left out, or when fewer than two known words, or fewer known than unknown, would remain.
+ */
+export function withoutUnknownWords(query: WordQuery, vocabulary: WordVocabulary): WordQuery | undefined {
+  const slots = query.slots.filter((s) => !s.required || slotKnown(s, vocabulary));
+  const kept = slots.filter((s) => s.required).length;
+  const dropped = query.slots.length - slots.length;
+  // One known word beside a word of nothing ("luz rojazzz") is a text that finds nothing: the
+  // officer is told so, and offered a correction.
+  if (dropped === 0 || kept < MIN_KNOWN || dropped > kept) return undefined;
+  return { slots };
+}
+
+/** Whether the query asks for anything: a lone "de" asks for nothing. */
+export function hasRequiredWords(query: WordQuery): boolean {
+  return query.slots.some((s) => s.required);
+}
+
+const quoted = (term: string) => `"${term.replace(/"/g, '""')}"`;
+
+/**
+ * The FTS5 MATCH text of the query: every required slot, each by any of its ways; '' for none.
+ * `asTyped` keeps only the words as typed: the finds that come first.
+ */
+export function matchExpression(query: WordQuery, asTyped = false): string {
+  const slots = query.slots.filter((s) => s.required);
+  if (slots.length === 0) return '';
+  return slots
+    .map((slot) => {
+      const ways = asTyped ? slot.options.slice(0, 1) : slot.options;
+      const options = ways.map((o) =>
+        o.parts
+          .map((part) => {
+            const terms = asTyped ? part.filter((t) => t.kind === AS_TYPED) : part;
+            return `(${terms.map((t) => quoted(t.term)).join(' OR ')})`;
+          })
+          .join(' AND '),
+      );
+      return `(${options.map((o) => `(${o})`).join(' OR ')})`;
+    })
+    .join(' AND ');
+}
