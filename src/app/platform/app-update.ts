@@ -15,7 +15,7 @@ export abstract class AppUpdate {
 }
 
 @Injectable()
-export class ServiceWorkerAppUpdate extends AppUpdate {
+class ServiceWorkerAppUpdate extends AppUpdate {
   private readonly sw = inject(SwUpdate);
 
   readonly ready: Observable<void> = this.sw.versionUpdates.pipe(

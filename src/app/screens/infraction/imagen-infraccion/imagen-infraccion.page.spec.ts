@@ -11,7 +11,7 @@ import { ScriptedAlertPresenter } from '../../../platform/alert-presenter';
 import { createTestPlatform } from '../../../../testing/test-injector';
 import { setInput } from '../../../../testing/set-input';
 import { until } from '../../../../testing/wait';
-import { SearchSession } from '../../shared/search-session';
+import { TabsState } from '../../shared/tabs-state';
 import { SignOutService } from '../../shared/sign-out.service';
 import { ImagenInfraccionPage } from './imagen-infraccion.page';
 
@@ -101,7 +101,7 @@ describe('the picture viewer', () => {
     alert.press('Aceptar');
     await asked;
     expect(router.url).toBe('/login');
-    expect(platform.injector.get(SearchSession).limpiarFiltros()).toBe(true);
+    expect(platform.injector.get(TabsState).state().limpiarFiltros).toBe(true);
     await until(() => logged.mock.calls.length > 0, 'the logged update');
     expect(await officer.findInactividadAndLastLogin()).toEqual([{ tiempoInactividad: 600000, ultimoLogin: null }]);
   });

@@ -15,7 +15,7 @@ import { OfficerData } from '../../../core/officer/officer-data';
 import { safeImagenFileName } from '../../../core/catalogue/picture-file';
 import { PictureFiles } from '../../../core/catalogue/picture-files';
 import { PageHeaderComponent } from '../../shared/page-header.component';
-import { SearchSession } from '../../shared/search-session';
+import { TabsState } from '../../shared/tabs-state';
 import { RUTA } from '../../../core/route-paths';
 
 /** One picture of an infraction, as large as the screen allows. */
@@ -28,7 +28,7 @@ import { RUTA } from '../../../core/route-paths';
 export class ImagenInfraccionPage implements ViewWillEnter, ViewWillLeave {
   private readonly pictures = inject(PictureFiles);
   private readonly officer = inject(OfficerData);
-  private readonly session = inject(SearchSession);
+  private readonly tabs = inject(TabsState);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly platform = inject(Platform);
@@ -77,7 +77,7 @@ export class ImagenInfraccionPage implements ViewWillEnter, ViewWillLeave {
   }
 
   goHome(): void {
-    this.session.resetData();
+    this.tabs.clear();
     void this.router.navigateByUrl(RUTA.search, { replaceUrl: true });
   }
 
