@@ -15,7 +15,7 @@ export abstract class AppUpdate {
 }
 
 @Injectable()
-export class ServiceWorkerAppUpdate extends AppUpdate {
+class ServiceWorkerAppUpdate extends AppUpdate {
   private readonly sw = inject(SwUpdate);
 
   readonly ready: Observable<void> = this.sw.versionUpdates.pipe(
@@ -71,7 +71,7 @@ export function provideAppUpdate(): (Provider | EnvironmentProviders)[] {
  * visit read them before the worker was there: read them once more when it takes the page over, so
  * that the next start without a network finds them.
  */
-export function keepSettingsForOffline(container = globalThis.navigator?.serviceWorker): void {
+function keepSettingsForOffline(container = globalThis.navigator?.serviceWorker): void {
   if (!container || !SERVICE_WORKER_BUILT || Capacitor.isNativePlatform() || container.controller) return;
   container.addEventListener(
     'controllerchange',

@@ -22,7 +22,7 @@ import { LATCH_MESSAGE, SyncErrorLatch } from '../core/catalogue/sync-error-latc
 import { ScriptedAlertPresenter } from '../platform/alert-presenter';
 import { ConnectionKind } from '../platform/network-state';
 import { SqlValue } from '../platform/sql-connection';
-import { SearchSession } from '../screens/shared/search-session';
+import { TabsState } from '../screens/shared/tabs-state';
 import { RecordingOverlay } from '../../testing/recording-loading-controller';
 import { createTestPlatform } from '../../testing/test-injector';
 import { ReferenceServer, startTestServices, TestServices } from '../../testing/reference-services';
@@ -184,7 +184,7 @@ function setup(opts: { network?: ConnectionKind } = {}) {
     loading: injector.get(LoadingService),
     watchdog,
     db: injector.get(OfficerData),
-    session: injector.get(SearchSession),
+    session: injector.get(TabsState),
     login: screen(),
     search: screen(),
     /** Rows straight from the device's database. */
@@ -270,8 +270,8 @@ describe('a download that succeeds', () => {
     expect(Object.fromEntries(t.platform.files.files)).toEqual({ 'Infracciones/1_2.png': PNG });
     expect(
       t.session
-        .normasList()
-        ?.map((n) => n.id)
+        .state()
+        .normas?.map((n) => n.id)
         .sort(),
     ).toEqual(['LSV', 'RGCIR']);
 

@@ -43,10 +43,10 @@ export interface DownloadReport {
 }
 
 /** Whether the officer must be told that the run failed. */
-export type RunVerdict = 'clean' | 'failed';
+type RunVerdict = 'clean' | 'failed';
 
 /** What one run is asked to do. */
-export interface RunRequest {
+interface RunRequest {
   policy: DownloadPolicy;
   /** The sign-in to store for offline use, when the policy stores one. */
   textIVPair?: TextIVPair;

@@ -10,7 +10,7 @@ import { PICTURE_DIR } from '../../../core/catalogue/picture-file';
 import { ScriptedAlertPresenter } from '../../../platform/alert-presenter';
 import { createTestPlatform } from '../../../../testing/test-injector';
 import { until } from '../../../../testing/wait';
-import { SearchSession } from '../../shared/search-session';
+import { TabsState } from '../../shared/tabs-state';
 import { SignOutService } from '../../shared/sign-out.service';
 import { ImagenInfraccionPage } from './imagen-infraccion.page';
 
@@ -97,7 +97,7 @@ describe('the picture viewer', () => {
     alert.press('Aceptar');
     await asked;
     expect(router.url).toBe('/login');
-    expect(platform.injector.get(SearchSession).limpiarFiltros()).toBe(true);
+    expect(platform.injector.get(TabsState).state().limpiarFiltros).toBe(true);
     await until(() => logged.mock.calls.length > 0, 'the logged update');
     expect(await officer.findInactividadAndLastLogin()).toEqual([{ tiempoInactividad: 600000, ultimoLogin: null }]);
   });

@@ -16,7 +16,7 @@ import { safeImagenFileName } from '../../../core/catalogue/picture-file';
 import { PictureFiles } from '../../../core/catalogue/picture-files';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { LateAnswers } from '../../shared/late-answers';
-import { SearchSession } from '../../shared/search-session';
+import { TabsState } from '../../shared/tabs-state';
 import { RUTA } from '../../../core/route-paths';
 
 /** One picture of an infraction, as large as the screen allows. */
@@ -29,7 +29,7 @@ import { RUTA } from '../../../core/route-paths';
 export class ImagenInfraccionPage implements ViewWillEnter, ViewWillLeave {
   private readonly pictures = inject(PictureFiles);
   private readonly officer = inject(OfficerData);
-  private readonly session = inject(SearchSession);
+  private readonly tabs = inject(TabsState);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly platform = inject(Platform);
@@ -82,7 +82,7 @@ export class ImagenInfraccionPage implements ViewWillEnter, ViewWillLeave {
   }
 
   goHome(): void {
-    this.session.resetData();
+    this.tabs.clear();
     void this.router.navigateByUrl(RUTA.search, { replaceUrl: true });
   }
 
