@@ -79,11 +79,11 @@ export class LastDownload {
    */
   async set(fecha: string, followUpSince?: string): Promise<boolean> {
     try {
-      await this.store.exec(CREATE_ULTIMA_DESCARGA);
-      await this.store.exec(CREATE_PENDIENTE);
-      // The follow-up first: a run ended between the two keeps its older day, never a new day
-      // without what it still owes.
-      const writes = followUpSince ? [this.store.exec(KEEP_PENDIENTE, [followUpSince])] : [];
+      // Issued at once, so they go right behind what was issued before (the audit row), ahead of
+      // writes issued later (the comments). The follow-up first: a run ended between the two
+      // keeps its older day, never a new day without what it still owes.
+      const writes = [this.store.exec(CREATE_ULTIMA_DESCARGA), this.store.exec(CREATE_PENDIENTE)];
+      if (followUpSince) writes.push(this.store.exec(KEEP_PENDIENTE, [followUpSince]));
       writes.push(this.store.exec(REPLACE_ULTIMA_DESCARGA, [fecha]));
       await Promise.all(writes);
     } catch (e) {
