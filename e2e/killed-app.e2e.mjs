@@ -30,6 +30,8 @@ async function openFromSearch(page, text, id) {
 
 describe('the app killed at the wrong moment', () => {
   let server, phone;
+  /** When the last answer held back goes out: the services stay up until then. */
+  let lateUntil = 0;
   before(async () => {
     server = await startServices({ www: 'www-harness' });
   });
@@ -39,6 +41,7 @@ describe('the app killed at the wrong moment', () => {
     server.control.delays = {};
   });
   after(async () => {
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, lateUntil + 300 - Date.now())));
     await server?.close();
   });
 
@@ -49,10 +52,12 @@ describe('the app killed at the wrong moment', () => {
     await signInAndWait(page);
     await signOut(page);
 
-    server.control.delays = { refrescarToken: 20000 };
+    server.control.delays = { refrescarToken: 8000 };
+    lateUntil = Date.now() + 60000;
     server.requests.length = 0;
     await signIn(page);
     await until(() => requestsTo(server, 'refrescarToken').length === 1, 20000);
+    lateUntil = Date.now() + 8000;
     await phone.kill();
     server.control.delays = {};
 
@@ -78,10 +83,12 @@ describe('the app killed at the wrong moment', () => {
     await open(page, server.url);
     await signInAndWait(page);
 
-    server.control.delays = { sincronizacion: 20000 };
+    server.control.delays = { sincronizacion: 8000 };
+    lateUntil = Date.now() + 60000;
     server.requests.length = 0;
     await page.locator('app-search [data-test=sincronizar]').click();
     await until(() => requestsTo(server, 'api/sincronizacion').length === 1, 20000);
+    lateUntil = Date.now() + 8000;
     await phone.kill();
     server.control.delays = {};
 
@@ -130,5 +137,43 @@ describe('the app killed at the wrong moment', () => {
     await waitForOverlayToClose(page, 60000);
     // The catalogue is complete: no notice on the search home.
     assert.equal(await page.getByText(NOTICE).count(), 0);
+  });
+
+  it('as the overlay closes, the article comments still to come: the tables keep their day, the comments are asked again', async () => {
+    phone = await killablePhone();
+    let { page } = await phone.start();
+    await open(page, server.url);
+    // The comments, asked once the tables are written, come seconds after the overlay has closed.
+    server.control.delays = { 'infracciones-articulos': 2500 };
+    lateUntil = Date.now() + 60000;
+    await signIn(page);
+    await page.waitForURL(/\/tabs\/search$/);
+    await until(() => requestsTo(server, 'infraccion-imagenes').length === 1, 20000);
+    await waitForOverlayToClose(page, 60000);
+    await phone.kill();
+    server.control.delays = {};
+    lateUntil = requestsTo(server, 'infracciones-articulos').at(-1).at.getTime() + 2500;
+
+    ({ page } = await phone.start());
+    await open(page, server.url);
+    server.requests.length = 0;
+    await signIn(page);
+    await page.waitForURL(/\/tabs\/search$/);
+    await waitForOverlayToClose(page, 60000);
+    const asked = (resource) => requestsTo(server, resource)[0]?.query;
+    console.log(`  the next run asks normas ${asked('normas')}, comments ${asked('infracciones-articulos')}`);
+    assert.notEqual(asked('normas'), 'fecha=28/06/2000', 'the whole catalogue again');
+    assert.equal(asked('infracciones-articulos'), 'fecha=28/06/2000');
+    await until(() => requestsTo(server, 'infracciones-articulos').length === 1, 20000);
+    await page.waitForFunction(
+      async () =>
+        (
+          await window.harness.db.exec(
+            "SELECT 1 FROM MULT_P_M_INAR_INFRACCION_ARTI WHERE ARNO_NM_COMENTARIO_ARTICULO <> '' LIMIT 1",
+          )
+        ).rows.length === 1,
+      null,
+      { timeout: 20000 },
+    );
   });
 });

@@ -19,8 +19,8 @@ export class AppComponent {
     inject(Router).events.subscribe((e) => {
       if (e instanceof NavigationEnd && e.urlAfterRedirects.startsWith(RUTA.login)) {
         void afterFirstPaint()
-          .then(() => import('./screens/shared/search-session'))
-          .then(({ SearchSession }) => injector.get(SearchSession).resetData())
+          .then(() => import('./screens/shared/tabs-state'))
+          .then(({ TabsState }) => injector.get(TabsState).clear())
           .catch((err: unknown) => console.error('No se pudo reiniciar la búsqueda', err));
       }
     });

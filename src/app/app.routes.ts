@@ -1,7 +1,7 @@
 import { Routes } from '@angular/router';
 import { withSignIn } from './access/sign-in-guard';
 import { LoginPage } from './access/login/login.page';
-import { RUTA } from './core/route-paths';
+import { RUTA, SEGMENTO as S } from './core/route-paths';
 import { withBrowserBack } from './platform/browser-back';
 
 const detalle = () =>
@@ -12,60 +12,60 @@ const imagen = () =>
 
 export const routes: Routes = withBrowserBack(
   withSignIn([
-    { path: '', redirectTo: 'login', pathMatch: 'full' },
+    { path: '', redirectTo: S.login, pathMatch: 'full' },
     // The first screen is part of the start: loaded with it, not after it.
-    { path: 'login', component: LoginPage },
+    { path: S.login, component: LoginPage },
     {
-      path: 'tabs',
+      path: S.tabs,
       loadComponent: () => import('./screens/search/tabs/tabs.page').then((m) => m.TabsPage),
       children: [
         {
-          path: 'search',
+          path: S.search,
           children: [
             { path: '', loadComponent: () => import('./screens/search/search/search.page').then((m) => m.SearchPage) },
             {
-              path: 'filtros-busqueda',
+              path: S.filtros,
               loadComponent: () =>
                 import('./screens/search/filtros-busqueda/filtros-busqueda.page').then((m) => m.FiltrosBusquedaPage),
             },
-            { path: 'detalle-infraccion', loadComponent: detalle },
+            { path: S.detalle, loadComponent: detalle },
             // The viewer opens inside the tab's stack, so closing it finds the screens under it as left.
-            { path: 'imagen-infraccion', loadComponent: imagen },
+            { path: S.imagen, loadComponent: imagen },
             {
-              path: 'novedades',
+              path: S.novedades,
               loadComponent: () => import('./screens/infraction/novedades/novedades.page').then((m) => m.NovedadesPage),
             },
           ],
         },
         {
-          path: 'last-searchs',
+          path: S.lastSearchs,
           loadComponent: () =>
             import('./screens/infraction/last-searchs/last-searchs.page').then((m) => m.LastSearchsPage),
         },
         {
-          path: 'favourite',
+          path: S.favourite,
           children: [
             {
               path: '',
               loadComponent: () => import('./screens/infraction/favourite/favourite.page').then((m) => m.FavouritePage),
             },
-            { path: 'detalle-infraccion', loadComponent: detalle },
-            { path: 'imagen-infraccion', loadComponent: imagen },
+            { path: S.detalle, loadComponent: detalle },
+            { path: S.imagen, loadComponent: imagen },
           ],
         },
         { path: '', redirectTo: RUTA.search, pathMatch: 'full' },
       ],
     },
     {
-      path: 'app-info',
+      path: S.appInfo,
       loadComponent: () => import('./screens/info/app-info/app-info.page').then((m) => m.AppInfoPage),
     },
     {
-      path: 'envio-sugerencias',
+      path: S.sugerencias,
       loadComponent: () =>
         import('./screens/info/envio-sugerencias/envio-sugerencias.page').then((m) => m.EnvioSugerenciasPage),
     },
-    { path: 'imagen-infraccion', loadComponent: imagen },
-    { path: '**', redirectTo: 'login' },
+    { path: S.imagen, loadComponent: imagen },
+    { path: '**', redirectTo: S.login },
   ]),
 );

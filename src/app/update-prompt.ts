@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertPresenter } from './platform/alert-presenter';
 import { AppUpdate } from './platform/app-update';
 
-export const NUEVA_VERSION = 'Hay una versión nueva de la aplicación.';
+const NUEVA_VERSION = 'Hay una versión nueva de la aplicación.';
 
 /**
  * Offers a newer build when it is ready. The officer chooses when to reload, so a search or a

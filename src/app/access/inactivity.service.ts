@@ -16,7 +16,7 @@ import {
 import { RUTA } from '../core/route-paths';
 
 /** The watchdog's clock, in milliseconds since 1970. */
-export const INACTIVITY_CLOCK = new InjectionToken<() => number>('INACTIVITY_CLOCK', {
+const INACTIVITY_CLOCK = new InjectionToken<() => number>('INACTIVITY_CLOCK', {
   providedIn: 'root',
   factory: () => () => Date.now(),
 });

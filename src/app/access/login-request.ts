@@ -11,7 +11,7 @@ export function loginRequest(dni: string, numero: string | null | undefined, tip
   return JSON.stringify({ validaUsuario: { dni: dni.toUpperCase(), numero: numero ?? '', tipo } });
 }
 
-export interface StoredCredential {
+interface StoredCredential {
   dni: string;
   numero: string;
   tipo: string;
@@ -37,7 +37,7 @@ export function sameCredential(entered: StoredCredential, stored: StoredCredenti
 
 export const MSG_NO_AUTORIZADO = 'Acceso no autorizado.';
 export const MSG_SIN_CONEXION = 'Se requiere tener conexión a Internet.';
-export const MSG_ERROR_SERVIDOR = 'Error del servidor. Espere unos minutos e inténtelo de nuevo.';
+const MSG_ERROR_SERVIDOR = 'Error del servidor. Espere unos minutos e inténtelo de nuevo.';
 
 /** The message of a failed online sign-in: the error body's "message", else by status. */
 export function loginFailureMessage(status: number | undefined, body: unknown): string {

@@ -1,17 +1,16 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { AlertButton, AlertPresenter, DISMISSED_WITHOUT_BUTTON } from '../platform/alert-presenter';
+import { AVISO, AlertButton, AlertPresenter, DISMISSED_WITHOUT_BUTTON } from '../platform/alert-presenter';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { ExternalBrowser } from '../platform/external-browser';
 import { NetworkState } from '../platform/network-state';
 import { HttpFailure, RestService } from '../sync/rest.service';
 import {
-  AVISO,
   BTN_ACEPTAR,
   BTN_ACTUALIZAR,
   BTN_CANCELAR,
   MSG_ACTUALIZACION_OBLIGATORIA,
   MSG_ACTUALIZACION_SUGERIDA,
-  MSG_SIN_CONEXION,
+  MSG_SIN_CONFIGURACION,
   OUTCOME_ERROR_NO_VISIBLE,
   OUTCOME_MANDATORY,
   OUTCOME_NO_INTERNET,
@@ -45,7 +44,7 @@ export class VersionCheckService {
   /** Runs the check. Null when it handed over to a fresh check, or when a 410 answer was unreadable. */
   async getAppVersion(): Promise<VersionOutcome | null> {
     if (!(await this.checkInternetConnection())) {
-      const key = await this.modalVersion(MSG_SIN_CONEXION, true, true);
+      const key = await this.modalVersion(MSG_SIN_CONFIGURACION, true, true);
       return key === CANCEL_ROLE ? { ok: false, value: OUTCOME_NO_INTERNET } : null;
     }
 

@@ -1,13 +1,12 @@
 import { ConnectionKind } from '../platform/network-state';
 
-export type Subsystem = 'ios' | 'android';
+type Subsystem = 'ios' | 'android';
 
 export const MSG_ACTUALIZACION_SUGERIDA = 'Se recomienda actualizar la aplicación';
 export const MSG_ACTUALIZACION_OBLIGATORIA =
   'Existe una nueva versión de esta aplicación. Debes actualizarla para poder seguir utilizándola.';
-export const MSG_SIN_CONEXION =
+export const MSG_SIN_CONFIGURACION =
   'Se ha producido un error al obtener la configuración y determinadas funcionalidades pueden no estar disponibles. ¿Deseas reintentar la operación?';
-export const AVISO = 'Aviso';
 export const BTN_CANCELAR = 'Cancelar';
 export const BTN_ACTUALIZAR = 'Actualizar';
 export const BTN_ACEPTAR = 'Aceptar';

@@ -20,7 +20,7 @@ export interface AppSettings {
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');
 
-export const SYSTEM = 'vantra';
+const SYSTEM = 'vantra';
 
 /**
  * Far above the largest real list (the whole catalogue's infractions are some tens of MiB), far

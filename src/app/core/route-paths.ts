@@ -1,21 +1,35 @@
-/**
- * Every address the app navigates to, in one table: the screens and the sign-in both lead to
- * them, and the route tree (app.routes.ts) is built from the same segments.
- */
-export const RUTA = {
-  login: '/login',
-  search: '/tabs/search',
-  filtros: '/tabs/search/filtros-busqueda',
-  detalleBusqueda: '/tabs/search/detalle-infraccion',
-  novedades: '/tabs/search/novedades',
-  lastSearchs: '/tabs/last-searchs',
-  favourite: '/tabs/favourite',
-  detalleFavourite: '/tabs/favourite/detalle-infraccion',
-  appInfo: '/app-info',
-  sugerencias: '/envio-sugerencias',
-  imagen: '/imagen-infraccion',
-  imagenBusqueda: '/tabs/search/imagen-infraccion',
-  imagenFavourite: '/tabs/favourite/imagen-infraccion',
+/** The segments of the route tree: `app.routes.ts` is built from them, and so are the addresses below. */
+export const SEGMENTO = {
+  login: 'login',
+  tabs: 'tabs',
+  search: 'search',
+  filtros: 'filtros-busqueda',
+  detalle: 'detalle-infraccion',
+  imagen: 'imagen-infraccion',
+  novedades: 'novedades',
+  lastSearchs: 'last-searchs',
+  favourite: 'favourite',
+  appInfo: 'app-info',
+  sugerencias: 'envio-sugerencias',
 } as const;
 
-export type Ruta = (typeof RUTA)[keyof typeof RUTA];
+const S = SEGMENTO;
+const search = `/${S.tabs}/${S.search}` as const;
+const favourite = `/${S.tabs}/${S.favourite}` as const;
+
+/** Every address the app navigates to, in one table: the screens and the sign-in both lead to them. */
+export const RUTA = {
+  login: `/${S.login}`,
+  search,
+  filtros: `${search}/${S.filtros}`,
+  detalleBusqueda: `${search}/${S.detalle}`,
+  novedades: `${search}/${S.novedades}`,
+  lastSearchs: `/${S.tabs}/${S.lastSearchs}`,
+  favourite,
+  detalleFavourite: `${favourite}/${S.detalle}`,
+  appInfo: `/${S.appInfo}`,
+  sugerencias: `/${S.sugerencias}`,
+  imagen: `/${S.imagen}`,
+  imagenBusqueda: `${search}/${S.imagen}`,
+  imagenFavourite: `${favourite}/${S.imagen}`,
+} as const;

@@ -10,7 +10,7 @@ export interface AlertButton {
   handler?: () => boolean | void;
 }
 
-export interface AlertOptions {
+interface AlertOptions {
   header?: string;
   subHeader?: string;
   message?: string;
@@ -20,6 +20,10 @@ export interface AlertOptions {
 }
 
 /** What closed an alert that no button closed (a tap outside, when allowed). */
+/** The sub-header and the button most alerts carry. */
+export const AVISO = 'Aviso';
+export const CERRAR = 'Cerrar';
+
 export const DISMISSED_WITHOUT_BUTTON = 'backdrop';
 
 /**
@@ -29,7 +33,7 @@ export const DISMISSED_WITHOUT_BUTTON = 'backdrop';
 export const ALERT_BACK_BUTTON_PRIORITY = 10000;
 
 /** The key a pressed button answers with: its role, or its text when it has none. */
-export function buttonKey(button: AlertButton): string {
+function buttonKey(button: AlertButton): string {
   return button.role ?? button.text;
 }
 

@@ -27,7 +27,7 @@ const MEDIA_TYPES: Record<string, string> = {
   svg: 'image/svg+xml',
 };
 
-export function mediaTypeOf(path: string): string {
+function mediaTypeOf(path: string): string {
   const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
   return MEDIA_TYPES[ext] ?? 'application/octet-stream';
 }

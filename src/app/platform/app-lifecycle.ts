@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { showBlockingScreen } from './blocking-screen';
 import { BUILD_VERSION } from './build-version';
 
-export type Unsubscribe = () => void;
+type Unsubscribe = () => void;
 
 /** The app's life on the device: readiness, pause/resume, exit, platform and version. */
 export abstract class AppLifecycle {

@@ -1,4 +1,4 @@
-import { EnvironmentProviders, Injectable, Provider, inject, provideEnvironmentInitializer } from '@angular/core';
+import { EnvironmentProviders, Injectable, Provider, inject } from '@angular/core';
 import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { Observable, Subject, filter, map } from 'rxjs';
@@ -15,7 +15,7 @@ export abstract class AppUpdate {
 }
 
 @Injectable()
-export class ServiceWorkerAppUpdate extends AppUpdate {
+class ServiceWorkerAppUpdate extends AppUpdate {
   private readonly sw = inject(SwUpdate);
 
   readonly ready: Observable<void> = this.sw.versionUpdates.pipe(
@@ -62,20 +62,5 @@ export function provideAppUpdate(): (Provider | EnvironmentProviders)[] {
       registrationStrategy: 'registerImmediately',
     }),
     { provide: AppUpdate, useClass: ServiceWorkerAppUpdate },
-    provideEnvironmentInitializer(() => keepSettingsForOffline()),
   ];
-}
-
-/**
- * The worker keeps a copy of the settings only of a request that passes through it, and the first
- * visit read them before the worker was there: read them once more when it takes the page over, so
- * that the next start without a network finds them.
- */
-export function keepSettingsForOffline(container = globalThis.navigator?.serviceWorker): void {
-  if (!container || !SERVICE_WORKER_BUILT || Capacitor.isNativePlatform() || container.controller) return;
-  container.addEventListener(
-    'controllerchange',
-    () => void fetch('settings.json', { cache: 'no-store' }).catch(() => undefined),
-    { once: true },
-  );
 }

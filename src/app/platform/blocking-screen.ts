@@ -1,5 +1,5 @@
 /** A button under the message. */
-export interface BlockingAction {
+interface BlockingAction {
   label: string;
   run: () => void;
 }

@@ -24,7 +24,7 @@ function pageIdOf(state: unknown): number | undefined {
 
 /** When the app last stepped back itself; kept apart so that `Location` need not reach the router. */
 @Injectable({ providedIn: 'root' })
-export class AppBackMark {
+class AppBackMark {
   private at = 0;
 
   set(): void {
@@ -48,7 +48,7 @@ export class AppBackMark {
  * through `Location.back()` and are let through.
  */
 @Injectable({ providedIn: 'root' })
-export class BrowserBack {
+class BrowserBack {
   private readonly router = inject(Router);
   private readonly doc = inject(DOCUMENT);
   /** Where a browser back only stays: the screen whose hardware back would close the app. */
@@ -117,7 +117,7 @@ export class BrowserBack {
 
 /** `Location` whose `back()` tells the browser-back rule that this step back is the app's own. */
 @Injectable()
-export class AppLocation extends Location {
+class AppLocation extends Location {
   private readonly mark = inject(AppBackMark);
 
   constructor() {
@@ -135,8 +135,7 @@ export class AppLocation extends Location {
   }
 }
 
-export const browserBackGuard: CanDeactivateFn<unknown> = () =>
-  inject(BrowserBack).allows(inject(Router).currentNavigation());
+const browserBackGuard: CanDeactivateFn<unknown> = () => inject(BrowserBack).allows(inject(Router).currentNavigation());
 
 /**
  * The route tree with the browser-back rule on every screen. It runs on every navigation, also one

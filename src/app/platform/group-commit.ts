@@ -1,4 +1,4 @@
-import type { Statement, StatementOutcome } from './sql-engine';
+import type { Statement, StatementOutcome } from './sql-statement';
 
 // Group commit, the one algorithm both engines follow (the worker's sqlite-wasm and the native
 // plugin): the statements of a group run in issue order inside one transaction of ours, each with
@@ -42,12 +42,12 @@ export type GroupStep =
 export type StepAnswer = boolean | RunResult | StatementOutcome | void;
 
 /** An engine that answers every step at once. */
-export interface GroupEngineNow {
+interface GroupEngineNow {
   answer(step: GroupStep): StepAnswer;
 }
 
 /** An engine whose answers come later (across the native bridge). */
-export interface GroupEngineLater {
+interface GroupEngineLater {
   answer(step: GroupStep): Promise<StepAnswer>;
 }
 
@@ -56,7 +56,7 @@ export function failure(e: unknown): StatementOutcome {
   return { ok: false, message: String(err?.message ?? e), code: err?.resultCode };
 }
 
-export function* groupCommit(statements: readonly Statement[]): Generator<GroupStep, StatementOutcome[], StepAnswer> {
+function* groupCommit(statements: readonly Statement[]): Generator<GroupStep, StatementOutcome[], StepAnswer> {
   const n = statements.length;
   const outcomes: StatementOutcome[] = new Array<StatementOutcome>(n);
   // Where our open transaction began: what ran since then is lost if it cannot be committed.

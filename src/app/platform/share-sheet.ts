@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Share } from '@capacitor/share';
 
 /** How a hand-over to the share sheet ended. */
-export type ShareOutcome = 'compartido' | 'cancelado' | 'fallo';
+type ShareOutcome = 'compartido' | 'cancelado' | 'fallo';
 
 /** The phone's share sheet, for plain text. */
 @Injectable({ providedIn: 'root', useFactory: () => new CapacitorShareSheet() })
@@ -13,7 +13,7 @@ export abstract class ShareSheet {
 }
 
 /** The Share plugin: native on the phones, the Web Share API in a browser. */
-export class CapacitorShareSheet extends ShareSheet {
+class CapacitorShareSheet extends ShareSheet {
   async available(): Promise<boolean> {
     try {
       return (await Share.canShare()).value;

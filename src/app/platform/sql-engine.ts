@@ -2,13 +2,9 @@ import { failure, GroupStep, runGroupLater, runGroupNow, StepAnswer, TRANSACTION
 import { isRead, type SqlRow, type SqlValue } from './sql-connection';
 
 /** One statement as it crosses to the engine. */
-export interface Statement {
-  sql: string;
-  params: SqlValue[];
-}
+import type { Statement, StatementOutcome } from './sql-statement';
 
-export type StatementOutcome =
-  { ok: true; rows: SqlRow[]; rowsAffected: number } | { ok: false; message: string; code?: number };
+export type { Statement, StatementOutcome };
 
 /** The few members of an sqlite-wasm `oo1.DB` the engine needs. */
 export interface EngineDb {
@@ -52,7 +48,7 @@ export function cacheKiBFor(bytes: number): number {
  * How long a group of writes runs before the reads that arrived meanwhile are let in, inside its
  * open transaction: a read waits for a slice, not for the whole group and its commit.
  */
-export const SLICE_MS = 8;
+const SLICE_MS = 8;
 
 const WRITES = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
 const GROWS = /^\s*(INSERT|REPLACE|CREATE)\b/i;

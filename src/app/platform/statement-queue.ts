@@ -18,11 +18,11 @@ interface Pending {
 const PASSABLE = /^\s*(INSERT|UPDATE|REPLACE)\b/i;
 
 /** A burst of more statements than this is a bulk load (a download), which reads may pass. */
-export const BULK = 64;
+const BULK = 64;
 /** How long one group of writes should keep the database, so a read never waits for long. */
-export const GROUP_MS = 80;
+const GROUP_MS = 80;
 /** The same while no read is expected: each commit costs about as much whatever the group's size. */
-export const UNREAD_GROUP_MS = 600;
+const UNREAD_GROUP_MS = 600;
 /** Groups in flight at once: the next one is on its way while the worker runs the current one. */
 const IN_FLIGHT = 2;
 /**

@@ -9,7 +9,7 @@ export abstract class TextClipboard {
 }
 
 /** The Clipboard plugin: native on the phones, the Clipboard API in a browser. */
-export class CapacitorTextClipboard extends TextClipboard {
+class CapacitorTextClipboard extends TextClipboard {
   async write(text: string): Promise<boolean> {
     try {
       await Clipboard.write({ string: text });

@@ -12,7 +12,7 @@ export abstract class TokenCipher {
 }
 
 /** Where the cipher's key lives. */
-export interface KeyStorage {
+interface KeyStorage {
   load(): Promise<CryptoKey | undefined>;
   /** Makes the key on first use and keeps it. */
   create(): Promise<CryptoKey>;
@@ -68,7 +68,7 @@ const STORE = 'keys';
 const KEY_ID = 'token';
 
 /** The key object kept in IndexedDB: the browser stores it without ever exposing its bytes. */
-export class IndexedDbKeyStorage implements KeyStorage {
+class IndexedDbKeyStorage implements KeyStorage {
   load(): Promise<CryptoKey | undefined> {
     return this.withStore('readonly', (store) => store.get(KEY_ID));
   }

@@ -15,13 +15,14 @@ import { DATABASE_NAME } from '../core/catalogue/catalogue-store';
 import { ALONE_CHUNK } from '../core/catalogue/catalogue-writes';
 import { InfraccionDetalles } from '../core/infraccion/infraccion-detalles';
 import { OfficerData } from '../core/officer/officer-data';
+import { LastDownload } from '../core/catalogue/last-download';
 import { PICTURE_DIR } from '../core/catalogue/picture-file';
 import { SEARCH_INDEX_BEHIND } from '../core/search/search-index';
 import { LATCH_MESSAGE, SyncErrorLatch } from '../core/catalogue/sync-error-latch';
 import { ScriptedAlertPresenter } from '../platform/alert-presenter';
 import { ConnectionKind } from '../platform/network-state';
 import { SqlValue } from '../platform/sql-connection';
-import { SearchSession } from '../screens/shared/search-session';
+import { TabsState } from '../screens/shared/tabs-state';
 import { RecordingOverlay } from '../../testing/recording-loading-controller';
 import { createTestPlatform } from '../../testing/test-injector';
 import { ReferenceServer, startTestServices, TestServices } from '../../testing/reference-services';
@@ -183,7 +184,7 @@ function setup(opts: { network?: ConnectionKind } = {}) {
     loading: injector.get(LoadingService),
     watchdog,
     db: injector.get(OfficerData),
-    session: injector.get(SearchSession),
+    session: injector.get(TabsState),
     login: screen(),
     search: screen(),
     /** Rows straight from the device's database. */
@@ -202,6 +203,9 @@ type Tools = ReturnType<typeof setup>;
 const lastDownload = (t: Tools) => t.platform.preferences.values.get(LAST_DOWNLOAD);
 const overlaysWithLatch = (t: Tools) =>
   t.platform.loading.created.filter((o) => o.options.message?.includes(LATCH_MESSAGE)).length;
+/** The day a run's trailing lists are still owed from, if any. */
+const owedSince = async (t: Tools) =>
+  (await t.rows('SELECT ULDE_NM_DESDE AS d FROM MULT_R_M_ULDE_PENDIENTE')).map((r) => r['d']);
 const configRows = (t: Tools) =>
   t.rows('SELECT CON_CS_CODIGO AS k, CON_NM_VALOR AS v FROM MULT_P_M_CON_CONFIG ORDER BY CON_CS_CODIGO');
 
@@ -266,8 +270,8 @@ describe('a download that succeeds', () => {
     expect(Object.fromEntries(t.platform.files.files)).toEqual({ 'Infracciones/1_2.png': PNG });
     expect(
       t.session
-        .normasList()
-        ?.map((n) => n.id)
+        .state()
+        .normas?.map((n) => n.id)
         .sort(),
     ).toEqual(['LSV', 'RGCIR']);
 
@@ -538,15 +542,16 @@ describe('a failure during the table steps', () => {
     await sleep(50);
     server.control.failures['infracciones-articulos'] = 500;
     server.control.delays['infracciones-articulos'] = 150;
-    expect(await run).toMatchObject({ failed: true, lastDownloadMoved: false });
+    expect(await run).toMatchObject({ failed: true, lastDownloadMoved: true });
 
     expect(sent('infracciones-articulos')).toHaveLength(2);
     expect(overlaysWithLatch(t)).toBe(1);
     expect(t.platform.loading.visible).toEqual([]);
-    // The audit had already decided that the tables were written: no alert. But the comments were
-    // not, so the next run asks for the same rows again.
+    // The audit had already decided that the tables were written: no alert, and their day is
+    // kept. The comments were not: the next run asks for them again from the day before.
     expect(await t.count('MULT_R_M_AUD_AUDITORIA')).toBe(1);
-    expect(lastDownload(t)).toBeUndefined();
+    expect(lastDownload(t)).toBe(today());
+    expect(await owedSince(t)).toEqual([FECHA_INICIAL]);
     expect(t.alerts.presented).toEqual([]);
   });
 });
@@ -586,18 +591,19 @@ describe('a picture record without content', () => {
   );
 });
 
-describe('"lastDownload" once every write of the run is done', () => {
+describe('"lastDownload" as the overlay closes', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('a failing trailing comment step keeps it: the next run asks for the same rows again', async () => {
+  it('a failing trailing comment step: the tables keep their day, the next run asks the comments from the day before', async () => {
     const t = setup();
-    await t.platform.preferences.set(LAST_DOWNLOAD, '01/01/2020');
+    await t.platform.injector.get(LastDownload).set('01/01/2020');
     // On sign-in the comment step runs only after the tables; its failure comes after the audit row.
     server.control.failures['infracciones-articulos'] = 500;
     server.control.delays['infracciones-articulos'] = 250;
-    expect(await t.login.descargarDatos()).toMatchObject({ downloaded: true, failed: true, lastDownloadMoved: false });
+    expect(await t.login.descargarDatos()).toMatchObject({ downloaded: true, failed: true, lastDownloadMoved: true });
 
-    expect(lastDownload(t)).toBe('01/01/2020');
+    expect(lastDownload(t)).toBe(today());
+    expect(await owedSince(t)).toEqual(['01/01/2020']);
     expect(await t.count('MULT_R_M_AUD_AUDITORIA')).toBe(1);
     expect(await t.count('MULT_P_M_INAR_INFRACCION_ARTI')).toBe(3);
     expect(t.alerts.presented).toEqual([]);
@@ -608,29 +614,39 @@ describe('"lastDownload" once every write of the run is done', () => {
     server.requests.length = 0;
     await t.login.descargarDatos();
     expect(sent('infracciones-articulos').map((r) => r.query)).toEqual(['fecha=01/01/2020']);
-    expect(lastDownload(t)).toBe(today());
+    expect(sent('infraccion-imagenes').map((r) => r.query)).toEqual(['fecha=01/01/2020']);
+    expect(sent('normas').map((r) => r.query)).toEqual([`fecha=${today()}`]);
+    expect(await owedSince(t)).toEqual([]);
+    // Once written, nothing is owed: the next run asks everything from the same day.
+    server.requests.length = 0;
+    await t.search.sincronizar();
+    expect(new Set(RESOURCES.flatMap((r) => sent(r).map((q) => q.query)))).toEqual(new Set([`fecha=${today()}`]));
   });
 
-  it('is stored only after the trailing comments and the picture files have been written', async () => {
+  it('is on disk before the overlay closes; the comments and pictures still to write are owed until written', async () => {
     const t = setup();
     const write = t.platform.files.write.bind(t.platform.files);
     t.platform.files.write = async (path, data) => {
       await sleep(300);
       return write(path, data);
     };
-    const written: { pictures: string[]; comments: unknown[] }[] = [];
+    const atSet: { overlay: number; pictures: string[]; owed: unknown[] }[] = [];
     t.prefSets.mockImplementation(async (key, value) => {
-      written.push({
-        pictures: [...t.platform.files.files.keys()],
-        comments: await t.rows(
-          "SELECT INAR_CS_CODIGO FROM MULT_P_M_INAR_INFRACCION_ARTI WHERE ARNO_NM_COMENTARIO_ARTICULO <> ''",
-        ),
-      });
+      if (key === LAST_DOWNLOAD) {
+        atSet.push({
+          overlay: t.platform.loading.visible.length,
+          pictures: [...t.platform.files.files.keys()],
+          owed: await owedSince(t),
+        });
+      }
       t.platform.preferences.values.set(key, value);
     });
 
     expect(await t.login.descargarDatos()).toMatchObject({ failed: false, lastDownloadMoved: true });
-    expect(written).toEqual([{ pictures: ['Infracciones/1_2.png'], comments: [expect.anything(), expect.anything()] }]);
+    // The day was stored with the overlay still up and the picture not yet written, which was owed.
+    expect(atSet).toEqual([{ overlay: 1, pictures: [], owed: [FECHA_INICIAL] }]);
+    expect(await owedSince(t)).toEqual([]);
+    expect([...t.platform.files.files.keys()]).toEqual(['Infracciones/1_2.png']);
   });
 
   it('holds the day the sync answer arrived, not the day the run ended', async () => {
@@ -670,13 +686,14 @@ describe('"lastDownload" once every write of the run is done', () => {
     t.platform.loading.dismissMs = 800;
     server.control.failures['infracciones-articulos'] = 500;
     server.control.delays['infracciones-articulos'] = 250;
-    expect(await t.login.descargarDatos()).toMatchObject({ downloaded: true, failed: true, lastDownloadMoved: false });
+    expect(await t.login.descargarDatos()).toMatchObject({ downloaded: true, failed: true, lastDownloadMoved: true });
 
-    // Every table was written before the failure: no download alert.
+    // Every table was written before the failure: no download alert, the day kept, the comments owed.
     for (const [table, , n] of TABLES) expect(await t.count(table), table).toBe(n);
     expect(t.alerts.presented).toEqual([]);
     expect(overlaysWithLatch(t)).toBe(1);
-    expect(lastDownload(t)).toBeUndefined();
+    expect(lastDownload(t)).toBe(today());
+    expect(await owedSince(t)).toEqual([FECHA_INICIAL]);
   });
 });
 

@@ -13,8 +13,6 @@ import { DownloadPolicy, ON_DEMAND, SIGN_IN } from './download-policy';
 import { LoadingService } from './loading.service';
 
 export { FECHA_INICIAL, LAST_DOWNLOAD } from './catalogue-run';
-export type { DownloadReport } from './catalogue-run';
-export type { DownloadVariant } from './download-policy';
 
 export const MSG_DESCARGANDO = '<br>Sincronizando datos...<br><br>Este proceso puede tardar varios segundos';
 export const MSG_SIN_RED = 'No es posible realizar la descarga porque no hay acceso a internet.';

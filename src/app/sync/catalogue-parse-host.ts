@@ -9,7 +9,7 @@ const RESOURCES: ReadonlyMap<string, CatalogueResource<object>> = new Map(
   [...CATALOGUE_TABLES, COMENTARIOS_ARTICULO as unknown as CatalogueResource<object>].map((r) => [r.resource, r]),
 );
 
-export function resourceNamed(resource: string): CatalogueResource<object> | undefined {
+function resourceNamed(resource: string): CatalogueResource<object> | undefined {
   return RESOURCES.get(resource);
 }
 
@@ -50,7 +50,7 @@ export type ParseReply =
       done: boolean;
     };
 
-export function faultOnWire(error: unknown): WireFault {
+function faultOnWire(error: unknown): WireFault {
   if (error instanceof Error) {
     return { name: error.name, message: error.message, refused: error instanceof RefusedRecord };
   }
@@ -66,7 +66,7 @@ export function faultFromWire(fault: WireFault): Error {
 }
 
 /** The values of a record in its columns' order: arrays cross threads for less than objects do. */
-export function rowOf(resource: CatalogueResource<object>, record: object): unknown[] {
+function rowOf(resource: CatalogueResource<object>, record: object): unknown[] {
   const fields = record as Record<string, unknown>;
   return resource.columns.map((c) => fields[c.field]);
 }

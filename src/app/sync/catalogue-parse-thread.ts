@@ -1,5 +1,5 @@
 import type { ParseReply } from './catalogue-parse-host';
-import type { ParseThread } from './catalogue-parser';
+import type { ParseThread } from './parse-thread';
 
 let started = 0;
 

@@ -2,8 +2,9 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Imagen } from '../core/catalogue/catalogue-records';
 import { CatalogueResource, IMAGENES } from '../core/catalogue/catalogue-tables';
 import { CatalogueReader } from './catalogue-reader';
-import { ParseReply, ParseRequest, faultFromWire, recordOf } from './catalogue-parse-host';
+import { ParseReply, faultFromWire, recordOf } from './catalogue-parse-host';
 import { startParseWorker } from './catalogue-parse-thread';
+import type { ParseThread } from './parse-thread';
 
 /** A downloaded list handed out a chunk at a time, in list order; no records once it is done. */
 export interface CatalogueList<R> {
@@ -12,13 +13,7 @@ export interface CatalogueList<R> {
   take(max: number): readonly R[] | Promise<readonly R[]>;
 }
 
-/** The thread that parses, as the page talks to it. */
-export interface ParseThread {
-  post(request: ParseRequest, transfer?: Transferable[]): void;
-  /** Hears each reply, and once why the thread can no longer answer. */
-  listen(reply: (r: ParseReply) => void, ended: (reason: string) => void): void;
-  terminate(): void;
-}
+export type { ParseThread } from './parse-thread';
 
 /** Starts the parse worker; absent where the platform has no workers, and then lists are read on the page. */
 export const PARSE_THREAD = new InjectionToken<() => ParseThread | undefined>('PARSE_THREAD', {
@@ -33,7 +28,7 @@ export const PARSE_THREAD = new InjectionToken<() => ParseThread | undefined>('P
 export const OFF_PAGE_BYTES = 32 * 1024;
 
 /** A list's body taken in as it arrives, to be read where it costs least once it is whole. */
-export interface BodyIntake<R> {
+interface BodyIntake<R> {
   /** The length the answer announced, when it did: the worker then keeps the body in one buffer. */
   expect(bytes: number): void;
   /** A piece of the body, in order; its bytes may be handed on, so the caller lets go of it. */

@@ -43,10 +43,10 @@ export interface DownloadReport {
 }
 
 /** Whether the officer must be told that the run failed. */
-export type RunVerdict = 'clean' | 'failed';
+type RunVerdict = 'clean' | 'failed';
 
 /** What one run is asked to do. */
-export interface RunRequest {
+interface RunRequest {
   policy: DownloadPolicy;
   /** The sign-in to store for offline use, when the policy stores one. */
   textIVPair?: TextIVPair;
@@ -90,6 +90,8 @@ export class CatalogueRun {
   private readonly report: DownloadReport;
   private readonly auditoriaDTO = new AuditoriaDTO();
   private lastDownload: string | null = null;
+  /** The day the lists written after the audit row are asked from: earlier when a run ended before writing them. */
+  private followUpFecha: string | undefined;
   /**
    * When the sync answer arrived, by the service's clock where the device's is ahead of it. The
    * service answers with the rows changed since a day, so the next run must ask from the day this
@@ -154,6 +156,7 @@ export class CatalogueRun {
     this.track(this.officer.replaceToken(token));
     const config = (async () => {
       this.lastDownload = await this.lastDownloads.get();
+      this.followUpFecha = (await this.lastDownloads.followUpSince()) ?? undefined;
       this.log.info('lastDownload', this.lastDownload);
       await this.descargarConfig(token);
     })();
@@ -249,14 +252,18 @@ export class CatalogueRun {
 
   private async descargarTodo(fecha: string, token: string): Promise<void> {
     this.latch.reset();
+    // What is still written once the overlay has closed (the article comments, the picture files)
+    // is asked from the day of a run that ended before writing it.
+    const trailing = this.followUpFecha ?? fecha;
+    this.followUpFecha = trailing;
     const tableSteps = () => {
       const steps: Promise<void>[] = [];
       for (const table of CATALOGUE_TABLES) {
         // Started after the infractions' step, as the relations' is.
         if (table === (RELACIONES as unknown) && this.policy.commentsBesideTables) {
-          steps.push(this.descargarComentariosArticuloInfracciones(fecha, token));
+          steps.push(this.descargarComentariosArticuloInfracciones(trailing, token));
         }
-        steps.push(this.descargarTabla(table, fecha, token));
+        steps.push(this.descargarTabla(table, table === (IMAGENES as unknown) ? trailing : fecha, token));
       }
       return Promise.all(steps);
     };
@@ -273,13 +280,12 @@ export class CatalogueRun {
     console.info('ACTUALIZACION LUEGO DE LA DESCARGA');
     // Its list is asked for at once, its updates wait for the audit row: the overlay closes on
     // that row's answer, which must not share a commit with the comments behind it.
-    await this.descargarComentariosArticuloInfracciones(fecha, token, this.auditWritten);
-    const auditClean = await audit;
-    // Only once every write of the run is done: a run cut short after its audit row (the comments
-    // or the pictures still being written) must ask for the same rows again next time.
+    await this.descargarComentariosArticuloInfracciones(trailing, token, this.auditWritten);
+    await audit;
     await Promise.allSettled(this.pending);
     this.report.failed ||= this.latch.errorYaMostrado;
-    if (auditClean && !this.latch.errorYaMostrado) await this.moveLastDownload();
+    // Every write of the run is done: the next run need not ask for the trailing lists again.
+    if (this.report.lastDownloadMoved && !this.latch.errorYaMostrado) await this.lastDownloads.followUpDone();
   }
 
   /** One table step: its list since `fecha`, each record updated or inserted, then its audit stamp. */
@@ -356,12 +362,15 @@ export class CatalogueRun {
     if (failed) {
       this.log.info('insertarAuditoria');
       this.report.failed = true;
+    } else {
+      // On disk before the officer is let go: a run ended from here on keeps its day, and the
+      // trailing lists, which may not be written yet, are asked again from the day before.
+      this.report.lastDownloadMoved = await this.lastDownloads.set(
+        day(this.answersTakenAt ?? new Date()),
+        this.followUpFecha,
+      );
     }
     this.judge(failed ? 'failed' : 'clean');
     return !failed;
-  }
-
-  private async moveLastDownload(): Promise<void> {
-    this.report.lastDownloadMoved = await this.lastDownloads.set(day(this.answersTakenAt ?? new Date()));
   }
 }

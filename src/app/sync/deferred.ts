@@ -1,5 +1,5 @@
 /** A promise settled from outside: the run's turning points are resolved where the run reaches them. */
-export interface Deferred<T> {
+interface Deferred<T> {
   readonly promise: Promise<T>;
   /** Settles the promise; later calls are ignored. */
   resolve(value: T): void;

@@ -10,8 +10,6 @@ const IV_BYTE_LIMIT = 256 - (256 % IV_ALPHABET.length);
 const KEY_LENGTH = 32;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-export { isBase64 };
-
 export function base64ToBytes(text: string): Uint8Array {
   if (!isBase64(text)) throw new Error('Invalid Base64');
   const binary = atob(text);

@@ -25,7 +25,7 @@ export const MAX_LONG_TEXT = 1_000_000;
 const DECIMAL = /^\s*-?\d+(\.\d+)?\s*$/;
 
 /** Why a member cannot go into its column, or undefined when it can. */
-export function memberFault(column: ColumnSpec<object>, value: unknown): string | undefined {
+function memberFault(column: ColumnSpec<object>, value: unknown): string | undefined {
   if (column.kind === 'flag') return undefined;
   if (value === undefined || value === null) return column.kind === 'text' ? 'falta' : undefined;
   if (column.kind === 'number?') {
@@ -67,12 +67,6 @@ export function wireRecordRefusal<R extends object>(
 export function idOf(el: JsonObject): string {
   const id = el['id'];
   return JSON.stringify(typeof id === 'string' ? id.slice(0, 80) : String(id).slice(0, 80));
-}
-
-/** Every member of an element checked against its column; throws a RefusedRecord naming the first that fails. */
-export function checkWireRecord<R extends object>(resource: CatalogueResource<R>, el: JsonObject): void {
-  const refusal = wireRecordRefusal(resource, el);
-  if (refusal !== undefined) throw refusedRecords(resource.resource, 1, [refusal]);
 }
 
 /** How many refused records a list's report names one by one. */

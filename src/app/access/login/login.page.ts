@@ -29,7 +29,7 @@ import { TipoUsuario, TIPOS_USUARIO } from '../login-request';
 import type { SignInFlow } from './sign-in-flow';
 
 /** Sets the DNI rule's result on the `dni` control. */
-export function documentValidator(group: AbstractControl): ValidationErrors | null {
+function documentValidator(group: AbstractControl): ValidationErrors | null {
   const dni = group.get('dni');
   if (!dni) return null;
   const error = checkDni(dni.value);

@@ -26,7 +26,7 @@ import { VersionCheckService } from '../version-check';
 import { RUTA } from '../../core/route-paths';
 
 /** What the officer entered on the sign-in screen, the number empty when the type takes none. */
-export interface EnteredCredential {
+interface EnteredCredential {
   dni: string;
   numero: string;
   tipo: TipoUsuario;

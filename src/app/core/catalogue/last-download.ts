@@ -14,6 +14,15 @@ const CREATE_ULTIMA_DESCARGA =
 const FIND_ULTIMA_DESCARGA = 'SELECT ULDE_NM_FECHA FROM MULT_R_M_ULDE_ULTIMA_DESCARGA WHERE ULDE_CS_CODIGO = 1';
 const REPLACE_ULTIMA_DESCARGA =
   'INSERT OR REPLACE INTO MULT_R_M_ULDE_ULTIMA_DESCARGA (ULDE_CS_CODIGO, ULDE_NM_FECHA) VALUES (1, ?)';
+// The day from which the lists a run writes after its audit row (the article comments, the picture
+// files) must be asked again: kept until that run has written them.
+const CREATE_PENDIENTE =
+  'CREATE TABLE IF NOT EXISTS MULT_R_M_ULDE_PENDIENTE (' +
+  'ULDE_CS_CODIGO INTEGER NOT NULL PRIMARY KEY CHECK (ULDE_CS_CODIGO = 1), ULDE_NM_DESDE VARCHAR2(10) NOT NULL)';
+const FIND_PENDIENTE = 'SELECT ULDE_NM_DESDE FROM MULT_R_M_ULDE_PENDIENTE WHERE ULDE_CS_CODIGO = 1';
+// An earlier day already kept is not replaced: its lists are still owed too.
+const KEEP_PENDIENTE = 'INSERT OR IGNORE INTO MULT_R_M_ULDE_PENDIENTE (ULDE_CS_CODIGO, ULDE_NM_DESDE) VALUES (1, ?)';
+const CLEAR_PENDIENTE = 'DELETE FROM MULT_R_M_ULDE_PENDIENTE';
 /** Whether a run has ever written its audit row into this database. */
 const ANY_AUDIT_ROW = 'SELECT 1 AS x FROM MULT_R_M_AUD_AUDITORIA LIMIT 1';
 
@@ -65,12 +74,18 @@ export class LastDownload {
 
   /**
    * `fecha` as "dd/MM/yyyy"; completes once it is on disk, with whether it was stored. A day that
-   * cannot be stored moves nothing: the next run asks again from the day before.
+   * cannot be stored moves nothing: the next run asks again from the day before. `followUpSince`:
+   * the day the run's trailing lists are owed from until `followUpDone`.
    */
-  async set(fecha: string): Promise<boolean> {
+  async set(fecha: string, followUpSince?: string): Promise<boolean> {
     try {
-      await this.store.exec(CREATE_ULTIMA_DESCARGA);
-      await this.store.exec(REPLACE_ULTIMA_DESCARGA, [fecha]);
+      // Issued at once, so they go right behind what was issued before (the audit row), ahead of
+      // writes issued later (the comments). The follow-up first: a run ended between the two
+      // keeps its older day, never a new day without what it still owes.
+      const writes = [this.store.exec(CREATE_ULTIMA_DESCARGA), this.store.exec(CREATE_PENDIENTE)];
+      if (followUpSince) writes.push(this.store.exec(KEEP_PENDIENTE, [followUpSince]));
+      writes.push(this.store.exec(REPLACE_ULTIMA_DESCARGA, [fecha]));
+      await Promise.all(writes);
     } catch (e) {
       console.error('Error tabla ultima descarga', e);
       return false;
@@ -78,6 +93,27 @@ export class LastDownload {
     await this.preferences.set(LAST_DOWNLOAD, fecha);
     this.value.set(fecha);
     return true;
+  }
+
+  /** The day the last run's trailing lists are owed from, when it ended before writing them. */
+  async followUpSince(): Promise<string | null> {
+    try {
+      await this.store.exec(CREATE_PENDIENTE);
+      const desde = (await this.store.exec(FIND_PENDIENTE)).rows[0]?.['ULDE_NM_DESDE'];
+      return typeof desde === 'string' && desde ? desde : null;
+    } catch (e) {
+      console.error('Error tabla ultima descarga', e);
+      return null;
+    }
+  }
+
+  /** The run's trailing lists are written: nothing is owed any more. */
+  async followUpDone(): Promise<void> {
+    try {
+      await this.store.exec(CLEAR_PENDIENTE);
+    } catch (e) {
+      console.error('Error tabla ultima descarga', e);
+    }
   }
 }
 

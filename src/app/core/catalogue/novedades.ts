@@ -6,9 +6,9 @@ import { RecordSource, UpsertOutcome } from './catalogue-writes';
 import { INFRACCIONES, recordFromRow } from './catalogue-tables';
 
 /** What a download did to an infraction. */
-export type Cambio = 'nueva' | 'modificada' | 'eliminada';
+type Cambio = 'nueva' | 'modificada' | 'eliminada';
 
-export interface Novedad {
+interface Novedad {
   idInfraccion: string;
   cambio: Cambio;
 }
@@ -62,7 +62,7 @@ function byCambio(a: Novedad, b: Novedad): number {
   return ORDER[a.cambio] - ORDER[b.cambio] || a.idInfraccion.localeCompare(b.idInfraccion);
 }
 
-export interface InfraccionNovedad {
+interface InfraccionNovedad {
   infraccion: Infraccion;
   cambio: Cambio;
 }

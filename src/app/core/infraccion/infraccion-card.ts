@@ -14,13 +14,13 @@ export interface InfraccionCard extends Readonly<KeyCodes> {
   /** The article's code as shown to users. */
   readonly codigoArticulo: string;
   /** The pictures in the order of the picture lookup, each with the address it loads from. */
-  readonly imagenes: readonly Imagen[];
+  readonly imagenes: readonly Readonly<Imagen>[];
   /** Favourite flag: 1 marked, 0 not. */
   readonly mostrarNorma: number;
 }
 
 /** Where the lists point a picture whose file was never downloaded: the copy shipped with the app. */
-export const SHIPPED_PICTURES = '../assets/imgs/';
+const SHIPPED_PICTURES = '../assets/imgs/';
 
 /** The picture's source: the stored file's data URL when the read gave one, else the shipped copy. */
 export function imagenSrc(fileContent: string | null | undefined, fileName: string): string {

@@ -33,14 +33,14 @@ export interface CardLogTexts {
   imagenes: string;
 }
 
-export const SEARCH_CARD_LOGS: CardLogTexts = {
+const SEARCH_CARD_LOGS: CardLogTexts = {
   articulo: 'findArticuloByCodAux',
   norma: 'findNormaByCodAux',
   imagenes: 'SOC ERROR findAllImages => ',
 };
 
 /** A page of search results as cards, with the synonyms that widened its search. */
-export interface CardPage {
+interface CardPage {
   readonly cards: readonly InfraccionCard[];
   readonly sinonimos: readonly string[];
 }
@@ -158,20 +158,17 @@ export class InfraccionCards {
   }
 
   /** The pictures of each infraction with their addresses; undefined when the lookup failed. */
-  private async picturesOf(ids: readonly string[]): Promise<Map<string, Imagen[]> | undefined> {
+  private async picturesOf(ids: readonly string[]): Promise<Map<string, Readonly<Imagen>[]> | undefined> {
     const rows = await this.pictureRows(ids);
     if (!rows) return undefined;
-    const byInfraccion = new Map<string, Imagen[]>();
-    const reads: Promise<void>[] = [];
-    // Records are made anew from the rows each time: each list writes its own picture addresses.
-    for (const row of rows) {
-      const imagen = recordFromRow(IMAGENES, row);
+    // Each picture is made whole, with its address, as a plain value no one writes into afterwards.
+    const imagenes = await Promise.all(rows.map((row) => this.withAddress(recordFromRow(IMAGENES, row))));
+    const byInfraccion = new Map<string, Readonly<Imagen>[]>();
+    for (const imagen of imagenes) {
       const list = byInfraccion.get(imagen.codigoInfraccion) ?? [];
       list.push(imagen);
       byInfraccion.set(imagen.codigoInfraccion, list);
-      reads.push(this.address(imagen));
     }
-    await Promise.all(reads);
     return byInfraccion;
   }
 
@@ -197,9 +194,10 @@ export class InfraccionCards {
    * Where a card loads the picture from. A server-given name that could leave the picture
    * directory gets no address: the card shows its "no disponible" block for it.
    */
-  private async address(imagen: Imagen): Promise<void> {
+  private async withAddress(imagen: Imagen): Promise<Readonly<Imagen>> {
     const fileName = safeImagenFileName(imagen.id, imagen.formato);
-    imagen.imgUrl = fileName === null ? '' : imagenSrc(await this.pictures.getInfraccionImagenFile(fileName), fileName);
+    const imgUrl = fileName === null ? '' : imagenSrc(await this.pictures.getInfraccionImagenFile(fileName), fileName);
+    return Object.freeze({ ...imagen, imgUrl });
   }
 
   /** One lookup per chunk of keys, issued together; undefined when any of them failed. */

@@ -75,7 +75,7 @@ describe("an infraction's detail", () => {
       '5A',
     ]);
     // Positions match: the picture without a file is flagged; the deleted one is not there.
-    expect(detalle?.imagenes.map((i) => [i.imagen.id, i.imagen.imgUrl, i.sinContenido])).toEqual([
+    expect(detalle?.imagenes.map((i) => [i.imagen.id, i.imagen.imgUrl, i.noContent])).toEqual([
       ['IMG1', `data:image/png;base64,${btoa('IMG1')}`, false],
       ['IMG2', undefined, true],
     ]);

@@ -37,8 +37,8 @@ const FIND_RELACIONADAS =
 
 /** A picture of the detail with whether it has no stored content, kept together so positions match. */
 export interface DetalleImagen {
-  readonly imagen: Imagen;
-  readonly sinContenido: boolean;
+  readonly imagen: Readonly<Imagen>;
+  readonly noContent: boolean;
 }
 
 /** A related infraction as its entry shows it: where it sits in the catalogue, not its wording. */
@@ -121,8 +121,8 @@ export class InfraccionDetalles {
       imagenes.map(async (imagen) => {
         const fileName = safeImagenFileName(imagen.id, imagen.formato);
         const content = fileName === null ? '' : await this.pictures.getInfraccionImagenFile(fileName);
-        if (content) imagen.imgUrl = content;
-        return { imagen, sinContenido: !content };
+        // A plain value, made whole: no one writes into it afterwards.
+        return { imagen: Object.freeze(content ? { ...imagen, imgUrl: content } : { ...imagen }), noContent: !content };
       }),
     );
   }

@@ -3,7 +3,7 @@ import { Infraccion } from '../catalogue/catalogue-records';
 import { CatalogueStore } from '../catalogue/catalogue-store';
 import { CatalogueWrites } from '../catalogue/catalogue-writes';
 import { INFRACCIONES, recordFromRow } from '../catalogue/catalogue-tables';
-import { FIND_SINONIMOS_BY_INPUT, anywhere, replaceVocales } from './search-sql';
+import { anywhere, replaceVocales } from './search-sql';
 import { INDEX_WAS_BEHIND, SYNONYM_NAMES, hasClass, searchStatement } from './search-query';
 import { SearchIndexCatchUp } from './search-index';
 import { capSearchText } from './search-text';
@@ -47,17 +47,6 @@ export class InfraccionSearch {
   private async usesTextIndex(): Promise<boolean> {
     await this.store.isReady();
     return (this.textIndex ??= await this.store.hasTextIndex());
-  }
-
-  /** The accent-insensitive pattern of a typed text. */
-  replaceVocales(text: string): string {
-    return replaceVocales(text);
-  }
-
-  /** The names of the synonym rows whose list matches the pattern. */
-  async findSinonimosByInput(pattern: string): Promise<string[] | undefined> {
-    const found = await this.store.lookup(FIND_SINONIMOS_BY_INPUT, [anywhere(pattern)], 'Error tabla sinonimos');
-    return found?.rows.map((row) => String(row['SINO_NM_NOMBRE']));
   }
 
   /**

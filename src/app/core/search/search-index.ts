@@ -11,9 +11,9 @@ import { replaceVocales } from './search-sql';
 
 export const INDEX_TABLE = 'INBU_INDICE_BUSQUEDA';
 export const TEXT_TABLE = 'INBU_TEXTO_BUSQUEDA';
-export const PENDING_TABLE = 'INBU_PENDIENTE';
-export const REFRESH_VIEW = 'INBU_ACTUALIZAR';
-export const BATCH_TABLE = 'INBU_LOTE';
+const PENDING_TABLE = 'INBU_PENDIENTE';
+const REFRESH_VIEW = 'INBU_ACTUALIZAR';
+const BATCH_TABLE = 'INBU_LOTE';
 export const SYNONYM_TABLE = 'INBU_SINONIMO';
 /** The words index: the same folded texts cut into words, for the search by words in any order. */
 export const WORDS_TABLE = 'INBU_PALABRAS_BUSQUEDA';
@@ -21,7 +21,7 @@ export const WORDS_TABLE = 'INBU_PALABRAS_BUSQUEDA';
 export const WORDS_VOCABULARY = 'INBU_PALABRAS_VOCABULARIO';
 
 /** Rows indexed per refresh, behind the searches: fewer commits, yet a search issued meanwhile is not held long. */
-export const BACKGROUND_BATCH = 2000;
+const BACKGROUND_BATCH = 2000;
 /** Rows indexed per refresh beside a download that searches may read during. */
 export const IN_STEP_BATCH = 500;
 /** Every row waiting, in one refresh: for a download no search can read during. */

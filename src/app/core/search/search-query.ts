@@ -22,7 +22,7 @@ const MAX_INDEXED_TERMS = 32;
 /** Up to this many candidates, sorting them beats scanning the whole order for a page. */
 const FEW_CANDIDATES = 300;
 /** A pattern this long may exceed SQLite's pattern limit: the scan reports it as the rules do. */
-export const LONG_PATTERN = 2000;
+const LONG_PATTERN = 2000;
 /** A long text's two ends are looked up instead of the whole of it: three trigrams each. */
 const END = 5;
 
@@ -110,7 +110,7 @@ const ORDER = 'k1, k2, k3, k4, r';
 export const SYNONYM_NAMES = 'INBU_SINONIMOS';
 export const INDEX_WAS_BEHIND = 'INBU_ATRASADO';
 
-export interface SearchStatement {
+interface SearchStatement {
   sql: string;
   params: SqlValue[];
 }

@@ -26,11 +26,9 @@ export function anywhere(pattern: string): string {
 }
 
 /** `lower(column) GLOB ?` */
-export function matches(column: string): string {
+function matches(column: string): string {
   return `lower(${column}) GLOB ?`;
 }
-
-export const FIND_SINONIMOS_BY_INPUT = `SELECT SINO_NM_NOMBRE FROM MULT_R_M_SINO_SINONIMOS WHERE ${matches('SINO_CL_SINONIMOS')}`;
 
 export const FIND_NORMA_BY_INPUT =
   'SELECT * FROM MULT_P_M_NORM_NORMA WHERE NORM_IN_ELIMINADO = 0 AND ' +

@@ -11,13 +11,13 @@ export const foldWord = searchKey;
 const WORD = /[\p{L}\p{N}]+/gu;
 
 /** The words of a text, in order. */
-export function wordsOf(text: string): string[] {
+function wordsOf(text: string): string[] {
   return text.match(WORD) ?? [];
 }
 
 /** Shorter words are left alone: at two edits, "de" would become almost any other short word. */
-export const MIN_WORD_LENGTH = 4;
-export const MAX_DISTANCE = 2;
+const MIN_WORD_LENGTH = 4;
+const MAX_DISTANCE = 2;
 export const MAX_SUGGESTIONS = 3;
 
 export interface VocabularyEntry {

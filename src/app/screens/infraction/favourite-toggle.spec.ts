@@ -2,7 +2,7 @@ import { testCatalogue } from '../../../testing/test-catalogue';
 import { Infraccion } from '../../core/catalogue/catalogue-records';
 import { OfficerData } from '../../core/officer/officer-data';
 import { AlertPresenter, ScriptedAlertPresenter } from '../../platform/alert-presenter';
-import { SearchSession } from '../shared/search-session';
+import { TabsState } from '../shared/tabs-state';
 import { createTestPlatform } from '../../../testing/test-injector';
 import { LIMITE_FAVORITAS_MENSAJE } from './favourite-limit';
 import { toggleFavourite } from './favourite-toggle';
@@ -13,7 +13,7 @@ async function setup(maxFav: number | null, favourites: string[]) {
   const platform = createTestPlatform();
   const store = testCatalogue(platform.injector);
   const officer = platform.injector.get(OfficerData);
-  const session = platform.injector.get(SearchSession);
+  const session = platform.injector.get(TabsState);
   const alerts = platform.injector.get(AlertPresenter) as ScriptedAlertPresenter;
   await store.createTables();
   const ids = ['I_RGCIR_152_5A', 'I_RGCIR_148_1_5A', 'I_LTSV_76_1_A', 'I_SOA_3'];
@@ -25,9 +25,8 @@ async function setup(maxFav: number | null, favourites: string[]) {
   const db = officer;
   for (const id of favourites) await db.markFavouriteInfraccion(id);
   if (maxFav !== null) await db.insertMaxFavoritos({ num: maxFav, sincro: true }, 'MULT_P_M_CON_CONFIG');
-  const reloads: boolean[] = [];
-  session.currentLoadFavourite.subscribe((v) => reloads.push(v));
-  reloads.length = 0; // the channel's current value is not a reload asked by the star
+  const changes = vi.spyOn(session, 'favouritesChanged');
+  const reloads = () => changes.mock.calls.map(() => true);
   const stored = async (id: string) => {
     return (await db.findAllFavoritas())!.some((r) => r.id === id);
   };
@@ -43,7 +42,7 @@ describe('favourite toggle', () => {
     const c = card('I_RGCIR_152_5A', 0);
     expect(await toggle(c)).toEqual({ step: 'mark', maximo: '2', actual: 1, mostrarNorma: 1 });
     expect(await stored('I_RGCIR_152_5A')).toBe(true);
-    expect(reloads).toEqual([true]);
+    expect(reloads()).toEqual([true]);
     expect(alerts.presented).toEqual([]);
   });
 
@@ -61,7 +60,7 @@ describe('favourite toggle', () => {
     alert.press('Cerrar');
     expect(await outcome).toMatchObject({ step: 'limit', mostrarNorma: 0 });
     expect(await stored('I_RGCIR_152_5A')).toBe(false);
-    expect(reloads).toEqual([]);
+    expect(reloads()).toEqual([]);
   });
 
   it('unmarks at and above the limit', async () => {
@@ -70,7 +69,7 @@ describe('favourite toggle', () => {
     const c = card('I_RGCIR_152_5A', 1);
     expect(await toggle(c)).toMatchObject({ step: 'unmark', mostrarNorma: 0 });
     expect(await stored('I_RGCIR_152_5A')).toBe(false);
-    expect(reloads).toEqual([true]);
+    expect(reloads()).toEqual([true]);
   });
 
   it('compares the stored limit as a number: 3 favourites of "10" leave room', async () => {
@@ -86,7 +85,7 @@ describe('favourite toggle', () => {
     expect(await toggle(marked)).toMatchObject({ step: 'none', mostrarNorma: 1 });
     expect(await toggle(unmarked)).toMatchObject({ step: 'none', mostrarNorma: 0 });
     expect([await stored('I_SOA_3'), await stored('I_RGCIR_152_5A')]).toEqual([true, false]);
-    expect(reloads).toEqual([]);
+    expect(reloads()).toEqual([]);
     expect(alerts.presented).toEqual([]);
   });
 });

@@ -1,9 +1,9 @@
 import { OfficerData } from '../../core/officer/officer-data';
 import { AlertPresenter } from '../../platform/alert-presenter';
-import { SearchSession } from '../shared/search-session';
+import { TabsState } from '../shared/tabs-state';
 import { FavouriteStep, LIMITE_FAVORITAS_MENSAJE, favouriteStep } from './favourite-limit';
 
-export interface FavouriteToggleOutcome {
+interface FavouriteToggleOutcome {
   step: FavouriteStep;
   /** The limit and the count as read by this tap. */
   maximo: unknown;
@@ -19,7 +19,7 @@ export interface FavouriteToggleOutcome {
  */
 export async function toggleFavourite(
   officer: OfficerData,
-  session: Pick<SearchSession, 'changeLoadFavourite'>,
+  tabs: Pick<TabsState, 'favouritesChanged'>,
   alerts: AlertPresenter,
   card: { readonly idInfraccion: string; readonly mostrarNorma: number },
 ): Promise<FavouriteToggleOutcome> {
@@ -29,11 +29,11 @@ export async function toggleFavourite(
   const unchanged = { step: 'none' as const, maximo, actual, mostrarNorma: card.mostrarNorma };
   if (step === 'unmark') {
     if (!(await officer.unmarkFavouriteInfraccion(card.idInfraccion))) return unchanged;
-    session.changeLoadFavourite(true);
+    tabs.favouritesChanged();
     return { step, maximo, actual, mostrarNorma: 0 };
   } else if (step === 'mark') {
     if (!(await officer.markFavouriteInfraccion(card.idInfraccion))) return unchanged;
-    session.changeLoadFavourite(true);
+    tabs.favouritesChanged();
     return { step, maximo, actual, mostrarNorma: 1 };
   } else if (step === 'limit') {
     await alerts.present({

@@ -1,6 +1,7 @@
 import { VOWEL_GROUPS, searchKey as foldForMatch } from '../../core/search/search-fold';
 import { replaceVocales } from '../../core/search/search-sql';
-import { SearchHighlighter, escapeHtml, highlight, matchRanges } from './search-highlighter';
+import { escapeMarkup } from '../shared/escape-markup';
+import { SearchHighlighter, highlight, matchRanges } from './search-highlighter';
 
 describe('search highlighter', () => {
   it.each([
@@ -94,7 +95,7 @@ describe('matching fold', () => {
   });
 
   it('escapes the five markup characters and nothing else', () => {
-    expect(escapeHtml(`<>&"' áñ/=`)).toBe('&lt;&gt;&amp;&quot;&#39; áñ/=');
+    expect(escapeMarkup(`<>&"' áñ/=`)).toBe('&lt;&gt;&amp;&quot;&#39; áñ/=');
   });
 });
 

@@ -2,13 +2,7 @@ import { Directive, ElementRef, Pipe, PipeTransform, effect, inject, input } fro
 // The search's own fold, so that what the search found is what gets marked; it keeps every
 // position, so ranges found in the folded text cut the original.
 import { searchKey } from '../../core/search/search-fold';
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Catalogue text made inert for display as markup. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
-}
+import { escapeMarkup } from '../shared/escape-markup';
 
 /** A searched phrase as the search runs it: trimmed, inner runs of white space as one space. */
 function phrase(text: string | null | undefined): string {
@@ -61,7 +55,7 @@ function merged(ranges: [number, number][]): [number, number][] {
 }
 
 /** A piece of a displayed text, marked where the search matched it. */
-export interface TextPart {
+interface TextPart {
   text: string;
   marked: boolean;
 }
@@ -70,7 +64,7 @@ export interface TextPart {
  * The text cut where the searched phrase and the remembered synonym names occur, regardless of
  * case and accents. Without a search there are no marks, synonyms or not.
  */
-export function highlightParts(
+function highlightParts(
   text: string | null | undefined,
   search: string | null | undefined,
   synonyms: readonly string[] | null | undefined = [],
@@ -102,7 +96,7 @@ export function highlight(
   words: readonly string[] | null | undefined = [],
 ): string {
   return highlightParts(text, search, synonyms, words)
-    .map((part) => (part.marked ? `<mark>${escapeHtml(part.text)}</mark>` : escapeHtml(part.text)))
+    .map((part) => (part.marked ? `<mark>${escapeMarkup(part.text)}</mark>` : escapeMarkup(part.text)))
     .join('');
 }
 

@@ -1,6 +1,6 @@
-import { Component, inject, output } from '@angular/core';
+import { Component, computed, inject, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { SearchSession } from './search-session';
+import { FONT_SIZE_MAX, FONT_SIZE_MIN, TabsState } from './tabs-state';
 
 /**
  * The "-" and "+" text-size buttons fixed at the bottom right of the lists and the detail. Each
@@ -14,7 +14,7 @@ import { SearchSession } from './search-session';
       shape="round"
       aria-label="Reducir el tamaño del texto"
       data-test="font-menos"
-      [disabled]="session.customFontSize() === session.FONTSIZEMIN"
+      [disabled]="fontSize() === min"
       (click)="menos.emit()"
       >-</ion-button
     >
@@ -22,7 +22,7 @@ import { SearchSession } from './search-session';
       shape="round"
       aria-label="Aumentar el tamaño del texto"
       data-test="font-mas"
-      [disabled]="session.customFontSize() === session.FONTSIZEMAX"
+      [disabled]="fontSize() === max"
       (click)="mas.emit()"
       >+</ion-button
     >
@@ -46,7 +46,10 @@ import { SearchSession } from './search-session';
   `,
 })
 export class FontSizeButtonsComponent {
-  protected readonly session = inject(SearchSession);
+  private readonly tabs = inject(TabsState);
+  protected readonly fontSize = computed(() => this.tabs.state().fontSize);
+  protected readonly min = FONT_SIZE_MIN;
+  protected readonly max = FONT_SIZE_MAX;
   readonly menos = output<void>();
   readonly mas = output<void>();
 }

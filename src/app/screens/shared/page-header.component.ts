@@ -8,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, power } from 'ionicons/icons';
-import { SearchSession } from './search-session';
+import { TabsState } from './tabs-state';
 import { SignOutService } from './sign-out.service';
 import { RUTA } from '../../core/route-paths';
 
@@ -88,7 +88,7 @@ import { RUTA } from '../../core/route-paths';
 })
 export class PageHeaderComponent {
   private readonly router = inject(Router);
-  private readonly session = inject(SearchSession);
+  private readonly tabs = inject(TabsState);
   private readonly signOutService = inject(SignOutService);
 
   readonly title = input('');
@@ -113,7 +113,7 @@ export class PageHeaderComponent {
       void own();
       return;
     }
-    this.session.resetData();
+    this.tabs.clear();
     void this.router.navigateByUrl(RUTA.search);
   }
 

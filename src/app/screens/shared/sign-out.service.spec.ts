@@ -5,7 +5,7 @@ import { Router, provideRouter } from '@angular/router';
 import { ScriptedAlertPresenter } from '../../platform/alert-presenter';
 import { createTestPlatform } from '../../../testing/test-injector';
 import { until } from '../../../testing/wait';
-import { SearchSession } from './search-session';
+import { TabsState } from './tabs-state';
 import { PREGUNTA_CERRAR_SESION, SignOutService } from './sign-out.service';
 
 @Component({ template: '' })
@@ -30,7 +30,7 @@ async function start() {
     router,
     signOut: platform.injector.get(SignOutService),
     alerts: platform.injector.get(ScriptedAlertPresenter),
-    session: platform.injector.get(SearchSession),
+    session: platform.injector.get(TabsState),
   };
 }
 
@@ -55,7 +55,7 @@ describe('the sign-out question', () => {
     expect(await again).toBe(true);
     await until(() => router.url === '/login');
     expect(left).toEqual(['antes']);
-    expect(session.limpiarFiltros()).toBe(true);
+    expect(session.state().limpiarFiltros).toBe(true);
     platform.injector.destroy();
   });
 });

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertPresenter } from '../../platform/alert-presenter';
-import { SearchSession } from './search-session';
+import { TabsState } from './tabs-state';
 import { RUTA } from '../../core/route-paths';
 
 export const PREGUNTA_CERRAR_SESION = '¿Desea cerrar sesión?';
@@ -10,7 +10,7 @@ export const PREGUNTA_CERRAR_SESION = '¿Desea cerrar sesión?';
 @Injectable({ providedIn: 'root' })
 export class SignOutService {
   private readonly alerts = inject(AlertPresenter);
-  private readonly session = inject(SearchSession);
+  private readonly tabs = inject(TabsState);
   private readonly router = inject(Router);
   /** The question on screen: a second ask while it is open waits for its answer instead of stacking another. */
   private open: Promise<boolean> | undefined;
@@ -34,7 +34,7 @@ export class SignOutService {
     });
     if (!accepted) return false;
     await beforeLeave?.();
-    this.session.resetData();
+    this.tabs.clear();
     await this.router.navigateByUrl(RUTA.login, { replaceUrl: true });
     return true;
   }

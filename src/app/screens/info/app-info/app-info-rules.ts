@@ -5,11 +5,11 @@ export const POLITICAS_PRIVACIDAD = 'Políticas de Privacidad';
  * What each installation ships about the organisation issuing the app: a small JSON beside its
  * logo, so an installation replaces this folder and nothing in the code.
  */
-export const DEPLOYMENT_DIR = 'assets/deployment/';
+const DEPLOYMENT_DIR = 'assets/deployment/';
 export const DEPLOYMENT_INFO = DEPLOYMENT_DIR + 'app-info.json';
 export const DEPLOYMENT_LOGO = DEPLOYMENT_DIR + 'logo-app-info.png';
 
-export interface DeploymentInfo {
+interface DeploymentInfo {
   /** The organisation line under the version. */
   organizacion: string;
 }

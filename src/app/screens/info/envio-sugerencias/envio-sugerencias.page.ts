@@ -14,15 +14,13 @@ import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { AlertPresenter } from '../../../platform/alert-presenter';
+import { AVISO, AlertPresenter, CERRAR } from '../../../platform/alert-presenter';
 import { LoadingService } from '../../../sync/loading.service';
 import { HttpFailure, RestService, Sugerencia } from '../../../sync/rest.service';
 import { tokenOf } from '../../../sync/wire-mapping';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { goBackFrom } from '../previous-screen';
 import {
-  AVISO,
-  CERRAR,
   EMPTY_FORM,
   MAX_CORREO,
   MAX_NOMBRE,
@@ -42,7 +40,7 @@ import {
 /** What became of a suggestion sent. */
 type Envio = 'enviado' | 'no-enviado' | 'demasiado-largo';
 
-export const APP_INFO_URL = '/app-info';
+const APP_INFO_URL = '/app-info';
 
 /** A suggestion to the organisation: composed from the form and posted with a fresh token. */
 @Component({

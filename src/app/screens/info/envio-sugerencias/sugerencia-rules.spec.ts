@@ -1,4 +1,5 @@
-import { MAX_CORREO, componerMensaje, pareceCorreo, escapeMarkup, sugerenciaFrom } from './sugerencia-rules';
+import { escapeMarkup } from '../../shared/escape-markup';
+import { MAX_CORREO, componerMensaje, pareceCorreo, sugerenciaFrom } from './sugerencia-rules';
 
 describe('composing the suggestion message', () => {
   it.each([

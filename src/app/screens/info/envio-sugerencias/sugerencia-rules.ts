@@ -1,11 +1,10 @@
 import { Sugerencia } from '../../../sync/rest.service';
+import { escapeMarkup } from '../../shared/escape-markup';
 
 export const TITULO_SUGERENCIAS = 'Envío de sugerencias';
 export const MSG_ENVIANDO = '<br>Enviando correo electronico...<br>';
 export const MSG_ENVIADO = 'Correo electronico enviado';
 export const MSG_NO_ENVIADO = 'El correo no ha sido enviado';
-export const AVISO = 'Aviso';
-export const CERRAR = 'Cerrar';
 export const MSG_CORREO_INCOMPLETO =
   'Este correo no parece completo (como nombre@dominio.es); puedes enviar igualmente.';
 export const MSG_DEMASIADO_LARGO = 'El correo no ha sido enviado: el texto es demasiado largo.';
@@ -25,7 +24,7 @@ export function msgTextoLargo(length: number): string {
 }
 
 /** The four fields of the suggestions form, as typed. */
-export interface SugerenciaForm {
+interface SugerenciaForm {
   nombre: string;
   email: string;
   titulo: string;
@@ -34,21 +33,8 @@ export interface SugerenciaForm {
 
 export const EMPTY_FORM: SugerenciaForm = Object.freeze({ nombre: '', email: '', titulo: '', texto: '' });
 
-const MARKUP: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** The data service delivers the message as markup: what an officer types must arrive as text. */
-export function escapeMarkup(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => MARKUP[c]);
-}
-
-/** What an officer typed, as markup that shows it: escaped, its line breaks kept as "<br>". */
-export function textoComoMarkup(text: string): string {
+/** What an officer typed, as markup that shows it: escaped (the data service delivers the message as markup), its line breaks kept as "<br>". */
+function textoComoMarkup(text: string): string {
   return escapeMarkup(text).replace(/\r\n|\r|\n/g, '<br>');
 }
 

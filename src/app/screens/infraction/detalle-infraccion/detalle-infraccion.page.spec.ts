@@ -38,7 +38,7 @@ import { RecordingTextClipboard, TextClipboard } from '../../../platform/text-cl
 import { createTestPlatform } from '../../../../testing/test-injector';
 import { setInput } from '../../../../testing/set-input';
 import { sleep, until } from '../../../../testing/wait';
-import { SearchSession } from '../../shared/search-session';
+import { TabsState } from '../../shared/tabs-state';
 import { COPIADO, DetalleInfraccionPage, NO_COMPARTIDO, NO_COPIADO } from './detalle-infraccion.page';
 
 @Component({ template: '' })
@@ -99,7 +99,7 @@ async function start(extra: Provider[] = []) {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   const store = testCatalogue(platform.injector);
   const officer = platform.injector.get(OfficerData);
-  const session = platform.injector.get(SearchSession);
+  const session = platform.injector.get(TabsState);
   const alerts = platform.injector.get(ScriptedAlertPresenter);
   const router = platform.injector.get(Router);
   await store.createTables();
@@ -157,7 +157,7 @@ async function start(extra: Provider[] = []) {
 }
 
 const loaded = (page: DetalleInfraccionPage, id: string) =>
-  until(() => page.infraccion()?.id === id && page.codigoArticulo() !== '', `the detail of ${id}`);
+  until(() => page.infraccion()?.id === id && page.place().codigoArticulo !== '', `the detail of ${id}`);
 /** Long enough for every statement already issued to have been answered and handled. */
 const settled = () => sleep(150);
 
@@ -166,24 +166,31 @@ describe('the infraction detail', () => {
     const { open } = await start();
     const page = await open(A);
     await loaded(page, A);
-    await until(() => page.listaImagenes().length === 2 && page.infraccionesRelacionadas().length === 2);
+    await until(
+      () => page.shownImagenes().map((i) => i.imagen).length === 2 && page.infraccionesRelacionadas().length === 2,
+    );
     await settled();
 
     expect(page.idInfraccion()).toBe(A);
-    expect(page.normaCompleteData()).toEqual(new Norma('N_RGCIR', 'RGCIR', 'Reglamento general de circulación', 0));
-    expect([page.codigoArticulo(), page.nombreApartado(), page.nombreOpcion()]).toEqual([
+    expect(page.place().norma).toEqual(new Norma('N_RGCIR', 'RGCIR', 'Reglamento general de circulación', 0));
+    expect([page.place().codigoArticulo, page.place().nombreApartado, page.place().nombreOpcion]).toEqual([
       '146',
       'Luces roja y amarilla',
       '5A',
     ]);
     expect([page.hasComments(), page.hasArticuloComments()]).toEqual([true, true]);
-    expect(page.comentariosArticulo()).toBe('Una luz <i>roja</i>');
+    expect(page.infraccion()?.comentariosArticulo).toBe('Una luz <i>roja</i>');
     // Pictures and their flags at matching positions; the one without a file is flagged.
-    expect(page.listaImagenes().map((i) => [i.id, i.imgUrl])).toEqual([
+    expect(
+      page
+        .shownImagenes()
+        .map((i) => i.imagen)
+        .map((i) => [i.id, i.imgUrl]),
+    ).toEqual([
       ['IMG1', `data:image/png;base64,${btoa('IMG1')}`],
       ['IMG2', undefined],
     ]);
-    expect(page.imagesListForErrorText()).toEqual([false, true]);
+    expect(page.shownImagenes().map((i) => i.noContent)).toEqual([false, true]);
     // B as the child of A, C as its parent; the missing infraction and the deleted row give nothing.
     expect(
       page
@@ -214,13 +221,13 @@ describe('the infraction detail', () => {
     const page = await open(C);
     await loaded(page, C);
     await settled();
-    expect(page.listaImagenes()).toEqual([]);
-    expect([page.nombreApartado(), page.nombreOpcion(), page.hasComments(), page.hasArticuloComments()]).toEqual([
-      '',
-      '',
-      false,
-      false,
-    ]);
+    expect(page.shownImagenes().map((i) => i.imagen)).toEqual([]);
+    expect([
+      page.place().nombreApartado,
+      page.place().nombreOpcion,
+      page.hasComments(),
+      page.hasArticuloComments(),
+    ]).toEqual(['', '', false, false]);
     await show('I_NO_EXISTE_1_5A');
     await until(() => page.idInfraccion() === 'I_NO_EXISTE_1_5A');
     await settled();
@@ -247,15 +254,22 @@ describe('the infraction detail', () => {
 
     await show(B);
     await loaded(page, B);
-    await until(() => page.listaImagenes().length === 1 && page.infraccionesRelacionadas().length === 2);
+    await until(
+      () => page.shownImagenes().map((i) => i.imagen).length === 1 && page.infraccionesRelacionadas().length === 2,
+    );
     release();
     await settled();
 
     expect(page.infraccion()?.id).toBe(B);
-    expect(page.listaImagenes().map((i) => i.id)).toEqual(['IMG3']);
-    expect(page.imagesListForErrorText()).toEqual([false]);
+    expect(
+      page
+        .shownImagenes()
+        .map((i) => i.imagen)
+        .map((i) => i.id),
+    ).toEqual(['IMG3']);
+    expect(page.shownImagenes().map((i) => i.noContent)).toEqual([false]);
     expect(page.infraccionesRelacionadas().map((e) => e.idInfraccion)).toEqual([A, C]);
-    expect([page.hasComments(), page.hasArticuloComments(), page.nombreOpcion()]).toEqual([false, false, '5B']);
+    expect([page.hasComments(), page.hasArticuloComments(), page.place().nombreOpcion]).toEqual([false, false, '5B']);
   });
 
   it('keeps the infraction shown until the next one has been read whole', async () => {
@@ -271,23 +285,36 @@ describe('the infraction detail', () => {
     await loaded(page, B);
     await show(A);
     await settled();
-    expect([page.infraccion()?.id, page.listaImagenes().map((i) => i.id)]).toEqual([B, ['IMG3']]);
+    expect([
+      page.infraccion()?.id,
+      page
+        .shownImagenes()
+        .map((i) => i.imagen)
+        .map((i) => i.id),
+    ]).toEqual([B, ['IMG3']]);
     release();
     await loaded(page, A);
-    expect(page.listaImagenes().map((i) => i.id)).toEqual(['IMG1', 'IMG2']);
+    expect(
+      page
+        .shownImagenes()
+        .map((i) => i.imagen)
+        .map((i) => i.id),
+    ).toEqual(['IMG1', 'IMG2']);
   });
 
   it('marks a favourite and stores it; at the limit it warns with "Aviso" and stores nothing', async () => {
     const { open, show, officer, session, alerts } = await start();
     const page = await open(A);
     await loaded(page, A);
-    const reloads: boolean[] = [];
-    const sub = session.currentLoadFavourite.subscribe((v) => reloads.push(v));
+    // One reload at once, as the list reads on opening; then one per change asked for.
+    const changes = vi.spyOn(session, 'favouritesChanged');
+    const reloads = () => [true, ...changes.mock.calls.map(() => true)];
+    const sub = { unsubscribe: () => changes.mockRestore() };
 
     await page.markAsFavourite();
     expect(page.infraccion()?.mostrarNorma).toBe(1);
     expect((await officer.findAllFavoritas())?.map((i) => i.id)).toEqual([A]);
-    expect(reloads).toEqual([true, true]);
+    expect(reloads()).toEqual([true, true]);
 
     await show(B);
     await loaded(page, B);
@@ -318,7 +345,7 @@ describe('the infraction detail', () => {
     const { open, session, router } = await start();
     const page = await open(A);
     expect(page.titulo()).toBe('');
-    session.titleDisplayed.set('Últimas búsquedas');
+    session.showTitle('Últimas búsquedas');
     page.ionViewWillEnter();
     expect(page.titulo()).toBe('Últimas búsquedas');
     page.goBack();
@@ -328,10 +355,10 @@ describe('the infraction detail', () => {
   it('home clears the shared state; a pending clear request on the search route goes home on entry', async () => {
     const { open, session, router, show } = await start();
     const page = await open(A);
-    session.titleDisplayed.set('Búsqueda');
+    session.showTitle('Búsqueda');
     page.goHome();
     await until(() => router.url === '/tabs/search', 'the search home');
-    expect([session.limpiarFiltros(), session.titleDisplayed()]).toEqual([true, '']);
+    expect([session.state().limpiarFiltros, session.state().titleDisplayed]).toEqual([true, '']);
 
     await show(A, '/tabs/favourite/detalle-infraccion');
     page.ionViewWillEnter();
@@ -346,8 +373,10 @@ describe('the infraction detail', () => {
     const { open, router } = await start();
     const page = await open(A, '/tabs/favourite/detalle-infraccion');
     await loaded(page, A);
-    await until(() => page.listaImagenes().length === 2 && page.infraccionesRelacionadas().length === 2);
-    const [foto] = page.listaImagenes();
+    await until(
+      () => page.shownImagenes().map((i) => i.imagen).length === 2 && page.infraccionesRelacionadas().length === 2,
+    );
+    const [foto] = page.shownImagenes().map((i) => i.imagen);
     const [relacionada] = page.infraccionesRelacionadas();
     page.agrandarImagen(foto);
     await until(() => router.url === '/tabs/favourite/imagen-infraccion?idInfraccion=IMG1&formato=png', 'the viewer');
@@ -359,11 +388,11 @@ describe('the infraction detail', () => {
   it('steps the shared text size between 16 and 24', async () => {
     const { open, session } = await start();
     const page = await open(A);
-    for (let i = 0; i < 6; i++) page.increaseFontSize();
-    expect([session.customFontSize(), page.fontSize()]).toEqual([24, 24]);
-    for (let i = 0; i < 6; i++) page.decreaseFontSize();
-    expect([session.customFontSize(), page.fontSize()]).toEqual([16, 16]);
-    page.increaseFontSize();
+    for (let i = 0; i < 6; i++) page.setTextSize(1);
+    expect([session.state().fontSize, page.fontSize()]).toEqual([24, 24]);
+    for (let i = 0; i < 6; i++) page.setTextSize(-1);
+    expect([session.state().fontSize, page.fontSize()]).toEqual([16, 16]);
+    page.setTextSize(1);
     expect(page.fontSize()).toBe(18);
   });
 
@@ -379,11 +408,11 @@ describe('the infraction detail', () => {
       const { open } = await start([{ provide: TextClipboard, useValue: clipboard }]);
       const page = await open(A);
       await loaded(page, A);
-      await page.copiar();
+      await page.copy();
       expect(clipboard.written).toEqual([TEXTO_A]);
       const first = page.aviso();
       expect(first).toMatchObject({ texto: COPIADO, fallo: false });
-      await page.copiar();
+      await page.copy();
       // A new line each time, so a screen reader hears it again.
       expect(page.aviso()?.n).not.toBe(first?.n);
     });
@@ -392,12 +421,12 @@ describe('the infraction detail', () => {
       const { open, show } = await start([{ provide: TextClipboard, useValue: new RecordingTextClipboard(true) }]);
       const page = await open(A);
       await loaded(page, A);
-      await page.copiar();
+      await page.copy();
       expect(page.aviso()).toMatchObject({ texto: NO_COPIADO, fallo: true });
       await show(C);
       await loaded(page, C);
       expect(page.aviso()).toBeUndefined();
-      expect(page.textoBoleta()).toBe(`LTSV | Artículo: 76\nImporte: 200 € | Importe Dto.: 100 €\nTexto de ${C}`);
+      expect(page.ticket()).toBe(`LTSV | Artículo: 76\nImporte: 200 € | Importe Dto.: 100 €\nTexto de ${C}`);
     });
 
     it.each([
@@ -410,7 +439,7 @@ describe('the infraction detail', () => {
       const page = await open(A);
       await loaded(page, A);
       await until(() => page.canShare());
-      await page.compartir();
+      await page.share();
       expect(sheet.shared).toEqual([{ title: 'Infracción', text: TEXTO_A }]);
       expect(page.aviso()?.texto).toBe(message);
     });

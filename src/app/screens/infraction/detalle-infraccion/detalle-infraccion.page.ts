@@ -48,7 +48,7 @@ import { ShareSheet } from '../../../platform/share-sheet';
 import { TextClipboard } from '../../../platform/text-clipboard';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { FontSizeButtonsComponent } from '../../shared/font-size-buttons.component';
-import { SearchSession } from '../../shared/search-session';
+import { FONT_SIZE_MAX, FONT_SIZE_MIN, TabsState } from '../../shared/tabs-state';
 import { SignOutService } from '../../shared/sign-out.service';
 import { toggleFavourite } from '../favourite-toggle';
 import { backTarget, goesHomeOnEntry, hasComentario, hasImporte, hasPuntos, detailTitle } from './detalle-rules';
@@ -56,7 +56,7 @@ import { markupAsText, openLinksOutside, safeMarkup } from './safe-markup';
 import { ticketText } from './ticket-text';
 
 /** What the officer is told after copying or sharing; each one is a new line, so it is announced again. */
-export interface AvisoTexto {
+interface AvisoTexto {
   readonly n: number;
   readonly texto: string;
   readonly fallo: boolean;
@@ -84,7 +84,7 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   private readonly platform = inject(Platform);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly document = inject(DOCUMENT);
-  protected readonly session = inject(SearchSession);
+  private readonly tabs = inject(TabsState);
   private readonly clipboard = inject(TextClipboard);
   private readonly shareSheet = inject(ShareSheet);
 
@@ -109,27 +109,31 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
 
   /** The record shown; its favourite flag follows the star once the store has answered. */
   readonly infraccion = linkedSignal(() => this.shown()?.infraccion);
-  readonly normaCompleteData = computed(() => this.shown()?.norma);
-  readonly codigoArticulo = computed(() => this.shown()?.codigoArticulo ?? '');
-  readonly nombreApartado = computed(() => this.shown()?.nombreApartado ?? '');
-  readonly nombreOpcion = computed(() => this.shown()?.nombreOpcion ?? '');
-  readonly comentarios = computed(() => this.shown()?.infraccion.comentarios ?? '');
-  readonly comentariosArticulo = computed(() => this.shown()?.infraccion.comentariosArticulo ?? '');
+  /** Where the infraction sits: its norm, article, section and option as shown. */
+  readonly place = computed(() => {
+    const shown = this.shown();
+    return {
+      norma: shown?.norma,
+      codigoArticulo: shown?.codigoArticulo ?? '',
+      nombreApartado: shown?.nombreApartado ?? '',
+      nombreOpcion: shown?.nombreOpcion ?? '',
+    };
+  });
+  protected readonly comentarios = computed(() => this.shown()?.infraccion.comentarios ?? '');
+  protected readonly comentariosArticulo = computed(() => this.shown()?.infraccion.comentariosArticulo ?? '');
   readonly hasComments = computed(() => hasComentario(this.comentarios()));
   readonly hasArticuloComments = computed(() => hasComentario(this.comentariosArticulo()));
   /** Pictures with their no-content flags, at matching positions. */
-  protected readonly shownImagenes = computed(() => this.shown()?.imagenes ?? []);
-  readonly listaImagenes = computed(() => this.shownImagenes().map((i) => i.imagen));
-  readonly imagesListForErrorText = computed(() => this.shownImagenes().map((i) => i.sinContenido));
+  readonly shownImagenes = computed(() => this.shown()?.imagenes ?? []);
   readonly infraccionesRelacionadas = computed(() => this.shown()?.relacionadas ?? []);
   readonly infraccionesAbiertas = signal(false);
   readonly titulo = signal('');
   /** The text size applied to the card. */
-  readonly fontSize = signal(this.session.customFontSize());
+  readonly fontSize = signal(this.tabs.state().fontSize);
 
   /** The comments as they are displayed: sanitised markup. */
   readonly safeComentarios = computed(() => safeMarkup(this.comentarios(), this.sanitizer, this.document));
-  readonly safeComentariosArticulo = computed(() =>
+  protected readonly safeComentariosArticulo = computed(() =>
     safeMarkup(this.comentariosArticulo(), this.sanitizer, this.document),
   );
   /** A link in the comments opens outside the app. */
@@ -142,7 +146,7 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   protected readonly isFavourite = computed(() => this.infraccion()?.mostrarNorma === 1);
 
   /** The infraction as plain text for the ticket, the same for copying and sharing. */
-  readonly textoBoleta = computed(() => {
+  readonly ticket = computed(() => {
     const shown = this.shown();
     return shown ? ticketText(shown, (text) => markupAsText(text, this.document)) : '';
   });
@@ -182,8 +186,9 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
     this.backButton?.unsubscribe();
     this.backButton = this.platform.backButton.subscribeWithPriority(9999, () => this.goBack());
     if (this.infraccion()) this.updateFontSize();
-    this.titulo.set(this.session.titleDisplayed());
-    if (goesHomeOnEntry(this.session.limpiarFiltros(), this.router.url)) this.goHome();
+    const { titleDisplayed, limpiarFiltros } = this.tabs.state();
+    this.titulo.set(titleDisplayed);
+    if (goesHomeOnEntry(limpiarFiltros, this.router.url)) this.goHome();
   }
 
   ionViewWillLeave(): void {
@@ -194,20 +199,20 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   // --- Actions ---
 
   goBack(): void {
-    const target = backTarget(this.session.titleDisplayed());
+    const target = backTarget(this.tabs.state().titleDisplayed);
     if (target === 'previous') void this.nav.back();
     else void this.nav.navigateBack(target);
   }
 
   goHome(): void {
-    this.session.resetData();
+    this.tabs.clear();
     void this.router.navigateByUrl(RUTA.search, { replaceUrl: true });
   }
 
   /** The header's product block. */
-  readonly home = (): void => this.goHome();
+  protected readonly home = (): void => this.goHome();
 
-  showModal(): Promise<boolean> {
+  protected showModal(): Promise<boolean> {
     return this.signOut.ask();
   }
 
@@ -221,7 +226,7 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
     this.toggling = true;
     try {
       const card = { idInfraccion: infraccion.id, mostrarNorma: infraccion.mostrarNorma };
-      const { mostrarNorma } = await toggleFavourite(this.officer, this.session, this.alerts, card);
+      const { mostrarNorma } = await toggleFavourite(this.officer, this.tabs, this.alerts, card);
       // The record shown may have changed meanwhile (a related infraction opened in place).
       if (this.infraccion() === infraccion && mostrarNorma !== infraccion.mostrarNorma) {
         this.infraccion.set(withFlag(infraccion, mostrarNorma));
@@ -232,22 +237,22 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
   }
 
   /** "Copiar": the ticket text on the clipboard, and "Copiado" once it is there. */
-  async copiar(): Promise<void> {
-    const texto = this.textoBoleta();
+  async copy(): Promise<void> {
+    const texto = this.ticket();
     if (!texto) return;
     const done = await this.clipboard.write(texto);
-    this.avisar(done ? COPIADO : NO_COPIADO, !done);
+    this.notify(done ? COPIADO : NO_COPIADO, !done);
   }
 
   /** "Compartir": the same text to the share sheet; closing the sheet without choosing says nothing. */
-  async compartir(): Promise<void> {
-    const texto = this.textoBoleta();
+  async share(): Promise<void> {
+    const texto = this.ticket();
     if (!texto) return;
     const outcome = await this.shareSheet.share('Infracción', texto);
-    if (outcome === 'fallo') this.avisar(NO_COMPARTIDO, true);
+    if (outcome === 'fallo') this.notify(NO_COMPARTIDO, true);
   }
 
-  private avisar(texto: string, fallo: boolean): void {
+  private notify(texto: string, fallo: boolean): void {
     this.aviso.set({ n: ++this.avisos, texto, fallo });
   }
 
@@ -261,21 +266,17 @@ export class DetalleInfraccionPage implements ViewWillEnter, ViewWillLeave {
     void this.nav.navigateForward(relatedRoute(this.router.url), { queryParams: { idInfraccion: entry.idInfraccion } });
   }
 
-  increaseFontSize(): void {
-    if (this.session.customFontSize() >= this.session.FONTSIZEMAX) return;
-    this.session.increaseFont();
-    this.updateFontSize();
-  }
-
-  decreaseFontSize(): void {
-    if (this.session.customFontSize() <= this.session.FONTSIZEMIN) return;
-    this.session.decreaseFont();
+  /** One step up (+1) or down (-1) the shared text size, within its bounds. */
+  setTextSize(step: 1 | -1): void {
+    const size = this.tabs.state().fontSize;
+    if (step > 0 ? size >= FONT_SIZE_MAX : size <= FONT_SIZE_MIN) return;
+    this.tabs.setTextSize(step);
     this.updateFontSize();
   }
 
   /** The card and everything in it take the shared size (the stylesheet gives it the top priority). */
-  updateFontSize(): void {
-    this.fontSize.set(this.session.customFontSize());
+  protected updateFontSize(): void {
+    this.fontSize.set(this.tabs.state().fontSize);
   }
 }
 

@@ -1,7 +1,7 @@
 import { RUTA } from '../../../core/route-paths';
-import { ULTIMAS_BUSQUEDAS } from '../../shared/search-session';
+import { ULTIMAS_BUSQUEDAS } from '../../shared/tabs-state';
 
-export const DEFAULT_TITLE = 'Detalle';
+const DEFAULT_TITLE = 'Detalle';
 
 /** The header title: the shared title of the result context, or "Detalle" when there is none. */
 export function detailTitle(titulo: string | null | undefined): string {

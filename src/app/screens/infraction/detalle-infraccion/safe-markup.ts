@@ -72,7 +72,7 @@ const DROPPED = new Set([
 ]);
 
 /** Whether a link of the markup may be offered: a web page, which opens outside the app. */
-export function isOutsideLink(href: string): boolean {
+function isOutsideLink(href: string): boolean {
   try {
     const { protocol } = new URL(href.trim());
     return protocol === 'https:' || protocol === 'http:';

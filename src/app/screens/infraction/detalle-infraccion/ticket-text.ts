@@ -2,7 +2,7 @@ import { InfraccionDetalle } from '../../../core/infraccion/infraccion-detalles'
 import { hasImporte, hasPuntos } from './detalle-rules';
 
 /** A catalogue text as plain text: what its markup reads as, without tags or entities. */
-export type AsPlainText = (text: string) => string;
+type AsPlainText = (text: string) => string;
 
 /**
  * The infraction as one block of plain text for the ticket, with the detail's own labels: where it

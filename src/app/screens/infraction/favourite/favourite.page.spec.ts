@@ -5,7 +5,7 @@ import { Articulo, Imagen, Infraccion, Norma } from '../../../core/catalogue/cat
 import { OfficerData } from '../../../core/officer/officer-data';
 import { createTestPlatform } from '../../../../testing/test-injector';
 import { sleep, until } from '../../../../testing/wait';
-import { SearchSession } from '../../shared/search-session';
+import { TabsState } from '../../shared/tabs-state';
 import { FavouritePage } from './favourite.page';
 
 let injector: EnvironmentInjector | undefined;
@@ -26,7 +26,7 @@ async function start() {
   injector = platform.injector;
   const store = testCatalogue(platform.injector);
   const officer = platform.injector.get(OfficerData);
-  const session = platform.injector.get(SearchSession);
+  const session = platform.injector.get(TabsState);
   await store.createTables();
   const save = (r: object, t: string) => store.saveDTO(r, t);
   await Promise.all([
@@ -83,23 +83,23 @@ describe('the favourites screen', () => {
     expect(errors.filter((e) => e[0] === 'Error imagenes')).toHaveLength(2);
   });
 
-  it('reloads on every true of the channel, and shows the empty list once the last one is unmarked', async () => {
+  it('reloads on every change asked for, and shows the empty list once the last one is unmarked', async () => {
     const { officer, session, open, ids } = await start();
     const page = open();
     await until(() => ids(page)?.length === 2);
     await officer.unmarkFavouriteInfraccion('I_RGCIR_146_1_5A');
-    session.changeLoadFavourite(false);
+    // Nothing asked for: nothing read again.
     await sleep(100);
     expect(ids(page)).toEqual(['I_RGCIR_146_1_5A', 'I_RGCIR_31_1_5A']);
-    session.changeLoadFavourite(true);
+    session.favouritesChanged();
     await until(() => ids(page)?.length === 1);
     expect(ids(page)).toEqual(['I_RGCIR_31_1_5A']);
     await officer.markFavouriteInfraccion('I_RGCIR_31_1_5B');
     await officer.unmarkFavouriteInfraccion('I_RGCIR_31_1_5A');
-    session.changeLoadFavourite(true);
+    session.favouritesChanged();
     await until(() => ids(page)?.[0] === 'I_RGCIR_31_1_5B');
     await officer.unmarkFavouriteInfraccion('I_RGCIR_31_1_5B');
-    session.changeLoadFavourite(true);
+    session.favouritesChanged();
     await until(() => ids(page)?.length === 0);
   });
 
@@ -118,7 +118,7 @@ describe('the favourites screen', () => {
     const page = open();
     await until(() => calls === 1);
     await officer.unmarkFavouriteInfraccion('I_RGCIR_146_1_5A');
-    session.changeLoadFavourite(true);
+    session.favouritesChanged();
     await until(() => page.infraccionesFavoritas() !== undefined);
     expect(ids(page)).toEqual(['I_RGCIR_31_1_5A']);
     releaseFirst();
@@ -129,9 +129,9 @@ describe('the favourites screen', () => {
   it('names the result context "Infracciones destacadas" each time it is shown', async () => {
     const { session, open } = await start();
     const page = open();
-    session.titleDisplayed.set('');
+    session.showTitle('');
     page.ionViewWillEnter();
-    expect(session.titleDisplayed()).toBe('Infracciones destacadas');
+    expect(session.state().titleDisplayed).toBe('Infracciones destacadas');
     // The first load logs its unreadable cards; let it end while console is still caught.
     await until(() => page.infraccionesFavoritas() !== undefined);
   });

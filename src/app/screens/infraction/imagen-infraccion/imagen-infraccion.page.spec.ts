@@ -9,8 +9,9 @@ import { OfficerData } from '../../../core/officer/officer-data';
 import { PICTURE_DIR } from '../../../core/catalogue/picture-file';
 import { ScriptedAlertPresenter } from '../../../platform/alert-presenter';
 import { createTestPlatform } from '../../../../testing/test-injector';
+import { setInput } from '../../../../testing/set-input';
 import { until } from '../../../../testing/wait';
-import { SearchSession } from '../../shared/search-session';
+import { TabsState } from '../../shared/tabs-state';
 import { SignOutService } from '../../shared/sign-out.service';
 import { ImagenInfraccionPage } from './imagen-infraccion.page';
 
@@ -43,10 +44,14 @@ async function start() {
   platform.files.dirs.add(PICTURE_DIR);
   platform.files.files.set(`${PICTURE_DIR}/IMG_0006.png`, btoa('seis'));
   platform.files.files.set(`${PICTURE_DIR}/IMG0001.jpg`, btoa('uno'));
-  const show = (id: string, formato: string) =>
-    router.navigateByUrl(router.createUrlTree(['/imagen-infraccion'], { queryParams: { idInfraccion: id, formato } }));
-  await show('IMG/0006', 'png');
+  await router.navigateByUrl('/imagen-infraccion');
   const page = runInInjectionContext(platform.injector, () => new ImagenInfraccionPage());
+  // The query parameters, as the router binds them.
+  const show = (id: string, formato: string) => {
+    setInput(page.idInfraccion, id);
+    setInput(page.formato, formato);
+  };
+  show('IMG/0006', 'png');
   page.ionViewWillEnter();
   return { platform, router, page, show, logged };
 }
@@ -58,7 +63,7 @@ describe('the picture viewer', () => {
     expect(page.imgUrl()).toBe(`data:image/png;base64,${btoa('seis')}`);
     expect([page.idInfraccion(), page.formato()]).toEqual(['IMG/0006', 'png']);
 
-    await show('IMG0001', 'jpg');
+    show('IMG0001', 'jpg');
     await until(() => page.imgUrl().startsWith('data:image/jpeg'), 'the second picture');
 
     // No file, or a name that could leave the picture directory: nothing else is shown.
@@ -67,8 +72,7 @@ describe('the picture viewer', () => {
       ['../secreto', 'png'],
       ['IMG0001', 'jpg/../x'],
     ]) {
-      await show(id, formato);
-      await until(() => page.idInfraccion() === id && page.formato() === formato);
+      show(id, formato);
       await new Promise((r) => setTimeout(r, 30));
       expect(page.imgUrl()).toBe(`data:image/jpeg;base64,${btoa('uno')}`);
     }
@@ -97,7 +101,7 @@ describe('the picture viewer', () => {
     alert.press('Aceptar');
     await asked;
     expect(router.url).toBe('/login');
-    expect(platform.injector.get(SearchSession).limpiarFiltros()).toBe(true);
+    expect(platform.injector.get(TabsState).state().limpiarFiltros).toBe(true);
     await until(() => logged.mock.calls.length > 0, 'the logged update');
     expect(await officer.findInactividadAndLastLogin()).toEqual([{ tiempoInactividad: 600000, ultimoLogin: null }]);
   });

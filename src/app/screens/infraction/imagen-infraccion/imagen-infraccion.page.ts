@@ -1,5 +1,5 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
-import { ActivatedRoute, Router } from '@angular/router';
+import { Component, DestroyRef, inject, input, linkedSignal, resource } from '@angular/core';
+import { Router } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,8 +15,7 @@ import { OfficerData } from '../../../core/officer/officer-data';
 import { safeImagenFileName } from '../../../core/catalogue/picture-file';
 import { PictureFiles } from '../../../core/catalogue/picture-files';
 import { PageHeaderComponent } from '../../shared/page-header.component';
-import { LateAnswers } from '../../shared/late-answers';
-import { SearchSession } from '../../shared/search-session';
+import { TabsState } from '../../shared/tabs-state';
 import { RUTA } from '../../../core/route-paths';
 
 /** One picture of an infraction, as large as the screen allows. */
@@ -29,28 +28,31 @@ import { RUTA } from '../../../core/route-paths';
 export class ImagenInfraccionPage implements ViewWillEnter, ViewWillLeave {
   private readonly pictures = inject(PictureFiles);
   private readonly officer = inject(OfficerData);
-  private readonly session = inject(SearchSession);
+  private readonly tabs = inject(TabsState);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly platform = inject(Platform);
 
-  /** The picture's id (the parameter's name says infraction, its value is the picture). */
-  readonly idInfraccion = signal('');
-  readonly formato = signal('');
-  readonly imgUrl = signal('');
+  /** The picture's id, from the query parameter "idInfraccion" (its name says infraction, its value is the picture). */
+  readonly idInfraccion = input('');
+  /** Its format, from the query parameter "formato". */
+  readonly formato = input('');
+  /** The picture's content for the parameters; new parameters drop what the last read still had coming. */
+  private readonly picture = resource({
+    params: () => ({ id: this.idInfraccion(), formato: this.formato() }),
+    loader: ({ params }) => this.mostrar(params.id, params.formato),
+  });
+  /** The picture shown: a read without content leaves the last one on screen. */
+  readonly imgUrl = linkedSignal<string | undefined, string>({
+    source: () => (this.picture.hasValue() ? this.picture.value() : undefined),
+    computation: (content, previous) => content || previous?.value || '',
+  });
 
   private backButton: Subscription | undefined;
-  private readonly reads = new LateAnswers();
 
   constructor() {
     addIcons({ arrowBack, close });
-    const params = inject(ActivatedRoute).queryParamMap.subscribe(
-      (p) => void this.mostrar(p.get('idInfraccion') ?? '', p.get('formato') ?? ''),
-    );
-    inject(DestroyRef).onDestroy(() => {
-      params.unsubscribe();
-      this.ionViewWillLeave();
-    });
+    inject(DestroyRef).onDestroy(() => this.ionViewWillLeave());
   }
 
   ionViewWillEnter(): void {
@@ -63,18 +65,11 @@ export class ImagenInfraccionPage implements ViewWillEnter, ViewWillLeave {
     this.backButton = undefined;
   }
 
-  /**
-   * Reads the picture under the name the download wrote it with. Without content the shown
-   * picture stays as it was; a read for earlier parameters that answers late is ignored.
-   */
-  async mostrar(id: string, formato: string): Promise<void> {
-    const read = this.reads.next();
-    this.idInfraccion.set(id);
-    this.formato.set(formato);
+  /** Reads the picture under the name the download wrote it with; empty without content or with a name that is not safe. */
+  async mostrar(id: string, formato: string): Promise<string> {
     const fileName = safeImagenFileName(id, formato);
-    if (fileName === null) return;
-    const content = await this.pictures.getInfraccionImagenFile(fileName);
-    if (this.reads.isCurrent(read) && content) this.imgUrl.set(content);
+    if (fileName === null) return '';
+    return (await this.pictures.getInfraccionImagenFile(fileName)) ?? '';
   }
 
   goBack(): void {
@@ -82,7 +77,7 @@ export class ImagenInfraccionPage implements ViewWillEnter, ViewWillLeave {
   }
 
   goHome(): void {
-    this.session.resetData();
+    this.tabs.clear();
     void this.router.navigateByUrl(RUTA.search, { replaceUrl: true });
   }
 

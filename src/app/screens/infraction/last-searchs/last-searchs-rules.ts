@@ -53,11 +53,11 @@ export function uniqueByPosition(entries: readonly HistoryEntry[]): HistoryEntry
 }
 
 /** Whether a stored value is shown: present, not empty and not "0". */
-export function isShown(value: string | null | undefined): value is string {
+function isShown(value: string | null | undefined): value is string {
   return value !== null && value !== undefined && value !== '' && value !== '0';
 }
 
-export interface LinePart {
+interface LinePart {
   etiqueta: string;
   texto: string;
 }

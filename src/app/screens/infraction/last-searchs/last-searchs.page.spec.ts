@@ -3,13 +3,12 @@ import { testCatalogue } from '../../../../testing/test-catalogue';
 import { Component, DOCUMENT, EnvironmentInjector, runInInjectionContext, ɵConsole as Console } from '@angular/core';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Router, provideRouter } from '@angular/router';
-import { Observable } from 'rxjs';
 import { Articulo, Norma } from '../../../core/catalogue/catalogue-records';
 import { OfficerData } from '../../../core/officer/officer-data';
 import { SearchFilter } from '../../../core/search/search-filter';
 import { createTestPlatform } from '../../../../testing/test-injector';
 import { sleep, until } from '../../../../testing/wait';
-import { SearchSession } from '../../shared/search-session';
+import { TabsState } from '../../shared/tabs-state';
 import { LastSearchsPage } from './last-searchs.page';
 
 @Component({ template: '' })
@@ -42,7 +41,7 @@ async function start(history: Row[] = []) {
   });
   injector = platform.injector;
   const store = testCatalogue(platform.injector);
-  const session = platform.injector.get(SearchSession);
+  const session = platform.injector.get(TabsState);
   const officer = platform.injector.get(OfficerData);
   const router = platform.injector.get(Router);
   await store.createTables();
@@ -65,13 +64,6 @@ async function start(history: Row[] = []) {
   };
   const texts = (page: LastSearchsPage) => page.unique()?.map((e) => e.message.text);
   return { store, session, officer, router, open, texts };
-}
-
-/** The value a latest-value channel holds now. */
-function latest<T>(channel: Observable<T>): T {
-  let value!: T;
-  channel.subscribe((v) => (value = v)).unsubscribe();
-  return value;
 }
 
 describe('the last searches screen', () => {
@@ -112,10 +104,10 @@ describe('the last searches screen', () => {
     await until(() => page.unique() !== undefined);
     expect(page.unique()).toEqual([]);
     await store.exec(INSERT, ['luz', 'RGCIR', '146', '1', '5A', '2026-03-10 11:00:00']);
-    session.changeSearchMessageIn(true);
+    session.historyChanged();
     await until(() => texts(page)?.length === 1);
     await store.exec('DROP TABLE MULT_R_M_BUS_BUSQUEDA', []);
-    session.changeSearchMessageIn(true);
+    session.historyChanged();
     await sleep(100);
     expect(texts(page)).toEqual(['luz']);
 
@@ -130,12 +122,12 @@ describe('the last searches screen', () => {
     await until(() => texts(page)?.length === 1);
     page.ionViewWillLeave();
     await officer.saveBusqueda('luz', 'RGCIR', '146', '1', '5A');
-    session.changeSearchMessageIn(true);
+    session.historyChanged();
     await sleep(100);
     expect(texts(page)).toEqual(['camion']);
-    session.titleDisplayed.set('');
+    session.showTitle('');
     page.ionViewWillEnter();
-    expect(session.titleDisplayed()).toBe('Últimas búsquedas');
+    expect(session.state().titleDisplayed).toBe('Últimas búsquedas');
     await until(() => texts(page)?.length === 2);
     expect(texts(page)).toEqual(['luz', 'camion']);
   });
@@ -153,24 +145,21 @@ describe('the last searches screen', () => {
       const t = await start();
       const page = t.open();
       await until(() => page.normas.length === 2);
-      t.session.limpiarFiltros.set(true);
-      t.session.changeNorma('N_ANTERIOR');
-      t.session.changeArticulo('A_ANTERIOR');
+      t.session.clearOnNextRule();
+      t.session.searchStep(t.session.shared(), { norma: 'N_ANTERIOR' });
+      t.session.searchStep(t.session.shared(), { articulo: 'A_ANTERIOR' });
       return { ...t, page };
     }
-    const channels = (s: SearchSession) => ({
-      filter: latest(s.currentFilter),
-      norma: latest(s.currentNorma),
-      articulo: latest(s.currentArticulo),
-      apartado: latest(s.currentApartado),
-      opcion: latest(s.currentOpcion),
-      message: latest(s.currentSearchMessage),
-      limpiarFiltros: s.limpiarFiltros(),
+    const channels = (s: TabsState) => ({
+      filter: s.state().filter,
+      ...s.state().selection,
+      message: s.state().historyPick.message,
+      limpiarFiltros: s.state().limpiarFiltros,
     });
 
     it('with an article that still exists sends norm and article as filter and selection, then opens the search', async () => {
       const { page, session, router } = await shown();
-      session.changeApartado('AP_ANTERIOR');
+      session.searchStep(session.shared(), { apartado: 'AP_ANTERIOR' });
       await page.clickBusqueda(message('31'));
       expect(channels(session)).toEqual({
         filter: new SearchFilter('N_RGCIR', 'RGCIR_31', '', ''),
@@ -212,10 +201,10 @@ describe('the last searches screen', () => {
 
     it('finds the norm in the shared list when it holds one, else in its own, which it then shares', async () => {
       const { page, session } = await shown();
-      session.normasList.set([]);
+      session.shareNormas([]);
       expect(page.matchNorma(message('31'))?.id).toBe('N_RGCIR');
-      expect(session.normasList()?.map((n) => n.id)).toEqual(page.normas.map((n) => n.id));
-      session.normasList.set([new Norma('N_OTRA', 'RGCIR', 'Otra lista', 0)]);
+      expect(session.state().normas?.map((n) => n.id)).toEqual(page.normas.map((n) => n.id));
+      session.shareNormas([new Norma('N_OTRA', 'RGCIR', 'Otra lista', 0)]);
       expect(page.matchNorma(message('31'))?.id).toBe('N_OTRA');
     });
   });

@@ -1,14 +1,13 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Subscription } from 'rxjs';
 import { Articulo, Norma } from '../../../core/catalogue/catalogue-records';
 import { CatalogueLookups } from '../../../core/catalogue/catalogue-lookups';
 import { OfficerData } from '../../../core/officer/officer-data';
 import { SearchFilter } from '../../../core/search/search-filter';
 import { PageHeaderComponent } from '../../shared/page-header.component';
-import { SearchSession, ULTIMAS_BUSQUEDAS } from '../../shared/search-session';
+import { TabsState, ULTIMAS_BUSQUEDAS } from '../../shared/tabs-state';
 import { LateAnswers } from '../../shared/late-answers';
 import {
   HistoryEntry,
@@ -31,7 +30,7 @@ import { RUTA } from '../../../core/route-paths';
 export class LastSearchsPage implements ViewWillEnter, ViewWillLeave {
   private readonly officer = inject(OfficerData);
   private readonly lookups = inject(CatalogueLookups);
-  private readonly session = inject(SearchSession);
+  private readonly tabs = inject(TabsState);
   private readonly nav = inject(NavController);
 
   readonly title = ULTIMAS_BUSQUEDAS;
@@ -50,34 +49,36 @@ export class LastSearchsPage implements ViewWillEnter, ViewWillLeave {
   normas: Norma[] = [];
 
   private readonly generations = new LateAnswers();
-  private refresh: Subscription | undefined;
+  /** Shown: a new history entry is listed at once; else on the next entry. */
+  private attached = false;
 
   constructor() {
     this.getNormas();
     this.attach();
-    inject(DestroyRef).onDestroy(() => this.detach());
-  }
-
-  ionViewWillEnter(): void {
-    this.session.titleDisplayed.set(ULTIMAS_BUSQUEDAS);
-    if (this.normas.length === 0) this.getNormas();
-    // The channel holds true, so attaching again reloads the list.
-    if (!this.refresh) this.attach();
-  }
-
-  ionViewWillLeave(): void {
-    this.detach();
-  }
-
-  private attach(): void {
-    this.refresh = this.session.currentSearchMessageIn.subscribe((reload) => {
-      if (reload) void this.getBusquedas();
+    const changes = computed(() => this.tabs.state().historyChanges);
+    let seen = changes();
+    effect(() => {
+      const n = changes();
+      if (n === seen) return;
+      seen = n;
+      if (this.attached) untracked(() => void this.getBusquedas());
     });
   }
 
-  private detach(): void {
-    this.refresh?.unsubscribe();
-    this.refresh = undefined;
+  ionViewWillEnter(): void {
+    this.tabs.showTitle(ULTIMAS_BUSQUEDAS);
+    if (this.normas.length === 0) this.getNormas();
+    if (!this.attached) this.attach();
+  }
+
+  ionViewWillLeave(): void {
+    this.attached = false;
+  }
+
+  /** Lists the history again, and keeps listing each new entry while shown. */
+  private attach(): void {
+    this.attached = true;
+    void this.getBusquedas();
   }
 
   private getNormas(): void {
@@ -112,10 +113,10 @@ export class LastSearchsPage implements ViewWillEnter, ViewWillLeave {
 
   /** The norm whose code the entry names, from the shared list or else from this screen's own. */
   matchNorma(message: UltimaBusqueda): Norma | undefined {
-    let list = this.session.normasList();
+    let list = this.tabs.state().normas;
     if (!list || list.length === 0) {
       list = this.normas;
-      this.session.normasList.set(this.normas);
+      this.tabs.shareNormas(this.normas);
     }
     return list.find((n) => n.codigo === message.codigoNorma);
   }
@@ -125,30 +126,14 @@ export class LastSearchsPage implements ViewWillEnter, ViewWillLeave {
     const norma = this.matchNorma(message);
     if (!norma) return;
     const articulo = await this.findArticulo(norma, message.idArticulo);
-    const s = this.session;
-    if (articulo) {
-      s.changeFilter(new SearchFilter(norma.id, articulo.id, '', ''));
-      s.changeNorma(norma.id);
-      s.changeArticulo(articulo.id);
-      s.changeApartado('');
-      s.changeOpcion('');
-    } else {
-      s.changeFilter(new SearchFilter(norma.id, '', '', ''));
-    }
-    s.changeLastSearchMessage(message);
-    s.limpiarFiltros.set(false);
+    this.tabs.pickFromHistory(new SearchFilter(norma.id, articulo?.id ?? '', '', ''), message);
     await this.nav.navigateForward(RUTA.search);
   }
 
   private async findArticulo(norma: Norma, codigo: string): Promise<Articulo | undefined> {
     // Without a code the lookup would answer the whole list.
     if (!codigo) return undefined;
-    try {
-      const outcome = await this.session.getArticulos(norma.id, codigo);
-      const data = outcome.data;
-      return data && !Array.isArray(data) ? data : undefined;
-    } catch {
-      return undefined;
-    }
+    const list = await this.lookups.findArticuloByIdNormaAndInut(norma.id, '');
+    return list?.find((a) => a.codigo === codigo);
   }
 }

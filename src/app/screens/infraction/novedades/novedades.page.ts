@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -11,8 +11,10 @@ import { LateAnswers } from '../../shared/late-answers';
 import { InfraccionCard } from '../../../core/infraccion/infraccion-card';
 import { InfraccionCards } from '../../../core/infraccion/infraccion-cards';
 import { InfraccionComponent } from '../infraccion/infraccion.component';
+import { TabsState } from '../../shared/tabs-state';
+import { detalleRoute } from '../card-routes';
 
-export const TITULO_NOVEDADES = 'Novedades';
+const TITULO_NOVEDADES = 'Novedades';
 
 interface NovedadCard {
   card: InfraccionCard;
@@ -36,6 +38,8 @@ interface NovedadCard {
           [attr.data-id]="n.card.idInfraccion"
           [infraccion]="n.card"
           [eliminada]="n.eliminada"
+          [fontSize]="fontSize()"
+          (opened)="open($event)"
         ></app-infraccion>
       }
     </ion-content>
@@ -53,8 +57,10 @@ export class NovedadesPage implements ViewWillEnter, ViewWillLeave {
   private readonly cards = inject(InfraccionCards);
   private readonly nav = inject(NavController);
   private readonly platform = inject(Platform);
+  private readonly tabs = inject(TabsState);
 
   readonly titulo = TITULO_NOVEDADES;
+  protected readonly fontSize = computed(() => this.tabs.state().fontSize);
   /** Absent until read. */
   readonly novedades = signal<NovedadCard[] | undefined>(undefined);
   private backButton: Subscription | undefined;
@@ -77,6 +83,11 @@ export class NovedadesPage implements ViewWillEnter, ViewWillLeave {
     if (!this.reads.isCurrent(read)) return;
     const eliminadas = new Set(found.filter((n) => n.cambio === 'eliminada').map((n) => n.infraccion.id));
     this.novedades.set(cards.map((card) => ({ card, eliminada: eliminadas.has(card.idInfraccion) })));
+  }
+
+  /** The news are in the search tab: the detail opens in its stack. */
+  open(card: InfraccionCard): void {
+    void this.nav.navigateForward(detalleRoute('search'), { queryParams: { idInfraccion: card.idInfraccion } });
   }
 
   goBack(): Promise<boolean> {

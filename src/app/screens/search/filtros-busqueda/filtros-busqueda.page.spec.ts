@@ -3,14 +3,13 @@ import { testCatalogue } from '../../../../testing/test-catalogue';
 import { Component, DOCUMENT, EnvironmentInjector, runInInjectionContext, ɵConsole as Console } from '@angular/core';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Router, provideRouter } from '@angular/router';
-import { firstValueFrom } from 'rxjs';
 import { Apartado, Articulo, Norma, Opcion } from '../../../core/catalogue/catalogue-records';
 import { DATABASE_NAME } from '../../../core/catalogue/catalogue-store';
 import { CatalogueLookups } from '../../../core/catalogue/catalogue-lookups';
 import { SearchFilter } from '../../../core/search/search-filter';
 import { ScriptedAlertPresenter } from '../../../platform/alert-presenter';
 import { createTestPlatform } from '../../../../testing/test-injector';
-import { SearchSession, withShared } from '../../shared/search-session';
+import { TabsState, withShared } from '../../shared/tabs-state';
 import { FiltrosBusquedaPage } from './filtros-busqueda.page';
 
 @Component({ template: '' })
@@ -55,7 +54,7 @@ async function start(extra: [object, string][] = []) {
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const store = testCatalogue(platform.injector);
-  const session = platform.injector.get(SearchSession);
+  const session = platform.injector.get(TabsState);
   await store.createTables();
   const save = (r: object, t: string) => store.saveDTO(r, t);
   await Promise.all([
@@ -75,7 +74,7 @@ async function start(extra: [object, string][] = []) {
     ...extra.map(([record, table]) => save(record, table)),
   ]);
   // What the search screen leaves when it is created.
-  session.normasList.set((await platform.injector.get(CatalogueLookups).findNormaByInput('')) ?? []);
+  session.shareNormas((await platform.injector.get(CatalogueLookups).findNormaByInput('')) ?? []);
   const router = platform.injector.get(Router);
   await router.navigateByUrl(FILTROS_URL);
   const alerts = platform.injector.get(ScriptedAlertPresenter);
@@ -89,19 +88,18 @@ async function start(extra: [object, string][] = []) {
     return page;
   };
   const publish = (norma: string, articulo: string, apartado: string, opcion: string) => {
-    session.changeNorma(norma);
-    session.changeArticulo(articulo);
-    session.changeApartado(apartado);
-    session.changeOpcion(opcion);
+    session.searchStep(session.shared(), { norma: norma });
+    session.searchStep(session.shared(), { articulo: articulo });
+    session.searchStep(session.shared(), { apartado: apartado });
+    session.searchStep(session.shared(), { opcion: opcion });
   };
-  const channels = async () => ({
-    filter: await firstValueFrom(session.currentFilter),
-    ids: await Promise.all(
-      [session.currentNorma, session.currentArticulo, session.currentApartado, session.currentOpcion].map((c) =>
-        firstValueFrom(c),
-      ),
-    ),
-  });
+  const channels = async () => {
+    const { filter, selection } = session.state();
+    return await Promise.resolve({
+      filter,
+      ids: [selection.norma, selection.articulo, selection.apartado, selection.opcion],
+    });
+  };
   const warnings = () => alerts.presented.map((a) => a.options.message);
   return { platform, db: session, store, router, alerts, open, publish, channels, warnings };
 }
@@ -121,7 +119,7 @@ describe('restoring the published selections when the screen is created', () => 
   it('ends with norm, article and section chosen, their lists read, and no option', async () => {
     const { open, publish, db, warnings } = await start();
     publish('N1', 'A10', 'A10_P2', 'A10_P2_5A');
-    db.sbAvanzBusq.set('casco');
+    db.searchStep(withShared(db.shared(), { sbAvanzBusq: 'casco' }));
     const page = await open();
     expect(shown(page)).toEqual(['RGCIR', '10', '2', 'Todas las opciones']);
     expect(codes(page.articulos())).toEqual(['10', '2', '7']);
@@ -156,7 +154,7 @@ describe('restoring the published selections when the screen is created', () => 
     publish(n, a, s, o);
     const page = await open();
     expect(shown(page)).toEqual(rows);
-    expect(page.hayNorma()).toBe(rows[0] !== 'Todas las normas');
+    expect(page.hasNorma()).toBe(rows[0] !== 'Todas las normas');
   });
 });
 
@@ -178,7 +176,7 @@ describe('"Buscar"', () => {
       await pick(page, choice[0], choice[1], choice[2]);
       if (page.opciones().length) page.setOpcion(page.opciones()[0]);
       page.onSearchedInput(text);
-      db.limpiarFiltros.set(true);
+      db.clearOnNextRule();
 
       await page.applyFilter();
 
@@ -186,7 +184,7 @@ describe('"Buscar"', () => {
         filter,
         ids: [filter.idNorma, filter.idArticulo, filter.idApartado, filter.codigoNorma],
       });
-      expect(db.sharedState()).toMatchObject({
+      expect(db.shared()).toMatchObject({
         limpiarFiltros: false,
         titleDisplayed: 'Búsqueda',
         isAvanzBusqSelected: true,
@@ -202,7 +200,7 @@ describe('"Buscar"', () => {
     page.onSearchedInput('casco');
     await page.applyFilter();
     expect(await channels()).toEqual({ filter: new SearchFilter(), ids: ['', '', '', ''] });
-    expect(db.sharedState()).toMatchObject({ titleDisplayed: '', isAvanzBusqSelected: false, sbAvanzBusq: '' });
+    expect(db.shared()).toMatchObject({ titleDisplayed: '', isAvanzBusqSelected: false, sbAvanzBusq: '' });
     expect(router.url).toBe(FILTROS_URL);
   });
 
@@ -216,7 +214,7 @@ describe('"Buscar"', () => {
     // The search screen's back button keeps the flag and the text.
     const again = await open();
     expect(shown(again)).toEqual(['RGCIR', '10', '2', 'Todas las opciones']);
-    expect(again.searched()).toBe(db.sbAvanzBusq());
+    expect(again.searched()).toBe(db.state().sbAvanzBusq);
     expect(again.searched()).toBe('casco');
   });
 });
@@ -225,9 +223,10 @@ describe('"Limpiar filtros"', () => {
   it('drops every choice, list and the text, clears the shared fields, and publishes nothing', async () => {
     const { open, publish, router, channels, db } = await start();
     publish('N1', 'A10', 'A10_P2', '');
-    db.changeFilter(new SearchFilter('N1', 'A10', 'A10_P2', ''));
-    db.setShared(
-      withShared(db.sharedState(), { isAvanzBusqSelected: true, titleDisplayed: 'Búsqueda', sbAvanzBusq: 'casco' }),
+    db.searchStep(
+      withShared(db.shared(), { isAvanzBusqSelected: true, titleDisplayed: 'Búsqueda', sbAvanzBusq: 'casco' }),
+      {},
+      new SearchFilter('N1', 'A10', 'A10_P2', ''),
     );
     const page = await open();
     page.setOpcion(page.opciones()[0]);
@@ -246,8 +245,8 @@ describe('"Limpiar filtros"', () => {
     expect(page.normas()).toHaveLength(3);
     expect(page.desplegable()).toBeUndefined();
     expect(page.searched()).toBe('');
-    expect(page.hayNorma()).toBe(false);
-    expect(db.sharedState()).toMatchObject({ isAvanzBusqSelected: false, titleDisplayed: '', sbAvanzBusq: '' });
+    expect(page.hasNorma()).toBe(false);
+    expect(db.shared()).toMatchObject({ isAvanzBusqSelected: false, titleDisplayed: '', sbAvanzBusq: '' });
     expect(await channels()).toEqual(before);
     expect(router.url).toBe(FILTROS_URL);
   });
@@ -341,7 +340,7 @@ describe('"Volver" and the hardware back button', () => {
   it('while shown, the handler at 9999 returns to the search screen without publishing; released on leaving', async () => {
     const { open, publish, db, router, channels } = await start();
     publish('N1', '', '', '');
-    db.isAvanzBusqSelected.set(true);
+    db.searchStep(withShared(db.shared(), { isAvanzBusqSelected: true }));
     const page = await open();
     const before = await channels();
 
@@ -350,7 +349,7 @@ describe('"Volver" and the hardware back button', () => {
     await handlers[0].run();
 
     expect(router.url).toBe('/tabs/search');
-    expect(db.isAvanzBusqSelected()).toBe(false);
+    expect(db.state().isAvanzBusqSelected).toBe(false);
     expect(await channels()).toEqual(before);
     page.ionViewWillLeave();
     expect(pressHardwareBack().filter((h) => h.priority === 9999)).toEqual([]);

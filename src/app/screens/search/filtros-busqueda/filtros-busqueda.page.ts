@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,12 +17,11 @@ import { Subscription } from 'rxjs';
 import { Apartado, Articulo, Norma, Opcion } from '../../../core/catalogue/catalogue-records';
 import { MAX_SEARCH_TEXT } from '../../../core/search/search-text';
 import { CatalogueLookups } from '../../../core/catalogue/catalogue-lookups';
-import { AlertPresenter } from '../../../platform/alert-presenter';
+import { AlertPresenter, CERRAR } from '../../../platform/alert-presenter';
 import { PageHeaderComponent } from '../../shared/page-header.component';
-import { SearchSession } from '../../shared/search-session';
+import { Selection, TabsState } from '../../shared/tabs-state';
 import {
   ADVERTENCIA,
-  CERRAR,
   Chevron,
   Desplegable,
   MSG_ERROR_APARTADOS,
@@ -86,7 +85,7 @@ interface RowView {
 })
 export class FiltrosBusquedaPage {
   private readonly lookups = inject(CatalogueLookups);
-  private readonly session = inject(SearchSession);
+  private readonly tabs = inject(TabsState);
   private readonly alerts = inject(AlertPresenter);
   private readonly platform = inject(Platform);
   private readonly nav = inject(NavController);
@@ -96,17 +95,17 @@ export class FiltrosBusquedaPage {
   readonly apartados = signal<Apartado[]>([]);
   readonly opciones = signal<Opcion[]>([]);
   readonly normaSelected = signal<Norma | undefined>(undefined);
-  readonly articuloSelected = signal<Articulo | undefined>(undefined);
-  readonly apartadoSelected = signal<Apartado | undefined>(undefined);
+  protected readonly articuloSelected = signal<Articulo | undefined>(undefined);
+  protected readonly apartadoSelected = signal<Apartado | undefined>(undefined);
   readonly opcionSelected = signal<Opcion | undefined>(undefined);
   readonly desplegable = signal<Desplegable>(undefined);
   readonly searched = signal('');
   protected readonly maxTexto = MAX_SEARCH_TEXT;
   /** The header's title block. */
-  readonly titulo = TITULO_BUSQUEDA;
+  protected readonly titulo = TITULO_BUSQUEDA;
 
   /** "Limpiar filtros" and "Buscar" wait for a norm. */
-  readonly hayNorma = computed(() => isChosen(this.normaSelected()));
+  readonly hasNorma = computed(() => isChosen(this.normaSelected()));
   readonly rows = computed(() => [
     this.rowView('norma', this.normaSelected(), this.normas(), (n) => this.getArticulos(n)),
     this.rowView('articulo', this.articuloSelected(), this.articulos(), (a) => this.getApartados(a)),
@@ -122,12 +121,17 @@ export class FiltrosBusquedaPage {
 
   constructor() {
     addIcons({ checkmark, chevronDown, chevronUp, search });
-    const subs = new Subscription();
-    subs.add(this.session.currentNorma.subscribe((id) => this.restore(id, () => this.restoreNorma(id))));
-    subs.add(this.session.currentArticulo.subscribe((id) => this.restore(id, () => this.restoreArticulo(id))));
-    subs.add(this.session.currentApartado.subscribe((id) => this.restore(id, () => this.restoreApartado(id))));
-    // The option is not restored: the list read for the restored section stands.
-    inject(DestroyRef).onDestroy(() => subs.unsubscribe());
+    // The selection the search or the history left is restored at once, and again whenever it
+    // changes while this screen is open.
+    const selection = computed(() => this.tabs.state().selection);
+    let restored = selection();
+    this.restoreSelection(restored);
+    effect(() => {
+      const chosen = selection();
+      if (chosen === restored) return;
+      restored = chosen;
+      untracked(() => this.restoreSelection(chosen));
+    });
   }
 
   /** Settles once every selection delivered so far has been restored. */
@@ -136,10 +140,10 @@ export class FiltrosBusquedaPage {
   }
 
   ionViewWillEnter(): void {
-    const normas = this.session.normasList();
-    if (normas) this.normas.set(normas);
+    const { normas, sbAvanzBusq } = this.tabs.state();
+    if (normas) this.normas.set([...normas]);
     else void this.readNormas();
-    this.searched.set(this.session.sbAvanzBusq());
+    this.searched.set(sbAvanzBusq);
     this.backButton = this.platform.backButton.subscribeWithPriority(9999, () => this.goBack());
   }
 
@@ -171,13 +175,8 @@ export class FiltrosBusquedaPage {
     this.articulos.set([]);
     this.apartados.set([]);
     this.opciones.set([]);
-    let list: Articulo[] = [];
-    try {
-      const answer = await this.session.getArticulos(norma.id);
-      if (Array.isArray(answer.data)) list = answer.data;
-    } catch {
-      // Told to the officer below, like a norm without articles.
-    }
+    // A failed read is told to the officer below, like a norm without articles.
+    const list = (await this.lookups.findArticuloByIdNormaAndInut(norma.id, '')) ?? [];
     if (this.normaSelected() !== norma) return;
     if (list.length) this.articulos.set(list);
     else this.warn(MSG_ERROR_ARTICULOS);
@@ -190,10 +189,8 @@ export class FiltrosBusquedaPage {
     this.opcionSelected.set(undefined);
     this.opciones.set([]);
     this.apartados.set([]);
-    let list: Apartado[];
-    try {
-      list = (await this.session.getApartados(articulo.id)).data ?? [];
-    } catch {
+    const list = await this.lookups.findApartadosByArticulo(articulo.id);
+    if (!list) {
       if (this.articuloSelected() !== articulo) return;
       this.desplegable.set(undefined);
       this.warn(MSG_ERROR_APARTADOS);
@@ -232,39 +229,28 @@ export class FiltrosBusquedaPage {
     this.opciones.set([]);
     this.desplegable.set(undefined);
     this.searched.set('');
-    this.session.isAvanzBusqSelected.set(false);
-    this.session.titleDisplayed.set('');
-    this.session.sbAvanzBusq.set('');
+    this.tabs.clearAdvancedSearch();
   }
 
   /** Publishes the choice as the filter in effect and hands the text to the search screen. */
   async applyFilter(): Promise<void> {
-    if (!this.hayNorma()) return;
+    if (!this.hasNorma()) return;
     const filter = filterOf(
       this.normaSelected(),
       this.articuloSelected(),
       this.apartadoSelected(),
       this.opcionSelected(),
     );
-    const s = this.session;
-    s.changeFilter(filter);
-    s.changeNorma(filter.idNorma);
-    s.changeArticulo(filter.idArticulo);
-    s.changeApartado(filter.idApartado);
-    s.changeOpcion(filter.codigoNorma);
-    s.limpiarFiltros.set(false);
-    s.titleDisplayed.set(TITULO_BUSQUEDA);
-    s.isAvanzBusqSelected.set(true);
-    s.sbAvanzBusq.set(this.searched());
+    this.tabs.applyFilter(filter, this.searched());
     await this.nav.navigateBack(RUTA.search);
   }
 
   /** The header's product block leaves this screen the way "Volver" does. */
-  readonly goBackAction = () => this.goBack();
+  protected readonly goBackAction = () => this.goBack();
 
   /** Back to the search screen without publishing anything. */
-  async goBack(): Promise<void> {
-    this.session.isAvanzBusqSelected.set(false);
+  protected async goBack(): Promise<void> {
+    this.tabs.leaveAdvancedSearch();
     await this.nav.navigateBack(RUTA.search);
   }
 
@@ -295,7 +281,14 @@ export class FiltrosBusquedaPage {
     if (this.desplegable() === 'opcion') this.desplegable.set(undefined);
   }
 
-  /** Only a published identifier that differs from the current choice is read again. */
+  /** The norm, article and section chosen elsewhere; the option is not restored: the list read for the restored section stands. */
+  private restoreSelection({ norma, articulo, apartado }: Selection): void {
+    this.restore(norma, () => this.restoreNorma(norma));
+    this.restore(articulo, () => this.restoreArticulo(articulo));
+    this.restore(apartado, () => this.restoreApartado(apartado));
+  }
+
+  /** Only an identifier that differs from the current choice is read again. */
   private restore(id: string, run: () => Promise<void>): void {
     if (!id) return;
     this.restoring = this.restoring.then(run);

@@ -8,8 +8,7 @@ export type Row = 'norma' | 'articulo' | 'apartado' | 'opcion';
 export type Desplegable = Row | undefined;
 
 export const ADVERTENCIA = 'Advertencia';
-export const CERRAR = 'Cerrar';
-export const TITULO_BUSQUEDA = 'Búsqueda';
+export { TITULO_BUSQUEDA } from '../../shared/tabs-state';
 
 export const MSG_NORMA_PARA_ARTICULO = 'Debe seleccionar una norma para poder indicar un artículo.';
 export const MSG_ARTICULO_PARA_APARTADO = 'Debe seleccionar un artículo para poder indicar un apartado.';
@@ -44,7 +43,7 @@ export interface FiltrosState {
   opciones: readonly Opcion[];
 }
 
-export type DropdownCheck =
+type DropdownCheck =
   | { allowed: true; warning?: undefined; readOpciones: boolean }
   | { allowed: false; warning: string; readOpciones: false };
 
@@ -85,7 +84,7 @@ export function chevronOf(row: Row, open: Desplegable): Chevron {
   return open === row ? 'up' : 'none';
 }
 
-export interface RowTexts {
+interface RowTexts {
   label: string;
   value: string;
   ariaLabel: string;

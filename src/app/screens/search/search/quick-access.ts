@@ -2,9 +2,9 @@ import { Norma } from '../../../core/catalogue/catalogue-records';
 import { SearchFilter } from '../../../core/search/search-filter';
 import { ScreenState, SearchEffect, startSearch, takeFilter } from './search-rules';
 
-export const TODAS_LAS_NORMAS = 'TODAS LAS NORMAS';
+const TODAS_LAS_NORMAS = 'TODAS LAS NORMAS';
 
-export interface QuickAccessTile {
+interface QuickAccessTile {
   codigo: string;
   titulo: string;
   imagen: string;
@@ -28,10 +28,10 @@ export const QUICK_ACCESS_TILES: readonly QuickAccessTile[] = [
   { codigo: 'SOA', titulo: 'Seguro obligatorio de automotores', imagen: 'assets/Layer_-5.png' },
 ];
 
-export type Publication =
+type Publication =
   { channel: 'norma' | 'articulo' | 'apartado' | 'opcion'; value: string } | { channel: 'filter'; value: SearchFilter };
 
-export interface QuickAccessChoice {
+interface QuickAccessChoice {
   idNorma: string;
   accesoTitulo: string;
   placeholder: string;

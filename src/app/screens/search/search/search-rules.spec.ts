@@ -23,7 +23,7 @@ import {
   titleRule,
   visibilityAfter,
 } from './search-rules';
-import { withShared } from '../../shared/search-session';
+import { withShared } from '../../shared/tabs-state';
 
 function screen(over: Partial<ScreenState> = {}): ScreenState {
   return { ...initialScreen(), ...over };

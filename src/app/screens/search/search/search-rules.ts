@@ -1,12 +1,11 @@
 import { Norma } from '../../../core/catalogue/catalogue-records';
 import { RUTA } from '../../../core/route-paths';
 import { SearchFilter } from '../../../core/search/search-filter';
-import { SharedSearchState, ULTIMAS_BUSQUEDAS, withShared } from '../../shared/search-session';
+import { SharedSearchState, TITULO_BUSQUEDA, ULTIMAS_BUSQUEDAS, withShared } from '../../shared/tabs-state';
 
-export type { SharedSearchState } from '../../shared/search-session';
+export type { SharedSearchState } from '../../shared/tabs-state';
 
 export const PLACEHOLDER_INICIAL = 'Escribe un término...';
-export const TITULO_BUSQUEDA = 'Búsqueda';
 /** Rows per page request: each row costs three lookups and a file read per picture. */
 export const PAGE_SIZE = 3;
 
@@ -20,18 +19,18 @@ export function normalizeSearchText(text: string | null | undefined): string {
 }
 
 /** The filter values the screen copies from the filter in effect. */
-export interface FilterValues {
+interface FilterValues {
   idNormaFiltro: string;
   idArticuloFiltro: string;
   idApartado: string;
   opcion: string;
 }
 
-export function hasFilter(f: FilterValues): boolean {
+function hasFilter(f: FilterValues): boolean {
   return f.idNormaFiltro !== '' || f.idArticuloFiltro !== '' || f.idApartado !== '' || f.opcion !== '';
 }
 
-export function isEmptyFilter(f: SearchFilter | undefined): boolean {
+function isEmptyFilter(f: SearchFilter | undefined): boolean {
   return !f || (!f.idNorma && !f.idArticulo && !f.idApartado && !f.codigoNorma);
 }
 
@@ -132,7 +131,7 @@ export type SearchEffect =
   | { kind: 'drop' };
 
 /** A rule's answer: the screen's next state, the shared fields' next values, and its effects. */
-export interface Step<S extends ScreenState> {
+interface Step<S extends ScreenState> {
   screen: S;
   shared: SharedSearchState;
   effects: SearchEffect[];
@@ -254,7 +253,7 @@ export function filterArrived<S extends ScreenState>(
 
 // --- Clearing and the title ---
 
-export type ClearMode = 'back' | 'home';
+type ClearMode = 'back' | 'home';
 
 /**
  * Clears the screen. Back mode returns a history result to the history and an advanced-search
@@ -387,33 +386,5 @@ export function advancedSearch(shared: SharedSearchState): { shared: SharedSearc
   };
 }
 
-/**
- * Whether the screen is the one shown, and whether the event that takes the officer elsewhere has
- * come: the title rule runs only while shown, so a clearing that opens another screen hands its
- * values over intact.
- */
-export type Visibility = 'hidden' | 'shown' | 'leaving';
-
-/** Entering and leaving the screen; a navigation away from it; one that fails or comes back. */
-export type VisibilityEvent = 'enter' | 'leave' | 'away' | 'back';
-
-export function visibilityAfter(visibility: Visibility, event: VisibilityEvent): Visibility {
-  switch (event) {
-    case 'enter':
-      return 'shown';
-    case 'leave':
-      return 'hidden';
-    case 'away':
-      return visibility === 'shown' ? 'leaving' : visibility;
-    case 'back':
-      return visibility === 'leaving' ? 'shown' : visibility;
-  }
-}
-
-export type BackButtonAction = 'ask-sign-out' | 'clear-back' | 'none';
-
-/** The hardware back button, written for the search home only: other routes have their own. */
-export function backButtonAction(url: string, accesoTitulo: string): BackButtonAction {
-  if (url !== RUTA.search) return 'none';
-  return accesoTitulo === '' ? 'ask-sign-out' : 'clear-back';
-}
+export { backButtonAction, visibilityAfter } from './search-visibility';
+export type { BackButtonAction, Visibility, VisibilityEvent } from './search-visibility';

@@ -11,7 +11,6 @@ import {
 } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Subscription } from 'rxjs';
 import { CatalogueWords } from '../../../core/search/catalogue-words';
 import { InfraccionCard } from '../../../core/infraccion/infraccion-card';
 import { InfraccionCards } from '../../../core/infraccion/infraccion-cards';
@@ -22,7 +21,8 @@ import { OfficerData } from '../../../core/officer/officer-data';
 import { RUTA } from '../../../core/route-paths';
 import { SearchFilter } from '../../../core/search/search-filter';
 import { LateAnswers } from '../../shared/late-answers';
-import { SearchSession } from '../../shared/search-session';
+import { detalleRoute } from '../../infraction/card-routes';
+import { SelectionRow, TabsState } from '../../shared/tabs-state';
 import {
   BackButtonAction,
   PAGE_SIZE,
@@ -53,10 +53,10 @@ import {
 } from './search-rules';
 import { applyQuickAccess, quickAccess } from './quick-access';
 
-export type SearchScreenState = ScreenState<InfraccionCard>;
+type SearchScreenState = ScreenState<InfraccionCard>;
 
 /** The infinite-scroll loader as the toolkit hands it over: it waits until told the page is in. */
-export interface PageLoader {
+interface PageLoader {
   complete(): Promise<void>;
 }
 
@@ -79,7 +79,7 @@ export class SearchStore {
   private readonly cards = inject(InfraccionCards);
   private readonly words = inject(CatalogueWords);
   private readonly officer = inject(OfficerData);
-  private readonly session = inject(SearchSession);
+  private readonly tabs = inject(TabsState);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
@@ -89,15 +89,21 @@ export class SearchStore {
   readonly state = this.screen.asReadonly();
   readonly isNotFiltering = computed(() => isNotFiltering(this.screen()));
   readonly showEmptyResult = computed(() => showEmptyResult(this.screen()));
-  readonly showList = computed(() => showResultList(this.screen(), this.session.isAvanzBusqSelected()));
-  readonly showFontButtons = computed(() => showFontButtons(this.screen(), this.session.isAvanzBusqSelected()));
+  private readonly isAvanzBusqSelected = computed(() => this.tabs.state().isAvanzBusqSelected);
+  readonly showList = computed(() => showResultList(this.screen(), this.isAvanzBusqSelected()));
+  readonly showFontButtons = computed(() => showFontButtons(this.screen(), this.isAvanzBusqSelected()));
+  /** The shared fields a header or tab-bar tap changes: the title rule runs again once they have. */
+  private readonly tapped = computed(
+    () => {
+      const r = this.tabs.state();
+      return [r.limpiarFiltros, r.titleDisplayed, r.isAvanzBusqSelected] as const;
+    },
+    { equal: (a, b) => a.every((v, i) => v === b[i]) },
+  );
 
   private visibility: Visibility = 'hidden';
-  /** Events being handled: the title rule runs when the outermost one is over. */
-  private depth = 0;
-  /** The filter this screen is publishing: its own delivery is not a new event. */
-  private publishingFilter = false;
-  private filters: Subscription | undefined;
+  /** The number of the last search taken from the history. */
+  private historyPickTaken = 0;
   private scrollRoom: () => Promise<number | undefined> = async () => undefined;
 
   private readonly answers = new LateAnswers();
@@ -110,23 +116,14 @@ export class SearchStore {
       // A failed read (no catalogue yet) leaves the shared list to the download that fills it.
       if (!normas) return;
       this.screen.update((s) => ({ ...s, normas }));
-      this.session.normasList.set(normas);
+      this.tabs.shareNormas(normas);
     });
-    // Header and tab-bar taps change the shared fields; the rule runs once they have.
     effect(() => {
-      this.session.limpiarFiltros();
-      this.session.titleDisplayed();
-      this.session.isAvanzBusqSelected();
+      this.tapped();
       untracked(() => this.handle(() => undefined));
     });
-    // A search chosen in the history runs when this screen is next entered.
-    const messages = this.session.currentSearchMessage.subscribe((m) =>
-      this.handle(() => this.screen.update((s) => ({ ...s, searched: m?.text ?? '' }))),
-    );
-    inject(DestroyRef).onDestroy(() => {
-      messages.unsubscribe();
-      this.leave();
-    });
+    this.takeHistoryPick();
+    inject(DestroyRef).onDestroy(() => this.leave());
   }
 
   /** How much of the list is left to scroll below the screen; undefined while it is not shown. */
@@ -139,16 +136,15 @@ export class SearchStore {
   enter(): void {
     this.see('enter');
     this.handle(() => {
-      // The filter in effect is delivered at once, inside this event.
-      this.filters = this.session.currentFilter.subscribe((filter) => this.onFilter(filter));
-      this.apply(entered(this.screen(), this.session.sharedState()));
+      // A search chosen in the history runs now, under the filter in effect, taken in on every entry.
+      this.takeHistoryPick();
+      this.apply(filterArrived(this.screen(), this.tabs.shared(), this.tabs.state().filter));
+      this.apply(entered(this.screen(), this.tabs.shared()));
     });
   }
 
   leave(): void {
     this.see('leave');
-    this.filters?.unsubscribe();
-    this.filters = undefined;
   }
 
   type(text: string): void {
@@ -166,26 +162,26 @@ export class SearchStore {
   /** A tile (`codigo`) or "TODAS LAS NORMAS" (null); a code the catalogue does not hold changes nothing. */
   quickAccess(codigo: string | null): void {
     const s = this.screen();
-    const choice = quickAccess(codigo, this.session.normasList(), s.normas, s);
+    const choice = quickAccess(codigo, this.tabs.state().normas, s.normas, s);
     if (choice) this.handle(() => this.apply(applyQuickAccess(s, choice)));
   }
 
   /** The header's back button. */
   back(): void {
-    this.handle(() => this.apply(clearScreen(this.screen(), this.session.sharedState(), 'back')));
+    this.handle(() => this.apply(clearScreen(this.screen(), this.tabs.shared(), 'back')));
   }
 
   /** The hardware back button; the sign-out question is the page's to ask. */
   hardwareBack(): BackButtonAction {
     const action = backButtonAction(this.router.url, this.screen().accesoTitulo);
     this.handle(() => {
-      if (action === 'clear-back') this.apply(clearScreen(this.screen(), this.session.sharedState(), 'back'));
+      if (action === 'clear-back') this.apply(clearScreen(this.screen(), this.tabs.shared(), 'back'));
     });
     return action;
   }
 
   advancedSearch(): void {
-    this.apply(advancedSearch(this.session.sharedState()));
+    this.apply(advancedSearch(this.tabs.shared()));
   }
 
   /** Forward to another screen; the title rule waits until the officer is back. */
@@ -196,13 +192,14 @@ export class SearchStore {
     });
   }
 
-  /** A tapped card opens its detail; the search goes into the history with the card's codes. */
+  /** A tapped card opens its detail in this tab; the search goes into the history with the card's codes. */
   cardOpened(card: InfraccionCard): void {
     this.see('away');
     const texto = this.screen().searched;
     void this.officer
       .saveBusqueda(texto, card.codigoNorma, card.codigoArticulo, card.apartadoNum ?? null, card.opcionNum)
-      .then(() => this.session.changeSearchMessageIn(true));
+      .then(() => this.tabs.historyChanged());
+    void this.nav.navigateForward(detalleRoute('search'), { queryParams: { idInfraccion: card.idInfraccion } });
   }
 
   /** The router's events while shown: a navigation away starts leaving; one that fails or returns ends it. */
@@ -220,51 +217,44 @@ export class SearchStore {
     this.visibility = visibilityAfter(this.visibility, event);
   }
 
-  private onFilter(filter: SearchFilter): void {
-    if (this.publishingFilter) return;
-    this.handle(() => this.apply(filterArrived(this.screen(), this.session.sharedState(), filter)));
+  /** The search last chosen in the history, once: its text is what the screen searches next. */
+  private takeHistoryPick(): void {
+    const { message, number } = this.tabs.state().historyPick;
+    if (number === this.historyPickTaken) return;
+    this.historyPickTaken = number;
+    this.screen.update((s) => ({ ...s, searched: message.text ?? '' }));
   }
 
   // --- Applying the rules ---
 
+  /** Runs an event, then (while the screen is shown) the title rule. */
   private handle(event: () => void): void {
-    this.depth++;
-    try {
-      event();
-    } finally {
-      this.depth--;
-    }
-    if (this.depth === 0 && this.visibility === 'shown') {
-      this.depth++;
-      try {
-        this.apply(titleRule(this.screen(), this.session.sharedState()));
-      } finally {
-        this.depth--;
-      }
-    }
+    event();
+    if (this.visibility === 'shown') this.apply(titleRule(this.screen(), this.tabs.shared()));
   }
 
+  /** Writes a rule's answer: the screen, then what it shares in one intent, then its other effects in order. */
   private apply(answer: Answer): void {
     if (answer.screen) this.screen.set(answer.screen);
-    if (answer.shared) this.session.setShared(answer.shared);
+    const rows: Partial<Record<SelectionRow, string>> = {};
+    let filter: SearchFilter | undefined;
+    for (const effect of answer.effects) {
+      if (effect.kind === 'publish') rows[effect.channel] = effect.value;
+      else if (effect.kind === 'publish-filter') filter = effect.value;
+    }
+    if (answer.shared || Object.keys(rows).length > 0 || filter)
+      this.tabs.searchStep(answer.shared ?? this.tabs.shared(), rows, filter);
     for (const effect of answer.effects) this.run(effect);
   }
 
   private run(effect: SearchEffect): void {
     switch (effect.kind) {
       case 'publish':
-        return this.publish(effect.channel, effect.value);
       case 'publish-filter':
-        // Already taken in by the rule that published it.
-        this.publishingFilter = true;
-        try {
-          this.session.changeFilter(effect.value);
-        } finally {
-          this.publishingFilter = false;
-        }
+        // Written with the rule's shared fields.
         return;
       case 'share-normas':
-        return this.session.normasList.set(effect.value);
+        return this.tabs.shareNormas(effect.value);
       case 'go':
         return this.goTo(effect.path);
       case 'request':
@@ -276,13 +266,6 @@ export class SearchStore {
         this.pageInFlight = false;
         return this.releaseLoader();
     }
-  }
-
-  private publish(channel: 'norma' | 'articulo' | 'apartado' | 'opcion', value: string): void {
-    if (channel === 'norma') this.session.changeNorma(value);
-    else if (channel === 'articulo') this.session.changeArticulo(value);
-    else if (channel === 'apartado') this.session.changeApartado(value);
-    else this.session.changeOpcion(value);
   }
 
   // --- Loading pages ---

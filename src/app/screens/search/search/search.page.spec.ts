@@ -11,7 +11,6 @@ import {
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Router, provideRouter } from '@angular/router';
-import { firstValueFrom } from 'rxjs';
 import { Articulo, AuditoriaDTO, Infraccion, Norma } from '../../../core/catalogue/catalogue-records';
 import { LastDownload } from '../../../core/catalogue/last-download';
 import { OfficerData } from '../../../core/officer/officer-data';
@@ -20,7 +19,7 @@ import { ScriptedAlertPresenter } from '../../../platform/alert-presenter';
 import { DOWNLOAD_PROVIDERS } from '../../../sync/catalogue-downloader';
 import { createTestPlatform } from '../../../../testing/test-injector';
 import { sleep, until } from '../../../../testing/wait';
-import { SearchSession } from '../../shared/search-session';
+import { TabsState } from '../../shared/tabs-state';
 import { SearchPage } from './search.page';
 import { SearchStore } from './search-store';
 import { VoiceSearch } from './voice-search';
@@ -64,7 +63,7 @@ async function start() {
   injector = platform.injector;
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   const store = testCatalogue(platform.injector);
-  const session = platform.injector.get(SearchSession);
+  const session = platform.injector.get(TabsState);
   const officer = platform.injector.get(OfficerData);
   await store.createTables();
   const save = (r: object, t: string) => store.saveDTO(r, t);
@@ -173,13 +172,13 @@ describe('the search screen', () => {
     await until(() => page.store.state().normas.length === 2);
     page.seleccionaNorma('RGCIR');
     await until(() => page.store.state().items.length === 3);
-    expect(await firstValueFrom(db.currentFilter)).toEqual(new SearchFilter('N_RGCIR', '', '', ''));
+    expect(db.state().filter).toEqual(new SearchFilter('N_RGCIR', '', '', ''));
     expect(page.store.state()).toMatchObject({ accesoTitulo: 'RGCIR', placeholder: 'Buscar en RGCIR' });
 
     // The product name: the shared clear request, which the screen carries out at once.
-    db.resetData();
+    db.clear();
     await until(() => page.store.state().accesoTitulo === '');
-    expect(await firstValueFrom(db.currentFilter)).toEqual(new SearchFilter());
+    expect(db.state().filter).toEqual(new SearchFilter());
     typed(page, 'camion');
     // Back from a detail: the entry copies the filter in effect and searches again.
     page.ionViewWillLeave();
@@ -201,17 +200,15 @@ describe('the search screen', () => {
 
   it('hands an advanced search back to the filter screen with its text', async () => {
     const { db, shared, router, open } = await start();
-    shared.titleDisplayed.set('Búsqueda');
-    shared.isAvanzBusqSelected.set(true);
-    shared.sbAvanzBusq.set('camion');
-    db.changeFilter(new SearchFilter('N_RGCIR'));
+    // The filters screen's "Buscar".
+    db.applyFilter(new SearchFilter('N_RGCIR'), 'camion');
     const page = open();
     await until(() => page.store.state().items.length === 2);
     expect(page.store.state().searched).toBe('camion');
     expect(page.store.state().titleShown).toBe(true);
     page.volver();
     await until(() => router.url === '/tabs/search/filtros-busqueda');
-    expect(shared.sharedState()).toMatchObject({
+    expect(shared.shared()).toMatchObject({
       isAvanzBusqSelected: true,
       sbAvanzBusq: 'camion',
       titleDisplayed: '',
@@ -220,16 +217,15 @@ describe('the search screen', () => {
 
   it('shows a search repeated from the history under its title, and returns to the history', async () => {
     const { db, shared, router, open } = await start();
-    shared.titleDisplayed.set('Últimas búsquedas');
-    db.changeFilter(new SearchFilter('N_LTSV'));
-    db.changeLastSearchMessage({ text: 'camion' });
+    shared.showTitle('Últimas búsquedas');
+    db.pickFromHistory(new SearchFilter('N_LTSV'), { text: 'camion' });
     const page = open();
     await until(() => page.store.state().items.length === 1);
     expect(page.store.state()).toMatchObject({ searched: 'camion', accesoTitulo: 'Últimas búsquedas' });
     expect(page.store.state().titleShown).toBe(true);
     page.volver();
     await until(() => router.url === '/tabs/last-searchs');
-    expect(shared.sharedState()).toMatchObject({ isUltBusqSelected: false, titleDisplayed: '' });
+    expect(shared.shared()).toMatchObject({ isUltBusqSelected: false, titleDisplayed: '' });
   });
 
   it('clears at once when a tap elsewhere (header, tab bar) sets the shared clear request', async () => {
@@ -237,9 +233,9 @@ describe('the search screen', () => {
     const page = open();
     typed(page, 'camion');
     await until(() => page.store.state().items.length === 3);
-    shared.limpiarFiltros.set(true);
+    shared.clearOnNextRule();
     await until(() => page.store.state().searched === '');
-    expect(shared.limpiarFiltros()).toBe(false);
+    expect(shared.state().limpiarFiltros).toBe(false);
     expect(page.store.state().items).toEqual([]);
     expect(page.store.state().titleShown).toBe(false);
   });
@@ -296,11 +292,10 @@ describe('the search screen', () => {
     const page = open();
     typed(page, 'camion');
     await until(() => page.store.state().items.length === 3);
-    const reloads: boolean[] = [];
-    const sub = db.currentSearchMessageIn.subscribe((v) => reloads.push(v));
-    page.saveSearch(page.store.state().items[1]);
-    await until(() => reloads.length === 2);
-    sub.unsubscribe();
+    const reloads = vi.spyOn(db, 'historyChanged');
+    page.openCard(page.store.state().items[1]);
+    await until(() => reloads.mock.calls.length === 1);
+    reloads.mockRestore();
     const [row] = (await officer.findAllBusquedas()) ?? [];
     expect(row).toMatchObject({ texto: 'camion', norma: 'RGCIR', articulo: '31', apartado: '1', opcion: '5A' });
   });
@@ -365,11 +360,10 @@ describe('the search screen', () => {
       expect(page.store.state().searched).toBe('camion');
       expect(page.store.state().accesoTitulo).toBe('Búsqueda');
       expect(ids(page)).toEqual(['I_RGCIR_31_1_5A', 'I_RGCIR_31_1_5B', 'I_LTSV_76_5A'].sort());
-      const reloads: boolean[] = [];
-      const sub = db.currentSearchMessageIn.subscribe((v) => reloads.push(v));
-      page.saveSearch(page.store.state().items[1]);
-      await until(() => reloads.length === 2);
-      sub.unsubscribe();
+      const reloads = vi.spyOn(db, 'historyChanged');
+      page.openCard(page.store.state().items[1]);
+      await until(() => reloads.mock.calls.length === 1);
+      reloads.mockRestore();
       const [row] = (await officer.findAllBusquedas()) ?? [];
       expect(row).toMatchObject({ texto: 'camion', norma: 'RGCIR', articulo: '31', apartado: '1', opcion: '5A' });
     });

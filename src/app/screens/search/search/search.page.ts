@@ -34,7 +34,7 @@ import { InfraccionCard } from '../../../core/infraccion/infraccion-card';
 import { PageHeaderComponent } from '../../shared/page-header.component';
 import { FontSizeButtonsComponent } from '../../shared/font-size-buttons.component';
 import { SearchbarLabels } from '../../shared/searchbar-labels';
-import { SearchSession } from '../../shared/search-session';
+import { TabsState } from '../../shared/tabs-state';
 import { SignOutService } from '../../shared/sign-out.service';
 import { QUICK_ACCESS_TILES } from './quick-access';
 import { SearchStore } from './search-store';
@@ -69,7 +69,7 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   /** The search bar's microphone. */
   readonly voice = inject(VoiceSearch);
   private readonly officer = inject(OfficerData);
-  protected readonly session = inject(SearchSession);
+  private readonly tabs = inject(TabsState);
   private readonly downloader = inject(CatalogueDownloader);
   private readonly platform = inject(Platform);
   private readonly router = inject(Router);
@@ -79,14 +79,15 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
   private readonly novedades = inject(Novedades);
   private readonly content = viewChild(IonContent);
 
-  readonly tiles = QUICK_ACCESS_TILES;
-  readonly urlSeguridadVial = inject(APP_SETTINGS).seguridadVial;
+  protected readonly tiles = QUICK_ACCESS_TILES;
+  protected readonly fontSize = computed(() => this.tabs.state().fontSize);
+  protected readonly urlSeguridadVial = inject(APP_SETTINGS).seguridadVial;
   /** No download has ever ended without failure: searches may miss rows the officer expects. */
   /** The one cap on a search text, wherever it is typed. */
   protected readonly maxSearchText = MAX_SEARCH_TEXT;
   readonly catalogueIncomplete = computed(() => this.lastDownload.catalogueComplete() === false);
   /** "Novedades (N)" on the home while the last download that changed something left news. */
-  readonly novedadesCount = computed(() => this.novedades.cantidad() ?? 0);
+  protected readonly novedadesCount = computed(() => this.novedades.cantidad() ?? 0);
 
   private whileShown: Subscription | undefined;
 
@@ -151,7 +152,7 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
     this.store.quickAccess(codigo);
   }
 
-  showAllNormas(): void {
+  protected showAllNormas(): void {
     this.store.quickAccess(null);
   }
 
@@ -160,57 +161,57 @@ export class SearchPage implements ViewWillEnter, ViewWillLeave {
     this.store.back();
   }
 
-  /** A card opened its detail: the search goes into the history. */
-  saveSearch(card: InfraccionCard): void {
+  /** A tapped card opens its detail, and the search goes into the history. */
+  openCard(card: InfraccionCard): void {
     this.store.cardOpened(card);
   }
 
   /** The search screen's own sign-out also clears the last sign-in time. */
-  readonly clearLastLogin = async (): Promise<void> => {
+  protected readonly clearLastLogin = async (): Promise<void> => {
     const result = await this.officer.updateLastLogin(null);
     console.info('borrado registro ultimo login ', result);
   };
 
-  closeSession(): void {
+  protected closeSession(): void {
     if (this.store.hardwareBack() === 'ask-sign-out') void this.showModal();
   }
 
-  async showModal(): Promise<void> {
+  protected async showModal(): Promise<void> {
     await this.signOut.ask(this.clearLastLogin);
   }
 
-  goBusquedaAvanzada(): void {
+  protected goBusquedaAvanzada(): void {
     this.store.advancedSearch();
   }
 
-  goNovedades(): void {
+  protected goNovedades(): void {
     this.store.goTo(RUTA.novedades);
   }
 
-  goAppInfo(): void {
+  protected goAppInfo(): void {
     this.store.goTo(RUTA.appInfo);
   }
 
-  goSugerencias(): void {
+  protected goSugerencias(): void {
     this.store.goTo(RUTA.sugerencias);
   }
 
-  openSeguridadVial(): void {
+  protected openSeguridadVial(): void {
     void this.browser.openOutside(this.urlSeguridadVial);
   }
 
-  sincronizar(): void {
+  protected sincronizar(): void {
     // A download that wrote rows may have deleted or changed a favourite: the list is read again.
     void this.downloader.sincronizar().then((report) => {
-      if (report.tablesWritten.length > 0) this.session.changeLoadFavourite(true);
+      if (report.tablesWritten.length > 0) this.tabs.favouritesChanged();
     });
   }
 
-  increaseFont(): void {
-    this.session.increaseFont();
+  protected increaseFont(): void {
+    this.tabs.setTextSize(1);
   }
 
-  decreaseFont(): void {
-    this.session.decreaseFont();
+  protected decreaseFont(): void {
+    this.tabs.setTextSize(-1);
   }
 }

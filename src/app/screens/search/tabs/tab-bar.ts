@@ -3,7 +3,7 @@ import { RUTA } from '../../../core/route-paths';
 /** The three tabs, by route. */
 export type TabName = 'search' | 'last-searchs' | 'favourite';
 
-export interface TabButtonState {
+interface TabButtonState {
   shown: boolean;
   border: boolean;
 }
@@ -25,7 +25,7 @@ export function tabBar(currentTab: string, isUltBusqSelected: boolean): Record<T
 
 export type ShellTarget = TabName | 'home';
 
-export type ShellAction =
+type ShellAction =
   | { kind: 'navigate'; url: string; replace: boolean; reloadLastSearches?: boolean; clearFilters?: boolean }
   | { kind: 'ask-sign-out' }
   | { kind: 'none' };

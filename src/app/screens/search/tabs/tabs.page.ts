@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -9,7 +9,7 @@ import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { search, star, time } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { SearchSession } from '../../shared/search-session';
+import { TabsState } from '../../shared/tabs-state';
 import { SignOutService } from '../../shared/sign-out.service';
 import { ShellTarget, TabName, shellAnswersBack, shellRule, tabBar, tabSwitchTarget } from './tab-bar';
 import { RUTA } from '../../../core/route-paths';
@@ -24,15 +24,15 @@ import { RUTA } from '../../../core/route-paths';
 export class TabsPage {
   private readonly router = inject(Router);
   private readonly platform = inject(Platform);
-  private readonly session = inject(SearchSession);
+  private readonly tabs = inject(TabsState);
   private readonly signOut = inject(SignOutService);
   /** Each tab button carries its address: without one the toolkit's button is no stop for Tab. */
   protected readonly ruta = RUTA;
 
-  readonly currentTab = signal('');
+  /** The tab the officer is on, as the toolkit last reported it. */
+  readonly currentTab = computed(() => this.tabs.state().tab);
   /** Follows the shared title: true while the history's search is shown. */
-  readonly isUltBusqSelected = this.session.isUltBusqSelected;
-  normaSelected = '';
+  readonly isUltBusqSelected = this.tabs.isUltBusqSelected;
   private backButton: Subscription | undefined;
 
   /** The buttons for the current display. */
@@ -40,12 +40,10 @@ export class TabsPage {
 
   constructor() {
     addIcons({ search, time, star });
-    const sub = this.session.currentNorma.subscribe((n) => (this.normaSelected = n));
-    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
   }
 
   ionViewWillEnter(): void {
-    this.session.changeNorma('');
+    this.tabs.unselectNorma();
     // The search, filter and detail screens take the button at the same priority and Ionic runs the
     // latest of equals, which may be this one: it hands the press on unless the screen shown has no rule.
     this.backButton = this.platform.backButton.subscribeWithPriority(9999, (next) => {
@@ -61,34 +59,29 @@ export class TabsPage {
 
   setCurrentTab(event: { tab: string }): void {
     const tab = event.tab;
-    this.currentTab.set(tab);
+    this.tabs.chooseTab(tab);
     console.info('currentTab = ', tab);
     const target = tabSwitchTarget(tab, this.router.url, this.router.currentNavigation() !== null);
     if (target) void this.router.navigateByUrl(target);
-    this.session.changeTabSelected(tab);
   }
 
   /** Runs before the tab switch, so `currentTab` is still the tab the officer was on. */
   async resetData(target: ShellTarget): Promise<void> {
-    const s = this.session;
-    s.limpiarFiltros.set(true);
-    s.isAvanzBusqSelected.set(false);
-    s.titleDisplayed.set('');
-    s.sbAvanzBusq.set('');
+    this.tabs.clearForTab();
     const currentTab = this.currentTab();
     if (target === 'favourite') {
       await this.router.navigateByUrl(RUTA.favourite, { replaceUrl: currentTab !== 'last-searchs' });
     }
     const url = this.router.url;
-    const action = shellRule(target, currentTab, url, s.normaActual());
+    const action = shellRule(target, currentTab, url, this.tabs.state().selection.norma);
     if (action.kind === 'ask-sign-out') {
       await this.signOut.ask();
     } else if (action.kind === 'navigate') {
       if (target === 'home' && currentTab !== 'search' && !url.includes('detalle-infraccion')) {
         console.info('voy a ', target, ' desde ', currentTab, ' y estoy en ', url);
       }
-      if (action.reloadLastSearches) s.changeSearchMessageIn(true);
-      if (action.clearFilters) s.limpiarFiltros.set(true);
+      if (action.reloadLastSearches) this.tabs.historyChanged();
+      if (action.clearFilters) this.tabs.clearOnNextRule();
       await this.router.navigateByUrl(action.url, { replaceUrl: action.replace });
     }
   }
