@@ -161,8 +161,11 @@ describe('the search screen', () => {
     await failed.press('Cerrar');
     await page.getByText('La aplicación se ha cerrado.', { exact: false }).waitFor();
     server.control.failures = {};
+    // The start's version check must have its answer before the network goes, or it asks for one.
+    const versionAnswered = page.waitForResponse((r) => new URL(r.url()).pathname === '/version');
     await page.reload();
     await page.locator(DNI).waitFor();
+    await versionAnswered;
     await context.setOffline(true);
     await signIn(page);
     await page.waitForURL(/\/tabs\/search$/);

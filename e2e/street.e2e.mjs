@@ -581,7 +581,7 @@ describe('a suggestion with markup, line breaks, a bad address or too much text'
     for (const email of ['x@y.z"><img src=x onerror=alert(2)>', 'agente@valdoria']) {
       await field(page, 'email').fill(email);
       await hint
-        .getByText('Este correo no parece completo (como nombre@dominio.es); puedes enviar igualmente.')
+        .getByText('Este correo no parece completo (como nombre@dominio.es); puede enviarla igualmente.')
         .waitFor();
       assert.equal(await enviarDisabled(page), false, `"ENVIAR" with ${email}`);
     }

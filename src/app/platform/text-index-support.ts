@@ -8,7 +8,8 @@ import type { SqlConnection } from './sql-connection';
 /** Every option the text index is created with: what the check at open tries. */
 export const TEXT_INDEX_OPTIONS = "content='', contentless_delete=1, tokenize='trigram case_sensitive 1'";
 /** The options of the words index beside it: the same table kind, cut into words. */
-export const WORDS_INDEX_OPTIONS = "content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0'";
+export const WORDS_INDEX_OPTIONS =
+  "content='', contentless_delete=1, detail=none, tokenize='unicode61 remove_diacritics 0'";
 
 const TABLE = 'temp.VANTRA_TRIGRAMAS';
 const WORDS = 'temp.VANTRA_PALABRAS';

@@ -866,7 +866,9 @@ describe('the download alert', () => {
     await t.login.descargarDatos();
 
     (await t.alerts.next()).press('Cerrar');
-    await sleep(20);
+    // The button reads the stored day first; a read of ours queued behind it ends after it.
+    if (exits) await until(() => t.platform.lifecycle.exited === exits, 'the app to close');
+    else await t.platform.injector.get(LastDownload).get();
     expect(t.platform.lifecycle.exited).toBe(exits);
     expect(t.alerts.open).toEqual([]);
   });

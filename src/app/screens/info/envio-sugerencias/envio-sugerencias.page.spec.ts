@@ -168,7 +168,7 @@ describe('the suggestions form', () => {
       const { page, alerts } = await start();
       page.envioSugerenciasForm.setValue({ ...FILLED, email });
       expect(page.avisoCorreo()).toBe(
-        'Este correo no parece completo (como nombre@dominio.es); puedes enviar igualmente.',
+        'Este correo no parece completo (como nombre@dominio.es); puede enviarla igualmente.',
       );
       expect(page.canSend()).toBe(true);
       const sending = page.enviar();

@@ -6,7 +6,7 @@ export const MSG_ENVIANDO = '<br>Enviando correo electronico...<br>';
 export const MSG_ENVIADO = 'Correo electronico enviado';
 export const MSG_NO_ENVIADO = 'El correo no ha sido enviado';
 export const MSG_CORREO_INCOMPLETO =
-  'Este correo no parece completo (como nombre@dominio.es); puedes enviar igualmente.';
+  'Este correo no parece completo (como nombre@dominio.es); puede enviarla igualmente.';
 export const MSG_DEMASIADO_LARGO = 'El correo no ha sido enviado: el texto es demasiado largo.';
 
 /**
