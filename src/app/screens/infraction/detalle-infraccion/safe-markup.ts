@@ -118,29 +118,9 @@ function copyFormatting(from: Node, into: Node, doc: Document): void {
   }
 }
 
-/** Elements whose end parts the words on either side: their text does not run into the next. */
-const SEPARATING = new Set([
-  'br',
-  'p',
-  'div',
-  'blockquote',
-  'ul',
-  'ol',
-  'li',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'hr',
-  'table',
-  'thead',
-  'tbody',
-  'tr',
-  'th',
-  'td',
-]);
+/** The formatting that runs inside a line; every other formatting element parts the words on either side. */
+const INLINE = new Set(['a', 'b', 'strong', 'i', 'em', 'u', 's', 'sub', 'sup', 'small', 'mark', 'span']);
+const SEPARATING = new Set([...FORMATTING].filter((tag) => !INLINE.has(tag)));
 
 /**
  * A catalogue text as the plain words it reads as: tags dropped (with what loads, runs or embeds,
