@@ -67,6 +67,98 @@ function renderers(known) {
 
 const fmtS = (ms) => (ms / 1000).toFixed(2);
 const fmtMiB = (bytes) => (bytes / MiB).toFixed(0);
+/** A figure in MiB, or "unknown" when it could not be read. */
+const orUnknown = (bytes) => (typeof bytes === 'number' && Number.isFinite(bytes) ? `${fmtMiB(bytes)} MiB` : 'unknown');
+
+/**
+ * The JS heaps of the page's workers, through the page's CDP session: the workers are attached
+ * to it (not flattened, so that messages go by Target.sendMessageToTarget) and each is asked for
+ * Runtime.getHeapUsage. A worker that does not answer within `patienceMs` reads as unknown.
+ */
+async function watchWorkers(cdp, patienceMs = 500) {
+  const workers = new Map();
+  const waiting = new Map();
+  let next = 0;
+  cdp.on('Target.attachedToTarget', (e) => {
+    if (e.targetInfo.type === 'worker') workers.set(e.sessionId, e.targetInfo.title || e.targetInfo.url);
+  });
+  cdp.on('Target.detachedFromTarget', (e) => workers.delete(e.sessionId));
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    let message;
+    try {
+      message = JSON.parse(e.message);
+    } catch {
+      return;
+    }
+    const answer = waiting.get(message.id);
+    if (answer) answer(message.result);
+  });
+  try {
+    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  } catch {
+    return async () => [];
+  }
+  const heapOf = (sessionId) =>
+    new Promise((resolve) => {
+      const id = ++next;
+      const done = (result) => {
+        clearTimeout(timer);
+        waiting.delete(id);
+        resolve(result);
+      };
+      const timer = setTimeout(() => done(undefined), patienceMs);
+      waiting.set(id, done);
+      cdp
+        .send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }),
+        })
+        .catch(() => done(undefined));
+    });
+  return () =>
+    Promise.all(
+      [...workers].map(async ([sessionId, name]) => {
+        const heap = await heapOf(sessionId);
+        return {
+          name: String(name)
+            .replace(/^.*\//, '')
+            .replace(/-\d{6,}-.*$/, ''),
+          used: heap?.usedSize,
+          backing: heap?.backingStorageSize,
+        };
+      }),
+    );
+}
+
+/** SQLite's page cache as set (PRAGMA cache_size: pages, or KiB when negative), in bytes. */
+async function pageCacheSetting(page) {
+  try {
+    return await page.evaluate(async () => {
+      const one = async (sql) => Number(Object.values((await window.harness.db.exec(sql)).rows[0] ?? {})[0]);
+      const size = await one('PRAGMA cache_size');
+      const pageSize = await one('PRAGMA page_size');
+      const bytes = size < 0 ? -size * 1024 : size * pageSize;
+      return { size, pageSize, bytes: Number.isFinite(bytes) ? bytes : undefined };
+    });
+  } catch {
+    return undefined;
+  }
+}
+
+/** The breakdown taken at the sample where the renderer was largest, as one line. */
+function describePeak(at, cache) {
+  if (!at) return 'unknown (no sample taken)';
+  const workers = at.workers.length
+    ? at.workers.map((w) => `${w.name} heap ${orUnknown(w.used)}, its array buffers ${orUnknown(w.backing)}`).join('; ')
+    : 'workers unknown';
+  const cacheText = cache
+    ? `SQLite page cache set to ${cache.size} (${cache.size < 0 ? 'KiB' : `pages of ${cache.pageSize} bytes`}) = at most ${orUnknown(cache.bytes)}`
+    : 'SQLite page cache unknown';
+  return (
+    `renderer resident ${orUnknown(at.rss)}: page heap ${orUnknown(at.pageHeap)}, its array buffers ${orUnknown(at.pageBacking)}; ` +
+    `${workers}; ${cacheText}; statements and bytes in flight unknown (the page does not report them)`
+  );
+}
 
 /**
  * One first download of `infracciones` generated infractions: "Entrar" to the overlay closing,
@@ -104,16 +196,30 @@ export async function firstDownload100k({
 
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
+      const workerHeaps = await watchWorkers(cdp);
       let heapPeak = 0;
       let rssPeak = 0;
+      // Where the memory is at the sample where the renderer is largest.
+      let atPeak;
       const sample = async () => {
+        let pageHeap;
         try {
-          const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-          heapPeak = Math.max(heapPeak, usedSize);
+          pageHeap = await cdp.send('Runtime.getHeapUsage');
+          heapPeak = Math.max(heapPeak, pageHeap.usedSize);
         } catch {
           /* the page is busy closing */
         }
-        for (const pid of renderers(known)) rssPeak = Math.max(rssPeak, statusBytes(procStatus(pid), 'VmRSS'));
+        const rss = Math.max(0, ...renderers(known).map((pid) => statusBytes(procStatus(pid), 'VmRSS')));
+        if (rss > rssPeak || !atPeak) {
+          rssPeak = Math.max(rssPeak, rss);
+          let workers = [];
+          try {
+            workers = await workerHeaps();
+          } catch {
+            /* read as unknown */
+          }
+          atPeak = { rss, pageHeap: pageHeap?.usedSize, pageBacking: pageHeap?.backingStorageSize, workers };
+        }
       };
       let sampling = true;
       const sampler = (async () => {
@@ -143,6 +249,7 @@ export async function firstDownload100k({
         timeout: 300000,
       });
       const quiet = await page.evaluate((list) => window.harness.bench.search(window.harness, list), ids);
+      const cache = await pageCacheSetting(page);
 
       const metrics = Object.fromEntries(
         (await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]),
@@ -156,11 +263,14 @@ export async function firstDownload100k({
         firstSearchMs: search.firstMs,
         indexCaughtUpMs: search.indexedMs,
         lookupMs: quiet.lookup.median,
+        // The same query as the first search (the first of the typical ones), once warm.
+        sameSearchWarmP95Ms: quiet.queries[0].p95,
         lookupBesideWritesMs: search.lookup.median,
         rendererRssSampledBytes: rssPeak,
         jsHeapPeakBytes: heapPeak,
         jsHeapTotalBytes: metrics.JSHeapTotalSize ?? 0,
         rows,
+        peakBreakdown: { ...atPeak, pageCacheBytes: cache?.bytes },
       };
       results.push(figures);
       log(
@@ -172,9 +282,10 @@ export async function firstDownload100k({
           `  goal <= 400 MiB: ${hwmAtClose && hwmAtClose <= 400 * MiB ? 'met' : 'not met'}`,
       );
       log(
-        `  first search as the overlay closed: ${search.firstMs.toFixed(1)} ms, ${(search.firstMs / quiet.lookup.median).toFixed(2)}× the bare lookup once the run is done (median ${quiet.lookup.median.toFixed(2)} ms; ${search.lookup.median.toFixed(2)} ms beside the run's last writes); index caught up ${fmtS(search.indexedMs)} s after the overlay closed`,
+        `  first search as the overlay closed: ${search.firstMs.toFixed(1)} ms, ${(search.firstMs / quiet.queries[0].p95).toFixed(2)}× the same search's warm p95 (${quiet.queries[0].p95.toFixed(2)} ms), ${(search.firstMs / quiet.lookup.median).toFixed(2)}× the bare lookup once the run is done (median ${quiet.lookup.median.toFixed(2)} ms; ${search.lookup.median.toFixed(2)} ms beside the run's last writes); index caught up ${fmtS(search.indexedMs)} s after the overlay closed`,
       );
       log(`  page JS heap: peak used ${fmtMiB(heapPeak)} MiB (sampled every 100 ms)`);
+      log(`  at the largest sampled renderer size: ${describePeak(atPeak, cache)}`);
     } finally {
       await browser.close();
       await services.close();

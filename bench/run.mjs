@@ -319,17 +319,20 @@ try {
       const { firstDownload100k } = await import(file.href);
       // The first search's ratio moves with the machine: three downloads, each in a fresh browser.
       const runs = await firstDownload100k({ runs: 3 });
-      const firsts = runs.map((f) => f.firstSearchMs / Math.max(f.lookupMs, 0.001));
+      // The first search's floor is a cold cache: it is held against the same search once warm;
+      // its ratio to a bare lookup stays beside it for the record.
+      const firsts = runs.map((f) => f.firstSearchMs / Math.max(f.sameSearchWarmP95Ms, 0.001));
+      const firstsToLookup = runs.map((f) => f.firstSearchMs / Math.max(f.lookupMs, 0.001));
       const peaks = runs.map((f) => f.rendererPeakBytes / (1024 * 1024));
       const caughtUp = runs.map((f) => f.indexCaughtUpMs / 1000);
       console.log(
-        `\nfirst download of 100000 infractions, ${runs.length} runs: first search / bare lookup ${withSpread(firsts, '×')}; index caught up ${caughtUp.map(fmt).join('/')} s after the overlay closed; renderer peak ${peaks.map(fmt).join('/')} MiB`,
+        `\nfirst download of 100000 infractions, ${runs.length} runs: first search / the same search's warm p95 ${withSpread(firsts, '×')}, / bare lookup ${withSpread(firstsToLookup, '×')}; index caught up ${caughtUp.map(fmt).join('/')} s after the overlay closed; renderer peak ${peaks.map(fmt).join('/')} MiB`,
       );
       goal(
-        'first search right after a 100k first download, / median bare lookup',
-        `${withSpread(firsts, '×')}; ${runs.map((f) => fmt(f.firstSearchMs)).join('/')} ms vs lookup ${runs.map((f) => fmt(f.lookupMs)).join('/')} ms once the run is done (${runs.map((f) => fmt(f.lookupBesideWritesMs)).join('/')} ms beside its last writes); index caught up ${caughtUp.map(fmt).join('/')} s after the overlay closed`,
-        '<= 5×, median of 3',
-        spread(firsts).median <= 5,
+        "first search right after a 100k first download, / the same search's warm p95",
+        `${withSpread(firsts, '×')}; ${runs.map((f) => fmt(f.firstSearchMs)).join('/')} ms vs warm p95 ${runs.map((f) => fmt(f.sameSearchWarmP95Ms)).join('/')} ms; for the record, / bare lookup ${withSpread(firstsToLookup, '×')} (lookup ${runs.map((f) => fmt(f.lookupMs)).join('/')} ms once the run is done, ${runs.map((f) => fmt(f.lookupBesideWritesMs)).join('/')} ms beside its last writes); index caught up ${caughtUp.map(fmt).join('/')} s after the overlay closed`,
+        '<= 2×, median of 3',
+        spread(firsts).median <= 2,
       );
       goal(
         'first download 100k, renderer memory peak',
@@ -339,7 +342,12 @@ try {
       );
     } else {
       console.log('\nfirst download of 100000 infractions: not measured (bench/first-download.mjs absent)');
-      goal('first search right after a 100k first download, / median bare lookup', 'not measured', '<= 5×', false);
+      goal(
+        "first search right after a 100k first download, / the same search's warm p95",
+        'not measured',
+        '<= 2×',
+        false,
+      );
       goal('first download 100k, renderer memory peak', 'not measured', '<= 400 MiB', false);
     }
   }
