@@ -1,12 +1,12 @@
-import { Component, DestroyRef, EnvironmentInjector, createEnvironmentInjector, inject, signal } from '@angular/core';
 import {
-  AbstractControl,
-  FormControl,
-  FormGroup,
-  ReactiveFormsModule,
-  ValidationErrors,
-  Validators,
-} from '@angular/forms';
+  Component,
+  DestroyRef,
+  EnvironmentInjector,
+  computed,
+  createEnvironmentInjector,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -23,31 +23,18 @@ import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 import { afterFirstPaint } from '../../platform/after-first-paint';
 import { AppLifecycle } from '../../platform/app-lifecycle';
-import { checkDni, DNI_ERROR_TEXT, DniError } from '../dni';
+import { FieldState, FieldStateDirective, FormField } from '../../platform/form-field';
+import { checkDni, DNI_ERROR_TEXT } from '../dni';
 import { InactivityService } from '../inactivity.service';
 import { TipoUsuario, TIPOS_USUARIO } from '../login-request';
 import type { SignInFlow } from './sign-in-flow';
-
-/** Sets the DNI rule's result on the `dni` control. */
-function documentValidator(group: AbstractControl): ValidationErrors | null {
-  const dni = group.get('dni');
-  if (!dni) return null;
-  const error = checkDni(dni.value);
-  const others = { ...(dni.errors ?? {}) };
-  delete others['required'];
-  delete others['dniInvalido'];
-  delete others['letraInvalida'];
-  const next = error ? { ...others, [error]: true } : others;
-  dni.setErrors(Object.keys(next).length ? next : null);
-  return null;
-}
 
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   imports: [
-    ReactiveFormsModule,
+    FieldStateDirective,
     IonHeader,
     IonToolbar,
     IonContent,
@@ -72,23 +59,22 @@ export class LoginPage {
   private flow: Promise<SignInFlow> | undefined;
 
   readonly tipos = TIPOS_USUARIO;
-  readonly loginForm = new FormGroup(
-    {
-      dni: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-      placa: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    },
-    { validators: documentValidator },
-  );
-  selectedOption: TipoUsuario = 'P';
-  /** Re-read by the template after each form change (zoneless). */
-  readonly formState = signal(0);
+  readonly dni = new FormField();
+  readonly placa = new FormField();
+  readonly selectedOption = signal<TipoUsuario>('P');
+  /** The number is asked of the local police only; for the others it is empty and not editable. */
+  readonly placaEnabled = computed(() => this.selectedOption() === 'P');
+  private readonly dniError = computed(() => checkDni(this.dni.value()));
+  private readonly placaMissing = computed(() => this.placaEnabled() && this.placa.value() === '');
+  readonly dniErrorMsg = computed(() => {
+    const error = this.dniError();
+    return error ? DNI_ERROR_TEXT[error] : null;
+  });
+  readonly canSubmit = computed(() => this.dniError() === null && !this.placaMissing());
   private backButton: Subscription | undefined;
-  private readonly subs = new Subscription();
 
   constructor() {
-    this.subs.add(this.loginForm.events.subscribe(() => this.formState.update((n) => n + 1)));
     inject(DestroyRef).onDestroy(() => {
-      this.subs.unsubscribe();
       this.backButton?.unsubscribe();
       this.flowInjector?.destroy();
     });
@@ -126,54 +112,38 @@ export class LoginPage {
 
   ionViewDidLeave(): void {
     this.backButton?.unsubscribe();
-    this.loginForm.reset({ dni: '', placa: '' });
+    this.dni.reset();
+    this.placa.reset();
   }
 
-  get dniErrorMsg(): string | null {
-    this.formState();
-    const errors = this.loginForm.controls.dni.errors;
-    if (!errors) return null;
-    const first = (['required', 'letraInvalida', 'dniInvalido'] as DniError[]).find((e) => errors[e]);
-    return first ? DNI_ERROR_TEXT[first] : null;
+  fieldState(name: 'dni' | 'placa'): FieldState {
+    return name === 'dni'
+      ? { field: this.dni, invalid: this.dniError() !== null }
+      : { field: this.placa, invalid: this.placaMissing(), enabled: this.placaEnabled() };
   }
 
   invalidField(name: 'dni' | 'placa'): boolean {
-    this.formState();
-    const control = this.loginForm.controls[name];
-    return !!control.errors && control.touched;
-  }
-
-  get canSubmit(): boolean {
-    this.formState();
-    return this.loginForm.valid;
+    const invalid = name === 'dni' ? this.dniError() !== null : this.placaMissing();
+    return invalid && this[name].touched();
   }
 
   onTipoChange(value: TipoUsuario): void {
-    this.selectedOption = value;
-    this.updateValidation();
+    this.selectedOption.set(value);
+    // The number of someone who is not local police is not kept.
+    if (value !== 'P') this.placa.reset();
   }
 
-  updateValidation(): void {
-    const placa = this.loginForm.controls.placa;
-    if (this.selectedOption === 'P') {
-      placa.setValidators([Validators.required]);
-      placa.enable();
-    } else {
-      placa.clearValidators();
-      placa.setValue('');
-      placa.markAsPristine();
-      placa.markAsUntouched();
-      placa.disable();
-    }
-    placa.updateValueAndValidity();
-    this.formState.update((n) => n + 1);
+  onSubmit(event: Event): void {
+    // The sign-in goes by the services, never by the browser's own form submission.
+    event.preventDefault();
+    void this.login();
   }
 
   async login(): Promise<void> {
-    if (!this.loginForm.valid) return;
-    const { dni, placa } = this.loginForm.getRawValue();
-    const numero = this.loginForm.controls.placa.disabled ? '' : placa;
+    if (!this.canSubmit()) return;
+    const dni = this.dni.value();
+    const numero = this.placaEnabled() ? this.placa.value() : '';
     const flow = await this.signInFlow();
-    await flow.login({ dni, numero, tipo: this.selectedOption });
+    await flow.login({ dni, numero, tipo: this.selectedOption() });
   }
 }

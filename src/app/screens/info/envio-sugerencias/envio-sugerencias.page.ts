@@ -1,5 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { AVISO, AlertPresenter, CERRAR } from '../../../platform/alert-presenter';
+import { FieldState, FieldStateDirective, FormFields } from '../../../platform/form-field';
 import { LoadingService } from '../../../sync/loading.service';
 import { HttpFailure, RestService, Sugerencia } from '../../../sync/rest.service';
 import { tokenOf } from '../../../sync/wire-mapping';
@@ -48,7 +48,7 @@ const APP_INFO_URL = '/app-info';
   templateUrl: './envio-sugerencias.page.html',
   styleUrl: './envio-sugerencias.page.scss',
   imports: [
-    ReactiveFormsModule,
+    FieldStateDirective,
     PageHeaderComponent,
     IonContent,
     IonButtons,
@@ -69,19 +69,14 @@ export class EnvioSugerenciasPage {
   private readonly alerts = inject(AlertPresenter);
 
   readonly titulo = TITULO_SUGERENCIAS;
-  readonly envioSugerenciasForm = new FormGroup({
-    nombre: new FormControl('', { nonNullable: true }),
-    // Not checked: the organisation reads whatever address the officer gives.
-    email: new FormControl('', { nonNullable: true }),
-    titulo: new FormControl('', { nonNullable: true }),
-    texto: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.pattern(/\S/), Validators.maxLength(MAX_TEXTO)],
-    }),
-  });
+  // "Correo electrónico" is not checked: the organisation reads whatever address the officer gives.
+  readonly envioSugerenciasForm = new FormFields(['nombre', 'email', 'titulo', 'texto'] as const);
+  private readonly texto = this.envioSugerenciasForm.controls.texto;
+  /** Observations too long for the service. */
+  private readonly textoLargo = computed(() => this.texto.value().length > MAX_TEXTO);
+  /** "Observaciones" must hold more than white space, within what the service takes. */
+  private readonly textoInvalido = computed(() => !/\S/.test(this.texto.value()) || this.textoLargo());
   protected readonly limites = { nombre: MAX_NOMBRE, correo: MAX_CORREO, titulo: MAX_TITULO };
-  /** Bumped on every form change, so the template reads the form again (zoneless). */
-  private readonly formState = signal(0);
   /** True from the press of "ENVIAR" until the answer is in: a second press sends nothing. */
   readonly sending = signal(false);
 
@@ -89,30 +84,29 @@ export class EnvioSugerenciasPage {
 
   constructor() {
     addIcons({ arrowBack });
-    const changes = this.envioSugerenciasForm.events.subscribe(() => this.formState.update((n) => n + 1));
     inject(DestroyRef).onDestroy(() => {
-      changes.unsubscribe();
       this.backButton?.unsubscribe();
     });
   }
 
   /** "ENVIAR" is enabled only while "Observaciones" holds more than white space, within what the service takes. */
   canSend(): boolean {
-    this.formState();
-    return this.envioSugerenciasForm.valid && !this.sending();
+    return !this.textoInvalido() && !this.sending();
+  }
+
+  /** Only "Observaciones" can be invalid. */
+  fieldState(name: 'nombre' | 'email' | 'titulo' | 'texto'): FieldState {
+    return { field: this.envioSugerenciasForm.controls[name], invalid: name === 'texto' && this.textoInvalido() };
   }
 
   /** A hint under an address that does not look like one; it stops nothing. Empty otherwise. */
   avisoCorreo(): string {
-    this.formState();
-    return pareceCorreo(this.envioSugerenciasForm.controls.email.value) ? '' : MSG_CORREO_INCOMPLETO;
+    return pareceCorreo(this.envioSugerenciasForm.controls.email.value()) ? '' : MSG_CORREO_INCOMPLETO;
   }
 
   /** Why the observations cannot be sent: too long for the service; empty while they can. */
   avisoTexto(): string {
-    this.formState();
-    const texto = this.envioSugerenciasForm.controls.texto;
-    return texto.hasError('maxlength') ? msgTextoLargo(texto.value.length) : '';
+    return this.textoLargo() ? msgTextoLargo(this.texto.value().length) : '';
   }
 
   ionViewWillEnter(): void {
@@ -138,7 +132,7 @@ export class EnvioSugerenciasPage {
 
   /** Sends the suggestion; the form keeps its values whatever the outcome. */
   async enviar(): Promise<void> {
-    if (!this.envioSugerenciasForm.valid || this.sending()) return;
+    if (!this.canSend()) return;
     this.sending.set(true);
     let envio: Envio;
     try {
