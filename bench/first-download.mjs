@@ -154,9 +154,14 @@ function describePeak(at, cache) {
   const cacheText = cache
     ? `SQLite page cache set to ${cache.size} (${cache.size < 0 ? 'KiB' : `pages of ${cache.pageSize} bytes`}) = at most ${orUnknown(cache.bytes)}`
     : 'SQLite page cache unknown';
+  // What the JS heaps above do not hold: the renderer's own base, compiled code, and SQLite's wasm
+  // memory (its page cache included), which CDP does not report as a heap.
+  const known = [at.pageHeap, at.pageBacking, ...at.workers.flatMap((w) => [w.used, w.backing])];
+  const rest =
+    at.rss && known.every((b) => typeof b === 'number') ? at.rss - known.reduce((a, b) => a + b, 0) : undefined;
   return (
     `renderer resident ${orUnknown(at.rss)}: page heap ${orUnknown(at.pageHeap)}, its array buffers ${orUnknown(at.pageBacking)}; ` +
-    `${workers}; ${cacheText}; statements and bytes in flight unknown (the page does not report them)`
+    `${workers}; the rest ${orUnknown(rest)} (renderer base, code, SQLite's wasm memory); ${cacheText}; statements and bytes in flight unknown (the page does not report them)`
   );
 }
 
