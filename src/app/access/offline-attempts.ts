@@ -5,9 +5,9 @@ import { Preferences } from '../platform/preferences';
 // fifth on makes the next wait, twice as long each time. Online the service decides.
 
 /** Wrong offline tries allowed before the first wait. */
-export const FREE_TRIES = 4;
-export const FIRST_WAIT_MS = 30_000;
-export const MAX_WAIT_MS = 3_600_000;
+const FREE_TRIES = 4;
+const FIRST_WAIT_MS = 30_000;
+const MAX_WAIT_MS = 3_600_000;
 /** The preference that keeps the count across reloads. */
 export const OFFLINE_ATTEMPTS = 'offlineSignInFailures';
 
@@ -17,7 +17,7 @@ export interface OfflineAttempts {
   lastFailureAt: number;
 }
 
-export const NO_ATTEMPTS: OfflineAttempts = { failures: 0, lastFailureAt: 0 };
+const NO_ATTEMPTS: OfflineAttempts = { failures: 0, lastFailureAt: 0 };
 
 /** How long the officer must wait after `failures` wrong tries. */
 export function waitAfter(failures: number): number {

@@ -71,7 +71,7 @@ interface WebRecognition {
 }
 
 /** What a browser answers for its on-device recognition of some languages (Web Speech API). */
-export type OnDeviceAvailability = 'available' | 'downloadable' | 'downloading' | 'unavailable';
+type OnDeviceAvailability = 'available' | 'downloadable' | 'downloading' | 'unavailable';
 
 interface OnDeviceOptions {
   langs: string[];

@@ -14,7 +14,7 @@ export interface EngineDb {
   readonly pointer?: unknown;
 }
 
-export interface EngineStmt {
+interface EngineStmt {
   bind(values: unknown[]): unknown;
   step(): boolean;
   get(target: object): SqlRow;

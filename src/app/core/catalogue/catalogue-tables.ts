@@ -13,7 +13,7 @@ import {
 } from './catalogue-records';
 
 /** How a stored value reads back: text, text that may be NULL, a 0/1 flag, a number that may be NULL. */
-export type ColumnKind = 'text' | 'text?' | 'flag' | 'number?';
+type ColumnKind = 'text' | 'text?' | 'flag' | 'number?';
 
 /** One column of a table and the record field it holds. */
 export interface ColumnSpec<R> {

@@ -16,7 +16,7 @@ import { CatalogueTable, RECORD_TABLES, TableSpec, updateStatement } from './cat
 import { SyncErrorLatch } from './sync-error-latch';
 
 /** A record a downloaded list wrote, by what is kept of it once written: its key and deletion flag. */
-export interface WrittenRecord {
+interface WrittenRecord {
   id: string;
   eliminado: number;
 }

@@ -32,7 +32,7 @@ export function matchRanges(text: string, terms: readonly string[]): [number, nu
 const WORD = /[\p{L}\p{N}\p{Co}]+/gu;
 
 /** Start and end of every whole word of the text whose fold is one of `words` (folded). */
-export function wordRanges(text: string, words: readonly string[]): [number, number][] {
+function wordRanges(text: string, words: readonly string[]): [number, number][] {
   if (words.length === 0) return [];
   const wanted = new Set(words);
   const ranges: [number, number][] = [];

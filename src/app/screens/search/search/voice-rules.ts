@@ -24,13 +24,13 @@ export function spokenText(text: string): string {
     .trim();
 }
 
-export const MIC_ESCUCHAR = 'Buscar por voz';
+const MIC_ESCUCHAR = 'Buscar por voz';
 
 /** Told once, before the first turn, where the browser recognises speech only on its maker's server. */
 export const VOZ_FUERA_AVISO =
   'Este navegador no reconoce la voz en el dispositivo: lo que diga se enviará al servicio de reconocimiento de voz de su fabricante para convertirlo en texto. VANTRA no guarda el audio.';
 export const VOZ_FUERA_ESCUCHAR = 'Escuchar';
-export const MIC_PARAR = 'Dejar de escuchar';
+const MIC_PARAR = 'Dejar de escuchar';
 
 /** The microphone button's name for a screen reader: what a tap on it does now. */
 export function micLabel(listening: boolean): string {
