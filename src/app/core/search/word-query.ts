@@ -302,8 +302,10 @@ function nearestMeant(
   // A stem shorter than this is too short for a near one to be a guess worth taking.
   if (own === Infinity && stem.length >= NEAR_STEM) {
     const stemEdits = Math.max(1, editsAllowed(stem));
+    // Slips of the finger seldom hit the first letter; a word that differs there ("defectuoso",
+    // "efectuar") is another word.
     const near = (candidate: string) =>
-      candidate.length < NEAR_STEM - 1
+      candidate.length < NEAR_STEM - 1 || candidate[0] !== word[0]
         ? Infinity
         : Math.min(
             Math.abs(candidate.length - stem.length) <= stemEdits ? editDistance(stem, candidate, stemEdits) : Infinity,
