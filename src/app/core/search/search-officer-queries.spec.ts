@@ -59,5 +59,6 @@ describe('searches as officers type them, over the demo catalogue', () => {
       else freshMissed.push(`${kind}: "${text}" → ${found.slice(0, 3).join(', ') || 'nada'}`);
     }
     console.info(`third set: ${fresh} of ${FRESH.length}`, freshMissed);
+    expect(fresh).toBeGreaterThanOrEqual(66);
   });
 });

@@ -245,11 +245,12 @@ function decimalFractions(text: string): Set<string> {
 function meaningWords(pairs: readonly { from: Expression; to: Expression }[]): MeaningWords {
   const forms = new Set<string>();
   const byStem = new Map<string, string>();
+  const inExpressions = new Set<string>();
   // Each word of an expression too: "seugnda fila" is near "segunda fila".
   const add = (e: Expression) => {
     for (const w of e) {
       if (isNumber(w) || isStopWord(w)) continue;
-      forms.add(w);
+      (e.length === 1 ? forms : inExpressions).add(w);
       if (!byStem.has(stemOf(w))) byStem.set(stemOf(w), w);
     }
   };
@@ -258,11 +259,13 @@ function meaningWords(pairs: readonly { from: Expression; to: Expression }[]): M
     add(from);
     add(to);
   }
-  return { forms, byStem };
+  return { forms, inExpressions, byStem };
 }
 
 interface MeaningWords {
   readonly forms: ReadonlySet<string>;
+  /** Words of expressions of several words: a short slip near one of them ("hola", "hora") is no guess. */
+  readonly inExpressions: ReadonlySet<string>;
   /** One word of each stem. */
   readonly byStem: ReadonlyMap<string, string>;
 }
@@ -270,6 +273,12 @@ interface MeaningWords {
 let fieldMeaningWords: MeaningWords | undefined;
 
 const NEAR_STEM = 5;
+const LONG_SLIP = 6;
+
+/** Whether two near words differ by a letter more or less, or by letters swapped, not by one put for another. */
+function slipShape(a: string, b: string): boolean {
+  return a.length !== b.length || [...a].sort().join('') === [...b].sort().join('');
+}
 
 /**
  * The nearest spelling of an unknown word among the words only the vocabulary or synonyms hold,
@@ -293,7 +302,8 @@ function nearestMeant(
   const consider = (candidate: string, d: number) => {
     if (!best || d < best[1]) best = [candidate, d];
   };
-  for (const m of meant.forms) {
+  const forms = word.length >= LONG_SLIP ? [...meant.forms, ...meant.inExpressions] : meant.forms;
+  for (const m of forms) {
     if (Math.abs(m.length - word.length) > edits) continue;
     const d = editDistance(word, m, edits);
     if (d <= edits && (d < own || (d === own && knownWord(m, vocabulary) && onlyNear(m)))) consider(m, d);
@@ -304,8 +314,10 @@ function nearestMeant(
     const stemEdits = Math.max(1, editsAllowed(stem));
     // Slips of the finger seldom hit the first letter; a word that differs there ("defectuoso",
     // "efectuar") is another word.
+    // A stem is a part of a word: a letter of it typed for another ("perrito", "permitido") is
+    // another word more often than a slip; a letter missed, doubled or two swapped is a slip.
     const near = (candidate: string) =>
-      candidate.length < NEAR_STEM - 1 || candidate[0] !== word[0]
+      candidate.length < NEAR_STEM - 1 || candidate[0] !== word[0] || !slipShape(stem, candidate)
         ? Infinity
         : Math.min(
             Math.abs(candidate.length - stem.length) <= stemEdits ? editDistance(stem, candidate, stemEdits) : Infinity,
