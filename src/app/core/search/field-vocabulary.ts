@@ -107,4 +107,15 @@ export const NUMBER_WORDS: readonly (readonly string[])[] = [
   'dieciocho',
   'diecinueve',
   'veinte',
-].map((word, i) => [String(i + 1), word]);
+]
+  .map((word, i) => [String(i + 1), word])
+  .concat(
+    ['treinta', 'cuarenta', 'cincuenta', 'sesenta', 'setenta', 'ochenta', 'noventa'].map((word, i) => [
+      String((i + 3) * 10),
+      word,
+    ]),
+    [
+      ['100', 'cien', 'ciento'],
+      ['1000', 'mil'],
+    ],
+  );

@@ -4,6 +4,7 @@ import { createTestPlatform } from '../../../testing/test-injector';
 import { writeDemoCatalogue } from '../../../testing/demo-catalogue-store';
 import { OFFICER_QUERIES } from '../../../testing/officer-queries';
 import { HELD_OUT } from '../../../testing/officer-queries-held-out';
+import { FRESH } from '../../../testing/officer-queries-fresh';
 
 const FIRST_CARDS = 10;
 
@@ -41,8 +42,23 @@ describe('searches as officers type them, over the demo catalogue', () => {
     expect(after).toBeGreaterThanOrEqual(96);
     // A second set, written after the first had shaped the vocabulary.
     let heldOut = 0;
-    for (const [text, meant] of HELD_OUT) if ((await firstCards(search, text, true)).includes(meant)) heldOut++;
-    console.info(`second set: ${heldOut} of ${HELD_OUT.length}`);
+    const heldOutMissed: string[] = [];
+    for (const [text, meant] of HELD_OUT) {
+      const found = await firstCards(search, text, true);
+      if (found.includes(meant)) heldOut++;
+      else heldOutMissed.push(`"${text}" → ${found.slice(0, 3).join(', ') || 'nada'}`);
+    }
+    console.info(`second set: ${heldOut} of ${HELD_OUT.length}`, heldOutMissed);
     expect(heldOut).toBeGreaterThanOrEqual(45);
+    // A third set, written from the catalogue alone and never tuned on.
+    let fresh = 0;
+    const freshMissed: string[] = [];
+    for (const [kind, text, meant] of FRESH) {
+      const found = await firstCards(search, text, true);
+      if (found.some((id) => meant.includes(id))) fresh++;
+      else freshMissed.push(`${kind}: "${text}" → ${found.slice(0, 3).join(', ') || 'nada'}`);
+    }
+    console.info(`third set: ${fresh} of ${FRESH.length}`, freshMissed);
+    expect(fresh).toBeGreaterThanOrEqual(66);
   });
 });

@@ -21,6 +21,7 @@ const ROWS: [id: string, articulo: string, nombre: string][] = [
   ['I_RESERVADO', 'T_20', 'Estacionar en un carril reservado'],
   ['I_PUERTAS', 'T_80', 'Abrir las puertas sin comprobar que no hay peligro'],
   ['I_BORRADA', 'T_10', 'Desobedecer la luz roja borrada'],
+  ['I_APRENDIZAJE', 'T_90', 'Circular sin la señal V-14 de aprendizaje'],
 ];
 
 async function catalogue(): Promise<InfraccionSearch> {
@@ -37,6 +38,7 @@ async function catalogue(): Promise<InfraccionSearch> {
     new Articulo('T_60', 'N', '60', 'Bebidas', null, 0),
     new Articulo('T_70', 'N', '70', 'Carriles', null, 0),
     new Articulo('T_80', 'N', '80', 'Puertas', null, 0),
+    new Articulo('T_90', 'N', '90', 'Enseñanza', null, 0),
   ]);
   await store.upsertAll(SINONIMOS, [
     new Sinonimo('S1', 'alcohol', 'borracho, ebrio'),
@@ -95,6 +97,22 @@ describe('the search by words, after the rule', () => {
     // Never what the rule lists already, never a deleted row.
     expect(widened.filter((id) => ruled.includes(id) || id === 'I_BORRADA')).toEqual([]);
     if (first) expect(widened[0]).toBe(first);
+  });
+
+  it.each([
+    // kind, text, what the words find
+    ['a verb form', 'condujo con el telefono', 'I_MOVIL'],
+    ['a participle', 'puerta abierta', 'I_PUERTAS'],
+    ['a verb form', 'estacionó sobre la acera', 'I_ACERA'],
+    ['a slip in a word only the synonyms hold', 'borracjo', 'I_ALCOHOL'],
+    ['a slip in an inflected word', 'camoines', 'I_ACERA'],
+    ['a slip in an inflected verb', 'estacioné acrea', 'I_ACERA'],
+    ['decimals with a zero more', '0,250 mg/l', 'I_ALCOHOL'],
+    ['a code typed as one word', 'señal v14', 'I_APRENDIZAJE'],
+    ["the vocabulary's words in another order", 'bus carril', 'I_RESERVADO'],
+  ])('%s: %j', async (_kind, text, meant) => {
+    expect(await rule(text)).toEqual([]);
+    expect(await words(text)).toContain(meant);
   });
 
   it('a word is found whole: "vados" does not find "reservado" by its words', async () => {

@@ -1,6 +1,6 @@
 import { buildWordQuery, buildWordVocabulary, matchExpression, nearSpellings, withoutUnknownWords } from './word-query';
 import { rankCandidates, smallestWindow } from './word-ranking';
-import { editsAllowed, foldedWords, stemOf } from './words';
+import { editsAllowed, foldedWords, infinitivesOf, stemOf } from './words';
 
 const vocabulary = buildWordVocabulary(
   [
@@ -44,6 +44,25 @@ describe('the words of a search', () => {
   });
 
   it.each([
+    ['linea', 'lineas'],
+    ['continua', 'continuas'],
+    ['camion', 'camiones'],
+  ])('%s and %s have one stem', (a, b) => {
+    expect(stemOf(a)).toBe(stemOf(b));
+  });
+
+  it.each([
+    ['aparco', 'aparcar'],
+    ['conduce', 'conducir'],
+    ['condujo', 'conducir'],
+    ['abierta', 'abrir'],
+    ['detuvo', 'detener'],
+    ['usa', 'usar'],
+  ])('%s may be a form of %s', (word, infinitive) => {
+    expect(infinitivesOf(word)).toContain(infinitive);
+  });
+
+  it.each([
     ['luz', 0],
     ['casco', 1],
     ['semaforo', 2],
@@ -82,6 +101,28 @@ describe('the word query', () => {
     ]);
     // "3500" is also "3.500".
     expect(matchExpression(q)).toContain('("3") AND ("500")');
+  });
+
+  it.each([
+    // text, what it also asks for
+    ['0,5 mg/l', '"50"'],
+    ['0,50 mg/l', '"5"'],
+    ['v14', '("v") AND ("14")'],
+    ['a ochenta', '"80"'],
+    ['usa casco', '"usar"'],
+  ])('%j also asks for %s', (text, part) => {
+    expect(matchExpression(buildWordQuery(text, vocabulary))).toContain(part);
+  });
+
+  it('a slip reaches words only the shipped vocabulary holds, not a catalogue word as near as another', () => {
+    // "alcoholemia" is in no wording: what it means is.
+    const q = buildWordQuery('alcolemia', buildWordVocabulary([['alcohol', 1]]));
+    expect(matchExpression(q)).toContain('"alcohol"');
+    // "marha": "marcha" and "marca" are both one edit away; both stay.
+    const two = buildWordVocabulary(['marcha', 'marca', 'atras'].map((t) => [t, 1] as const));
+    const match = matchExpression(buildWordQuery('marha atras', two));
+    expect(match).toContain('"marcha"');
+    expect(match).toContain('"marca"');
   });
 
   it('lets a word the catalogue holds in no way go, only when others remain', () => {

@@ -3,7 +3,8 @@
 // organisation's synonyms and the shipped vocabulary say it means. Pure functions.
 import { editDistance } from './spelling';
 import { FIELD_VOCABULARY, NUMBER_WORDS } from './field-vocabulary';
-import { editsAllowed, foldedWords, isNumber, isStopWord, stemOf } from './words';
+import { editsAllowed, foldedWords, infinitivesOf, isNumber, isStopWord, stemOf } from './words';
+import { searchKey } from './search-fold';
 
 /** How a catalogue word was reached from a typed one: the lower, the better the match. */
 export const AS_TYPED = 0;
@@ -144,9 +145,18 @@ function synonymPairs(rows: readonly SynonymRow[]): { from: Expression; to: Expr
   return pairs;
 }
 
+/** Whether the words from `at` say the expression, by stem, in its order or in any other ("fila doble"). */
 function sameStems(words: readonly string[], at: number, expression: Expression): boolean {
   if (at + expression.length > words.length) return false;
-  return expression.every((e, i) => e === words[at + i] || stemOf(e) === stemOf(words[at + i]));
+  if (expression.every((e, i) => e === words[at + i] || stemOf(e) === stemOf(words[at + i]))) return true;
+  if (expression.length === 1) return false;
+  const left = words.slice(at, at + expression.length).map(stemOf);
+  for (const e of expression) {
+    const i = left.indexOf(stemOf(e));
+    if (i < 0) return false;
+    left.splice(i, 1);
+  }
+  return true;
 }
 
 /** The meaningful words of an expression, each as its terms; the stop words in it go. */
@@ -161,8 +171,9 @@ export function buildWordQuery(
   vocabulary: WordVocabulary,
   synonyms: readonly SynonymRow[] = [],
 ): WordQuery {
-  const words = foldedWords(text);
   const pairs = synonymPairs(synonyms);
+  const { words, kinds } = reachedWords(foldedWords(text), vocabulary, pairs);
+  const fractions = decimalFractions(text);
   const slots: Slot[] = [];
   for (let at = 0; at < words.length;) {
     // The longest run of words here that the vocabulary or a synonym list knows.
@@ -181,9 +192,10 @@ export function buildWordQuery(
       }
     }
     const own = words.slice(at, at + span);
+    const reached = Math.max(...kinds.slice(at, at + span));
     const required = own.some((w) => !isStopWord(w));
     const options: SlotOption[] = [];
-    const ownParts = partsOfTyped(own, vocabulary);
+    const ownParts = partsOfTyped(own, vocabulary, reached);
     if (ownParts.length > 0) options.push({ parts: ownParts, cost: 0 });
     else options.push({ parts: own.map((w) => [{ term: w, kind: AS_TYPED }]), cost: 0 });
     // "3500" is written "3.500" too, which the words index holds as "3" and "500".
@@ -193,12 +205,23 @@ export function buildWordQuery(
       for (let i = groups[0].length; i < n.length; i += 3) groups.push(n.slice(i, i + 3));
       options.push({ parts: groups.map((g) => [{ term: g, kind: AS_TYPED }]), cost: 0 });
     }
+    // "0,5" is "0,50": the decimals of a number with zeros added or taken off its end.
+    if (span === 1 && fractions.has(own[0])) {
+      const trimmed = own[0].replace(/0+$/, '') || '0';
+      const forms = new Set([trimmed, trimmed + '0', trimmed + '00']);
+      forms.delete(own[0]);
+      if (forms.size > 0) options.push({ parts: [[...forms].map((f) => ({ term: f, kind: BY_STEM }))], cost: 0 });
+    }
+    // A code typed as one word ("v14", "b96") is written apart in the wording too ("V-14").
+    const code = span === 1 ? /^(\p{L}+)(\p{N}+)$/u.exec(own[0]) : null;
+    if (code)
+      options.push({ parts: [[{ term: code[1], kind: BY_STEM }], [{ term: code[2], kind: BY_STEM }]], cost: 0 });
     const seen = new Set<string>();
     for (const meaning of meanings) {
       const key = meaning.join(' ');
       if (seen.has(key)) continue;
       seen.add(key);
-      const parts = partsOf(meaning, vocabulary, BY_MEANING);
+      const parts = partsOf(meaning, vocabulary, Math.max(BY_MEANING, reached));
       if (parts.length > 0) options.push({ parts, cost: 0 });
     }
     slots.push({ words: own, required, options });
@@ -208,9 +231,143 @@ export function buildWordQuery(
 }
 
 /** The typed words of a slot as parts: a stop word inside a longer run is not required. */
-function partsOfTyped(words: readonly string[], vocabulary: WordVocabulary): Term[][] {
+function partsOfTyped(words: readonly string[], vocabulary: WordVocabulary, kind: number): Term[][] {
   const meaningful = words.filter((w) => !isStopWord(w));
-  return meaningful.map((w) => termsOf(w, vocabulary));
+  return meaningful.map((w) => termsOf(w, vocabulary, kind));
+}
+
+/** The digits after a decimal comma or point in a text ("5" in "0,5 mg/l"). */
+function decimalFractions(text: string): Set<string> {
+  return new Set([...searchKey(text).matchAll(/\p{N}[.,](\p{N}+)/gu)].map((m) => m[1]));
+}
+
+/** The single words the shipped vocabulary and the synonym lists say: words a search may mean. */
+function meaningWords(pairs: readonly { from: Expression; to: Expression }[]): MeaningWords {
+  const forms = new Set<string>();
+  const byStem = new Map<string, string>();
+  const inExpressions = new Set<string>();
+  // Each word of an expression too: "seugnda fila" is near "segunda fila".
+  const add = (e: Expression) => {
+    for (const w of e) {
+      if (isNumber(w) || isStopWord(w)) continue;
+      (e.length === 1 ? forms : inExpressions).add(w);
+      if (!byStem.has(stemOf(w))) byStem.set(stemOf(w), w);
+    }
+  };
+  for (const group of fieldGroups.groups) group.forEach(add);
+  for (const { from, to } of pairs) {
+    add(from);
+    add(to);
+  }
+  return { forms, inExpressions, byStem };
+}
+
+interface MeaningWords {
+  readonly forms: ReadonlySet<string>;
+  /** Words of expressions of several words: a short slip near one of them ("hola", "hora") is no guess. */
+  readonly inExpressions: ReadonlySet<string>;
+  /** One word of each stem. */
+  readonly byStem: ReadonlyMap<string, string>;
+}
+
+let fieldMeaningWords: MeaningWords | undefined;
+
+const NEAR_STEM = 5;
+const LONG_SLIP = 6;
+
+/** Whether two near words differ by a letter more or less, or by letters swapped, not by one put for another. */
+function slipShape(a: string, b: string): boolean {
+  return a.length !== b.length || [...a].sort().join('') === [...b].sort().join('');
+}
+
+/**
+ * The nearest spelling of an unknown word among the words only the vocabulary or synonyms hold,
+ * and among the stems of every word ("camoines" for "camiones", "apraco" for "aparcar"): a word
+ * inflected and mistyped is still found. Undefined when the catalogue's own near spellings are as
+ * near, or nothing is.
+ */
+function nearestMeant(
+  word: string,
+  vocabulary: WordVocabulary,
+  meant: MeaningWords,
+): [word: string, edits: number] | undefined {
+  const edits = editsAllowed(word);
+  if (edits === 0) return undefined;
+  const catalogue = nearSpellingEdits(word, vocabulary, edits);
+  const own = catalogue[0]?.[1] ?? Infinity;
+  // A catalogue word as near as the one meant, and not the only one that near: the guess is the
+  // catalogue's near spellings, all of them.
+  const onlyNear = (m: string) => catalogue.filter(([, d]) => d === own).every(([t]) => t === m);
+  let best: [string, number] | undefined;
+  const consider = (candidate: string, d: number) => {
+    if (!best || d < best[1]) best = [candidate, d];
+  };
+  const forms = word.length >= LONG_SLIP ? [...meant.forms, ...meant.inExpressions] : meant.forms;
+  for (const m of forms) {
+    if (Math.abs(m.length - word.length) > edits) continue;
+    const d = editDistance(word, m, edits);
+    if (d <= edits && (d < own || (d === own && knownWord(m, vocabulary) && onlyNear(m)))) consider(m, d);
+  }
+  const stem = stemOf(word);
+  // A stem shorter than this is too short for a near one to be a guess worth taking.
+  if (own === Infinity && stem.length >= NEAR_STEM) {
+    const stemEdits = Math.max(1, editsAllowed(stem));
+    // Slips of the finger seldom hit the first letter; a word that differs there ("defectuoso",
+    // "efectuar") is another word.
+    // A stem is a part of a word: a letter of it typed for another ("perrito", "permitido") is
+    // another word more often than a slip; a letter missed, doubled or two swapped is a slip.
+    const near = (candidate: string) =>
+      candidate.length < NEAR_STEM - 1 || candidate[0] !== word[0] || !slipShape(stem, candidate)
+        ? Infinity
+        : Math.min(
+            Math.abs(candidate.length - stem.length) <= stemEdits ? editDistance(stem, candidate, stemEdits) : Infinity,
+            Math.abs(candidate.length - word.length) <= stemEdits ? editDistance(word, candidate, stemEdits) : Infinity,
+          );
+    for (const [s, m] of meant.byStem) {
+      const d = near(s);
+      if (d <= stemEdits) consider(m, d);
+    }
+    for (const [s, terms] of vocabulary.byStem) {
+      if (isNumber(s)) continue;
+      const d = near(s);
+      if (d <= stemEdits) consider(terms[0], d);
+    }
+  }
+  return best;
+}
+
+/**
+ * The typed words as the search reads them, each with how it was reached. A word neither the
+ * catalogue nor the vocabulary or synonyms hold is taken as a verb form of one they hold
+ * ("condujo", "abierta", "usa" for "conducir", "abrir", "usar"), else as the nearest spelling of a
+ * word they hold ("alcolemia" for "alcoholemia").
+ */
+function reachedWords(
+  typed: readonly string[],
+  vocabulary: WordVocabulary,
+  pairs: readonly { from: Expression; to: Expression }[],
+): { words: string[]; kinds: number[] } {
+  const meant = pairs.length === 0 ? (fieldMeaningWords ??= meaningWords([])) : meaningWords(pairs);
+  const held = (w: string) => knownWord(w, vocabulary) || meant.byStem.has(stemOf(w));
+  const words: string[] = [];
+  const kinds: number[] = [];
+  for (const w of typed) {
+    if (isStopWord(w) || isNumber(w) || w.length < 3 || held(w)) {
+      words.push(w);
+      kinds.push(AS_TYPED);
+      continue;
+    }
+    const verb = infinitivesOf(w).find(held);
+    if (verb) {
+      words.push(verb);
+      kinds.push(BY_STEM);
+      continue;
+    }
+    const best = nearestMeant(w, vocabulary, meant);
+    words.push(best ? best[0] : w);
+    kinds.push(best ? BY_SPELLING + best[1] - 1 : AS_TYPED);
+  }
+  return { words, kinds };
 }
 
 /** Known words a search must keep for its unknown ones to be let go. */
@@ -250,6 +407,10 @@ const quoted = (term: string) => `"${term.replace(/"/g, '""')}"`;
 export function matchExpression(query: WordQuery, asTyped = false): string {
   const slots = query.slots.filter((s) => s.required);
   if (slots.length === 0) return '';
+  // A word reached only through its verb or a near spelling leaves nothing found as typed.
+  if (asTyped && slots.some((s) => s.options[0].parts.some((part) => !part.some((t) => t.kind === AS_TYPED)))) {
+    return '';
+  }
   return slots
     .map((slot) => {
       const ways = asTyped ? slot.options.slice(0, 1) : slot.options;

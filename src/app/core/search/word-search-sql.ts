@@ -42,7 +42,7 @@ export function wordSearchStatement(
     searchKey(texto),
     JSON.stringify([...classPatterns]),
     match,
-    asTyped,
+    asTyped === '' ? null : asTyped,
   ];
   const where = [VISIBLE];
   const filter = (value: string, sql: string) => {
@@ -59,8 +59,11 @@ export function wordSearchStatement(
     // The finds of the words as typed first, then, up to the same bound in all, those of every
     // way; each in the index's order, which costs no ranking of every find (bm25 grows with the
     // finds, the ranking here does not).
-    `WITH ${SYNONYMS}, INBU_W0(r) AS MATERIALIZED (SELECT rowid FROM ${WORDS_TABLE} ` +
-    `WHERE ${WORDS_TABLE} MATCH ?5 LIMIT ${WORD_CANDIDATES}), ` +
+    `WITH ${SYNONYMS}, INBU_W0(r) AS MATERIALIZED (` +
+    (asTyped === ''
+      ? // Nothing to find as typed: an empty MATCH text is an error.
+        'SELECT NULL WHERE ?5 IS NOT NULL), '
+      : `SELECT rowid FROM ${WORDS_TABLE} WHERE ${WORDS_TABLE} MATCH ?5 LIMIT ${WORD_CANDIDATES}), `) +
     'INBU_W(r, orden) AS MATERIALIZED (SELECT r, 0 FROM INBU_W0 UNION ALL ' +
     `SELECT * FROM (SELECT rowid, 1 FROM ${WORDS_TABLE} WHERE ${WORDS_TABLE} MATCH ?4 ` +
     `AND rowid NOT IN (SELECT r FROM INBU_W0) LIMIT ${WORD_CANDIDATES} - (SELECT count(*) FROM INBU_W0))) ` +

@@ -47,7 +47,9 @@ export function stemOf(word: string): string {
   if (word.length < 3 || isNumber(word)) return word;
   let stem = stems.get(word);
   if (stem === undefined) {
-    stem = stemmer(word);
+    // Snowball leaves a vowel on some stems and not on their plurals ("linea" → "line", "lineas"
+    // → "lin"): a final vowel of a longer stem is cut, so both meet.
+    stem = stemmer(word).replace(/(?<=^.{3,})[aeo]$/u, '');
     if (stems.size > 50_000) stems.clear();
     stems.set(word, stem);
   }
@@ -62,4 +64,73 @@ export const LONG_WORD = 8;
 export function editsAllowed(word: string): number {
   if (word.length < NEAR_FROM || isNumber(word)) return 0;
   return word.length >= LONG_WORD ? 2 : 1;
+}
+
+/** Endings of Spanish verb forms, longest first, that the stemmer leaves on short or -er/-ir verbs. */
+const VERB_ENDINGS = [
+  'ieron',
+  'aron',
+  'iendo',
+  'ando',
+  'aban',
+  'ados',
+  'adas',
+  'idos',
+  'idas',
+  'aba',
+  'ado',
+  'ada',
+  'ido',
+  'ida',
+  'ian',
+  'ia',
+  'io',
+  'as',
+  'es',
+  'an',
+  'en',
+  'o',
+  'a',
+  'e',
+  '',
+];
+
+/** Irregular roots of common verbs, to the root of their infinitive: "conduj(o)" to "conduc(ir)". */
+const IRREGULAR_ROOTS: ReadonlyMap<string, string> = new Map([
+  ['conduj', 'conduc'],
+  ['detuv', 'deten'],
+  ['detien', 'deten'],
+  ['mantuv', 'manten'],
+  ['mantien', 'manten'],
+  ['tuv', 'ten'],
+  ['tien', 'ten'],
+  ['pus', 'pon'],
+  ['puest', 'pon'],
+  ['abiert', 'abr'],
+  ['hech', 'hac'],
+  ['hic', 'hac'],
+  ['hiz', 'hac'],
+  ['dij', 'dec'],
+  ['vuelv', 'volv'],
+  ['vuelt', 'volv'],
+  ['pued', 'pod'],
+  ['pud', 'pod'],
+  ['quier', 'quer'],
+  ['quis', 'quer'],
+  ['sig', 'segu'],
+  ['impid', 'imped'],
+  ['cierr', 'cerr'],
+]);
+
+/** The infinitives a folded word may be a form of ("aparco", "condujo" → "aparcar", "conducir"). */
+export function infinitivesOf(word: string): string[] {
+  const out: string[] = [];
+  for (const ending of VERB_ENDINGS) {
+    if (!word.endsWith(ending) || word.length - ending.length < 2) continue;
+    const root = word.slice(0, word.length - ending.length);
+    for (const r of [root, IRREGULAR_ROOTS.get(root)]) {
+      if (r) out.push(r + 'ar', r + 'er', r + 'ir');
+    }
+  }
+  return out.filter((w) => w !== word);
 }
