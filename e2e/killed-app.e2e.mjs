@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { killablePhone } from './support/killable-browser.mjs';
-import { alertShown, signIn, signInAndWait, signOut, waitForOverlayToClose } from './support/officer.mjs';
+import {
+  alertShown,
+  signIn,
+  signInAndWait,
+  signOut,
+  waitForOverlayToClose,
+  versionAnswered,
+} from './support/officer.mjs';
 import { requestsTo, startServices } from './support/services.mjs';
 import { until } from './support/wait.mjs';
 
@@ -15,8 +22,10 @@ const detalle = (page) => page.locator('app-detalle-infraccion [data-test=detall
 const rows = (page, sql) => page.evaluate(async (text) => (await window.harness.db.exec(text)).rows, sql);
 
 async function open(page, url) {
+  const answered = versionAnswered(page);
   await page.goto(url);
   await page.waitForFunction(() => window.harness?.db?.dbReady === true, null, { timeout: 30000 });
+  await answered;
 }
 
 async function openFromSearch(page, text, id) {

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { launchPhone, newPhoneContext } from './support/browser.mjs';
-import { alertShown, overlayText, signIn, signInAndWait, signOut, waitForOverlayToClose } from './support/officer.mjs';
+import {
+  alertShown,
+  overlayText,
+  signIn,
+  signInAndWait,
+  signOut,
+  waitForOverlayToClose,
+  versionAnswered,
+} from './support/officer.mjs';
 import { requestsTo, startServices } from './support/services.mjs';
 import { until } from './support/wait.mjs';
 
@@ -161,11 +169,10 @@ describe('the search screen', () => {
     await failed.press('Cerrar');
     await page.getByText('La aplicación se ha cerrado.', { exact: false }).waitFor();
     server.control.failures = {};
-    // The start's version check must have its answer before the network goes, or it asks for one.
-    const versionAnswered = page.waitForResponse((r) => new URL(r.url()).pathname === '/version');
+    const answered = versionAnswered(page);
     await page.reload();
     await page.locator(DNI).waitFor();
-    await versionAnswered;
+    await answered;
     await context.setOffline(true);
     await signIn(page);
     await page.waitForURL(/\/tabs\/search$/);

@@ -3,7 +3,14 @@ import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { launchPhone, newPhoneContext } from './support/browser.mjs';
-import { alertShown, overlayText, signIn, signInAndWait, waitForOverlayToClose } from './support/officer.mjs';
+import {
+  alertShown,
+  overlayText,
+  signIn,
+  signInAndWait,
+  waitForOverlayToClose,
+  versionAnswered,
+} from './support/officer.mjs';
 import { requestsTo, startServices } from './support/services.mjs';
 import { until } from './support/wait.mjs';
 
@@ -473,8 +480,10 @@ describe('a search on a catalogue that a cut download left incomplete', () => {
     await failed.press('Cerrar');
     await page.getByText('La aplicación se ha cerrado.', { exact: false }).waitFor();
     server.control.failures = {};
+    const answered = versionAnswered(page);
     await page.reload();
     await page.locator(DNI).waitFor();
+    await answered;
     await context.setOffline(true);
     await signIn(page);
     await page.waitForURL(/\/tabs\/search$/);

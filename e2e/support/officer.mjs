@@ -9,6 +9,12 @@ export async function fillSignIn(page, { dni = '12345678Z', numero = '1234', tip
   return entrar;
 }
 
+/**
+ * Resolves once the start's version check has its answer. Set up before the page loads; a network
+ * cut before that answer makes the check ask for a connection instead.
+ */
+export const versionAnswered = (page) => page.waitForResponse((r) => new URL(r.url()).pathname === '/version');
+
 export async function signIn(page, credential) {
   await (await fillSignIn(page, credential)).click();
 }
