@@ -102,6 +102,18 @@ function figures(samples: number[]): Figures {
   return { median: at(0.5), p95: at(0.95) };
 }
 
+/** How long one call takes, in ms. */
+async function elapsed(op: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await op();
+  return performance.now() - start;
+}
+
+/** Resolves once the text index holds every write so far. */
+async function indexInStep(db: TestCatalogue): Promise<void> {
+  while ((await db.exec(SEARCH_INDEX_BEHIND)).rows[0]['behind'] !== 0) await new Promise((r) => setTimeout(r, 20));
+}
+
 async function timed(runs: number, op: (i: number) => Promise<unknown>): Promise<Figures> {
   for (let i = 0; i < 2; i++) await op(i);
   const samples: number[] = [];
@@ -224,28 +236,23 @@ export const benchmarks = {
     const start = performance.now();
     await search.getResults(SEARCH_QUERIES[0].text, SEARCH_QUERIES[0].norma, '', '', '', 0, 3);
     const firstMs = performance.now() - start;
-    while ((await db.exec(SEARCH_INDEX_BEHIND)).rows[0]['behind'] !== 0) await new Promise((r) => setTimeout(r, 20));
+    await indexInStep(db);
     const indexedMs = performance.now() - start;
     // Taken in turn, a round at a time, so that a slow spell of the machine falls on every class
     // and on the lookup alike rather than on whichever was being timed.
     const rows = SEARCH_QUERIES.map(() => 0);
     const taken = SEARCH_QUERIES.map((): number[] => []);
     const lookups: number[] = [];
-    const time = async (op: () => Promise<unknown>) => {
-      const t = performance.now();
-      await op();
-      return performance.now() - t;
-    };
     const warmRounds = 2;
     for (let round = 0; round < runs + warmRounds; round++) {
       for (let k = 0; k < SEARCH_QUERIES.length; k++) {
         const at = (k + round) % SEARCH_QUERIES.length;
         const q = SEARCH_QUERIES[at];
-        const ms = await time(async () => {
+        const ms = await elapsed(async () => {
           rows[at] = (await search.getResults(q.text, q.norma, '', '', '', 0, 3))?.rows.length ?? -1;
         });
         const id = ids[((round * SEARCH_QUERIES.length + k) * 7919) % ids.length];
-        const lookupMs = await time(() => db.findInfraccionById(id));
+        const lookupMs = await elapsed(() => db.findInfraccionById(id));
         if (round < warmRounds) continue;
         taken[at].push(ms);
         lookups.push(lookupMs);
@@ -271,16 +278,11 @@ export const benchmarks = {
     wordsKiB: number;
     textKiB: number;
   }> {
-    while ((await db.exec(SEARCH_INDEX_BEHIND)).rows[0]['behind'] !== 0) await new Promise((r) => setTimeout(r, 20));
+    await indexInStep(db);
     const rows = WORD_QUERIES.map(() => 0);
     const taken = WORD_QUERIES.map((): number[] => []);
     const totals = WORD_QUERIES.map((): number[] => []);
     const lookups: number[] = [];
-    const time = async (op: () => Promise<unknown>) => {
-      const t = performance.now();
-      await op();
-      return performance.now() - t;
-    };
     const warmRounds = 2;
     for (let round = 0; round < runs + warmRounds; round++) {
       for (let k = 0; k < WORD_QUERIES.length; k++) {
@@ -288,15 +290,15 @@ export const benchmarks = {
         const at = (k + round) % WORD_QUERIES.length;
         const q = WORD_QUERIES[at];
         let own = 0;
-        const ruleMs = await time(async () => {
+        const ruleMs = await elapsed(async () => {
           own = (await search.getResults(q.text, '', '', '', '', 0, 3))?.rows.length ?? 0;
         });
-        const ms = await time(async () => {
+        const ms = await elapsed(async () => {
           const words = await search.getWidenedResults(q.text, '', '', '', '', 0, 3);
           rows[at] = own + (words?.rows.length ?? 0);
         });
         const id = ids[((round * WORD_QUERIES.length + k) * 7919) % ids.length];
-        const lookupMs = await time(() => db.findInfraccionById(id));
+        const lookupMs = await elapsed(() => db.findInfraccionById(id));
         if (round < warmRounds) continue;
         taken[at].push(ms);
         totals[at].push(ruleMs + ms);
@@ -339,7 +341,7 @@ export const benchmarks = {
     const search = (i: number) => infracciones.getResults(words[i % words.length], '', '', '', '', 0, 3);
     // As an officer would meet it: the search index has caught up with the catalogue's load.
     await search(0);
-    while ((await db.exec(SEARCH_INDEX_BEHIND)).rows[0]['behind'] !== 0) await new Promise((r) => setTimeout(r, 20));
+    await indexInStep(db);
     const idle = await timed(15, search);
     // Each word alone, so that the wait a download adds shows apart from the search's own cost.
     const alone: number[] = [];
