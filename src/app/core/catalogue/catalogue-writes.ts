@@ -71,6 +71,11 @@ export class CatalogueWrites {
     return this.upserts > 0;
   }
 
+  /** Whether a run of `writingAlone` is under way: its lists, then its index, have the database to themselves. */
+  get workingAlone(): boolean {
+    return this.alone > 0;
+  }
+
   /**
    * Runs `work` while no officer can read (the sign-in download, behind its overlay): its lists
    * are written in larger chunks and its writes share longer transactions, so fewer commits.
