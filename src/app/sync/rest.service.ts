@@ -1,10 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { APP_SETTINGS } from '../core/app-settings';
 import { CatalogueResource } from '../core/catalogue/catalogue-tables';
 import { Sincronizacion } from '../core/catalogue/sincronizacion';
 import { SyncErrorLatch } from '../core/catalogue/sync-error-latch';
 import { TextIVPair } from '../core/text-iv-pair';
-import { SecureStorage } from './secure-storage';
 import { CatalogueList, CatalogueParser } from './catalogue-parser';
 import { CatalogueReader } from './catalogue-reader';
 import {
@@ -54,7 +53,7 @@ export interface Sugerencia {
 @Injectable({ providedIn: 'root' })
 export class RestService {
   private readonly settings = inject(APP_SETTINGS);
-  private readonly secureStorage = inject(SecureStorage);
+  private readonly injector = inject(Injector);
   private readonly latch = inject(SyncErrorLatch);
   private readonly parser = inject(CatalogueParser);
   // A journey or a test may name only some of the limits.
@@ -73,7 +72,9 @@ export class RestService {
   async getToken(): Promise<TokenAnswer | []> {
     let tokenClave: unknown;
     try {
-      tokenClave = this.secureStorage.decrypt(this.settings.tokenDefault, this.settings.tokenPassphrase);
+      // The cipher loads with the first token asked for, not with the version check.
+      const { SecureStorage } = await import('./secure-storage');
+      tokenClave = this.injector.get(SecureStorage).decrypt(this.settings.tokenDefault, this.settings.tokenPassphrase);
     } catch (e) {
       console.error('getToken: ', e);
       return [];
