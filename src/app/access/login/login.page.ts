@@ -26,6 +26,7 @@ import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 import { afterFirstPaint } from '../../platform/after-first-paint';
 import { AppLifecycle } from '../../platform/app-lifecycle';
+import { FirstScreen } from '../../platform/first-screen';
 import { FieldState, FieldStateDirective, FormField } from '../../platform/form-field';
 import { checkDni, DNI_ERROR_TEXT } from '../dni';
 import { InactivityService } from '../inactivity.service';
@@ -80,6 +81,7 @@ export class LoginPage {
   });
 
   constructor() {
+    const firstScreen = inject(FirstScreen);
     inject(DestroyRef).onDestroy(() => {
       this.backButton?.unsubscribe();
       this.flowInjector?.destroy();
@@ -88,7 +90,10 @@ export class LoginPage {
     // the two never compete; the version check runs as soon as it is in.
     afterNextRender(() => {
       void this.entrarDrawn()
-        .then(() => this.signInFlow())
+        .then(() => {
+          firstScreen.markDrawn();
+          return this.signInFlow();
+        })
         .then((flow) => this.platform.ready().then(() => flow.checkVersion()))
         .catch(() => undefined);
     });
