@@ -1,5 +1,4 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -32,7 +31,6 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
         withRouterConfig({ canceledNavigationResolution: 'computed' }),
       ),
       ...provideBrowserBack([`/${LOGIN_PATH}`]),
-      provideHttpClient(withFetch()),
       { provide: APP_SETTINGS, useValue: settings },
       { provide: SqlConnectionFactory, useClass: DeferredSqlConnectionFactory },
       { provide: AppLifecycle, useClass: CapacitorAppLifecycle },

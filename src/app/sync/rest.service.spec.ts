@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { parseSettings } from '../core/app-settings';
 import {
   Apartado,
@@ -110,10 +109,7 @@ afterEach(() => vi.restoreAllMocks());
 async function setup(opts: { settings?: Record<string, unknown>; limits?: RequestTimeLimits } = {}) {
   const platform = createTestPlatform({
     settings: parseSettings({ ...server.settings, ...opts.settings }),
-    providers: [
-      provideHttpClient(withFetch()),
-      ...(opts.limits ? [{ provide: REQUEST_TIME_LIMITS, useValue: opts.limits }] : []),
-    ],
+    providers: opts.limits ? [{ provide: REQUEST_TIME_LIMITS, useValue: opts.limits }] : [],
   });
   const rest = platform.injector.get(RestService);
   const latch = platform.injector.get(SyncErrorLatch);

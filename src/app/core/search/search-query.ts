@@ -10,7 +10,7 @@
 import { SqlValue } from '../../platform/sql-connection';
 import { INDEX_BEHIND, INDEX_TABLE, SYNONYM_TABLE, TEXT_TABLE } from './search-index';
 import { searchKey } from './search-fold';
-import { SearchFilters, anywhere, replaceVocales } from './search-sql';
+import { SearchFilters, anywhere, boundPattern, replaceVocales } from './search-sql';
 
 const INF = 'MULT_P_M_INAR_INFRACCION_ARTI';
 const SYN = 'MULT_R_M_SINO_SINONIMOS';
@@ -31,6 +31,9 @@ export function hasClass(text: string): boolean {
   return text.includes('[') || text.includes(']');
 }
 
+/** The text's pattern, bound first in every search statement. */
+const PATTERN = boundPattern('1');
+
 const BRACKETED = "(instr(nombre, '[') > 0 OR instr(nombre, ']') > 0)";
 /** A folded name this long may make a pattern too long for SQLite: the scan reports it as the rules do. */
 const LONG_KEY = 150;
@@ -42,7 +45,7 @@ const LONG_KEY = 150;
 export const SYNONYMS =
   `INBU_S(fila, nombre, clave, patron) AS MATERIALIZED (SELECT S.rowid, S.SINO_NM_NOMBRE, X.INBU_NM_CLAVE, ` +
   `X.INBU_NM_PATRON FROM ${SYN} S JOIN ${SYNONYM_TABLE} X ON X.INBU_CS_FILA = S.rowid ` +
-  'WHERE lower(S.SINO_CL_SINONIMOS) GLOB ?1), ' +
+  `WHERE lower(S.SINO_CL_SINONIMOS) GLOB ${PATTERN}), ` +
   `INBU_K(nombre, clave, patron, clase) AS MATERIALIZED (SELECT DISTINCT nombre, clave, patron, ${BRACKETED} FROM INBU_S), ` +
   'INBU_P(patron) AS MATERIALIZED (SELECT CASE WHEN clase ' +
   'THEN (SELECT M.value ->> 1 FROM json_each(?3) M WHERE M.value ->> 0 = nombre) ELSE patron END FROM INBU_K)';
@@ -95,7 +98,7 @@ const SCAN_KEYS =
   "I.rowid AS r, A.NORM_CS_CODIGO AS k1, substr('00' || A.ARNO_NM_CODIGO_ARTICULO, -3) AS k2, " +
   'P.APAR_NM_CODIGO_APARTADO AS k3, O.OPC_NM_CODIGO_OPCION AS k4';
 export const SCAN_TEXT =
-  'lower(I.INAR_NM_NOMBRE) GLOB ?1 OR lower(A.ARNO_NM_NOMBRE) GLOB ?1 OR lower(A.ARNO_NM_CODIGO_ARTICULO) GLOB ?1 ' +
+  `lower(I.INAR_NM_NOMBRE) GLOB ${PATTERN} OR lower(A.ARNO_NM_NOMBRE) GLOB ${PATTERN} OR lower(A.ARNO_NM_CODIGO_ARTICULO) GLOB ${PATTERN} ` +
   'OR EXISTS (SELECT 1 FROM INBU_P K WHERE lower(I.INAR_NM_NOMBRE) GLOB K.patron OR lower(A.ARNO_NM_NOMBRE) GLOB K.patron)';
 
 const INDEX_KEYS =

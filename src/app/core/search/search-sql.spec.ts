@@ -31,7 +31,7 @@ describe('searchStatement', () => {
   it('binds every value, the patterns wrapped in "*", and splices none', () => {
     const q = searchStatement("x'k", { norma: 'N', articulo: '', apartado: 'S', opcion: '' }, noClasses, 6, 3);
     expect(q.params).toEqual(["*x'k*", "x'k", '[]', 3, 6, 'N', 'S']);
-    expect(q.sql).toContain('lower(I.INAR_NM_NOMBRE) GLOB ?1');
+    expect(q.sql).toContain('lower(I.INAR_NM_NOMBRE) GLOB +?1');
     expect(q.sql).not.toContain("x'k");
     // Outside its own literals, every parameter is numbered and every value has its number.
     const code = q.sql.replace(/'[^']*'/g, "''");
@@ -42,14 +42,14 @@ describe('searchStatement', () => {
 
   it('has no text condition for an empty pattern', () => {
     const q = searchStatement('', none, noClasses, 0, 3);
-    expect(q.sql).not.toContain('GLOB ?1 OR');
+    expect(q.sql).not.toContain('GLOB +?1 OR');
     expect(q.sql).not.toContain('instr(T.');
     expect(q.sql).not.toContain('MATCH');
   });
 
   it('scans alone for a typed class, which has no substring form', () => {
     const q = searchStatement('[a]', none, noClasses, 0, 3);
-    expect(q.sql).toContain('lower(I.INAR_NM_NOMBRE) GLOB ?1');
+    expect(q.sql).toContain('lower(I.INAR_NM_NOMBRE) GLOB +?1');
     expect(q.sql).not.toContain('INBU_INDICE_BUSQUEDA T');
   });
 

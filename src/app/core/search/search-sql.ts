@@ -25,9 +25,18 @@ export function anywhere(pattern: string): string {
   return `*${withCapitals(pattern)}*`;
 }
 
-/** `lower(column) GLOB ?` */
+/**
+ * A bound pattern on the right of GLOB. Bare, it has SQLite compile the statement again at every
+ * new binding (for an index prefix that `lower()` rules out anyway); the unary plus keeps the
+ * statement compiled once.
+ */
+export function boundPattern(parameter = ''): string {
+  return `+?${parameter}`;
+}
+
+/** `lower(column) GLOB +?` */
 function matches(column: string): string {
-  return `lower(${column}) GLOB ?`;
+  return `lower(${column}) GLOB ${boundPattern()}`;
 }
 
 export const FIND_NORMA_BY_INPUT =
