@@ -258,6 +258,7 @@ export class RestService {
       { idleMs: this.limits.catalogueMs, totalMs: this.limits.catalogueTotalMs },
       announced,
       piece,
+      admit,
     );
   }
 
@@ -276,6 +277,8 @@ export class RestService {
     { idleMs, totalMs }: { idleMs: number; totalMs: number },
     announced: (length: number) => void,
     piece: (bytes: Uint8Array) => void,
+    /** Asked as the body arrives: a wait of ours before reading on (a list's turn), or nothing. */
+    admit?: AdmitBody,
   ): Promise<Headers> {
     const maxBytes = this.settings.maxAnswerBytes;
     const abort = new AbortController();
@@ -285,7 +288,7 @@ export class RestService {
       abort.abort(why);
     };
     // The deadline counts the network's time only: a wait of ours for our own turn is left out.
-    let totalLeft = totalMs ?? 0;
+    let totalLeft = totalMs;
     let totalSince = Date.now();
     let total = setTimeout(() => stop(new RequestTimeout(totalMs, true)), totalLeft);
     let idle: ReturnType<typeof setTimeout> | undefined;
