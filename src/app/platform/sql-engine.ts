@@ -56,6 +56,36 @@ export function cacheKiBFor(bytes: number, maxKiB = MAX_CACHE_KIB): number {
   return Math.min(maxKiB, Math.max(MIN_CACHE_KIB, wanted));
 }
 
+/** The few members of the sqlite-wasm module `sqliteMemory` reads. */
+export interface SqliteMemoryApi {
+  wasm: {
+    heap8(): { byteLength: number };
+    pstack: { pointer: number; alloc(n: number): number; restore(p: number): void };
+    peek64(p: number): bigint | number;
+  };
+  capi: {
+    SQLITE_STATUS_MEMORY_USED: number;
+    sqlite3_status64(op: number, now: number, most: number, reset: number): number;
+  };
+}
+
+/** SQLite's memory now and at most (sqlite3_status64), and the wasm heap that holds it. */
+export function sqliteMemory({ wasm, capi }: SqliteMemoryApi): Omit<EngineMemory, 'cacheKiB'> {
+  const stack = wasm.pstack.pointer;
+  try {
+    const now = wasm.pstack.alloc(8);
+    const most = wasm.pstack.alloc(8);
+    capi.sqlite3_status64(capi.SQLITE_STATUS_MEMORY_USED, now, most, 0);
+    return {
+      heapBytes: wasm.heap8().byteLength,
+      usedBytes: Number(wasm.peek64(now)),
+      highwaterBytes: Number(wasm.peek64(most)),
+    };
+  } finally {
+    wasm.pstack.restore(stack);
+  }
+}
+
 /**
  * How long a group of writes runs before the reads that arrived meanwhile are let in, inside its
  * open transaction: a read waits for a slice, not for the whole group and its commit.
