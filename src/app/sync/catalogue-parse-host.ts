@@ -51,6 +51,8 @@ export type ParseReply =
       /** The faults met while reading these rows, in the order met. */
       faults: WireFault[];
       done: boolean;
+      /** The bytes of the answer the worker still holds for this list. */
+      held?: number;
     };
 
 function faultOnWire(error: unknown): WireFault {
@@ -177,6 +179,7 @@ export class CatalogueParseHost {
       ...(folds ? { folds } : {}),
       faults,
       done,
+      held: done ? 0 : open.reader.held,
     });
   }
 }

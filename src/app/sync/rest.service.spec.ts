@@ -539,6 +539,30 @@ describe('RestService time limits', () => {
     expect(cause).toBeInstanceOf(RequestTimeout);
   });
 
+  it('a list waiting for its turn is read whole afterwards: the wait counts neither as silence nor against the deadline', async () => {
+    const deadlines = { catalogueMs: 300, otherMs: 300, catalogueTotalMs: 500, otherTotalMs: 500 };
+    const { rest, token, latch } = await withToken({ limits: deadlines });
+    const asked: number[] = [];
+    let turnCame = false;
+    // Our own turn comes well after both limits would have passed.
+    const turn = new Promise<void>((resolve) =>
+      setTimeout(() => {
+        turnCame = true;
+        resolve();
+      }, 1200),
+    );
+    const list = await rest.readCatalogue(NORMAS, FECHA, token, (_announced, received) => {
+      asked.push(received);
+      return asked.length === 1 ? turn : undefined;
+    });
+    expect(turnCame).toBe(true);
+    expect(asked.length).toBeGreaterThan(1);
+    expect(await list.take(Infinity)).toStrictEqual([
+      new Norma('RGCIR', 'RGC', 'Reglamento General de Circulación', 0),
+    ]);
+    expect(latch.errorYaMostrado).toBe(false);
+  });
+
   it('a list that keeps arriving completes although it takes longer than the limit', async () => {
     const { rest, token, latch } = await withToken({ limits });
     server.control.trickle['normas'] = { parts: 4, everyMs: 250 };

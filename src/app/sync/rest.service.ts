@@ -6,6 +6,7 @@ import { SyncErrorLatch } from '../core/catalogue/sync-error-latch';
 import { TextIVPair } from '../core/text-iv-pair';
 import { CatalogueList, CatalogueParser } from './catalogue-parser';
 import { CatalogueReader } from './catalogue-reader';
+import type { AdmitBody } from './list-gate';
 import {
   AnswerTooLarge,
   DEFAULT_REQUEST_TIME_LIMITS,
@@ -118,6 +119,7 @@ export class RestService {
     list: CatalogueResource<R>,
     fecha: string,
     token: string,
+    admit?: AdmitBody,
   ): Promise<CatalogueList<R>> {
     const fault = (e: unknown) => {
       console.error(`Error ${list.resource}: `, e);
@@ -130,6 +132,7 @@ export class RestService {
         this.bearer(token),
         (length) => intake.expect(length),
         (piece) => intake.add(piece),
+        admit,
       );
     } catch (e) {
       intake.drop();
@@ -248,12 +251,14 @@ export class RestService {
     headers: Record<string, string>,
     announced: (length: number) => void,
     piece: (bytes: Uint8Array) => void,
+    admit?: AdmitBody,
   ): Promise<void> {
     await this.exchange(
       { method: 'GET', url, headers },
       { idleMs: this.limits.catalogueMs, totalMs: this.limits.catalogueTotalMs },
       announced,
       piece,
+      admit,
     );
   }
 
@@ -272,6 +277,8 @@ export class RestService {
     { idleMs, totalMs }: { idleMs: number; totalMs: number },
     announced: (length: number) => void,
     piece: (bytes: Uint8Array) => void,
+    /** Asked as the body arrives: a wait of ours before reading on (a list's turn), or nothing. */
+    admit?: AdmitBody,
   ): Promise<Headers> {
     const maxBytes = this.settings.maxAnswerBytes;
     const abort = new AbortController();
@@ -280,11 +287,23 @@ export class RestService {
       stopped ??= why;
       abort.abort(why);
     };
-    const total = setTimeout(() => stop(new RequestTimeout(totalMs, true)), totalMs);
+    // The deadline counts the network's time only: a wait of ours for our own turn is left out.
+    let totalLeft = totalMs;
+    let totalSince = Date.now();
+    let total = setTimeout(() => stop(new RequestTimeout(totalMs, true)), totalLeft);
     let idle: ReturnType<typeof setTimeout> | undefined;
     const heard = () => {
       clearTimeout(idle);
       idle = setTimeout(() => stop(new RequestTimeout(idleMs)), idleMs);
+    };
+    const ourTurn = async (wait: Promise<void>) => {
+      clearTimeout(idle);
+      clearTimeout(total);
+      totalLeft -= Date.now() - totalSince;
+      await wait;
+      totalSince = Date.now();
+      total = setTimeout(() => stop(new RequestTimeout(totalMs, true)), Math.max(0, totalLeft));
+      heard();
     };
     const noAnswer = (e: unknown) => new HttpFailure(NO_ANSWER, '', { cause: stopped ?? e });
     heard();
@@ -310,6 +329,8 @@ export class RestService {
       if (response.ok) announced(length);
       const reader = response.body?.getReader();
       let received = 0;
+      const turn = response.ok ? admit?.(length, 0) : undefined;
+      if (turn) await ourTurn(turn);
       for (;;) {
         let part: ReadableStreamReadResult<Uint8Array> | undefined;
         try {
@@ -325,8 +346,14 @@ export class RestService {
           stop(new AnswerTooLarge(maxBytes));
           throw noAnswer(stopped);
         }
-        if (response.ok) piece(part.value);
-        else errorText.push(part.value);
+        if (response.ok) {
+          piece(part.value);
+          // A large list may have to wait for its turn: its rest stays on the network meanwhile.
+          const wait = admit?.(length, received);
+          if (wait) await ourTurn(wait);
+        } else {
+          errorText.push(part.value);
+        }
       }
       if (!response.ok) throw new HttpFailure(response.status, new TextDecoder().decode(concat(errorText)));
       return response.headers;
