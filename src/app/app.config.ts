@@ -16,7 +16,6 @@ import { CapacitorExternalBrowser, ExternalBrowser } from './platform/external-b
 import { CapacitorNetworkState, NetworkState } from './platform/network-state';
 import { CapacitorPreferencesStore, Preferences } from './platform/preferences';
 import { SqlConnectionFactory } from './platform/sql-connection';
-import { BrowserTokenCipher, TokenCipher } from './platform/token-cipher';
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
@@ -39,7 +38,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: Preferences, useClass: CapacitorPreferencesStore },
       { provide: NetworkState, useClass: CapacitorNetworkState },
       { provide: ExternalBrowser, useClass: CapacitorExternalBrowser },
-      { provide: TokenCipher, useClass: BrowserTokenCipher },
+      // The token's cipher (platform/token-cipher.ts) provides itself: it loads with the officer's data.
       { provide: AlertPresenter, useClass: IonicAlertPresenter },
       ...provideAppUpdate(),
     ],

@@ -18,19 +18,21 @@ export abstract class AppUpdate {
 @Injectable()
 class ServiceWorkerAppUpdate extends AppUpdate {
   private readonly injector = inject(EnvironmentInjector);
-  // Native builds load the app from the device, so they register no worker. The worker is
-  // registered as soon as the first screen is drawn, not later: the first visit must cache
+  // Native builds load the app from the device, so they register no worker.
+  private readonly worker = {
+    enabled: SERVICE_WORKER_BUILT && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator,
+  };
+  // Registered as soon as the first screen is drawn, not later: the first visit must cache
   // everything even if the officer goes offline within seconds of it.
-  private readonly sw: Promise<SwUpdate | undefined> =
-    SERVICE_WORKER_BUILT && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator
-      ? inject(FirstScreen)
-          .drawn.then(() => import('./service-worker'))
-          .then((m) => m.startServiceWorker(this.injector))
-          .catch((e: unknown) => {
-            console.error('No se pudo iniciar el trabajador de servicio', e);
-            return undefined;
-          })
-      : Promise.resolve(undefined);
+  private readonly sw: Promise<SwUpdate | undefined> = this.worker.enabled
+    ? inject(FirstScreen)
+        .drawn.then(() => import('./service-worker'))
+        .then((m) => m.startServiceWorker(this.injector))
+        .catch((e: unknown) => {
+          console.error('No se pudo iniciar el trabajador de servicio', e);
+          return undefined;
+        })
+    : Promise.resolve(undefined);
 
   readonly ready: Observable<void> = from(this.sw).pipe(
     switchMap((sw) => sw?.versionUpdates ?? EMPTY),
