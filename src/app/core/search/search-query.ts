@@ -26,8 +26,12 @@ const FEW_CANDIDATES = 300;
 const LONG_PATTERN = 2000;
 /** A long text's two ends are looked up instead of the whole of it: three trigrams each. */
 const END = 5;
-/** The rows of the order tried for the page before the text index: a few dozen pages' worth. */
-const FIRST_ROWS = 300;
+/**
+ * The rows of the order tried for the page before the text index: reading them costs about what
+ * counting a common text's trigram candidates does, and a text found in one row in two hundred
+ * has its first page among them.
+ */
+const FIRST_ROWS = 600;
 
 /** A GLOB class typed by the officer, or in a synonym name, has no substring form. */
 export function hasClass(text: string): boolean {
