@@ -124,6 +124,7 @@ async function watchWorkers(cdp, patienceMs = 500) {
             .replace(/^.*\//, '')
             .replace(/-\d{6,}-.*$/, ''),
           used: heap?.usedSize,
+          committed: heap?.totalSize,
           backing: heap?.backingStorageSize,
         };
       }),
@@ -145,23 +146,50 @@ async function pageCacheSetting(page) {
   }
 }
 
+/** What the page says of its download's memory (the harness's `memory`); undefined if it cannot. */
+async function pageMemory(page) {
+  try {
+    return await page.evaluate(() => window.harness?.memory?.());
+  } catch {
+    return undefined;
+  }
+}
+
 /** The breakdown taken at the sample where the renderer was largest, as one line. */
 function describePeak(at, cache) {
   if (!at) return 'unknown (no sample taken)';
   const workers = at.workers.length
-    ? at.workers.map((w) => `${w.name} heap ${orUnknown(w.used)}, its array buffers ${orUnknown(w.backing)}`).join('; ')
+    ? at.workers
+        .map(
+          (w) =>
+            `${w.name} heap ${orUnknown(w.used)} (of ${orUnknown(w.committed)} taken), its array buffers ${orUnknown(w.backing)}`,
+        )
+        .join('; ')
     : 'workers unknown';
   const cacheText = cache
     ? `SQLite page cache set to ${cache.size} (${cache.size < 0 ? 'KiB' : `pages of ${cache.pageSize} bytes`}) = at most ${orUnknown(cache.bytes)}`
     : 'SQLite page cache unknown';
-  // What the JS heaps above do not hold: the renderer's own base, compiled code, and SQLite's wasm
-  // memory (its page cache included), which CDP does not report as a heap.
-  const known = [at.pageHeap, at.pageBacking, ...at.workers.flatMap((w) => [w.used, w.backing])];
+  const m = at.memory;
+  const engine = m?.engine;
+  const engineText = engine
+    ? `SQLite's wasm memory ${orUnknown(engine.heapBytes)} (SQLite allocated ${orUnknown(engine.usedBytes)}, at most ${orUnknown(engine.highwaterBytes)} so far; page cache in force ${engine.cacheKiB} KiB)`
+    : "SQLite's wasm memory unknown";
+  const flightText = m
+    ? `statements in flight ${m.statements} holding about ${orUnknown(m.statementBytes)}; answers held by the parse worker ${orUnknown(m.answerBytes)}`
+    : 'statements and bytes in flight unknown (the page did not answer)';
+  // What the JS heaps (as taken from the system, garbage included) and SQLite's wasm memory do not
+  // hold: the renderer's own base and code, and what the browser allocates outside the heaps.
+  const known = [
+    at.pageCommitted ?? at.pageHeap,
+    at.pageBacking,
+    ...at.workers.flatMap((w) => [w.committed ?? w.used, w.backing]),
+    engine?.heapBytes,
+  ];
   const rest =
     at.rss && known.every((b) => typeof b === 'number') ? at.rss - known.reduce((a, b) => a + b, 0) : undefined;
   return (
-    `renderer resident ${orUnknown(at.rss)}: page heap ${orUnknown(at.pageHeap)}, its array buffers ${orUnknown(at.pageBacking)}; ` +
-    `${workers}; the rest ${orUnknown(rest)} (renderer base, code, SQLite's wasm memory); ${cacheText}; statements and bytes in flight unknown (the page does not report them)`
+    `renderer resident ${orUnknown(at.rss)}, ${fmtS(at.atMs ?? NaN)} s after "Entrar": page heap ${orUnknown(at.pageHeap)} (of ${orUnknown(at.pageCommitted)} taken), its array buffers ${orUnknown(at.pageBacking)}; ` +
+    `${workers}; ${engineText}; the rest ${orUnknown(rest)} (renderer base, code, the browser's own); ${cacheText}; ${flightText}`
   );
 }
 
@@ -183,6 +211,8 @@ export async function firstDownload100k({
   waitForOverlayToClose = defaultWaitForClose,
   generateCatalogue = defaultGenerateCatalogue,
   log = console.log,
+  // Every sample on a line of its own, to see where the peak comes from.
+  trace = process.env.BENCH_TRACE === '1',
 } = {}) {
   const catalogue = generateCatalogue({ infracciones, seed });
   const total = Object.values(catalogue).reduce((sum, list) => sum + list.length, 0);
@@ -206,6 +236,8 @@ export async function firstDownload100k({
       let rssPeak = 0;
       // Where the memory is at the sample where the renderer is largest.
       let atPeak;
+      // The largest of each figure the page reports, whenever it came.
+      const flightPeak = { statements: 0, statementBytes: 0, answerBytes: 0, engineHeapBytes: 0 };
       const sample = async () => {
         let pageHeap;
         try {
@@ -215,17 +247,48 @@ export async function firstDownload100k({
           /* the page is busy closing */
         }
         const rss = Math.max(0, ...renderers(known).map((pid) => statusBytes(procStatus(pid), 'VmRSS')));
-        if (rss > rssPeak || !atPeak) {
-          rssPeak = Math.max(rssPeak, rss);
+        const memory = await pageMemory(page);
+        if (memory) {
+          flightPeak.statements = Math.max(flightPeak.statements, memory.statements);
+          flightPeak.statementBytes = Math.max(flightPeak.statementBytes, memory.statementBytes);
+          flightPeak.answerBytes = Math.max(flightPeak.answerBytes, memory.answerBytes);
+          flightPeak.engineHeapBytes = Math.max(flightPeak.engineHeapBytes, memory.engine?.heapBytes ?? 0);
+        }
+        if (rss > rssPeak || !atPeak || trace) {
           let workers = [];
           try {
             workers = await workerHeaps();
           } catch {
             /* read as unknown */
           }
-          atPeak = { rss, pageHeap: pageHeap?.usedSize, pageBacking: pageHeap?.backingStorageSize, workers };
+          if (trace && start !== undefined) {
+            const w = workers
+              .map((x) => `${x.name.slice(0, 12)} ${fmtMiB(x.committed ?? 0)}+${fmtMiB(x.backing ?? 0)}`)
+              .join(' ');
+            log(
+              `  ${fmtS(Date.now() - start)} s: resident ${fmtMiB(rss)}; page ${fmtMiB(pageHeap?.usedSize ?? 0)}/${fmtMiB(pageHeap?.totalSize ?? 0)}; ${w}; ` +
+                `wasm ${fmtMiB(memory?.engine?.heapBytes ?? 0)}; ${memory?.statements ?? '?'} statements ${fmtMiB(memory?.statementBytes ?? 0)}; answers ${fmtMiB(memory?.answerBytes ?? 0)}`,
+            );
+          }
+          if (!(rss > rssPeak || !atPeak)) return;
+          rssPeak = Math.max(rssPeak, rss);
+          atPeak = {
+            rss,
+            atMs: start === undefined ? undefined : Date.now() - start,
+            pageHeap: pageHeap?.usedSize,
+            pageCommitted: pageHeap?.totalSize,
+            pageBacking: pageHeap?.backingStorageSize,
+            workers,
+            memory,
+          };
         }
       };
+      let start;
+      // The floor: the same page, signed out, before the download has started.
+      await sample();
+      const baseRss = atPeak?.rss;
+      atPeak = undefined;
+      rssPeak = 0;
       let sampling = true;
       const sampler = (async () => {
         while (sampling) {
@@ -234,7 +297,7 @@ export async function firstDownload100k({
         }
       })();
 
-      const start = Date.now();
+      start = Date.now();
       await signIn(page);
       await waitForDownloadOverlay(page, 60000);
       await waitForOverlayToClose(page, 600000);
@@ -276,6 +339,10 @@ export async function firstDownload100k({
         jsHeapTotalBytes: metrics.JSHeapTotalSize ?? 0,
         rows,
         peakBreakdown: { ...atPeak, pageCacheBytes: cache?.bytes },
+        inFlightPeaks: flightPeak,
+        baseRssBytes: baseRss,
+        floorBytes:
+          baseRss !== undefined && flightPeak.engineHeapBytes > 0 ? baseRss + flightPeak.engineHeapBytes : undefined,
       };
       results.push(figures);
       log(
@@ -289,8 +356,19 @@ export async function firstDownload100k({
       log(
         `  first search as the overlay closed: ${search.firstMs.toFixed(1)} ms, ${(search.firstMs / quiet.queries[0].p95).toFixed(2)}× the same search's warm p95 (${quiet.queries[0].p95.toFixed(2)} ms), ${(search.firstMs / quiet.lookup.median).toFixed(2)}× the bare lookup once the run is done (median ${quiet.lookup.median.toFixed(2)} ms; ${search.lookup.median.toFixed(2)} ms beside the run's last writes); index caught up ${fmtS(search.indexedMs)} s after the overlay closed`,
       );
+      // What a renderer holding this catalogue cannot do without: the page as it was before the
+      // download, and SQLite's wasm memory once the catalogue is stored (it never shrinks).
+      const floor =
+        baseRss !== undefined && flightPeak.engineHeapBytes > 0 ? baseRss + flightPeak.engineHeapBytes : undefined;
+      log(
+        `  floor: the same page before "Entrar" resident ${orUnknown(baseRss)}, with SQLite's wasm memory for this catalogue ${orUnknown(floor)}; the peak is ${floor ? fmtMiB(hwmAtClose - floor) : '?'} MiB above it`,
+      );
       log(`  page JS heap: peak used ${fmtMiB(heapPeak)} MiB (sampled every 100 ms)`);
       log(`  at the largest sampled renderer size: ${describePeak(atPeak, cache)}`);
+      log(
+        `  largest seen during the run: ${flightPeak.statements} statements in flight holding about ${fmtMiB(flightPeak.statementBytes)} MiB; ` +
+          `answers held by the parse worker ${fmtMiB(flightPeak.answerBytes)} MiB; SQLite's wasm memory ${fmtMiB(flightPeak.engineHeapBytes)} MiB`,
+      );
     } finally {
       await browser.close();
       await services.close();

@@ -318,7 +318,8 @@ try {
     if (existsSync(fileURLToPath(file))) {
       const { firstDownload100k } = await import(file.href);
       // The first search's ratio moves with the machine: three downloads, each in a fresh browser.
-      const runs = await firstDownload100k({ runs: 3 });
+      // BENCH_DOWNLOAD100K_RUNS=1 while iterating; the goal is judged on three.
+      const runs = await firstDownload100k({ runs: Number(process.env.BENCH_DOWNLOAD100K_RUNS ?? 3) || 3 });
       // The first search's floor is a cold cache: it is held against the same search once warm;
       // its ratio to a bare lookup stays beside it for the record.
       const firsts = runs.map((f) => f.firstSearchMs / Math.max(f.sameSearchWarmP95Ms, 0.001));
@@ -336,7 +337,8 @@ try {
       );
       goal(
         'first download 100k, renderer memory peak',
-        `${fmt(Math.max(...peaks))} MiB, the highest of ${runs.length} runs (download ${runs.map((f) => fmt(f.downloadMs / 1000)).join('/')} s)`,
+        `${fmt(Math.max(...peaks))} MiB, the highest of ${runs.length} runs (download ${runs.map((f) => fmt(f.downloadMs / 1000)).join('/')} s); ` +
+          `floor (the page before "Entrar" + SQLite's wasm memory for the catalogue) ${runs.map((f) => (f.floorBytes ? fmt(f.floorBytes / (1024 * 1024)) : '?')).join('/')} MiB`,
         '<= 400 MiB',
         Math.max(...peaks) <= 400,
       );

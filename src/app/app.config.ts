@@ -1,5 +1,4 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -17,7 +16,6 @@ import { CapacitorExternalBrowser, ExternalBrowser } from './platform/external-b
 import { CapacitorNetworkState, NetworkState } from './platform/network-state';
 import { CapacitorPreferencesStore, Preferences } from './platform/preferences';
 import { SqlConnectionFactory } from './platform/sql-connection';
-import { BrowserTokenCipher, TokenCipher } from './platform/token-cipher';
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
@@ -32,7 +30,6 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
         withRouterConfig({ canceledNavigationResolution: 'computed' }),
       ),
       ...provideBrowserBack([`/${LOGIN_PATH}`]),
-      provideHttpClient(withFetch()),
       { provide: APP_SETTINGS, useValue: settings },
       { provide: SqlConnectionFactory, useClass: DeferredSqlConnectionFactory },
       { provide: AppLifecycle, useClass: CapacitorAppLifecycle },
@@ -41,7 +38,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: Preferences, useClass: CapacitorPreferencesStore },
       { provide: NetworkState, useClass: CapacitorNetworkState },
       { provide: ExternalBrowser, useClass: CapacitorExternalBrowser },
-      { provide: TokenCipher, useClass: BrowserTokenCipher },
+      // The token's cipher (platform/token-cipher.ts) provides itself: it loads with the officer's data.
       { provide: AlertPresenter, useClass: IonicAlertPresenter },
       ...provideAppUpdate(),
     ],

@@ -6,6 +6,8 @@ import { loadSettings } from '../app/core/settings-loader';
 import { CatalogueWords } from '../app/core/search/catalogue-words';
 import { InfraccionSearch } from '../app/core/search/infraccion-search';
 import { InfraccionCards } from '../app/core/infraccion/infraccion-cards';
+import { CatalogueStore } from '../app/core/catalogue/catalogue-store';
+import { CatalogueParser } from '../app/sync/catalogue-parser';
 import { HarnessServices, benchmarks } from './benchmarks';
 import { NativeSqlContract, nativeSqlContract } from './native-sql';
 import { SqlConnectionFactory } from '../app/platform/sql-connection';
@@ -21,6 +23,7 @@ declare global {
       bench: typeof benchmarks;
       nativeSql: NativeSqlContract;
       bridge?: StandInSqlConnectionFactory;
+      memory: () => Promise<DownloadMemory>;
     };
   }
 }
@@ -55,6 +58,29 @@ loadSettings()
       bench: benchmarks,
       nativeSql: nativeSqlContract,
       bridge,
+      memory: memoryOf(appRef.injector.get(CatalogueStore), appRef.injector.get(CatalogueParser)),
     };
   })
   .catch((err: unknown) => console.error('harness failed to start', err));
+
+/** Where a download's memory is, as the page knows it: statements and answers in flight, SQLite's own. */
+export interface DownloadMemory {
+  statements: number;
+  statementBytes: number;
+  /** The bytes of answers the parse worker still holds. */
+  answerBytes: number;
+  engine?: { heapBytes: number; usedBytes: number; highwaterBytes: number; cacheKiB: number };
+}
+
+function memoryOf(store: CatalogueStore, parser: CatalogueParser): () => Promise<DownloadMemory> {
+  return async () => {
+    const load = store.load();
+    const answerBytes = parser.held;
+    // A worker inside one long statement answers only after it: the figures above do not wait.
+    const engine = await Promise.race([
+      store.engineMemory(),
+      new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 250)),
+    ]);
+    return { statements: load.statements, statementBytes: load.bytes, answerBytes, engine };
+  };
+}

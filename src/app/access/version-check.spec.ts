@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { parseSettings } from '../core/app-settings';
 import { ScriptedAlert, ScriptedAlertPresenter } from '../platform/alert-presenter';
 import { AppLifecycle, ManualAppLifecycle } from '../platform/app-lifecycle';
@@ -41,7 +40,7 @@ function setup(opts: { platform?: string; network?: ConnectionKind; lifecycle?: 
   const lifecycle = opts.lifecycle ?? new ManualAppLifecycle(opts.platform ?? 'android', '2.3.0');
   const platform = createTestPlatform({
     settings: parseSettings(server.settings),
-    providers: [provideHttpClient(withFetch()), { provide: AppLifecycle, useValue: lifecycle }],
+    providers: [{ provide: AppLifecycle, useValue: lifecycle }],
   });
   platform.network.kind = opts.network ?? 'connected';
   return {

@@ -1,7 +1,8 @@
-import { EnvironmentProviders, Injectable, Provider, inject } from '@angular/core';
-import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
+import { EnvironmentInjector, Injectable, Provider, inject } from '@angular/core';
+import type { SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { Observable, Subject, filter, map } from 'rxjs';
+import { EMPTY, Observable, Subject, filter, from, map, switchMap } from 'rxjs';
+import { FirstScreen } from './first-screen';
 
 // Set by the build: only the production web build ships ngsw-worker.js.
 declare const SERVICE_WORKER_BUILT: boolean;
@@ -16,16 +17,32 @@ export abstract class AppUpdate {
 
 @Injectable()
 class ServiceWorkerAppUpdate extends AppUpdate {
-  private readonly sw = inject(SwUpdate);
+  private readonly injector = inject(EnvironmentInjector);
+  // Native builds load the app from the device, so they register no worker.
+  private readonly worker = {
+    enabled: SERVICE_WORKER_BUILT && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator,
+  };
+  // Registered as soon as the first screen is drawn, not later: the first visit must cache
+  // everything even if the officer goes offline within seconds of it.
+  private readonly sw: Promise<SwUpdate | undefined> = this.worker.enabled
+    ? inject(FirstScreen)
+        .drawn.then(() => import('./service-worker'))
+        .then((m) => m.startServiceWorker(this.injector))
+        .catch((e: unknown) => {
+          console.error('No se pudo iniciar el trabajador de servicio', e);
+          return undefined;
+        })
+    : Promise.resolve(undefined);
 
-  readonly ready: Observable<void> = this.sw.versionUpdates.pipe(
+  readonly ready: Observable<void> = from(this.sw).pipe(
+    switchMap((sw) => sw?.versionUpdates ?? EMPTY),
     filter((event) => event.type === 'VERSION_READY'),
     map(() => undefined),
   );
 
   async apply(): Promise<void> {
     try {
-      await this.sw.activateUpdate();
+      await (await this.sw)?.activateUpdate();
     } catch (e) {
       // A reload still picks up the newer build once the worker has it.
       console.error('Error al activar la versión nueva', e);
@@ -49,18 +66,7 @@ export class ScriptedAppUpdate extends AppUpdate {
   }
 }
 
-/**
- * The service worker that keeps the web app usable without a network, and the update seam
- * over it. Native builds load the app from the device, so they register no worker.
- */
-export function provideAppUpdate(): (Provider | EnvironmentProviders)[] {
-  return [
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: SERVICE_WORKER_BUILT && !Capacitor.isNativePlatform(),
-      // At once, not when the app is stable: the first visit must cache everything even if
-      // the officer goes offline within seconds of it.
-      registrationStrategy: 'registerImmediately',
-    }),
-    { provide: AppUpdate, useClass: ServiceWorkerAppUpdate },
-  ];
+/** The service worker that keeps the web app usable without a network, and the update seam over it. */
+export function provideAppUpdate(): Provider[] {
+  return [{ provide: AppUpdate, useClass: ServiceWorkerAppUpdate }];
 }

@@ -66,6 +66,23 @@ function topLevelVerb(sql: string): string | undefined {
   return undefined;
 }
 
+/** Statements issued and not answered yet, and about how much of the page's memory they hold. */
+export interface StatementLoad {
+  statements: number;
+  bytes: number;
+}
+
+/** The database engine's own memory, as it reports it. */
+export interface EngineMemory {
+  /** The engine's whole memory (sqlite-wasm's WebAssembly memory), which never shrinks. */
+  heapBytes: number;
+  /** What SQLite has allocated now, and at most since it started. */
+  usedBytes: number;
+  highwaterBytes: number;
+  /** The page cache in force, in KiB. */
+  cacheKiB: number;
+}
+
 /** What a statement completes with. */
 export interface QueryResult {
   rows: SqlRow[];
@@ -95,6 +112,24 @@ export abstract class SqlConnection {
    */
   expectReads(_expected: boolean): void {
     /* a connection without write groups has nothing to change */
+  }
+
+  /** What is issued and not answered yet. */
+  load(): StatementLoad {
+    return { statements: 0, bytes: 0 };
+  }
+
+  /**
+   * Completes once the statements in flight hold less than the connection's budget of bytes: a
+   * bulk writer waits here before issuing more, so a large list never sits whole in memory.
+   */
+  room(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The engine's memory, where the engine can say. */
+  engineMemory(): Promise<EngineMemory | undefined> {
+    return Promise.resolve(undefined);
   }
 }
 

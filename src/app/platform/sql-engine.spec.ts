@@ -1,3 +1,5 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { EngineDb } from './sql-engine';
 import { InMemorySqlConnectionFactory } from './in-memory-sql-connection';
 import { SqlConnection, SqlError, isRead } from './sql-connection';
 import { until } from '../../testing/wait';
@@ -273,5 +275,43 @@ describe('page cache sizing', () => {
   ])('a database of %i bytes gets %i KiB', async (bytes, kib) => {
     const { cacheKiBFor } = await import('./sql-engine');
     expect(cacheKiBFor(bytes)).toBe(kib);
+  });
+
+  it.each([
+    { device: 'a phone of 1 GiB', gib: 1, kib: 8192 },
+    { device: 'a phone of 2 GiB', gib: 2, kib: 16384 },
+    { device: 'a phone of 4 GiB', gib: 4, kib: 32768 },
+    { device: 'a device of 8 GiB or more', gib: 8, kib: 65536 },
+    { device: 'one that reports a quarter GiB', gib: 0.25, kib: 8192 },
+    { device: 'one that does not say', gib: undefined, kib: 32768 },
+  ])('on $device a large catalogue gets at most $kib KiB', async ({ gib, kib }) => {
+    const { cacheKiBFor, maxCacheKiBFor } = await import('./sql-engine');
+    expect(cacheKiBFor(500 * 1024 * 1024, maxCacheKiBFor(gib))).toBe(kib);
+    // A small catalogue stays small whatever the device.
+    expect(cacheKiBFor(1024 * 1024, maxCacheKiBFor(gib))).toBe(2048);
+  });
+
+  it('the engine keeps its cache within what the device affords as the database grows', async () => {
+    const { SqlEngine, maxCacheKiBFor } = await import('./sql-engine');
+    const s = await (sqlite3InitModule as unknown as (o: object) => ReturnType<typeof sqlite3InitModule>)({
+      print: () => undefined,
+      printErr: () => undefined,
+    });
+    const db = new s.oo1.DB(':memory:', 'c');
+    const engine = new SqlEngine(
+      db as unknown as EngineDb,
+      () => s.capi.sqlite3_get_autocommit(db.pointer!) !== 0,
+      undefined,
+      maxCacheKiBFor(1),
+    );
+    engine.run([
+      { sql: 'CREATE TABLE t (v TEXT)', params: [] },
+      {
+        sql: "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000) INSERT INTO t SELECT printf('%.1000c', 'x') FROM n",
+        params: [],
+      },
+    ]);
+    expect(engine.cacheKiB).toBe(8192);
+    expect(db.selectValue('PRAGMA cache_size')).toBe(-8192);
   });
 });

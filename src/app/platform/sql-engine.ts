@@ -1,5 +1,5 @@
 import { failure, GroupStep, runGroupLater, runGroupNow, StepAnswer, TRANSACTION_CONTROL } from './group-commit';
-import { isRead, type SqlRow, type SqlValue } from './sql-connection';
+import { isRead, type EngineMemory, type SqlRow, type SqlValue } from './sql-connection';
 
 /** One statement as it crosses to the engine. */
 import type { Statement, StatementOutcome } from './sql-statement';
@@ -34,14 +34,56 @@ interface Prepared {
 const CACHE_SIZE = 64;
 
 // SQLite's page cache follows the database's size: a catalogue that fits in the cache is searched
-// at memory speed, and a small one does not hold a large cache for nothing.
+// at memory speed, and a small one does not hold a large cache for nothing. Its memory is never
+// given back (the wasm heap only grows), so the largest cache follows the device: 8 MiB a GiB,
+// from 8 MiB on a phone of 1 GiB to 64 MiB on one of 8 GiB or more (the most a browser reports).
 const MIN_CACHE_KIB = 2048;
+const CACHE_KIB_PER_GIB = 8 * 1024;
 const MAX_CACHE_KIB = 64 * 1024;
+const SMALLEST_MAX_CACHE_KIB = 8 * 1024;
+/** Where the device does not say (`navigator.deviceMemory` is Chromium's only): a phone of 4 GiB. */
+const UNKNOWN_DEVICE_GIB = 4;
 
-/** The page cache, in KiB, for a database of this many bytes. */
-export function cacheKiBFor(bytes: number): number {
+/** The largest page cache, in KiB, for a device with this much memory (GiB, as `navigator.deviceMemory`). */
+export function maxCacheKiBFor(deviceGiB: number | undefined): number {
+  const gib = typeof deviceGiB === 'number' && deviceGiB > 0 ? deviceGiB : UNKNOWN_DEVICE_GIB;
+  return Math.min(MAX_CACHE_KIB, Math.max(SMALLEST_MAX_CACHE_KIB, Math.floor(gib * CACHE_KIB_PER_GIB)));
+}
+
+/** The page cache, in KiB, for a database of this many bytes, at most `maxKiB`. */
+export function cacheKiBFor(bytes: number, maxKiB = MAX_CACHE_KIB): number {
   const wanted = Math.ceil((bytes * 1.25) / 1024);
-  return Math.min(MAX_CACHE_KIB, Math.max(MIN_CACHE_KIB, wanted));
+  return Math.min(maxKiB, Math.max(MIN_CACHE_KIB, wanted));
+}
+
+/** The few members of the sqlite-wasm module `sqliteMemory` reads. */
+export interface SqliteMemoryApi {
+  wasm: {
+    heap8(): { byteLength: number };
+    pstack: { pointer: number; alloc(n: number): number; restore(p: number): void };
+    peek64(p: number): bigint | number;
+  };
+  capi: {
+    SQLITE_STATUS_MEMORY_USED: number;
+    sqlite3_status64(op: number, now: number, most: number, reset: number): number;
+  };
+}
+
+/** SQLite's memory now and at most (sqlite3_status64), and the wasm heap that holds it. */
+export function sqliteMemory({ wasm, capi }: SqliteMemoryApi): Omit<EngineMemory, 'cacheKiB'> {
+  const stack = wasm.pstack.pointer;
+  try {
+    const now = wasm.pstack.alloc(8);
+    const most = wasm.pstack.alloc(8);
+    capi.sqlite3_status64(capi.SQLITE_STATUS_MEMORY_USED, now, most, 0);
+    return {
+      heapBytes: wasm.heap8().byteLength,
+      usedBytes: Number(wasm.peek64(now)),
+      highwaterBytes: Number(wasm.peek64(most)),
+    };
+  } finally {
+    wasm.pstack.restore(stack);
+  }
 }
 
 /**
@@ -65,11 +107,27 @@ export class SqlEngine {
   /** The page cache in force, in KiB. */
   cacheKiB = 0;
 
+  /** @param allocated SQLite's memory now and at most, and the whole heap, where the build can say. */
+  /**
+   * @param allocated SQLite's memory now and at most, and the whole heap, where the build can say.
+   * @param maxCacheKiB the largest page cache the device affords (`maxCacheKiBFor`).
+   */
   constructor(
     private readonly db: EngineDb,
     private readonly autocommit: () => boolean,
+    private readonly allocated?: () => Omit<EngineMemory, 'cacheKiB'>,
+    private readonly maxCacheKiB = MAX_CACHE_KIB,
   ) {
     this.fitCache();
+  }
+
+  memory(): EngineMemory | undefined {
+    try {
+      const got = this.allocated?.();
+      return got && { ...got, cacheKiB: this.cacheKiB };
+    } catch {
+      return undefined;
+    }
   }
 
   /** Sizes the page cache to the database; called at open and after groups that wrote. */
@@ -81,7 +139,7 @@ export class SqlEngine {
         rowMode: 'object',
         resultRows: rows,
       });
-      const kib = cacheKiBFor(Number(rows[0]?.['bytes'] ?? 0));
+      const kib = Math.min(cacheKiBFor(Number(rows[0]?.['bytes'] ?? 0)), this.maxCacheKiB);
       // Resizing is cheap, but only a real change is worth a statement.
       if (Math.abs(kib - this.cacheKiB) < this.cacheKiB / 8) return;
       this.db.exec({ sql: `PRAGMA cache_size = -${kib}`, rowMode: 'object', resultRows: [] });

@@ -1,6 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { decodeOutcomes, encodeGroup } from './group-codec';
-import { EngineDb, SqlEngine, Statement, StatementOutcome } from './sql-engine';
+import { EngineDb, SqlEngine, SqliteMemoryApi, Statement, StatementOutcome, sqliteMemory } from './sql-engine';
+import { until } from '../../testing/wait';
 import { SqlWorkerHost, WorkerReply } from './sql-worker-host';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -174,5 +175,50 @@ describe('the wait for a follow-up read', () => {
     host.receive({ type: 'run', id: 3, group: read, ahead: true });
     await settle();
     expect(answered()).toEqual([2, 3]);
+  });
+});
+
+describe("the engine's memory", () => {
+  it('is answered at once, from SQLite itself, even while groups wait; before the opening, as unknown', async () => {
+    const s = await init({ print: () => undefined, printErr: () => undefined });
+    const db = new s.oo1.DB(':memory:', 'c');
+    const replies: WorkerReply[] = [];
+    let opened!: () => void;
+    const opening = new Promise<void>((r) => (opened = r));
+    const host = new SqlWorkerHost(
+      async () => {
+        await opening;
+        return new SqlEngine(
+          db as unknown as EngineDb,
+          () => s.capi.sqlite3_get_autocommit(db.pointer!) !== 0,
+          () => sqliteMemory(s as unknown as SqliteMemoryApi),
+        );
+      },
+      (r) => replies.push(r),
+    );
+    host.receive({ type: 'open', name: 't.db' });
+    host.receive({ type: 'memory', id: 1 });
+    expect(replies).toEqual([{ type: 'memory', id: 1, memory: undefined }]);
+
+    opened();
+    const big = Array.from({ length: 2000 }, (_, i) => ({
+      sql: 'INSERT INTO t VALUES (?)',
+      params: ['x'.repeat(1000) + i],
+    }));
+    host.receive({ type: 'run', id: 2, group: encodeGroup([{ sql: 'CREATE TABLE t (v TEXT)', params: [] }, ...big]) });
+    await until(() => replies.some((r) => r.type === 'opened'));
+    // Asked while the group waits or runs: answered on the spot, not behind it.
+    host.receive({ type: 'memory', id: 3 });
+    expect(replies.some((r) => r.type === 'memory' && r.id === 3)).toBe(true);
+    expect(replies.some((r) => r.type === 'done' && r.id === 2)).toBe(false);
+    await until(() => replies.some((r) => r.type === 'done' && r.id === 2));
+    host.receive({ type: 'memory', id: 4 });
+    const after = replies.find((r) => r.type === 'memory' && r.id === 4);
+    const memory = after?.type === 'memory' ? after.memory : undefined;
+    // Two thousand rows of a kilobyte each are in SQLite's pages now.
+    expect(memory?.usedBytes).toBeGreaterThan(1024 * 1024);
+    expect(memory?.highwaterBytes).toBeGreaterThanOrEqual(memory!.usedBytes);
+    expect(memory?.heapBytes).toBeGreaterThanOrEqual(memory!.highwaterBytes);
+    expect(memory?.cacheKiB).toBeGreaterThan(0);
   });
 });

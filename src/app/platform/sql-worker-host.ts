@@ -1,9 +1,13 @@
 import { decodeGroup, EncodedGroup, EncodedOutcomes, encodeOutcomes } from './group-codec';
+import type { EngineMemory } from './sql-connection';
 import { SqlEngine } from './sql-engine';
 
 /** `ahead`: reads the page lets pass the groups of bulk writes still waiting here. */
 export type WorkerRequest =
-  { type: 'open'; name: string } | { type: 'run'; id: number; group: EncodedGroup; ahead?: boolean };
+  | { type: 'open'; name: string }
+  | { type: 'run'; id: number; group: EncodedGroup; ahead?: boolean }
+  /** The engine's memory, answered at once, between two slices of a group. */
+  | { type: 'memory'; id: number };
 
 /** After reads that went ahead, how long the writes wait for the page's follow-up read. */
 const FOLLOW_UP_MS = 8;
@@ -11,7 +15,8 @@ const FOLLOW_UP_MS = 8;
 export type WorkerReply =
   | { type: 'opened' }
   | { type: 'open-failed'; inUse: boolean; message: string }
-  | { type: 'done'; id: number; outcomes: EncodedOutcomes };
+  | { type: 'done'; id: number; outcomes: EncodedOutcomes }
+  | { type: 'memory'; id: number; memory: EngineMemory | undefined };
 
 /**
  * The worker's side of the connection: requests are handled one at a time, in the order they
@@ -37,6 +42,10 @@ export class SqlWorkerHost {
   ) {}
 
   receive(req: WorkerRequest): void {
+    if (req.type === 'memory') {
+      this.post({ type: 'memory', id: req.id, memory: this.engine?.memory() });
+      return;
+    }
     if (req.type === 'run' && req.ahead) {
       // After the opening and the other reads sent ahead, before every group of writes.
       let at = this.waiting.length;
@@ -97,6 +106,7 @@ export class SqlWorkerHost {
       }
       return;
     }
+    if (req.type === 'memory') return;
     if (!this.engine) {
       this.post({ type: 'done', id: req.id, outcomes: failedGroup(req, 'database not open') });
       return;

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { EngineDb, SqlEngine } from './sql-engine';
+import { EngineDb, SqlEngine, SqliteMemoryApi, maxCacheKiBFor, sqliteMemory } from './sql-engine';
 import { SqlWorkerHost, WorkerReply, WorkerRequest } from './sql-worker-host';
 
 // The database lives in this worker so that SQLite never blocks the UI thread.
@@ -34,5 +34,12 @@ async function open(name: string): Promise<SqlEngine> {
     preserveOnInitFailure: true,
   });
   const db = new pool.OpfsSAHPoolDb('/' + name);
-  return new SqlEngine(db as unknown as EngineDb, () => sqlite3.capi.sqlite3_get_autocommit(db.pointer!) !== 0);
+  // Chromium says how much memory the device has (rounded, at most 8 GiB); other browsers do not.
+  const deviceGiB = (self.navigator as WorkerNavigator & { deviceMemory?: number }).deviceMemory;
+  return new SqlEngine(
+    db as unknown as EngineDb,
+    () => sqlite3.capi.sqlite3_get_autocommit(db.pointer!) !== 0,
+    () => sqliteMemory(sqlite3 as unknown as SqliteMemoryApi),
+    maxCacheKiBFor(deviceGiB),
+  );
 }

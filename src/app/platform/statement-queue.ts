@@ -1,4 +1,4 @@
-import { QueryResult, SqlConnection, SqlError, SqlValue, isRead } from './sql-connection';
+import { EngineMemory, QueryResult, SqlConnection, SqlError, SqlValue, StatementLoad, isRead } from './sql-connection';
 import { Statement, StatementOutcome } from './sql-engine';
 import { splitSqlScript } from './sql-script';
 
@@ -11,7 +11,41 @@ interface Pending {
   passable: boolean;
   /** Statements issued in one task belong to one burst. */
   burst: number;
+  /** About what it holds until answered (`statementBytes`). */
+  bytes: number;
 }
+
+/** About what a statement holds besides its values: its entry and promise here, its copy in the engine. */
+const STATEMENT_BYTES = 256;
+
+/**
+ * About how much memory a statement holds until it is answered, here and in the engine's copy of
+ * its group: its bookkeeping and its values, each text twice (catalogue texts are Latin-1, one
+ * byte a character).
+ */
+export function statementBytes(params: readonly SqlValue[]): number {
+  let bytes = STATEMENT_BYTES;
+  for (const v of params) {
+    if (typeof v === 'string') bytes += 32 + 2 * v.length;
+    else if (v instanceof Uint8Array) bytes += 64 + 2 * v.byteLength;
+    else bytes += 16;
+  }
+  return bytes;
+}
+
+/** What the connection lets be in flight at once, in bytes: a bulk writer waits for room beyond it. */
+export interface QueueBudget {
+  /** Statements issued and not answered yet, waiting here or in the engine. */
+  inFlightBytes: number;
+  /** One group sent to the engine: the engine holds its copy until it answers. */
+  groupBytes: number;
+}
+
+/**
+ * A phone's web view has a few hundred MiB: a download keeps a few MiB of statements in hand,
+ * enough for the groups in flight and the next one to wait full.
+ */
+export const DEFAULT_BUDGET: QueueBudget = { inFlightBytes: 8 * 1024 * 1024, groupBytes: 3 * 1024 * 1024 };
 
 // Only row writes of a bulk burst may be passed by a read; anything else (schema, DELETE,
 // transaction control) keeps every later statement behind it.
@@ -93,10 +127,35 @@ export class QueuedSqlConnection extends SqlConnection {
 
   /** Per write group in flight: the bursts of its bulk writes, or null when it holds anything else. */
   private readonly flights = new Set<Set<number> | null>();
+  /** Statements issued and not answered, and their bytes. */
+  private loadCount = 0;
+  private loadBytes = 0;
+  /** Writers waiting for the bytes in flight to fall below the budget. */
+  private roomWaiters: (() => void)[] = [];
 
-  /** `ahead`: the group is reads that may pass the write groups in flight that have not started. */
-  constructor(private readonly runGroup: (group: Statement[], ahead: boolean) => Promise<StatementOutcome[]>) {
+  /**
+   * `ahead`: the group is reads that may pass the write groups in flight that have not started.
+   * `memory`: asks the engine for its own memory, where it can say.
+   */
+  constructor(
+    private readonly runGroup: (group: Statement[], ahead: boolean) => Promise<StatementOutcome[]>,
+    private readonly budget: QueueBudget = DEFAULT_BUDGET,
+    private readonly memory?: () => Promise<EngineMemory | undefined>,
+  ) {
     super();
+  }
+
+  override load(): StatementLoad {
+    return { statements: this.loadCount, bytes: this.loadBytes };
+  }
+
+  override room(): Promise<void> {
+    if (this.loadBytes < this.budget.inFlightBytes) return Promise.resolve();
+    return new Promise<void>((resolve) => this.roomWaiters.push(resolve));
+  }
+
+  override engineMemory(): Promise<EngineMemory | undefined> {
+    return this.memory ? this.memory().catch(() => undefined) : Promise.resolve(undefined);
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<QueryResult> {
@@ -113,7 +172,10 @@ export class QueuedSqlConnection extends SqlConnection {
       const stmt = { sql, params: params as SqlValue[] };
       const read = isRead(sql);
       if (read) this.pendingReads++;
-      this.pending.push({ stmt, resolve, reject, read, passable: !read && PASSABLE.test(sql), burst });
+      const bytes = statementBytes(stmt.params);
+      this.loadCount++;
+      this.loadBytes += bytes;
+      this.pending.push({ stmt, resolve, reject, read, passable: !read && PASSABLE.test(sql), burst, bytes });
       this.schedule();
     });
   }
@@ -152,7 +214,10 @@ export class QueuedSqlConnection extends SqlConnection {
     // group of writes only, and go ahead again once it is done.
     if (this.outOfPasses() || (this.readsInFlight === 0 && !this.readsSettling)) {
       while (this.pending.length && this.inFlight < IN_FLIGHT) {
-        const group = this.pending.splice(0, this.groupMs === GROUP_MS ? this.nextGroupSize() : this.groupSize);
+        const group = this.pending.splice(
+          0,
+          this.withinGroupBytes(this.groupMs === GROUP_MS ? this.nextGroupSize() : this.groupSize),
+        );
         this.pendingReads -= group.reduce((n, p) => n + (p.read ? 1 : 0), 0);
         void this.flush(group);
       }
@@ -248,9 +313,12 @@ export class QueuedSqlConnection extends SqlConnection {
     this.lastDone = now;
     group.forEach((p, i) => {
       const o = outcomes[i];
+      this.loadCount--;
+      this.loadBytes -= p.bytes;
       if (o?.ok) p.resolve({ rows: o.rows, rowsAffected: o.rowsAffected });
       else p.reject(new SqlError(o ? o.message : 'sin respuesta', o && !o.ok ? o.code : undefined));
     });
+    this.wakeWriters();
     this.forgetBursts();
     if (this.pending.length) this.schedule();
   }
@@ -270,6 +338,24 @@ export class QueuedSqlConnection extends SqlConnection {
       n++;
     }
     return Math.max(1, n);
+  }
+
+  /** At most `n` waiting statements, fewer when they would hold more than a group's bytes; at least one. */
+  private withinGroupBytes(n: number): number {
+    let bytes = 0;
+    const most = Math.min(n, this.pending.length);
+    for (let i = 0; i < most; i++) {
+      bytes += this.pending[i].bytes;
+      if (bytes > this.budget.groupBytes) return Math.max(1, i);
+    }
+    return most;
+  }
+
+  private wakeWriters(): void {
+    if (this.loadBytes >= this.budget.inFlightBytes || this.roomWaiters.length === 0) return;
+    const waiting = this.roomWaiters;
+    this.roomWaiters = [];
+    waiting.forEach((wake) => wake());
   }
 
   private costOf(sql: string): number {

@@ -4,8 +4,10 @@ import { Capacitor } from '@capacitor/core';
 
 /**
  * Enciphers the bearer token at rest with a key that never leaves the platform's key storage.
- * Text in, Base64 text out.
+ * Text in, Base64 text out. The app's own cipher is the default, so that it loads with the
+ * officer's data that uses it, not with the start.
  */
+@Injectable({ providedIn: 'root', useFactory: () => new BrowserTokenCipher() })
 export abstract class TokenCipher {
   abstract encrypt(token: string): Promise<string>;
   abstract decrypt(stored: string): Promise<string>;

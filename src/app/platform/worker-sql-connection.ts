@@ -1,10 +1,10 @@
 import { Injectable } from '@angular/core';
 import { showBlockingScreen } from './blocking-screen';
-import { DatabaseInUseError, SqlConnection, SqlConnectionFactory } from './sql-connection';
+import { DatabaseInUseError, EngineMemory, SqlConnection, SqlConnectionFactory } from './sql-connection';
 import { decodeOutcomes, encodeGroup } from './group-codec';
 import { Statement, StatementOutcome } from './sql-engine';
 import type { WorkerReply as Reply } from './sql-worker-host';
-import { QueuedSqlConnection } from './statement-queue';
+import { DEFAULT_BUDGET, QueuedSqlConnection } from './statement-queue';
 
 // The tab that owns the database holds this lock for as long as it lives. A page that finds it
 // free is not a second tab: at most the page it replaces (a reload) is still letting go of the
@@ -44,8 +44,10 @@ export class WorkerSqlConnectionFactory extends SqlConnectionFactory {
       current.catch((e: unknown) => console.error('No ha sido posible conectar con la base de datos', e));
     };
     first.onEnded = replace;
-    return new QueuedSqlConnection((group: Statement[], ahead: boolean) =>
-      current.then((link) => link.run(group, ahead)),
+    return new QueuedSqlConnection(
+      (group: Statement[], ahead: boolean) => current.then((link) => link.run(group, ahead)),
+      DEFAULT_BUDGET,
+      () => current.then((link) => link.memory()),
     );
   }
 }
@@ -119,6 +121,7 @@ let workers = 0;
  */
 class WorkerLink {
   private readonly waiting = new Map<number, { done: (o: StatementOutcome[]) => void; fail: (e: Error) => void }>();
+  private readonly asked = new Map<number, (m: EngineMemory | undefined) => void>();
   private nextId = 1;
   private ended: Error | undefined;
   onEnded: (link: WorkerLink) => void = () => undefined;
@@ -134,6 +137,21 @@ class WorkerLink {
     });
   }
 
+  /** The engine's memory; nothing when the worker has gone. */
+  memory(): Promise<EngineMemory | undefined> {
+    return new Promise((resolve) => {
+      if (this.ended) return resolve(undefined);
+      const id = this.nextId++;
+      this.asked.set(id, resolve);
+      this.worker.postMessage({ type: 'memory', id });
+    });
+  }
+
+  answered(id: number, memory: EngineMemory | undefined): void {
+    this.asked.get(id)?.(memory);
+    this.asked.delete(id);
+  }
+
   reply(id: number, outcomes: StatementOutcome[]): void {
     this.waiting.get(id)?.done(outcomes);
     this.waiting.delete(id);
@@ -147,6 +165,8 @@ class WorkerLink {
     const owed = [...this.waiting.values()];
     this.waiting.clear();
     owed.forEach((w) => w.fail(this.ended!));
+    [...this.asked.values()].forEach((answer) => answer(undefined));
+    this.asked.clear();
     this.onEnded(this);
   }
 }
@@ -169,6 +189,8 @@ function start(name: string): Promise<Started> {
         worker.terminate();
         if (reply.inUse) resolve({ inUse: true });
         else reject(new Error(reply.message));
+      } else if (reply.type === 'memory') {
+        link?.answered(reply.id, reply.memory);
       } else {
         link?.reply(reply.id, decodeOutcomes(reply.outcomes));
       }

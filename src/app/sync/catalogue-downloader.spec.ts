@@ -37,6 +37,9 @@ import {
   MSG_SIN_RED,
 } from './catalogue-downloader';
 import { CatalogueRun } from './catalogue-run';
+import { LARGE_LIST_BYTES } from './list-gate';
+import { CatalogueWrites } from '../core/catalogue/catalogue-writes';
+import { CatalogueStore } from '../core/catalogue/catalogue-store';
 import { ON_DEMAND, SIGN_IN } from './download-policy';
 import { LoadingService } from './loading.service';
 import { loadingText } from './loading-message';
@@ -362,6 +365,72 @@ describe('the search index after a download', () => {
     await t.search.sincronizar();
     expect(await behind()).toBe(0);
     vi.restoreAllMocks();
+  });
+});
+
+describe('large lists', () => {
+  it('a large list is not read while two others are being written, and every list is stored whole', async () => {
+    const t = setup();
+    // Four lists a little over the size that makes a list large.
+    const n = 400;
+    const text = (what: string, i: number) => `${what} ${i} `.padEnd(Math.ceil((1.2 * LARGE_LIST_BYTES) / n), 'x');
+    const ids = Array.from({ length: n }, (_, i) => i);
+    server.catalogue.replace({
+      ...CATALOGUE,
+      articulos: ids.map((i) => ({
+        id: `A${i}`,
+        codigo_norma: 'RGCIR',
+        codigo: `${i}`,
+        nombre: text('Artículo', i),
+        comentario: null,
+        eliminado: 'false',
+      })),
+      apartados: ids.map((i) => ({
+        id: `A${i}_1`,
+        codigo_articulo: `A${i}`,
+        codigo: '1',
+        nombre: text('Apartado', i),
+        eliminado: 'false',
+      })),
+      infracciones: ids.map((i) => ({
+        ...infraccion(`I${i}`, `A${i}`, text('Infracción', i)),
+        codigo_apartado: `A${i}_1`,
+      })),
+      sinonimos: ids.map((i) => ({ id: `S${i}`, nombre: `palabra${i}`, sinonimos: text('otra', i) })),
+    });
+    const large = new Map([
+      ['MULT_P_M_ARNO_ARTICULO_NORMA', 'articulos'],
+      ['MULT_P_M_APAR_APARTADO_ARTI', 'apartados'],
+      ['MULT_P_M_INAR_INFRACCION_ARTI', 'infracciones'],
+      ['MULT_R_M_SINO_SINONIMOS', 'sinonimos'],
+    ]);
+    // The articles are slow to store, so the lists that come meanwhile would all be written together.
+    const store = t.platform.injector.get(CatalogueStore);
+    await store.createTables();
+    await t.rows(
+      'CREATE TEMP TRIGGER slow_articulo AFTER INSERT ON MULT_P_M_ARNO_ARTICULO_NORMA BEGIN ' +
+        'SELECT count(*) FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 20000) SELECT x FROM c); END',
+    );
+    const writes = t.platform.injector.get(CatalogueWrites);
+    let writing = 0;
+    let most = 0;
+    const begun = writes.catalogueChanged.subscribe((table) => {
+      if (large.has(table)) most = Math.max(most, ++writing);
+    });
+    const ended = writes.tableWritten.subscribe((table) => {
+      if (large.has(table)) writing--;
+    });
+
+    await t.login.descargarDatos();
+    begun.unsubscribe();
+    ended.unsubscribe();
+
+    expect(most).toBe(2);
+    for (const table of large.keys()) expect(await t.count(table)).toBe(n);
+    // Every request went at once; only the reading of the large ones waited its turn.
+    for (const resource of large.values()) expect(sent(resource)).toHaveLength(1);
+    expect(lastDownload(t)).toBe(today());
+    expect(t.alerts.presented).toEqual([]);
   });
 });
 

@@ -48,6 +48,8 @@ export type ParseReply =
       /** The faults met while reading these rows, in the order met. */
       faults: WireFault[];
       done: boolean;
+      /** The bytes of the answer the worker still holds for this list. */
+      held?: number;
     };
 
 function faultOnWire(error: unknown): WireFault {
@@ -171,6 +173,7 @@ export class CatalogueParseHost {
       ...(pictures ? { datos: records.map((r) => (r as Imagen).datos) } : {}),
       faults,
       done,
+      held: done ? 0 : open.reader.held,
     });
   }
 }

@@ -69,6 +69,11 @@ export class CatalogueParser {
     return intake.end();
   }
 
+  /** The bytes of answers handed to the parse worker that it still holds. */
+  get held(): number {
+    return this.link && !this.link.ended ? this.link.held : 0;
+  }
+
   private thread(): ThreadLink | undefined {
     if (this.onPage) return undefined;
     if (this.link && !this.link.ended) return this.link;
@@ -205,9 +210,18 @@ class ThreadLink {
     return list;
   }
 
+  /** The bytes of answers the worker still holds. */
+  get held(): number {
+    let bytes = 0;
+    for (const list of this.lists.values()) bytes += list.held;
+    return bytes;
+  }
+
   /** Hands a piece over, without a copy when the piece owns its bytes. */
   part(list: number, piece: Uint8Array): void {
     if (this.ended) return;
+    const remote = this.lists.get(list);
+    if (remote) remote.held += piece.byteLength;
     const own = piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength;
     const bytes = (own ? piece.buffer : piece.slice().buffer) as ArrayBuffer;
     this.thread.post({ type: 'part', list, bytes }, [bytes]);
@@ -252,6 +266,8 @@ type Taken = Extract<ParseReply, { type: 'taken' }>;
 /** A list read by the worker: one chunk asked for ahead of the one being written. */
 class RemoteList<R extends object> implements CatalogueList<R> {
   size = 0;
+  /** The bytes of its answer the worker holds, as it last said. */
+  held = 0;
   readonly opened: Promise<CatalogueList<R>>;
   private resolveOpened!: (list: CatalogueList<R>) => void;
   /** The replies still owed, in the order asked: the worker answers a list's requests in order. */
@@ -276,6 +292,7 @@ class RemoteList<R extends object> implements CatalogueList<R> {
       for (const f of reply.faults) this.fault(faultFromWire(f));
       this.resolveOpened(this);
     } else if (reply.type === 'taken') {
+      if (reply.held !== undefined) this.held = reply.held;
       this.owed.shift()?.(reply);
     }
   }

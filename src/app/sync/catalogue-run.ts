@@ -24,6 +24,7 @@ import { DownloadPolicy, DownloadVariant, StepLog } from './download-policy';
 import { RestService } from './rest.service';
 import { CLOCK_AHEAD_REPORTED_MS, answersTakenAt } from './answers-day';
 import { CatalogueList } from './catalogue-parser';
+import { ListGate } from './list-gate';
 import { inactivityLimitMs, maximoOf, tokenOf } from './wire-mapping';
 
 export const FECHA_INICIAL = '28/06/2000';
@@ -102,6 +103,8 @@ export class CatalogueRun {
   private readonly pending: Promise<unknown>[] = [];
   /** The audit row's insert, once issued. */
   private auditWritten: Promise<unknown> | undefined;
+  /** A few large lists at a time are read and written; the others wait their turn. */
+  private readonly largeLists = new ListGate();
 
   constructor(request: RunRequest) {
     this.policy = request.policy;
@@ -297,20 +300,28 @@ export class CatalogueRun {
     if (table.resource === 'articulos' || table.resource === 'infracciones') {
       this.log.info(`inicio descarga ${table.resource}`, stamp());
     }
-    // Read, mapped and written a chunk at a time: a large list is let go of as it is written.
-    const reader = await this.rest.readCatalogue(table, fecha, token);
-    const source: RecordSource<R> =
-      table === (IMAGENES as unknown)
-        ? (this.writingPictures(reader as unknown as CatalogueList<Imagen>) as unknown as RecordSource<R>)
-        : reader;
-    // What an incremental run did to the infractions is the officer's "Novedades"; a first
-    // download brings the whole catalogue, which is no news.
-    const compared =
-      table === (INFRACCIONES as unknown) && this.lastDownload !== null
-        ? this.novedades.comparing(source as unknown as RecordSource<Infraccion>)
-        : undefined;
-    const outcome = await this.writes.upsertAll(table, (compared?.source as unknown as RecordSource<R>) ?? source);
-    if (compared) this.track(this.novedades.replace(cambiosOf(outcome, compared.changed), stamp()));
+    // Read, mapped and written a chunk at a time: a large list is let go of as it is written, and
+    // waits for its turn while two others are.
+    const pass = this.largeLists.pass();
+    try {
+      const reader = await this.rest.readCatalogue(table, fecha, token, pass.admit);
+      const source: RecordSource<R> =
+        table === (IMAGENES as unknown)
+          ? (this.writingPictures(reader as unknown as CatalogueList<Imagen>) as unknown as RecordSource<R>)
+          : reader;
+      // What an incremental run did to the infractions is the officer's "Novedades"; a first
+      // download brings the whole catalogue, which is no news.
+      const compared =
+        table === (INFRACCIONES as unknown) && this.lastDownload !== null
+          ? this.novedades.comparing(source as unknown as RecordSource<Infraccion>)
+          : undefined;
+      const outcome = await this.writes.upsertAll(table, (compared?.source as unknown as RecordSource<R>) ?? source, {
+        outcome: compared !== undefined,
+      });
+      if (compared) this.track(this.novedades.replace(cambiosOf(outcome, compared.changed), stamp()));
+    } finally {
+      pass.done();
+    }
     if (table.audit) this.auditoriaDTO[table.audit](stamp());
     this.report.tablesWritten.push(table.name);
   }
@@ -339,12 +350,22 @@ export class CatalogueRun {
     after?: Promise<unknown>,
   ): Promise<void> {
     this.log.info('inicio actualizacion comentarios articulos infracciones', stamp());
-    const links: ComentarioArticuloInfraccion[] = await this.rest.getCatalogue(COMENTARIOS_ARTICULO, fecha, token);
-    await after;
-    // A chunk at a time, so a large list has a bounded number of updates in flight.
-    for (let from = 0; from < links.length; from += UPSERT_CHUNK) {
-      const chunk = links.slice(from, from + UPSERT_CHUNK);
-      await Promise.all(chunk.map((l) => this.writes.updateComentarioArticuloInfraccion(l)));
+    const pass = this.largeLists.pass();
+    try {
+      const links: CatalogueList<ComentarioArticuloInfraccion> = await this.rest.readCatalogue(
+        COMENTARIOS_ARTICULO,
+        fecha,
+        token,
+        pass.admit,
+      );
+      await after;
+      // Mapped and updated a chunk at a time, so a large list has a bounded number of links and
+      // updates in hand.
+      for (let chunk = await links.take(UPSERT_CHUNK); chunk.length > 0; chunk = await links.take(UPSERT_CHUNK)) {
+        await Promise.all(chunk.map((l) => this.writes.updateComentarioArticuloInfraccion(l)));
+      }
+    } finally {
+      pass.done();
     }
     console.info('fin descarga actualizacion comentarios de articulos en infracciones', stamp());
   }

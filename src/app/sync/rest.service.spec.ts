@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { parseSettings } from '../core/app-settings';
 import {
   Apartado,
@@ -110,10 +109,7 @@ afterEach(() => vi.restoreAllMocks());
 async function setup(opts: { settings?: Record<string, unknown>; limits?: RequestTimeLimits } = {}) {
   const platform = createTestPlatform({
     settings: parseSettings({ ...server.settings, ...opts.settings }),
-    providers: [
-      provideHttpClient(withFetch()),
-      ...(opts.limits ? [{ provide: REQUEST_TIME_LIMITS, useValue: opts.limits }] : []),
-    ],
+    providers: opts.limits ? [{ provide: REQUEST_TIME_LIMITS, useValue: opts.limits }] : [],
   });
   const rest = platform.injector.get(RestService);
   const latch = platform.injector.get(SyncErrorLatch);
@@ -541,6 +537,30 @@ describe('RestService time limits', () => {
     expect(latch.errorYaMostrado).toBe(true);
     const cause = (errors.mock.calls[0][1] as HttpFailure).cause;
     expect(cause).toBeInstanceOf(RequestTimeout);
+  });
+
+  it('a list waiting for its turn is read whole afterwards: the wait counts neither as silence nor against the deadline', async () => {
+    const deadlines = { catalogueMs: 300, otherMs: 300, catalogueTotalMs: 500, otherTotalMs: 500 };
+    const { rest, token, latch } = await withToken({ limits: deadlines });
+    const asked: number[] = [];
+    let turnCame = false;
+    // Our own turn comes well after both limits would have passed.
+    const turn = new Promise<void>((resolve) =>
+      setTimeout(() => {
+        turnCame = true;
+        resolve();
+      }, 1200),
+    );
+    const list = await rest.readCatalogue(NORMAS, FECHA, token, (_announced, received) => {
+      asked.push(received);
+      return asked.length === 1 ? turn : undefined;
+    });
+    expect(turnCame).toBe(true);
+    expect(asked.length).toBeGreaterThan(1);
+    expect(await list.take(Infinity)).toStrictEqual([
+      new Norma('RGCIR', 'RGC', 'Reglamento General de Circulación', 0),
+    ]);
+    expect(latch.errorYaMostrado).toBe(false);
   });
 
   it('a list that keeps arriving completes although it takes longer than the limit', async () => {

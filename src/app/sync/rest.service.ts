@@ -1,21 +1,12 @@
-import {
-  HttpClient,
-  HttpErrorResponse,
-  HttpEvent,
-  HttpEventType,
-  HttpHeaders,
-  HttpResponse,
-} from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { filter, lastValueFrom, tap, throwError, timeout } from 'rxjs';
+import { Injectable, Injector, inject } from '@angular/core';
 import { APP_SETTINGS } from '../core/app-settings';
 import { CatalogueResource } from '../core/catalogue/catalogue-tables';
 import { Sincronizacion } from '../core/catalogue/sincronizacion';
 import { SyncErrorLatch } from '../core/catalogue/sync-error-latch';
 import { TextIVPair } from '../core/text-iv-pair';
-import { SecureStorage } from './secure-storage';
 import { CatalogueList, CatalogueParser } from './catalogue-parser';
 import { CatalogueReader } from './catalogue-reader';
+import type { AdmitBody } from './list-gate';
 import {
   AnswerTooLarge,
   DEFAULT_REQUEST_TIME_LIMITS,
@@ -62,9 +53,8 @@ export interface Sugerencia {
 /** The client of the data, sign-in and version services. Credentials are set on each request, never client-wide. */
 @Injectable({ providedIn: 'root' })
 export class RestService {
-  private readonly http = inject(HttpClient);
   private readonly settings = inject(APP_SETTINGS);
-  private readonly secureStorage = inject(SecureStorage);
+  private readonly injector = inject(Injector);
   private readonly latch = inject(SyncErrorLatch);
   private readonly parser = inject(CatalogueParser);
   // A journey or a test may name only some of the limits.
@@ -83,7 +73,9 @@ export class RestService {
   async getToken(): Promise<TokenAnswer | []> {
     let tokenClave: unknown;
     try {
-      tokenClave = this.secureStorage.decrypt(this.settings.tokenDefault, this.settings.tokenPassphrase);
+      // The cipher loads with the first token asked for, not with the version check.
+      const { SecureStorage } = await import('./secure-storage');
+      tokenClave = this.injector.get(SecureStorage).decrypt(this.settings.tokenDefault, this.settings.tokenPassphrase);
     } catch (e) {
       console.error('getToken: ', e);
       return [];
@@ -127,6 +119,7 @@ export class RestService {
     list: CatalogueResource<R>,
     fecha: string,
     token: string,
+    admit?: AdmitBody,
   ): Promise<CatalogueList<R>> {
     const fault = (e: unknown) => {
       console.error(`Error ${list.resource}: `, e);
@@ -139,6 +132,7 @@ export class RestService {
         this.bearer(token),
         (length) => intake.expect(length),
         (piece) => intake.add(piece),
+        admit,
       );
     } catch (e) {
       intake.drop();
@@ -226,49 +220,24 @@ export class RestService {
 
   /**
    * One request; resolves with the body text ("" when there is none), rejects with an HttpFailure.
-   * The URL is passed whole so the query travels exactly as built. The request fails when nothing
-   * arrives for `idleMs`: the progress events of the answer (its headers, then each piece of its
-   * body) restart that wait, so only a silent link runs out of time. Giving up unsubscribes,
-   * which aborts the request. Whatever arrives, the whole answer must be in within `totalMs`, and
-   * it may bring no more than `maxAnswerBytes`.
+   * The URL is passed whole so the query travels exactly as built. The limits and failures are
+   * those of every request (see `exchange`).
    */
   private async send(
     method: 'GET' | 'POST',
     url: string,
     headers: Record<string, string>,
     body?: object,
-    idleMs = this.limits.otherMs,
-    totalMs = this.limits.otherTotalMs,
   ): Promise<string> {
-    try {
-      const events = this.http.request(method, url, {
-        body,
-        headers: new HttpHeaders(headers),
-        // Bytes, not text: progress then carries no growing copy of the body.
-        responseType: 'arraybuffer',
-        observe: 'events',
-        reportProgress: true,
-      });
-      const maxBytes = this.settings.maxAnswerBytes;
-      const response = await lastValueFrom(
-        events.pipe(
-          tap((e) => {
-            if (e.type === HttpEventType.DownloadProgress && e.loaded > maxBytes) throw new AnswerTooLarge(maxBytes);
-          }),
-          timeout({ each: idleMs, with: () => throwError(() => new RequestTimeout(idleMs)) }),
-          filter((e: HttpEvent<ArrayBuffer>): e is HttpResponse<ArrayBuffer> => e.type === HttpEventType.Response),
-          timeout({ first: totalMs, with: () => throwError(() => new RequestTimeout(totalMs, true)) }),
-        ),
-      );
-      if (url.startsWith(this.settings.urlBase)) this.heardServiceDate(response.headers.get('date'));
-      return bodyText(response.body);
-    } catch (e) {
-      if (e instanceof HttpErrorResponse && e.status > 0) {
-        throw new HttpFailure(e.status, bodyText(e.error));
-      }
-      // Without an answer only the cause tells what went wrong (refused, DNS, certificate).
-      throw new HttpFailure(NO_ANSWER, '', { cause: e instanceof HttpErrorResponse ? e.error : e });
-    }
+    const pieces: Uint8Array[] = [];
+    const answered = await this.exchange(
+      { method, url, headers, body },
+      { idleMs: this.limits.otherMs, totalMs: this.limits.otherTotalMs },
+      () => undefined,
+      (piece) => pieces.push(piece),
+    );
+    if (url.startsWith(this.settings.urlBase)) this.heardServiceDate(answered.get('date'));
+    return new TextDecoder().decode(concat(pieces));
   }
 
   private heardServiceDate(header: string | null): void {
@@ -276,21 +245,41 @@ export class RestService {
     if (at && Number.isFinite(at.getTime())) this.serviceDate = at;
   }
 
-  /**
-   * A catalogue GET whose body is handed on piece by piece as it arrives, so that no whole copy
-   * of a large list is ever gathered on the page. The limits and failures are those of `send`:
-   * the catalogue's silence and total deadline, an HttpFailure with the status and error text,
-   * or without an answer (NO_ANSWER) with its cause. A body cut short fails as a whole, and so
-   * does one that passes `maxAnswerBytes`: an answer that never ends is given up at that size.
-   */
+  /** A catalogue GET whose body is handed on piece by piece as it arrives (see `exchange`). */
   private async stream(
     url: string,
     headers: Record<string, string>,
     announced: (length: number) => void,
     piece: (bytes: Uint8Array) => void,
+    admit?: AdmitBody,
   ): Promise<void> {
-    const idleMs = this.limits.catalogueMs;
-    const totalMs = this.limits.catalogueTotalMs;
+    await this.exchange(
+      { method: 'GET', url, headers },
+      { idleMs: this.limits.catalogueMs, totalMs: this.limits.catalogueTotalMs },
+      announced,
+      piece,
+      admit,
+    );
+  }
+
+  /**
+   * One request whose answer's body is handed to `piece` as it arrives, so that no whole copy of
+   * a large list is ever gathered on the page; resolves with the answer's headers. It fails when
+   * nothing arrives for `idleMs` (the answer's headers, then each piece of its body, restart that
+   * wait, so only a silent link runs out of time); whatever arrives, the whole answer must be in
+   * within `totalMs`, and it may bring no more than `maxAnswerBytes`: an answer that never ends is
+   * given up at that size. Giving up aborts the request. An error status rejects with an
+   * HttpFailure carrying the status and the error text (read under the same limits, only for
+   * the log); without an answer, or with a body cut short, with NO_ANSWER and its cause.
+   */
+  private async exchange(
+    request: { method: 'GET' | 'POST'; url: string; headers: Record<string, string>; body?: object },
+    { idleMs, totalMs }: { idleMs: number; totalMs: number },
+    announced: (length: number) => void,
+    piece: (bytes: Uint8Array) => void,
+    /** Asked as the body arrives: a wait of ours before reading on (a list's turn), or nothing. */
+    admit?: AdmitBody,
+  ): Promise<Headers> {
     const maxBytes = this.settings.maxAnswerBytes;
     const abort = new AbortController();
     let stopped: RequestTimeout | AnswerTooLarge | undefined;
@@ -298,18 +287,35 @@ export class RestService {
       stopped ??= why;
       abort.abort(why);
     };
-    const total = setTimeout(() => stop(new RequestTimeout(totalMs, true)), totalMs);
+    // The deadline counts the network's time only: a wait of ours for our own turn is left out.
+    let totalLeft = totalMs;
+    let totalSince = Date.now();
+    let total = setTimeout(() => stop(new RequestTimeout(totalMs, true)), totalLeft);
     let idle: ReturnType<typeof setTimeout> | undefined;
     const heard = () => {
       clearTimeout(idle);
       idle = setTimeout(() => stop(new RequestTimeout(idleMs)), idleMs);
+    };
+    const ourTurn = async (wait: Promise<void>) => {
+      clearTimeout(idle);
+      clearTimeout(total);
+      totalLeft -= Date.now() - totalSince;
+      await wait;
+      totalSince = Date.now();
+      total = setTimeout(() => stop(new RequestTimeout(totalMs, true)), Math.max(0, totalLeft));
+      heard();
     };
     const noAnswer = (e: unknown) => new HttpFailure(NO_ANSWER, '', { cause: stopped ?? e });
     heard();
     try {
       let response: Response;
       try {
-        response = await fetch(url, { headers: { Accept: ACCEPT, ...headers }, signal: abort.signal });
+        response = await fetch(request.url, {
+          method: request.method,
+          headers: requestHeaders(request.headers, request.body !== undefined),
+          body: request.body === undefined ? undefined : JSON.stringify(request.body),
+          signal: abort.signal,
+        });
       } catch (e) {
         throw noAnswer(e);
       }
@@ -319,11 +325,12 @@ export class RestService {
         stop(new AnswerTooLarge(maxBytes));
         throw noAnswer(stopped);
       }
-      // An error answer is read under the same limits: its text is only for the log.
       const errorText: Uint8Array[] = [];
       if (response.ok) announced(length);
       const reader = response.body?.getReader();
       let received = 0;
+      const turn = response.ok ? admit?.(length, 0) : undefined;
+      if (turn) await ourTurn(turn);
       for (;;) {
         let part: ReadableStreamReadResult<Uint8Array> | undefined;
         try {
@@ -339,10 +346,17 @@ export class RestService {
           stop(new AnswerTooLarge(maxBytes));
           throw noAnswer(stopped);
         }
-        if (response.ok) piece(part.value);
-        else errorText.push(part.value);
+        if (response.ok) {
+          piece(part.value);
+          // A large list may have to wait for its turn: its rest stays on the network meanwhile.
+          const wait = admit?.(length, received);
+          if (wait) await ourTurn(wait);
+        } else {
+          errorText.push(part.value);
+        }
       }
       if (!response.ok) throw new HttpFailure(response.status, new TextDecoder().decode(concat(errorText)));
+      return response.headers;
     } finally {
       clearTimeout(total);
       clearTimeout(idle);
@@ -350,7 +364,15 @@ export class RestService {
   }
 }
 
-/** What a catalogue GET asks for, as the HTTP client would. */
+/**
+ * What every request asks for, and the form of a body, as they went when Angular's HTTP client
+ * sent them: the services were built against those headers.
+ */
+function requestHeaders(given: Record<string, string>, withBody: boolean): Record<string, string> {
+  return { Accept: ACCEPT, ...(withBody ? { 'Content-Type': 'application/json' } : {}), ...given };
+}
+
+/** What a request accepts as its answer. */
 const ACCEPT = 'application/json, text/plain, */*';
 
 function concat(pieces: readonly Uint8Array[]): Uint8Array {
@@ -361,11 +383,6 @@ function concat(pieces: readonly Uint8Array[]): Uint8Array {
     at += p.byteLength;
   }
   return whole;
-}
-
-function bodyText(body: unknown): string {
-  if (body instanceof ArrayBuffer) return new TextDecoder().decode(body);
-  return typeof body === 'string' ? body : '';
 }
 
 function parseAnswer<T>(body: string): T {

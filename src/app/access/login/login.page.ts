@@ -1,11 +1,14 @@
 import {
   Component,
   DestroyRef,
+  ElementRef,
   EnvironmentInjector,
+  afterNextRender,
   computed,
   createEnvironmentInjector,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -23,6 +26,7 @@ import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 import { afterFirstPaint } from '../../platform/after-first-paint';
 import { AppLifecycle } from '../../platform/app-lifecycle';
+import { FirstScreen } from '../../platform/first-screen';
 import { FieldState, FieldStateDirective, FormField } from '../../platform/form-field';
 import { checkDni, DNI_ERROR_TEXT } from '../dni';
 import { InactivityService } from '../inactivity.service';
@@ -72,16 +76,34 @@ export class LoginPage {
   });
   readonly canSubmit = computed(() => this.dniError() === null && !this.placaMissing());
   private backButton: Subscription | undefined;
+  private readonly entrar = viewChild.required('entrar', {
+    read: ElementRef<HTMLElement & { componentOnReady?: () => Promise<unknown> }>,
+  });
 
   constructor() {
+    const firstScreen = inject(FirstScreen);
     inject(DestroyRef).onDestroy(() => {
       this.backButton?.unsubscribe();
       this.flowInjector?.destroy();
     });
-    // The rest of the sign-in loads beside the form; the version check runs as soon as it is in.
-    void this.signInFlow()
-      .then((flow) => this.platform.ready().then(() => flow.checkVersion()))
-      .catch(() => undefined);
+    // The rest of the sign-in loads once the form is drawn and "Entrar" can be tapped, so that
+    // the two never compete; the version check runs as soon as it is in.
+    afterNextRender(() => {
+      void this.entrarDrawn()
+        .then(() => {
+          firstScreen.markDrawn();
+          return this.signInFlow();
+        })
+        .then((flow) => this.platform.ready().then(() => flow.checkVersion()))
+        .catch(() => undefined);
+    });
+  }
+
+  /** Settles once the toolkit has drawn "Entrar" and the browser has painted it. */
+  private async entrarDrawn(): Promise<void> {
+    const button = this.entrar().nativeElement;
+    await button.componentOnReady?.();
+    await afterFirstPaint();
   }
 
   /** The sign-in's services, loaded on first need, with the download they start. */

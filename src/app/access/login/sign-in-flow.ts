@@ -7,7 +7,7 @@ import { TextIVPair } from '../../core/text-iv-pair';
 import { AlertPresenter } from '../../platform/alert-presenter';
 import { NetworkState } from '../../platform/network-state';
 import { CatalogueDownloader, DOWNLOAD_PROVIDERS } from '../../sync/catalogue-downloader';
-import { EncodeService } from '../../sync/encode.service';
+import type { EncodeService } from '../../sync/encode.service';
 import { HttpFailure, RestService } from '../../sync/rest.service';
 import { LoadingService } from '../../sync/loading.service';
 import { InactivityService } from '../inactivity.service';
@@ -43,7 +43,7 @@ export class SignInFlow {
   private readonly router = inject(Router);
   private readonly network = inject(NetworkState);
   private readonly rest = inject(RestService);
-  private readonly encode = inject(EncodeService);
+  private encoding: Promise<EncodeService> | undefined;
   private readonly loading = inject(LoadingService);
   private readonly alerts = inject(AlertPresenter);
   private readonly settings = inject(APP_SETTINGS);
@@ -79,15 +79,39 @@ export class SignInFlow {
     return this.versionCheck.getAppVersion();
   }
 
-  /** Readies what the download will need while the officer is still on the sign-in screen. */
+  /** Readies what the download and the sign-in will need while the officer is still on the sign-in screen. */
   prepare(): void {
     this.downloader.prepare();
+    void this.encoder().catch(() => undefined);
+  }
+
+  /**
+   * The sign-in request's cipher, loaded on first need: the screen is drawn without it, and
+   * "Entrar" waits for it only when tapped before it is in. Offline it comes from the app's own
+   * files, as every other part of the app does.
+   */
+  private encoder(): Promise<EncodeService> {
+    const loading = (this.encoding ??= import('../../sync/encode.service').then((m) =>
+      this.injector.get(m.EncodeService),
+    ));
+    // A load that failed is tried again by the next "Entrar".
+    loading.catch(() => (this.encoding = undefined));
+    return loading;
   }
 
   async login(entered: EnteredCredential): Promise<void> {
     await this.loading.mostrarLoading('');
+    let encode: EncodeService;
+    try {
+      encode = await this.encoder();
+    } catch (e) {
+      console.error('No se pudo cargar el cifrado del acceso', e);
+      await this.loading.ocultarLoading();
+      await this.modalInfo(loginFailureMessage(undefined, undefined));
+      return;
+    }
     const request = loginRequest(entered.dni, entered.numero, entered.tipo);
-    const pair = this.encode.encryptTVIS(request, this.settings.secretKeyToEncrypt);
+    const pair = encode.encryptTVIS(request, this.settings.secretKeyToEncrypt);
     if (!pair) {
       await this.loading.ocultarLoading();
       await this.modalInfo(loginFailureMessage(undefined, undefined));
@@ -95,11 +119,11 @@ export class SignInFlow {
     }
     this.textIVPair = pair;
     const state = await this.network.current();
-    if (state === 'none' || state === 'unknown') await this.loginOffline(entered);
-    else await this.loginOnline(pair);
+    if (state === 'none' || state === 'unknown') await this.loginOffline(entered, encode);
+    else await this.loginOnline(pair, encode);
   }
 
-  private async loginOffline(entered: EnteredCredential): Promise<void> {
+  private async loginOffline(entered: EnteredCredential, encode: EncodeService): Promise<void> {
     const wait = await this.attempts.remainingMs();
     if (wait > 0) {
       await this.loading.ocultarLoading();
@@ -110,7 +134,7 @@ export class SignInFlow {
     try {
       const saved = (await this.officer.findOfflineUserData())?.[0];
       if (!saved) throw new Error('no hay un acceso guardado');
-      const text = this.encode.decryptTVIS(saved, this.settings.secretKeyToEncrypt);
+      const text = encode.decryptTVIS(saved, this.settings.secretKeyToEncrypt);
       if (text === null) throw new Error('el acceso guardado no se puede leer');
       stored = readStoredRequest(text);
     } catch (e) {
@@ -131,7 +155,7 @@ export class SignInFlow {
     }
   }
 
-  private async loginOnline(pair: TextIVPair): Promise<void> {
+  private async loginOnline(pair: TextIVPair, encode: EncodeService): Promise<void> {
     let answer: TextIVPair;
     try {
       answer = await this.rest.login(pair);
@@ -143,7 +167,7 @@ export class SignInFlow {
     }
     await this.loading.ocultarLoading();
     // Only an answer sealed with the service's key proves the service accepted the officer.
-    const text = answer ? this.encode.decryptTVIS(answer, this.settings.secretKeyToDecrypt) : null;
+    const text = answer ? encode.decryptTVIS(answer, this.settings.secretKeyToDecrypt) : null;
     if (text === null) {
       await this.modalInfo(loginFailureMessage(undefined, undefined));
       return;

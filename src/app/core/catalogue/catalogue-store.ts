@@ -1,7 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { AppAssets } from '../../platform/app-assets';
 import { AppLifecycle } from '../../platform/app-lifecycle';
-import { QueryResult, SqlConnection, SqlConnectionFactory, SqlRow, SqlValue } from '../../platform/sql-connection';
+import {
+  EngineMemory,
+  QueryResult,
+  SqlConnection,
+  SqlConnectionFactory,
+  SqlRow,
+  SqlValue,
+  StatementLoad,
+} from '../../platform/sql-connection';
 import { createSearchIndex, prepareSearchIndex } from '../search/search-index';
 import { TableSpec, recordFromRow } from './catalogue-tables';
 import { SyncErrorLatch } from './sync-error-latch';
@@ -89,6 +97,21 @@ export class CatalogueStore {
   async expectReads(expected: boolean): Promise<void> {
     if (!this.dbReady) await this.isReady();
     this.db!.expectReads(expected);
+  }
+
+  /** Completes once the statements in flight leave room for more: a bulk writer waits here. */
+  room(): Promise<void> {
+    return this.db ? this.db.room() : Promise.resolve();
+  }
+
+  /** The statements issued and not answered yet. */
+  load(): StatementLoad {
+    return this.db?.load() ?? { statements: 0, bytes: 0 };
+  }
+
+  /** The database engine's own memory, where it can say. */
+  engineMemory(): Promise<EngineMemory | undefined> {
+    return this.db ? this.db.engineMemory() : Promise.resolve(undefined);
   }
 
   /** A lookup: on failure logs and completes with nothing. */

@@ -151,11 +151,14 @@ export class CatalogueWrites {
   async upsertAll<R extends object>(
     table: CatalogueTable<R>,
     records: readonly R[] | RecordSource<R>,
+    {
+      outcome = true,
+    }: { /** Whether the caller reads the outcome: kept, it grows with the list. */ outcome?: boolean } = {},
   ): Promise<UpsertOutcome> {
     this.upserts++;
     this.changing.next(table.name);
     try {
-      return await this.upsertChunks(table, 'take' in records ? records : sliced(records));
+      return await this.upsertChunks(table, 'take' in records ? records : sliced(records), outcome);
     } finally {
       this.upserts--;
     }
@@ -164,9 +167,12 @@ export class CatalogueWrites {
   private async upsertChunks<R extends object>(
     table: CatalogueTable<R>,
     source: RecordSource<R>,
+    keep: boolean,
   ): Promise<UpsertOutcome> {
     const size = this.alone > 0 ? ALONE_CHUNK : UPSERT_CHUNK;
     const outcome: UpsertOutcome = { updated: [], inserted: [] };
+    // Unread, the outcome would only hold a record per row until the list is written.
+    const note = keep ? (list: WrittenRecord[], r: R) => list.push(written(r)) : () => 0;
     const key = table.columns[0].field;
     const written = (r: R): WrittenRecord => ({
       id: r[key] as string,
@@ -191,18 +197,20 @@ export class CatalogueWrites {
           toUpdate.push(r);
         }
       }
+      // The statements of every list in flight together stay within the connection's bytes.
+      await this.store.room();
       const writes: Promise<unknown>[] = direct.map((r) => {
-        outcome.inserted.push(written(r));
+        note(outcome.inserted, r);
         return this.saveDTO(r, table.name);
       });
       const results = await Promise.all(toUpdate.map((r) => this.update(table, r)));
       toUpdate.forEach((r, i) => {
         const res = results[i];
         if (res.rowsAffected === 0) {
-          outcome.inserted.push(written(r));
+          note(outcome.inserted, r);
           void this.saveDTO(r, table.name);
         } else if (res.rowsAffected !== undefined) {
-          outcome.updated.push(written(r));
+          note(outcome.updated, r);
         }
       });
       // A search during the download finds the index in step with what it can see, not behind it.
