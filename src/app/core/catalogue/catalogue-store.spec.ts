@@ -10,6 +10,7 @@ import {
 } from './catalogue-tables';
 import { testCatalogue } from '../../../testing/test-catalogue';
 import { UPSERT_CHUNK } from './catalogue-writes';
+import { STORED_FOLDS } from '../search/stored-folds';
 import {
   Apartado,
   Articulo,
@@ -99,7 +100,9 @@ describe('CatalogueStore gate and schema', () => {
     const settings = createTestPlatform().settings;
     for (const table of tables) {
       const cols = (await exec(`SELECT name FROM pragma_table_info('${table}')`)).rows.map((r) => r.name);
-      expect(cols, table).toEqual([...settings.tablasParametros[table]]);
+      // The search's stored folds follow the declared columns.
+      const folds = (STORED_FOLDS[table] ?? []).map((f) => f.column);
+      expect(cols, table).toEqual([...settings.tablasParametros[table], ...folds]);
     }
   });
 });
