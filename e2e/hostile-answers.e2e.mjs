@@ -54,11 +54,14 @@ describe('a parse worker that the browser ends', () => {
       'the end of the worker is logged',
     );
 
+    const failedAlert = await page.locator('ion-alert:not(.overlay-hidden)').last().elementHandle();
     await alert.press('Reintentar');
     await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.lastDownload') !== null, null, {
       timeout: 60000,
     });
     await waitForOverlayToClose(page);
+    // A quick retry may end while the pressed alert is still leaving: only a later alert counts.
+    await page.waitForFunction((el) => !el.isConnected || el.classList.contains('overlay-hidden'), failedAlert);
     assert.equal(await page.locator('ion-alert:not(.overlay-hidden)').count(), 0);
     await context.close();
   });

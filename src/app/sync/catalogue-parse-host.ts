@@ -3,6 +3,7 @@ import { CATALOGUE_TABLES, COMENTARIOS_ARTICULO, CatalogueResource } from '../co
 import { Imagen } from '../core/catalogue/catalogue-records';
 import { CatalogueReader } from './catalogue-reader';
 import { RefusedRecord } from './wire-mapping';
+import { Folds, STORED_FOLDS, foldsToWrite } from '../core/search/stored-folds';
 
 /** Every list the data service sends, by its resource. */
 const RESOURCES: ReadonlyMap<string, CatalogueResource<object>> = new Map(
@@ -45,6 +46,8 @@ export type ParseReply =
       rows: unknown[][];
       /** Pictures only: each record's content, when it carries one. */
       datos?: (string | undefined)[];
+      /** Tables with stored folds only: each record's folds, made as it was read. */
+      folds?: Folds[];
       /** The faults met while reading these rows, in the order met. */
       faults: WireFault[];
       done: boolean;
@@ -163,6 +166,8 @@ export class CatalogueParseHost {
     const records = open.reader.take(max);
     const rows = records.map((r) => rowOf(open.resource, r));
     const pictures = records.some((r) => (r as Imagen).datos !== undefined);
+    const table = open.resource.name;
+    const folds = STORED_FOLDS[table] ? records.map((r) => foldsToWrite(table, r)) : undefined;
     const faults = open.faults.splice(0);
     const done = open.reader.done;
     if (done) this.lists.delete(list);
@@ -171,6 +176,7 @@ export class CatalogueParseHost {
       list,
       rows,
       ...(pictures ? { datos: records.map((r) => (r as Imagen).datos) } : {}),
+      ...(folds ? { folds } : {}),
       faults,
       done,
       held: done ? 0 : open.reader.held,

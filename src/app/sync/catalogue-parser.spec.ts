@@ -15,6 +15,8 @@ import { CatalogueDownloader, DOWNLOAD_PROVIDERS, LAST_DOWNLOAD, MSG_ERROR_DESCA
 import { CatalogueReader } from './catalogue-reader';
 import { CatalogueList, CatalogueParser, OFF_PAGE_BYTES, PARSE_THREAD } from './catalogue-parser';
 import { MAX_TEXT, RefusedRecord } from './wire-mapping';
+import { testCatalogue } from '../../testing/test-catalogue';
+import { searchKey } from '../core/search/search-fold';
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
@@ -125,6 +127,42 @@ describe('a large list read in the parse worker', () => {
       new CatalogueReader(INFRACCIONES, whole, () => undefined).take(Infinity)[7],
     );
     expect(worker.records[7]).toMatchObject({ puntos: 4, mostrarNorma: 0, comentariosArticulo: '', eliminado: 0 });
+  });
+
+  it('each wording is folded where it is read and stored so, with the fold the search types and SQL folds alike', async () => {
+    // Latin-1 capitals, ñ, ü, and characters beyond Latin-1, which neither fold touches.
+    const tricky = [
+      'CAMIÓN sin señal ÑANDÚ',
+      'PINGÜINO Ýate Þorn MAÏZ Çà',
+      'Øre ÆBLE ×÷ Ÿ',
+      'Ωμέγα ŁÓDŹ Straße İ ǅ ﬁn 🚗',
+      'con * y ? [a] %_',
+    ];
+    const text = JSON.stringify(list(300, Object.fromEntries(tricky.map((nombre, i) => [i, { nombre }]))));
+    const worker = await parse(INFRACCIONES, text);
+    expect(threads.lists).toBe(1);
+    const db = testCatalogue(injector);
+    await db.createTables();
+    await db.upsertAll(INFRACCIONES, worker.records);
+    // The same wordings written outside the download, by plain SQL, are folded by SQL.
+    const columns = 'INAR_CS_CODIGO, ARNO_CS_CODIGO, INAR_NM_NOMBRE, INAR_IN_ELIMINADO';
+    for (const [i, nombre] of tricky.entries()) {
+      await db.exec(`INSERT INTO ${INFRACCIONES.name} (${columns}) VALUES (?, 'RGCIR_148', ?, 0)`, [
+        `SQL_${i}`,
+        nombre,
+      ]);
+    }
+    const stored = async (prefix: string) =>
+      (
+        await db.exec(
+          `SELECT INAR_NM_NOMBRE_BUSQUEDA AS f FROM ${INFRACCIONES.name} WHERE INAR_CS_CODIGO LIKE ? ORDER BY rowid LIMIT 5`,
+          [`${prefix}%`],
+        )
+      ).rows.map((r) => r['f']);
+    const expected = tricky.map(searchKey);
+    expect(expected[0]).toBe('camion sin señal ñandu');
+    expect(await stored('RGCIR')).toEqual(expected);
+    expect(await stored('SQL_')).toEqual(expected);
   });
 
   it('pictures come back with their content; one that is not Base64 ends the list after it', async () => {

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Imagen } from '../core/catalogue/catalogue-records';
 import { CatalogueResource, IMAGENES } from '../core/catalogue/catalogue-tables';
+import { keepFolds } from '../core/search/stored-folds';
 import { CatalogueReader } from './catalogue-reader';
 import { ParseReply, faultFromWire, recordOf } from './catalogue-parse-host';
 import { startParseWorker } from './catalogue-parse-thread';
@@ -331,6 +332,9 @@ class RemoteList<R extends object> implements CatalogueList<R> {
         if (datos !== undefined) (records[i] as Imagen).datos = datos;
       });
     }
+    reply.folds?.forEach((folds, i) => {
+      if (records[i]) keepFolds(records[i], folds);
+    });
     return records;
   }
 

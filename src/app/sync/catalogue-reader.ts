@@ -1,6 +1,7 @@
 // A catalogue list read from the bytes of its answer. Pure: runs on the page or in the parse worker.
 import { Imagen } from '../core/catalogue/catalogue-records';
 import { CatalogueResource, IMAGENES } from '../core/catalogue/catalogue-tables';
+import { foldRecord, keepFolds } from '../core/search/stored-folds';
 import { isBase64 } from './base64';
 import {
   JsonObject,
@@ -170,6 +171,9 @@ export class CatalogueReader<R extends object> {
         }
         const record = recordFromWire(this.resource, el);
         records.push(record);
+        // Folded here, where the record is in hand (off the page when this runs in the worker).
+        const folds = foldRecord(this.resource.name, record);
+        if (folds) keepFolds(record, folds);
         if (this.resource === (IMAGENES as unknown)) takePicture(el, record as Imagen);
       } catch (e) {
         this.end(e);

@@ -10,6 +10,7 @@ import {
 } from './catalogue-tables';
 import { testCatalogue } from '../../../testing/test-catalogue';
 import { UPSERT_CHUNK } from './catalogue-writes';
+import { STORED_FOLDS } from '../search/stored-folds';
 import {
   Apartado,
   Articulo,
@@ -99,7 +100,9 @@ describe('CatalogueStore gate and schema', () => {
     const settings = createTestPlatform().settings;
     for (const table of tables) {
       const cols = (await exec(`SELECT name FROM pragma_table_info('${table}')`)).rows.map((r) => r.name);
-      expect(cols, table).toEqual([...settings.tablasParametros[table]]);
+      // The search's stored folds follow the declared columns.
+      const folds = (STORED_FOLDS[table] ?? []).map((f) => f.column);
+      expect(cols, table).toEqual([...settings.tablasParametros[table], ...folds]);
     }
   });
 });
@@ -117,6 +120,19 @@ describe('CatalogueStore writes', () => {
     // Once it holds rows, a list is updated where it finds them and inserted where it does not.
     const next = await db.upsertAll(INFRACCIONES, [infraccion('I_2', { puntos: 6 }), infraccion('I_3')]);
     expect([next.updated.map((r) => r.id), next.inserted.map((r) => r.id)]).toEqual([['I_2'], ['I_3']]);
+  });
+
+  it.each([
+    { what: 'into an empty table', stored: [] as string[] },
+    { what: 'over rows already stored', stored: ['I_1', 'I_3'] },
+  ])('a list whose outcome no one reads, $what, is written whole and keeps no record of it', async ({ stored }) => {
+    const { db, latch } = await withSchema();
+    for (const id of stored) await db.upsertAll(INFRACCIONES, [infraccion(id)]);
+    const list = ['I_1', 'I_2', 'I_3'].map((id) => infraccion(id, { nombre: `nuevo ${id}` }));
+    const outcome = await db.upsertAll(INFRACCIONES, list, { outcome: false });
+    expect(outcome).toEqual({ updated: [], inserted: [] });
+    for (const id of ['I_1', 'I_2', 'I_3']) expect((await db.findInfraccionById(id))![0].nombre).toBe(`nuevo ${id}`);
+    expect(latch.errorYaMostrado).toBe(false);
   });
 
   it('a list longer than a chunk: each record updated or inserted, a failed insert in a later chunk raises the latch', async () => {

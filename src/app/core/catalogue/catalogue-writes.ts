@@ -9,6 +9,7 @@ import {
   REFRESH_SEARCH_INDEX,
   catchUpSearchIndex,
 } from '../search/search-index';
+import { STORED_FOLDS, foldsToWrite } from '../search/stored-folds';
 import { CatalogueRecord, ComentarioArticuloInfraccion } from './catalogue-records';
 import { UPDATE_COMENTARIO_ARTICULO_INFRACCION, insertStatement, isTableName } from './catalogue-sql';
 import { CatalogueStore, WriteResult, empty } from './catalogue-store';
@@ -48,7 +49,7 @@ export class CatalogueWrites {
   private readonly latch = inject(SyncErrorLatch);
   private readonly settings = inject(APP_SETTINGS);
 
-  private readonly insertTexts = new Map<string, { sql: string; fields: string[] }>();
+  private readonly insertTexts = new Map<string, { sql: string; fields: string[]; folded: boolean }>();
   private readonly changing = new Subject<string>();
   private readonly written = new Subject<string>();
   /** Runs of `writingAlone` under way. */
@@ -68,6 +69,11 @@ export class CatalogueWrites {
   /** Whether some downloaded list is still being written. */
   get writingLists(): boolean {
     return this.upserts > 0;
+  }
+
+  /** Whether a run of `writingAlone` is under way: its lists, then its index, have the database to themselves. */
+  get workingAlone(): boolean {
+    return this.alone > 0;
   }
 
   /**
@@ -112,8 +118,10 @@ export class CatalogueWrites {
   /** The generic insert: each column the settings list for the table gets the record's field stored in it. */
   async saveDTO(record: CatalogueRecord | object, table: string): Promise<WriteResult> {
     try {
-      const { sql, fields } = this.insertOf(table);
-      return await this.store.exec(sql, fieldValues(record, fields));
+      const { sql, fields, folded } = this.insertOf(table);
+      const values = fieldValues(record, fields);
+      if (folded) values.push(...foldsToWrite(table, record));
+      return await this.store.exec(sql, values);
     } catch (e) {
       this.latch.markError();
       console.error('Error insert ' + table, e);
@@ -121,14 +129,20 @@ export class CatalogueWrites {
     }
   }
 
-  /** The generic insert of a table and the record fields it binds, built once per table. */
-  private insertOf(table: string): { sql: string; fields: string[] } {
+  /** The generic insert of a table and the record fields it binds, then its stored folds; built once per table. */
+  private insertOf(table: string): { sql: string; fields: string[]; folded: boolean } {
     let text = this.insertTexts.get(table);
     if (!text) {
       const columns = this.settings.tablasParametros[table];
       const spec = RECORD_TABLES[table];
       if (!columns || !spec || !isTableName(table)) throw new Error(`no column list for table ${table}`);
-      text = { sql: insertStatement(table, columns, columns.length), fields: fieldsFor(spec, columns) };
+      const folds = (STORED_FOLDS[table] ?? []).map((f) => f.column);
+      const all = [...columns, ...folds];
+      text = {
+        sql: insertStatement(table, all, all.length),
+        fields: fieldsFor(spec, columns),
+        folded: folds.length > 0,
+      };
       this.insertTexts.set(table, text);
     }
     return text;
@@ -137,7 +151,10 @@ export class CatalogueWrites {
   /** Updates a downloaded record of any catalogue table by its key. */
   update<R extends object>(table: CatalogueTable<R>, record: R): Promise<WriteResult> {
     const { sql, fields } = updateStatementOf(table);
-    return this.store.downloadWrite(sql, fieldValues(record, fields), table.failText);
+    const values = fieldValues(record, fields);
+    // The folds go before the key, which binds last.
+    if (STORED_FOLDS[table.name]) values.splice(values.length - 1, 0, ...foldsToWrite(table.name, record));
+    return this.store.downloadWrite(sql, values, table.failText);
   }
 
   /**
@@ -270,12 +287,16 @@ function sliced<R>(records: readonly R[]): RecordSource<R> {
   };
 }
 
-/** The update of a table, built once: the download runs it for every record. */
+/**
+ * The update of a table, built once: the download runs it for every record. Binds the fields, then
+ * the table's stored folds, then the key.
+ */
 function updateStatementOf<R extends object>(table: CatalogueTable<R>): { sql: string; fields: string[] } {
   let text = updateTexts.get(table);
   if (!text) {
     const { sql, columns } = updateStatement(table);
-    text = { sql, fields: fieldsFor(table, columns) };
+    const folds = (STORED_FOLDS[table.name] ?? []).map((f) => `, ${f.column} = ?`).join('');
+    text = { sql: sql.replace(' WHERE ', `${folds} WHERE `), fields: fieldsFor(table, columns) };
     updateTexts.set(table, text);
   }
   return text;

@@ -45,7 +45,8 @@ export class CatalogueWords {
     const readWhenSettled = () => {
       clearTimeout(settling);
       settling = setTimeout(() => {
-        if (this.writes.writingLists) readWhenSettled();
+        // Behind the overlay the index is built after the lists: reading meanwhile would hold it back.
+        if (this.writes.writingLists || this.writes.workingAlone) readWhenSettled();
         else void this.read();
       }, READ_AFTER_WRITES_MS);
     };

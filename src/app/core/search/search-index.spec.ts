@@ -1,4 +1,5 @@
 import { APARTADOS, ARTICULOS, INFRACCIONES, NORMAS, OPCIONES } from '../catalogue/catalogue-tables';
+import { STORED_FOLDS } from './stored-folds';
 import { TestCatalogue, testCatalogue } from '../../../testing/test-catalogue';
 import { DATABASE_NAME, SCHEMA_SCRIPT } from '../catalogue/catalogue-store';
 import { InfraccionSearch } from './infraccion-search';
@@ -187,6 +188,96 @@ describe('the indexed search against the reference query', () => {
     const again = testCatalogue(createTestPlatform({ sql }).injector);
     await again.isReady();
     expect((await again.exec('SELECT count(*) AS n FROM INBU_PENDIENTE')).rows[0]['n']).toBe(0);
+  });
+
+  it('a catalogue stored before the folds were: folded once at open, behind the searches, and found', async () => {
+    const sql = new InMemorySqlConnectionFactory();
+    const before = testCatalogue(createTestPlatform({ sql }).injector);
+    await before.createTables();
+    await Promise.all([
+      before.saveDTO(new Norma('N', 'N', 'Norma', 0), T_NORM),
+      before.saveDTO(new Articulo('A', 'N', '3B', 'Señales ÓPTICAS', null, 0), T_ART),
+      before.saveDTO(new Infraccion('I1', 'A', null, null, 'Circular con un CAMIÓN sin ÑAPA', 0, ...REST), T_INF),
+      before.saveDTO(new Infraccion('I2', 'A', null, null, 'PINGÜINO en la vía', 0, ...REST), T_INF),
+    ]);
+    await before.searchIndexInStep();
+    // As an earlier version left it: no fold columns, nor their triggers, and its own refresh.
+    const names = await before.exec(
+      "SELECT name FROM sqlite_master WHERE type = 'trigger' AND (name LIKE '%CLAVE%' OR name = 'INBU_ACTUALIZAR_II')",
+    );
+    for (const { name } of names.rows) await before.exec(`DROP TRIGGER ${String(name)}`);
+    for (const [table, folds] of Object.entries(STORED_FOLDS)) {
+      for (const f of folds) await before.exec(`ALTER TABLE ${table} DROP COLUMN ${f.column}`);
+    }
+    await before.exec('CREATE TRIGGER INBU_ACTUALIZAR_II INSTEAD OF INSERT ON INBU_ACTUALIZAR BEGIN SELECT 1; END');
+
+    const opened = createTestPlatform({ sql }).injector;
+    const db = testCatalogue(opened);
+    const search = opened.get(InfraccionSearch);
+    await db.isReady();
+    const found = async (text: string) => (await search.getResults(text, '', '', '', '', 0, 9))?.rows.map((r) => r.id);
+    expect(await found('camion sin ñapa')).toEqual(['I1']);
+    while ((await db.exec(SEARCH_INDEX_BEHIND)).rows[0]['behind'] !== 0) await found('');
+    expect((await db.exec(`SELECT INAR_NM_NOMBRE_BUSQUEDA AS f FROM ${T_INF} ORDER BY rowid`)).rows).toEqual([
+      { f: searchKey('Circular con un CAMIÓN sin ÑAPA') },
+      { f: 'pinguino en la via' },
+    ]);
+    expect(
+      (await db.exec(`SELECT ARNO_NM_NOMBRE_BUSQUEDA AS n, ARNO_NM_CODIGO_BUSQUEDA AS c FROM ${T_ART}`)).rows,
+    ).toEqual([{ n: 'señales opticas', c: '3b' }]);
+    expect(await found('camion sin ñapa')).toEqual(['I1']);
+    expect(await found('señales opticas')).toEqual(['I1', 'I2']);
+    expect(await found('PINGUINO')).toEqual(['I2']);
+
+    // A later open finds the folds as this version stores them: nothing to fold again.
+    const again = testCatalogue(createTestPlatform({ sql }).injector);
+    await again.isReady();
+    expect((await again.exec('SELECT count(*) AS n FROM INBU_PENDIENTE')).rows[0]['n']).toBe(0);
+  });
+
+  it('a changed wording or title is folded again, through the download and through plain SQL', async () => {
+    const { injector } = createTestPlatform();
+    const db = testCatalogue(injector);
+    const search = injector.get(InfraccionSearch);
+    await db.createTables();
+    await Promise.all([
+      db.saveDTO(new Norma('N', 'N', 'Norma', 0), T_NORM),
+      db.saveDTO(new Articulo('A', 'N', '3', 'Título', null, 0), T_ART),
+      db.saveDTO(new Infraccion('I1', 'A', null, null, 'Estacionar en doble fila', 0, ...REST), T_INF),
+      db.saveDTO(new Infraccion('I2', 'A', null, null, 'Circular sin casco', 0, ...REST), T_INF),
+    ]);
+    await db.searchIndexInStep();
+    const found = async (text: string) => {
+      await db.searchIndexInStep();
+      return (await search.getResults(text, '', '', '', '', 0, 9))?.rows.map((r) => r.id);
+    };
+    expect(await found('doble fila')).toEqual(['I1']);
+
+    // An incremental download: the same path, with the changed rows only.
+    await db.upsertAll(INFRACCIONES, [new Infraccion('I1', 'A', null, null, 'Parar en el CARRIL BUS', 0, ...REST)]);
+    await db.upsertAll(ARTICULOS, [new Articulo('A', 'N', '3', 'Señalización ÚTIL', null, 0)]);
+    // Rows changed outside the download.
+    await db.exec(`UPDATE ${T_INF} SET INAR_NM_NOMBRE = 'Circular sin CINTURÓN' WHERE INAR_CS_CODIGO = 'I2'`);
+    await db.exec(
+      `INSERT INTO ${T_INF} (INAR_CS_CODIGO, ARNO_CS_CODIGO, INAR_NM_NOMBRE, INAR_IN_ELIMINADO) VALUES ('I3', 'A', 'Adelantar a un CICLISTA', 0)`,
+    );
+    expect(await found('doble fila')).toEqual([]);
+    expect(await found('carril bus')).toEqual(['I1']);
+    expect(await found('casco')).toEqual([]);
+    expect(await found('cinturon')).toEqual(['I2']);
+    expect(await found('ciclista')).toEqual(['I3']);
+    expect(await found('senalizacion')).toEqual([]);
+    expect(await found('señalizacion util')).toEqual(['I1', 'I2', 'I3']);
+    const stored = await db.exec(
+      `SELECT I.INAR_NM_NOMBRE AS n, I.INAR_NM_NOMBRE_BUSQUEDA AS f, T.INBU_NM_INFRACCION AS t, T.INBU_NM_ARTICULO AS a ` +
+        `FROM ${T_INF} I JOIN ${INDEX_TABLE} T ON T.INBU_CS_FILA = I.rowid ORDER BY I.rowid`,
+    );
+    for (const row of stored.rows) {
+      expect(row['f']).toBe(searchKey(String(row['n'])));
+      expect(row['t']).toBe(row['f']);
+      expect(row['a']).toBe('señalizacion util');
+    }
+    expect(stored.rows).toHaveLength(3);
   });
 
   it('indexes on first open a catalogue stored without the index, and finds its rows', async () => {

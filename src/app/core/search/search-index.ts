@@ -8,6 +8,7 @@ import { WORDS_INDEX_OPTIONS } from '../../platform/text-index-support';
 import { withCapitals } from './glob-capitals';
 import { foldedSql, hasLatin1Capital, searchKey } from './search-fold';
 import { replaceVocales } from './search-sql';
+import { STORED_FOLDS, StoredFold } from './stored-folds';
 
 export const INDEX_TABLE = 'INBU_INDICE_BUSQUEDA';
 export const TEXT_TABLE = 'INBU_TEXTO_BUSQUEDA';
@@ -40,6 +41,9 @@ export const INDEXED_TABLES: ReadonlySet<string> = new Set([INF, ART, NORM, APAR
 // The spelling corrections fold words as the search does.
 export { searchKey };
 
+const [INF_FOLD] = STORED_FOLDS[INF];
+const [ART_NAME_FOLD, ART_CODE_FOLD] = STORED_FOLDS[ART];
+
 /** Reads up to a batch of pending rows into the index: what the refresh trigger runs. */
 const REFRESH_STEPS = [
   // Rows stored since the last refresh.
@@ -48,6 +52,14 @@ const REFRESH_STEPS = [
   // Lowest first, so the indexed rows grow from the bottom and the rest stays above them.
   `INSERT INTO ${BATCH_TABLE} (INBU_CS_FILA) SELECT INBU_CS_FILA FROM ${PENDING_TABLE} ` +
     `ORDER BY INBU_CS_FILA LIMIT NEW.INBU_NU_FILAS`,
+  // Rows stored by an earlier version carry no folds: each is folded here once, as it is first
+  // indexed. Every other row was stored with its folds, so these cost a seek per row.
+  `UPDATE ${INF} SET ${INF_FOLD.column} = ${foldedSql(INF_FOLD.source)} ` +
+    `WHERE rowid IN (SELECT INBU_CS_FILA FROM ${BATCH_TABLE}) AND ${INF_FOLD.column} IS NULL`,
+  `UPDATE ${ART} SET ${ART_NAME_FOLD.column} = ${foldedSql(ART_NAME_FOLD.source)}, ` +
+    `${ART_CODE_FOLD.column} = ${foldedSql(ART_CODE_FOLD.source)} ` +
+    `WHERE (${ART_NAME_FOLD.column} IS NULL OR ${ART_CODE_FOLD.column} IS NULL) AND ARNO_CS_CODIGO IN ` +
+    `(SELECT I.ARNO_CS_CODIGO FROM ${BATCH_TABLE} X CROSS JOIN ${INF} I ON I.rowid = X.INBU_CS_FILA)`,
   // The batch drives every step (CROSS JOIN keeps it the outer loop): a refresh with nothing
   // pending costs a few seeks.
   `DELETE FROM ${TEXT_TABLE} WHERE rowid IN (SELECT X.INBU_CS_FILA FROM ${BATCH_TABLE} X ` +
@@ -55,21 +67,16 @@ const REFRESH_STEPS = [
   `DELETE FROM ${WORDS_TABLE} WHERE rowid IN (SELECT X.INBU_CS_FILA FROM ${BATCH_TABLE} X ` +
     `CROSS JOIN ${INDEX_TABLE} T ON T.INBU_CS_FILA = X.INBU_CS_FILA WHERE T.INBU_IN_VISIBLE = 1)`,
   `DELETE FROM ${INDEX_TABLE} WHERE INBU_CS_FILA IN (SELECT INBU_CS_FILA FROM ${BATCH_TABLE})`,
-  // The same joins and conditions as the result query, computed once per row.
+  // The same joins and conditions as the result query, computed once per row, with the folds as stored.
   `INSERT INTO ${INDEX_TABLE} SELECT I.rowid, I.ARNO_CS_CODIGO, I.APAR_CS_CODIGO, I.INOP_CS_CODIGO, ` +
     `A.NORM_CS_CODIGO, substr('00' || A.ARNO_NM_CODIGO_ARTICULO, -3), P.APAR_NM_CODIGO_APARTADO, ` +
     'O.OPC_NM_CODIGO_OPCION, ' +
     'coalesce(I.INAR_IN_ELIMINADO = 0 AND A.ARNO_IN_ELIMINADO = 0 AND N.NORM_IN_ELIMINADO = 0 ' +
     'AND (P.APAR_CS_CODIGO IS NULL OR P.APAR_IN_ELIMINADO = 0) ' +
     'AND (O.OPC_CS_CODIGO IS NULL OR O.OPC_IN_ELIMINADO = 0), 0), ' +
-    `${foldedSql('I.INAR_NM_NOMBRE')}, F.INBU_NM_ARTICULO, F.INBU_NM_CODIGO ` +
+    `I.${INF_FOLD.column}, A.${ART_NAME_FOLD.column}, A.${ART_CODE_FOLD.column} ` +
     `FROM ${BATCH_TABLE} X CROSS JOIN ${INF} I ON I.rowid = X.INBU_CS_FILA ` +
     `LEFT JOIN ${ART} A ON A.ARNO_CS_CODIGO = I.ARNO_CS_CODIGO ` +
-    // Each article of the batch folded once, not once per infraction (LIMIT keeps it apart).
-    `LEFT JOIN (SELECT ARNO_CS_CODIGO AS K, ${foldedSql('ARNO_NM_NOMBRE')} AS INBU_NM_ARTICULO, ` +
-    `${foldedSql('ARNO_NM_CODIGO_ARTICULO')} AS INBU_NM_CODIGO FROM ${ART} WHERE ARNO_CS_CODIGO IN ` +
-    `(SELECT I2.ARNO_CS_CODIGO FROM ${BATCH_TABLE} X2 CROSS JOIN ${INF} I2 ON I2.rowid = X2.INBU_CS_FILA) LIMIT -1) F ` +
-    `ON F.K = I.ARNO_CS_CODIGO ` +
     `LEFT JOIN ${NORM} N ON N.NORM_CS_CODIGO = A.NORM_CS_CODIGO ` +
     `LEFT JOIN ${APAR} P ON P.APAR_CS_CODIGO = I.APAR_CS_CODIGO ` +
     `LEFT JOIN ${OPC} O ON O.OPC_CS_CODIGO = I.INOP_CS_CODIGO`,
@@ -145,6 +152,29 @@ const SYNONYM_TRIGGERS = [
     `DELETE FROM ${SYNONYM_TABLE} WHERE INBU_CS_FILA = old.rowid; END`,
 ];
 
+/**
+ * A row written without its folds, or whose folded text changed without them (plain SQL, not the
+ * download), is folded here, with the same fold in SQL: a stored fold is never missing nor stale.
+ */
+function foldTriggers(table: string, folds: readonly StoredFold[]): string[] {
+  const tag = table.replace(/^MULT_[PR]_M_/, '').slice(0, 4);
+  const set = folds.map((f) => `${f.column} = ${foldedSql(`new.${f.source}`)}`).join(', ');
+  const missing = folds.map((f) => `new.${f.column} IS NULL`);
+  const stale = folds.map((f) => `(new.${f.column} IS old.${f.column} AND new.${f.source} IS NOT old.${f.source})`);
+  const fold = `BEGIN UPDATE ${table} SET ${set} WHERE rowid = new.rowid; END`;
+  return [
+    `CREATE TRIGGER IF NOT EXISTS INBU_${tag}_CLAVE_AI AFTER INSERT ON ${table} WHEN ${missing.join(' OR ')} ${fold}`,
+    `CREATE TRIGGER IF NOT EXISTS INBU_${tag}_CLAVE_AU AFTER UPDATE OF ${folds.flatMap((f) => [f.source, f.column]).join(', ')} ` +
+      `ON ${table} WHEN ${[...missing, ...stale].join(' OR ')} ${fold}`,
+  ];
+}
+
+const FOLD_TRIGGERS = Object.entries(STORED_FOLDS).flatMap(([table, folds]) => foldTriggers(table, folds));
+const FOLD_TRIGGER_NAMES = FOLD_TRIGGERS.map((sql) => /TRIGGER IF NOT EXISTS (\w+)/.exec(sql)![1]);
+/** The infractions' insert trigger: its text holds the fold, so folds stored otherwise show by it. */
+const FOLD_TRIGGER_NAME = FOLD_TRIGGER_NAMES[0];
+const FOLD_TRIGGER = FOLD_TRIGGERS[0];
+
 const INF_READ = ['ARNO_CS_CODIGO', 'APAR_CS_CODIGO', 'INOP_CS_CODIGO', 'INAR_NM_NOMBRE', 'INAR_IN_ELIMINADO'];
 
 /** The index's tables, indexes and triggers; each statement may run again without harm. */
@@ -187,6 +217,7 @@ export const SEARCH_INDEX_SCHEMA: readonly string[] = [
     `INSERT OR IGNORE INTO ${PENDING_TABLE} (INBU_CS_FILA) VALUES (old.rowid), (new.rowid); END`,
   `CREATE TRIGGER IF NOT EXISTS INBU_INAR_AD AFTER DELETE ON ${INF} BEGIN ` +
     `INSERT OR IGNORE INTO ${PENDING_TABLE} (INBU_CS_FILA) VALUES (old.rowid); END`,
+  ...FOLD_TRIGGERS,
   ...parentTriggers(ART, 'ARNO_CS_CODIGO', 'ARNO_CS_CODIGO', [
     'NORM_CS_CODIGO',
     'ARNO_NM_CODIGO_ARTICULO',
@@ -205,10 +236,17 @@ export const SEARCH_INDEX_SCHEMA: readonly string[] = [
 /** Whether the catalogue's infraction table exists, i.e. whether the index can be set up. */
 export const CATALOGUE_EXISTS = `SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = '${INF}'`;
 
-/** At open: whether there is a catalogue, and the index's refresh as stored (none without an index). */
+/**
+ * At open: whether there is a catalogue, the index's refresh and the folds' trigger as stored (none
+ * without an index), and the columns of the tables that store folds.
+ */
 const INDEX_AT_OPEN =
   `SELECT (${CATALOGUE_EXISTS}) AS n, ` +
-  `(SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = '${REFRESH_TRIGGER_NAME}') AS refresh`;
+  `(SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = '${REFRESH_TRIGGER_NAME}') AS refresh, ` +
+  `(SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = '${FOLD_TRIGGER_NAME}') AS fold, ` +
+  `(SELECT group_concat(name, ' ') FROM (${Object.keys(STORED_FOLDS)
+    .map((t) => `SELECT name FROM pragma_table_info('${t}')`)
+    .join(' UNION ALL ')})) AS columns`;
 
 /** An index folded by another version: its refresh goes, and every indexed row is folded again. */
 const REFOLD_SEARCH_INDEX = [
@@ -220,6 +258,29 @@ const REFOLD_SEARCH_INDEX = [
   ...SEARCH_INDEX_SCHEMA,
   `INSERT OR IGNORE INTO ${PENDING_TABLE} (INBU_CS_FILA) SELECT INBU_CS_FILA FROM ${INDEX_TABLE}`,
 ];
+
+/**
+ * What a catalogue stored by another version needs before it is indexed: the fold columns it
+ * lacks, and folds made otherwise let go of (their triggers first, so nothing folds them again in
+ * one go). The refresh folds each row left without them once, as it indexes it. Empty when the
+ * stored folds are this version's.
+ */
+function storedFoldsUpdate(found: Record<string, unknown>): string[] {
+  const present = new Set(String(found['columns'] ?? '').split(' '));
+  const added = Object.entries(STORED_FOLDS).flatMap(([table, folds]) =>
+    folds.filter((f) => !present.has(f.column)).map((f) => `ALTER TABLE ${table} ADD COLUMN ${f.column} TEXT`),
+  );
+  const fold = found['fold'];
+  if (added.length > 0 || fold === null || fold === undefined || fold === FOLD_TRIGGER.replace('IF NOT EXISTS ', '')) {
+    return added;
+  }
+  return [
+    ...FOLD_TRIGGER_NAMES.map((name) => `DROP TRIGGER IF EXISTS ${name}`),
+    ...Object.entries(STORED_FOLDS).map(
+      ([table, folds]) => `UPDATE ${table} SET ${folds.map((f) => `${f.column} = NULL`).join(', ')}`,
+    ),
+  ];
+}
 
 /** Indexes the next batch of rows written before it; binds the batch size. */
 export const REFRESH_SEARCH_INDEX = `INSERT INTO ${REFRESH_VIEW} (INBU_NU_FILAS) VALUES (?)`;
@@ -271,10 +332,10 @@ export async function prepareSearchIndex(db: Executes): Promise<void> {
   if (Number(found?.['n'] ?? 0) === 0) return;
   const textIndex = await (db.textIndex ?? true);
   const stored = found?.['refresh'];
-  if (stored !== REFRESH_TRIGGER.replace('IF NOT EXISTS ', '')) {
-    const steps = (stored === null || stored === undefined ? SEARCH_INDEX_SCHEMA : REFOLD_SEARCH_INDEX).filter(
-      (sql) => textIndex || !sql.includes('USING fts5'),
-    );
+  const folds = storedFoldsUpdate(found ?? {});
+  if (folds.length > 0 || stored !== REFRESH_TRIGGER.replace('IF NOT EXISTS ', '')) {
+    const index = stored === null || stored === undefined ? SEARCH_INDEX_SCHEMA : REFOLD_SEARCH_INDEX;
+    const steps = [...folds, ...index].filter((sql) => textIndex || !sql.includes('USING fts5'));
     Promise.all(steps.map((sql) => db.execute(sql))).catch((e) =>
       console.error('Error al crear el índice de búsqueda', e),
     );
