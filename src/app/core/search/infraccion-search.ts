@@ -33,14 +33,19 @@ export class InfraccionSearch {
   private readonly wordSearch = new WordSearch(this.store, inject(CatalogueWrites));
 
   /**
-   * Runs a search that finds nothing, once a download has written and indexed the catalogue: the
-   * officer's first search then finds its statement compiled and the index's structures read, and
-   * costs about half of what it would.
+   * Runs a search that finds nothing and the first page of every infraction, once a download has
+   * written and indexed the catalogue: the officer's first search then finds its statements
+   * compiled, the text index's structures and the start of the display order (where a common
+   * text's page lies) read, and costs little more than the same search once warm.
    */
   async warmUp(): Promise<void> {
     const textIndex = await this.usesTextIndex();
-    const { sql, params } = searchStatement(WARM_UP_TEXT, NO_FILTERS, this.classPatterns, 0, 1, textIndex);
-    await this.store.lookup(sql, params, 'Error al preparar la búsqueda');
+    await Promise.all(
+      [WARM_UP_TEXT, ''].map((text) => {
+        const { sql, params } = searchStatement(text, NO_FILTERS, this.classPatterns, 0, 1, textIndex);
+        return this.store.lookup(sql, params, 'Error al preparar la búsqueda');
+      }),
+    );
   }
 
   /** Asked once: the connection's SQLite does not change while the app runs. */

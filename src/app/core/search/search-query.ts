@@ -1,12 +1,13 @@
 // A search in one statement: the synonyms that match the text, the index's state and the page of
 // results, all read at once, so no write can fall between them and SQLite sets up one read.
 //
-// The page comes from one of three arms; the other two get LIMIT 0, which SQLite settles before
-// their loops. While the index is behind (rows written and not indexed yet), or for what it cannot
-// serve (a "[" or "]" in the text or in a synonym name, a pattern too long), the catalogue tables
-// are scanned as the rules read. Otherwise the index serves: its folded copies turn each GLOB into a
+// The page comes from one of four arms; the others get LIMIT 0, which SQLite settles before their
+// loops. While the index is behind (rows written and not indexed yet), or for what it cannot serve
+// (a "[" or "]" in the text or in a synonym name, a pattern too long), the catalogue tables are
+// scanned as the rules read. Otherwise the index serves: its folded copies turn each GLOB into a
 // substring test, its sort keys let an ordered scan stop at the page, and its trigram index finds
-// rare texts.
+// rare texts. A common text has its page among the first rows of the order, which are tried
+// first: counting its trigram candidates would cost more than the page.
 import { SqlValue } from '../../platform/sql-connection';
 import { INDEX_BEHIND, INDEX_TABLE, SYNONYM_TABLE, TEXT_TABLE } from './search-index';
 import { searchKey } from './search-fold';
@@ -25,6 +26,12 @@ const FEW_CANDIDATES = 300;
 const LONG_PATTERN = 2000;
 /** A long text's two ends are looked up instead of the whole of it: three trigrams each. */
 const END = 5;
+/**
+ * The rows of the order tried for the page before the text index: reading them costs about what
+ * counting a common text's trigram candidates does, and a text found in one row in two hundred
+ * has its first page among them.
+ */
+const FIRST_ROWS = 600;
 
 /** A GLOB class typed by the officer, or in a synonym name, has no substring form. */
 export function hasClass(text: string): boolean {
@@ -76,14 +83,23 @@ function stateSql(text: boolean, indexable: boolean): string {
   );
 }
 
-// The candidates of the text index, counted up to a bound: when few, they are sorted; when many,
-// the rows are dense enough that the ordered scan reaches the page early.
-const CANDIDATES =
-  `INBU_C(r) AS MATERIALIZED (SELECT rowid FROM ${TEXT_TABLE} WHERE ${TEXT_TABLE} MATCH ` +
-  `(SELECT group_concat(${candidatesSql('t')}, ' OR ') FROM (${TERMS})) LIMIT ${FEW_CANDIDATES + 1})`;
-const FEW = `(SELECT count(*) FROM INBU_C) <= ${FEW_CANDIDATES}`;
 const SCANS = '(SELECT escanea FROM INBU_E)';
 const TRIGRAMS = '(SELECT trigramas FROM INBU_E)';
+/** Whether the first rows of the order hold the whole page, and so every row before it. */
+const FIRST_ROWS_SERVE = '(SELECT count(*) FROM INBU_F) >= ?4 + ?5';
+// The candidates of the text index, counted up to a bound: when few, they are sorted; when many,
+// the rows are dense enough that the ordered scan reaches the page early. SQLite reads them before
+// any arm whatever the arms' conditions say, so their own LIMIT spares the text index when the
+// catalogue is scanned or the first rows of the order hold the page.
+function candidatesCte(firstRows: boolean): string {
+  const spared = firstRows ? `${SCANS} OR ${FIRST_ROWS_SERVE}` : SCANS;
+  return (
+    `INBU_C(r) AS MATERIALIZED (SELECT rowid FROM ${TEXT_TABLE} WHERE ${TEXT_TABLE} MATCH ` +
+    `(SELECT group_concat(${candidatesSql('t')}, ' OR ') FROM (${TERMS})) ` +
+    `LIMIT CASE WHEN ${spared} THEN 0 ELSE ${FEW_CANDIDATES + 1} END)`
+  );
+}
+const FEW = `(SELECT count(*) FROM INBU_C) <= ${FEW_CANDIDATES}`;
 
 export const JOINED =
   `${INF} I ` +
@@ -151,6 +167,7 @@ export function searchStatement(
   // A section or option filter asks for a stored row, whose code is never NULL.
   filter(filters.apartado, 'P.APAR_CS_CODIGO = ?', 'T.APAR_CS_CODIGO = ? AND T.INBU_NM_ORDEN_APARTADO IS NOT NULL');
   filter(filters.opcion, 'O.OPC_CS_CODIGO = ?', 'T.INOP_CS_CODIGO = ? AND T.INBU_NM_ORDEN_OPCION IS NOT NULL');
+  const orderWhere = indexWhere.join(' AND ');
   if (text) {
     scanWhere.push(`(${SCAN_TEXT})`);
     indexWhere.push(`(${INDEX_TEXT})`);
@@ -164,20 +181,37 @@ export function searchStatement(
   const ctes = [SYNONYMS, stateSql(text, indexable)];
   if (indexable) {
     const where = indexWhere.join(' AND ');
-    // Nested, so the text index is asked only when it may serve.
+    // Tried only for a page that has rows, and before the text index, which it may spare.
+    const first = text && limit > 0;
+    const firstServe = first ? `WHEN ${FIRST_ROWS_SERVE} THEN 0 ` : '';
+    // Nested: the candidates count only where the trigrams may serve.
     const candidates = text ? `WHEN ${TRIGRAMS} THEN CASE WHEN ${FEW} THEN 0 ELSE ?4 END ` : '';
     arms.push(
       arm(
         `SELECT ${INDEX_KEYS} FROM ${INDEX_TABLE} T WHERE ${where}`,
-        `CASE WHEN ${SCANS} THEN 0 ${candidates}ELSE ?4 END`,
+        `CASE WHEN ${SCANS} THEN 0 ${firstServe}${candidates}ELSE ?4 END`,
       ),
     );
+    if (first) {
+      // The first rows of the order (with the filters), then those of them the text finds, up to
+      // the page's end; not read at all while the catalogue is scanned.
+      ctes.push(
+        'INBU_F(r, k1, k2, k3, k4) AS MATERIALIZED (SELECT r, k1, k2, k3, k4 FROM (' +
+          `SELECT ${INDEX_KEYS}, T.INBU_NM_INFRACCION, T.INBU_NM_ARTICULO, T.INBU_NM_CODIGO FROM ${INDEX_TABLE} T ` +
+          `WHERE ${orderWhere} ORDER BY ${ORDER} LIMIT CASE WHEN ${SCANS} THEN 0 ELSE ${FIRST_ROWS} END) T ` +
+          `WHERE ${INDEX_TEXT} ORDER BY ${ORDER} LIMIT ?4 + ?5)`,
+      );
+      arms.push(
+        `SELECT * FROM (SELECT r, k1, k2, k3, k4 FROM INBU_F ORDER BY ${ORDER} ` +
+          `LIMIT CASE WHEN ${SCANS} THEN 0 WHEN ${FIRST_ROWS_SERVE} THEN ?4 ELSE 0 END OFFSET ?5)`,
+      );
+    }
     if (text) {
-      ctes.push(CANDIDATES);
+      ctes.push(candidatesCte(first));
       arms.push(
         arm(
           `SELECT ${INDEX_KEYS} FROM INBU_C C CROSS JOIN ${INDEX_TABLE} T ON T.INBU_CS_FILA = C.r WHERE ${where}`,
-          `CASE WHEN ${SCANS} THEN 0 WHEN NOT ${TRIGRAMS} THEN 0 WHEN ${FEW} THEN ?4 ELSE 0 END`,
+          `CASE WHEN ${SCANS} THEN 0 ${firstServe}WHEN NOT ${TRIGRAMS} THEN 0 WHEN ${FEW} THEN ?4 ELSE 0 END`,
         ),
       );
     }
