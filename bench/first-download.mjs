@@ -98,7 +98,7 @@ async function watchWorkers(cdp, patienceMs = 500) {
   } catch {
     return async () => [];
   }
-  const heapOf = (sessionId) =>
+  const ask = (sessionId, method, patience = patienceMs) =>
     new Promise((resolve) => {
       const id = ++next;
       const done = (result) => {
@@ -106,16 +106,14 @@ async function watchWorkers(cdp, patienceMs = 500) {
         waiting.delete(id);
         resolve(result);
       };
-      const timer = setTimeout(() => done(undefined), patienceMs);
+      const timer = setTimeout(() => done(undefined), patience);
       waiting.set(id, done);
       cdp
-        .send('Target.sendMessageToTarget', {
-          sessionId,
-          message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }),
-        })
+        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) })
         .catch(() => done(undefined));
     });
-  return () =>
+  const heapOf = (sessionId) => ask(sessionId, 'Runtime.getHeapUsage');
+  const read = () =>
     Promise.all(
       [...workers].map(async ([sessionId, name]) => {
         const heap = await heapOf(sessionId);
@@ -129,6 +127,10 @@ async function watchWorkers(cdp, patienceMs = 500) {
         };
       }),
     );
+  // A full collection in every worker; a worker busy in a long statement collects once it is back.
+  read.collect = (patience) =>
+    Promise.all([...workers.keys()].map((sessionId) => ask(sessionId, 'HeapProfiler.collectGarbage', patience)));
+  return read;
 }
 
 /** SQLite's page cache as set (PRAGMA cache_size: pages, or KiB when negative), in bytes. */
@@ -213,6 +215,9 @@ export async function firstDownload100k({
   log = console.log,
   // Every sample on a line of its own, to see where the peak comes from.
   trace = process.env.BENCH_TRACE === '1',
+  // Seconds after "Entrar" at which every heap's garbage is collected once, to show how much of
+  // the renderer's size is garbage the heaps have not handed back yet (the peak then counts less).
+  collectAt = Number(process.env.BENCH_COLLECT_AT) || undefined,
 } = {}) {
   const catalogue = generateCatalogue({ infracciones, seed });
   const total = Object.values(catalogue).reduce((sum, list) => sum + list.length, 0);
@@ -238,7 +243,23 @@ export async function firstDownload100k({
       let atPeak;
       // The largest of each figure the page reports, whenever it came.
       const flightPeak = { statements: 0, statementBytes: 0, answerBytes: 0, engineHeapBytes: 0 };
+      let collected = false;
+      const collectOnce = async () => {
+        collected = true;
+        const before = Math.max(0, ...renderers(known).map((pid) => statusBytes(procStatus(pid), 'VmRSS')));
+        await Promise.all([
+          cdp.send('HeapProfiler.collectGarbage').catch(() => undefined),
+          workerHeaps.collect?.(2000),
+        ]);
+        const after = Math.max(0, ...renderers(known).map((pid) => statusBytes(procStatus(pid), 'VmRSS')));
+        log(
+          `  every heap collected at ${fmtS(Date.now() - start)} s: renderer resident ${fmtMiB(before)} MiB before, ${fmtMiB(after)} MiB after (this run's peak is no goal figure)`,
+        );
+      };
       const sample = async () => {
+        if (collectAt !== undefined && !collected && start !== undefined && Date.now() - start >= collectAt * 1000) {
+          await collectOnce();
+        }
         let pageHeap;
         try {
           pageHeap = await cdp.send('Runtime.getHeapUsage');
