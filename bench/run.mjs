@@ -121,7 +121,7 @@ try {
         await cdp.detach();
         const result = {
           loadMs,
-          ...(await page.evaluate(() => window.harness.bench.search(window.harness, window.benchIds))),
+          ...(await page.evaluate(() => window.harness.bench.search(window.harness, window.benchIds, 40, true))),
         };
         console.log(
           `\nsearch, ${size} infractions on OPFS${result.loadMs === undefined ? ', the same load' : ` (loaded in ${fmt(result.loadMs / 1000)} s)`}, page 0 of 3 rows, run ${run} of ${runs}:`,
@@ -139,6 +139,13 @@ try {
         }
         console.log(
           `  ${'bare lookup by key'.padEnd(30)} median ${fmt(result.lookup.median)} ms  p95 ${fmt(result.lookup.p95)} ms`,
+        );
+        // For the record, beside the goal's figures: one call is near the page clock's step.
+        const m = result.means;
+        console.log(
+          `  mean of 100 calls back to back (page clock ${m.isolated ? 'fine, cross-origin isolated' : 'in steps of 0.1 ms'}): ` +
+            `${result.queries.map((q, i) => `${q.name} ${m.queries[i].toFixed(3)}`).join(', ')}; lookup ${m.lookup.toFixed(3)} ms; ` +
+            `worst class / lookup ${fmt(Math.max(...m.queries) / Math.max(m.lookup, 0.001))}×`,
         );
         const worst = result.queries.reduce((a, b) => (b.p95 > a.p95 ? b : a));
         ratios.push(worst.p95 / lookup);

@@ -220,16 +220,23 @@ export const benchmarks = {
     return ms;
   },
 
-  /** Page 0 of three rows for each typical query, and a bare lookup by key for reference. */
+  /**
+   * Page 0 of three rows for each typical query, and a bare lookup by key for reference. With
+   * `means`, also each one's mean over many calls back to back, timed together: finer than the
+   * page's clock (0.1 ms unless the page is cross-origin isolated), which one call of a few tenths
+   * of a millisecond is not.
+   */
   async search(
     { db, search }: HarnessServices,
     ids: string[],
     runs = 40,
+    means = false,
   ): Promise<{
     queries: (Figures & { name: string; rows: number })[];
     lookup: Figures;
     firstMs: number;
     indexedMs: number;
+    means?: { queries: number[]; lookup: number; isolated: boolean };
   }> {
     // The first search after a load scans, as before the index, and starts indexing the new rows
     // behind it; the figures below are taken once the index has caught up.
@@ -260,7 +267,23 @@ export const benchmarks = {
     }
     const queries = SEARCH_QUERIES.map((q, i) => ({ name: q.name, rows: rows[i], ...figures(taken[i]) }));
     const lookup = figures(lookups);
-    return { queries, lookup, firstMs, indexedMs };
+    if (!means) return { queries, lookup, firstMs, indexedMs };
+    const calls = 100;
+    const meanOf = async (op: (i: number) => Promise<unknown>) =>
+      (await elapsed(async () => {
+        for (let i = 0; i < calls; i++) await op(i);
+      })) / calls;
+    const queryMeans: number[] = [];
+    for (const q of SEARCH_QUERIES)
+      queryMeans.push(await meanOf(() => search.getResults(q.text, q.norma, '', '', '', 0, 3)));
+    const lookupMean = await meanOf((i) => db.findInfraccionById(ids[(i * 7919) % ids.length]));
+    return {
+      queries,
+      lookup,
+      firstMs,
+      indexedMs,
+      means: { queries: queryMeans, lookup: lookupMean, isolated: globalThis.crossOriginIsolated === true },
+    };
   },
 
   /**
