@@ -50,7 +50,10 @@ describe('a phone whose clock is a day ahead', () => {
     assert.equal(await page.evaluate(() => new Date().getDate()), new Date(Date.now() + DAY_MS).getDate());
 
     // What Chromium lets a page of another origin read: `Date` only where it is exposed. Asked
-    // from a bare page of the app's origin (the app's own policy lets it reach the services only).
+    // from a bare page of the app's origin (the app's own policy lets it reach the services only),
+    // opened once the app's worker has taken the origin over, as on an installed phone: a page
+    // made up here is let reach the loopback services only through it.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20000 });
     await context.route(app.url + '/sonda.html', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }),
     );

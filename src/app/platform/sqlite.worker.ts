@@ -34,11 +34,6 @@ async function open(name: string): Promise<SqlEngine> {
     preserveOnInitFailure: true,
   });
   const db = new pool.OpfsSAHPoolDb('/' + name);
-  // The pool's files are this worker's alone (no other connection can open them), so SQLite may
-  // keep its lock and its journal between transactions: a commit then no longer creates and
-  // deletes the journal, which on the pool is most of a small commit's cost; it stays as safe,
-  // the journal's header being cleared, once synced, as the commit's last step.
-  db.exec('PRAGMA locking_mode = EXCLUSIVE');
   // Chromium says how much memory the device has (rounded, at most 8 GiB); other browsers do not.
   const deviceGiB = (self.navigator as WorkerNavigator & { deviceMemory?: number }).deviceMemory;
   return new SqlEngine(

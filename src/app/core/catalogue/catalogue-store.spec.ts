@@ -122,6 +122,19 @@ describe('CatalogueStore writes', () => {
     expect([next.updated.map((r) => r.id), next.inserted.map((r) => r.id)]).toEqual([['I_2'], ['I_3']]);
   });
 
+  it.each([
+    { what: 'into an empty table', stored: [] as string[] },
+    { what: 'over rows already stored', stored: ['I_1', 'I_3'] },
+  ])('a list whose outcome no one reads, $what, is written whole and keeps no record of it', async ({ stored }) => {
+    const { db, latch } = await withSchema();
+    for (const id of stored) await db.upsertAll(INFRACCIONES, [infraccion(id)]);
+    const list = ['I_1', 'I_2', 'I_3'].map((id) => infraccion(id, { nombre: `nuevo ${id}` }));
+    const outcome = await db.upsertAll(INFRACCIONES, list, { outcome: false });
+    expect(outcome).toEqual({ updated: [], inserted: [] });
+    for (const id of ['I_1', 'I_2', 'I_3']) expect((await db.findInfraccionById(id))![0].nombre).toBe(`nuevo ${id}`);
+    expect(latch.errorYaMostrado).toBe(false);
+  });
+
   it('a list longer than a chunk: each record updated or inserted, a failed insert in a later chunk raises the latch', async () => {
     const { db, latch } = await withSchema();
     const n = 2 * UPSERT_CHUNK + 3;
