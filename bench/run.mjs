@@ -121,7 +121,7 @@ try {
         await cdp.detach();
         const result = {
           loadMs,
-          ...(await page.evaluate(() => window.harness.bench.search(window.harness, window.benchIds))),
+          ...(await page.evaluate(() => window.harness.bench.search(window.harness, window.benchIds, 40, true))),
         };
         console.log(
           `\nsearch, ${size} infractions on OPFS${result.loadMs === undefined ? ', the same load' : ` (loaded in ${fmt(result.loadMs / 1000)} s)`}, page 0 of 3 rows, run ${run} of ${runs}:`,
@@ -139,6 +139,13 @@ try {
         }
         console.log(
           `  ${'bare lookup by key'.padEnd(30)} median ${fmt(result.lookup.median)} ms  p95 ${fmt(result.lookup.p95)} ms`,
+        );
+        // For the record, beside the goal's figures: one call is near the page clock's step.
+        const m = result.means;
+        console.log(
+          `  mean of 100 calls back to back (page clock ${m.isolated ? 'fine, cross-origin isolated' : 'in steps of 0.1 ms'}): ` +
+            `${result.queries.map((q, i) => `${q.name} ${m.queries[i].toFixed(3)}`).join(', ')}; lookup ${m.lookup.toFixed(3)} ms; ` +
+            `worst class / lookup ${fmt(Math.max(...m.queries) / Math.max(m.lookup, 0.001))}×`,
         );
         const worst = result.queries.reduce((a, b) => (b.p95 > a.p95 ? b : a));
         ratios.push(worst.p95 / lookup);
@@ -288,14 +295,21 @@ try {
           async (c) => window.harness.bench.insertInOneTransaction(window.harness, c),
           catalogue,
         );
-        samples.push({ downloadMs, transactionMs, ratio: transactionMs / downloadMs });
+        const withIndexesMs = await page.evaluate(
+          async (c) => window.harness.bench.insertWithIndexesInOneTransaction(window.harness, c),
+          catalogue,
+        );
+        samples.push({ downloadMs, transactionMs, withIndexesMs, ratio: transactionMs / downloadMs });
         await page.close();
       } finally {
         await services.close();
       }
     }
     samples.sort((a, b) => a.ratio - b.ratio);
-    const { downloadMs, transactionMs, ratio } = samples[Math.floor(runs / 2)];
+    const { downloadMs, transactionMs, withIndexesMs, ratio } = samples[Math.floor(runs / 2)];
+    // What the goal's reference leaves out: the download ends with both text indexes in step.
+    const floors = samples.map((r) => r.transactionMs / r.withIndexesMs);
+    const toFloor = samples.map((r) => r.withIndexesMs / r.downloadMs);
     console.log(`\nfirst download of ${n} infractions (${total} rows in all; ${rows} infractions listed after it):`);
     console.log(
       `  runs (download s / one transaction s): ${samples.map((r) => `${fmt(r.downloadMs / 1000)}/${fmt(r.transactionMs / 1000)}`).join('  ')}`,
@@ -303,9 +317,15 @@ try {
     console.log(`  median run, from "Entrar" to the overlay closing: ${fmt(downloadMs / 1000)} s`);
     console.log(`  the same rows in one transaction:                  ${fmt(transactionMs / 1000)} s`);
     console.log(`  download ratio (one transaction / download): ${ratio.toFixed(2)}`);
+    console.log(
+      `  the same rows with both text indexes filled, in one transaction: ${fmt(withIndexesMs / 1000)} s; ` +
+        `its ratio (rows alone / rows and indexes), the highest the goal's ratio can reach: ${withSpread(floors)}; ` +
+        `rows and indexes in one transaction / download: ${withSpread(toFloor)}`,
+    );
     goal(
       'first download 10k, one transaction / "Entrar" to overlay closed',
-      `${ratio.toFixed(2)} (${fmt(downloadMs / 1000)} s vs ${fmt(transactionMs / 1000)} s, median of ${runs})`,
+      `${ratio.toFixed(2)} (${fmt(downloadMs / 1000)} s vs ${fmt(transactionMs / 1000)} s, median of ${runs}); ` +
+        `floor with both text indexes in the transaction ${fmt(spread(floors).median)}, that floor / download ${fmt(spread(toFloor).median)}`,
       '>= 0.6',
       ratio >= 0.6,
     );

@@ -16,6 +16,9 @@ const LATER_PARTS = {
   "the token exchange's cipher": 'Salted__',
   "the token's key store": 'vantra-keys',
   'the alert element': 'alert-wrapper',
+  // The app opens neither; the toolkit's usual set-up would load both with the start.
+  'the modal element': 'modal-wrapper',
+  'the popover element': 'popover-arrow',
 };
 
 describe('the start', () => {

@@ -1,13 +1,13 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { LOGIN_PATH } from './access/sign-in-guard';
 import { APP_SETTINGS, AppSettings } from './core/app-settings';
 import { AlertPresenter, IonicAlertPresenter } from './platform/alert-presenter';
 import { AppAssets, FetchAppAssets } from './platform/app-assets';
 import { provideBrowserBack } from './platform/browser-back';
+import { provideIonic } from './platform/ionic-setup';
 import { AppFiles, CapacitorAppFiles } from './platform/app-files';
 import { provideAppUpdate } from './platform/app-update';
 import { AppLifecycle, CapacitorAppLifecycle } from './platform/app-lifecycle';
@@ -22,7 +22,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
     providers: [
       provideZonelessChangeDetection(),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular({ mode: 'md', hardwareBackButton: true }),
+      provideIonic({ mode: 'md', hardwareBackButton: true }),
       // A refused browser back puts the browser back on the page it left, not a copy of it.
       provideRouter(
         routes,

@@ -1,7 +1,9 @@
 import { Infraccion } from '../app/core/catalogue/catalogue-records';
 import { SEARCH_INDEX_BEHIND } from '../app/core/search/search-index';
 import { CatalogueWords } from '../app/core/search/catalogue-words';
-import { CATALOGUE_TABLES, CatalogueTable, INFRACCIONES } from '../app/core/catalogue/catalogue-tables';
+import { ARTICULOS, CATALOGUE_TABLES, CatalogueTable, INFRACCIONES } from '../app/core/catalogue/catalogue-tables';
+import { STORED_FOLDS, foldRecord } from '../app/core/search/stored-folds';
+import { TEXT_INDEX_OPTIONS, WORDS_INDEX_OPTIONS } from '../app/platform/text-index-support';
 import { InfraccionSearch, SearchAnswer } from '../app/core/search/infraccion-search';
 import { InfraccionCard } from '../app/core/infraccion/infraccion-card';
 import { InfraccionCards } from '../app/core/infraccion/infraccion-cards';
@@ -220,16 +222,68 @@ export const benchmarks = {
     return ms;
   },
 
-  /** Page 0 of three rows for each typical query, and a bare lookup by key for reference. */
+  /**
+   * The floor of a first download that ends with its text indexes in step: the same rows and their
+   * folds inserted in one explicit transaction, and both text indexes (trigrams and words, with
+   * the app's options) filled from them in the same transaction.
+   */
+  async insertWithIndexesInOneTransaction({ db }: HarnessServices, catalogue: Catalogue): Promise<number> {
+    const exec = await cleared(db);
+    const lists = toRecords(catalogue);
+    for (const [t] of lists) {
+      await exec(`DROP TABLE IF EXISTS BENCH_${t.name}`);
+      await exec(await sameSchema(exec, t.name, `BENCH_${t.name}`));
+    }
+    const indexes = ['BENCH_TEXTO', 'BENCH_PALABRAS'];
+    const options = [TEXT_INDEX_OPTIONS, WORDS_INDEX_OPTIONS];
+    for (const [i, name] of indexes.entries()) {
+      await exec(`DROP TABLE IF EXISTS ${name}`);
+      await exec(`CREATE VIRTUAL TABLE ${name} USING fts5(infraccion, articulo, codigo, ${options[i]})`);
+    }
+    const settings = db.writes['settings'].tablasParametros;
+    const columns = (t: string) => [...settings[t], ...(STORED_FOLDS[t] ?? []).map((f) => f.column)];
+    const insert = (t: string) =>
+      `INSERT INTO BENCH_${t} (${columns(t).join(', ')}) VALUES (${columns(t)
+        .map(() => '?')
+        .join(', ')})`;
+    const [infraccion] = STORED_FOLDS[INFRACCIONES.name];
+    const [nombre, codigo] = STORED_FOLDS[ARTICULOS.name];
+    const fill = (index: string) =>
+      `INSERT INTO ${index} (rowid, infraccion, articulo, codigo) ` +
+      `SELECT I.rowid, I.${infraccion.column}, A.${nombre.column}, A.${codigo.column} ` +
+      `FROM BENCH_${INFRACCIONES.name} I LEFT JOIN BENCH_${ARTICULOS.name} A ON A.ARNO_CS_CODIGO = I.ARNO_CS_CODIGO`;
+    const start = performance.now();
+    await Promise.all([
+      exec('BEGIN'),
+      ...lists.flatMap(([t, records]) =>
+        records.map((r) => exec(insert(t.name), [...insertValues(db, t, r), ...(foldRecord(t.name, r) ?? [])])),
+      ),
+      ...indexes.map((index) => exec(fill(index))),
+      exec('COMMIT'),
+    ]);
+    const ms = performance.now() - start;
+    for (const [t] of lists) await exec(`DROP TABLE BENCH_${t.name}`);
+    for (const index of indexes) await exec(`DROP TABLE ${index}`);
+    return ms;
+  },
+
+  /**
+   * Page 0 of three rows for each typical query, and a bare lookup by key for reference. With
+   * `means`, also each one's mean over many calls back to back, timed together: finer than the
+   * page's clock (0.1 ms unless the page is cross-origin isolated), which one call of a few tenths
+   * of a millisecond is not.
+   */
   async search(
     { db, search }: HarnessServices,
     ids: string[],
     runs = 40,
+    means = false,
   ): Promise<{
     queries: (Figures & { name: string; rows: number })[];
     lookup: Figures;
     firstMs: number;
     indexedMs: number;
+    means?: { queries: number[]; lookup: number; isolated: boolean };
   }> {
     // The first search after a load scans, as before the index, and starts indexing the new rows
     // behind it; the figures below are taken once the index has caught up.
@@ -260,7 +314,23 @@ export const benchmarks = {
     }
     const queries = SEARCH_QUERIES.map((q, i) => ({ name: q.name, rows: rows[i], ...figures(taken[i]) }));
     const lookup = figures(lookups);
-    return { queries, lookup, firstMs, indexedMs };
+    if (!means) return { queries, lookup, firstMs, indexedMs };
+    const calls = 100;
+    const meanOf = async (op: (i: number) => Promise<unknown>) =>
+      (await elapsed(async () => {
+        for (let i = 0; i < calls; i++) await op(i);
+      })) / calls;
+    const queryMeans: number[] = [];
+    for (const q of SEARCH_QUERIES)
+      queryMeans.push(await meanOf(() => search.getResults(q.text, q.norma, '', '', '', 0, 3)));
+    const lookupMean = await meanOf((i) => db.findInfraccionById(ids[(i * 7919) % ids.length]));
+    return {
+      queries,
+      lookup,
+      firstMs,
+      indexedMs,
+      means: { queries: queryMeans, lookup: lookupMean, isolated: globalThis.crossOriginIsolated === true },
+    };
   },
 
   /**

@@ -1,8 +1,10 @@
 // The one fold of the app: what the search, its index, the spelling corrections and the highlighter
 // take a character for. Lower case by Latin-1 (A-Z and every capital of À-Þ that has a small
-// letter), then each accented vowel as the base of its group. The same table in SQL folds stored
-// values, so the typed side and the stored side can never disagree. Every character folds to one
-// character, so a position in the folded text is the same position in the original.
+// letter), then each accented vowel as the base of its group. The catalogue's texts are stored
+// folded by this same function as the download reads them; the same table in SQL folds only what
+// is stored without its fold (rows written by plain SQL, a catalogue of an earlier version), so the
+// typed side and the stored side can never disagree. Every character folds to one character, so a
+// position in the folded text is the same position in the original.
 
 /** The vowel groups of the search: each accented form stands for its base vowel. */
 export const VOWEL_GROUPS: readonly (readonly [base: string, forms: string])[] = [
