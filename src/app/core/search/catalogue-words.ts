@@ -11,11 +11,24 @@ import { MAX_SUGGESTIONS, Vocabulary, buildVocabulary, suggestCorrections } from
 /** Corrections tried for one offer: some may find nothing, and only those that find are shown. */
 const OFFERS_TRIED = 6;
 
-// Every text a search looks in: wordings, article titles, synonym lists; deleted rows left out.
-const CATALOGUE_TEXTS =
-  'SELECT INAR_NM_NOMBRE AS t FROM MULT_P_M_INAR_INFRACCION_ARTI WHERE INAR_IN_ELIMINADO = 0 ' +
-  'UNION ALL SELECT ARNO_NM_NOMBRE FROM MULT_P_M_ARNO_ARTICULO_NORMA WHERE ARNO_IN_ELIMINADO = 0 ' +
-  'UNION ALL SELECT SINO_CL_SINONIMOS FROM MULT_R_M_SINO_SINONIMOS';
+// Every text a search looks in, table by table: wordings, article titles, synonym lists; deleted
+// rows left out.
+const CATALOGUE_TEXTS: readonly { table: string; column: string; visible: string }[] = [
+  { table: INFRACCIONES.name, column: 'INAR_NM_NOMBRE', visible: 'INAR_IN_ELIMINADO = 0 AND ' },
+  { table: ARTICULOS.name, column: 'ARNO_NM_NOMBRE', visible: 'ARNO_IN_ELIMINADO = 0 AND ' },
+  { table: SINONIMOS.name, column: 'SINO_CL_SINONIMOS', visible: '' },
+];
+
+/**
+ * Texts read per statement: a large catalogue's words take a while to read, and an officer's
+ * search asked meanwhile waits for one page of them, not for all.
+ */
+export const TEXTS_PER_READ = 5000;
+
+/** The texts of one table after a rowid, a page at a time. */
+function textsAfter({ table, column, visible }: (typeof CATALOGUE_TEXTS)[number]): string {
+  return `SELECT rowid AS r, ${column} AS t FROM ${table} WHERE ${visible}rowid > ? ORDER BY rowid LIMIT ${TEXTS_PER_READ}`;
+}
 
 /** How long after the last list written the words are read again. */
 const READ_AFTER_WRITES_MS = 1000;
@@ -85,13 +98,26 @@ export class CatalogueWords {
   }
 
   private read(): Promise<Vocabulary> {
-    this.vocabulary ??= this.store
-      .lookup(CATALOGUE_TEXTS, [], 'Error al leer las palabras del catálogo')
-      .then((found) => {
-        // A failed read is tried again on the next question.
-        if (!found) this.vocabulary = undefined;
-        return buildVocabulary((found?.rows ?? []).map((row) => String(row['t'] ?? '')));
-      });
+    this.vocabulary ??= this.readTexts().then((texts) => {
+      // A failed read is tried again on the next question.
+      if (!texts) this.vocabulary = undefined;
+      return buildVocabulary(texts ?? []);
+    });
     return this.vocabulary;
+  }
+
+  /** Every searched text, a page at a time; nothing when a page cannot be read. */
+  private async readTexts(): Promise<string[] | undefined> {
+    const texts: string[] = [];
+    for (const source of CATALOGUE_TEXTS) {
+      for (let after = 0; ;) {
+        const found = await this.store.lookup(textsAfter(source), [after], 'Error al leer las palabras del catálogo');
+        if (!found) return undefined;
+        for (const row of found.rows) texts.push(String(row['t'] ?? ''));
+        if (found.rows.length < TEXTS_PER_READ) break;
+        after = Number(found.rows[found.rows.length - 1]['r']);
+      }
+    }
+    return texts;
   }
 }

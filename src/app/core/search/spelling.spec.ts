@@ -4,7 +4,7 @@ import { sleep, until } from '../../../testing/wait';
 import { Articulo, Infraccion, Norma, Sinonimo } from '../catalogue/catalogue-records';
 import { LastDownload } from '../catalogue/last-download';
 import { ARTICULOS, INFRACCIONES, NORMAS, SINONIMOS } from '../catalogue/catalogue-tables';
-import { CatalogueWords } from './catalogue-words';
+import { CatalogueWords, TEXTS_PER_READ } from './catalogue-words';
 import { buildVocabulary, editDistance, foldWord, suggestCorrections } from './spelling';
 
 const CATALOGUE = [
@@ -131,13 +131,48 @@ describe('CatalogueWords', () => {
     expect(await words.suggest('camoin')).toEqual(['camión']);
   });
 
+  it('reads a large catalogue a page at a time: a lookup asked meanwhile is answered between the pages', async () => {
+    const platform = createTestPlatform();
+    const store = testCatalogue(platform.injector);
+    await store.createTables();
+    const inf = (i: number, nombre: string) =>
+      new Infraccion(`I_${i}`, 'A_1', null, null, nombre, 0, 0, null, null, null, null, 0, '');
+    // The one word to correct lies in the last page's only row.
+    await store.upsertAll(INFRACCIONES, [
+      ...Array.from({ length: TEXTS_PER_READ }, (_, i) => inf(i, `Circular con un camión ${i}`)),
+      inf(TEXTS_PER_READ, 'Invadir la mediana'),
+    ]);
+    await platform.injector.get(LastDownload).set('24/12/2026');
+    const lookup = store.store.lookup.bind(store.store);
+    let pagesAnswered = 0;
+    let answeredBefore: number | undefined;
+    let probe: Promise<unknown> | undefined;
+    vi.spyOn(store.store, 'lookup').mockImplementation((sql, params, failText) => {
+      const answer = lookup(sql, params, failText);
+      if (!sql.includes(' AS t FROM ')) return answer;
+      void answer.then(() => pagesAnswered++);
+      // Asked just after the first page, as an officer's search may be.
+      probe ??= lookup('SELECT 1 AS x', [], 'x').then(() => (answeredBefore = pagesAnswered));
+      return answer;
+    });
+    const words = platform.injector.get(CatalogueWords);
+    expect(await words.suggest('mediama')).toEqual(['mediana']);
+    await probe;
+    expect(answeredBefore).toBe(1);
+    // Two pages of wordings, then the titles and the synonyms.
+    expect(pagesAnswered).toBe(4);
+    platform.injector.destroy();
+  });
+
   it('reads the words again once, after the lists written one after another have settled', async () => {
     const platform = createTestPlatform();
     const store = testCatalogue(platform.injector);
     await store.createTables();
     await platform.injector.get(LastDownload).set('24/12/2026');
     const lookups = vi.spyOn(store.store, 'lookup');
-    const reads = () => lookups.mock.calls.filter(([sql]) => sql.includes('UNION ALL')).length;
+    // A read of the words starts with the first page of the wordings.
+    const reads = () =>
+      lookups.mock.calls.filter(([sql, params]) => sql.includes('INAR_NM_NOMBRE AS t') && params[0] === 0).length;
     const words = platform.injector.get(CatalogueWords);
     await until(() => reads() === 1, 'the words read as the catalogue opens');
     await store.upsertAll(INFRACCIONES, [
