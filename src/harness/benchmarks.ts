@@ -86,6 +86,20 @@ function toRecords(c: Catalogue): [CatalogueTable<object>, object[]][] {
   ]);
 }
 
+/** A catalogue's records by table, and an empty scratch copy of each of its tables (BENCH_…). */
+async function scratchCopies(
+  db: TestCatalogue,
+  catalogue: Catalogue,
+): Promise<{ exec: Exec; lists: [CatalogueTable<object>, object[]][] }> {
+  const exec = await cleared(db);
+  const lists = toRecords(catalogue);
+  for (const [t] of lists) {
+    await exec(`DROP TABLE IF EXISTS BENCH_${t.name}`);
+    await exec(await sameSchema(exec, t.name, `BENCH_${t.name}`));
+  }
+  return { exec, lists };
+}
+
 /** A record's values in the column order of the settings' list for its table. */
 function insertValues(db: TestCatalogue, table: CatalogueTable<object>, record: object): SqlValue[] {
   const columns = db.writes['settings'].tablasParametros[table.name];
@@ -202,12 +216,7 @@ export const benchmarks = {
 
   /** The rows of a catalogue inserted in one explicit transaction, into scratch copies of the tables. */
   async insertInOneTransaction({ db }: HarnessServices, catalogue: Catalogue): Promise<number> {
-    const exec = await cleared(db);
-    const lists = toRecords(catalogue);
-    for (const [t] of lists) {
-      await exec(`DROP TABLE IF EXISTS BENCH_${t.name}`);
-      await exec(await sameSchema(exec, t.name, `BENCH_${t.name}`));
-    }
+    const { exec, lists } = await scratchCopies(db, catalogue);
     const cols = db.writes['settings'].tablasParametros;
     const insert = (t: string) =>
       `INSERT INTO BENCH_${t} (${cols[t].join(', ')}) VALUES (${cols[t].map(() => '?').join(', ')})`;
@@ -228,12 +237,7 @@ export const benchmarks = {
    * the app's options) filled from them in the same transaction.
    */
   async insertWithIndexesInOneTransaction({ db }: HarnessServices, catalogue: Catalogue): Promise<number> {
-    const exec = await cleared(db);
-    const lists = toRecords(catalogue);
-    for (const [t] of lists) {
-      await exec(`DROP TABLE IF EXISTS BENCH_${t.name}`);
-      await exec(await sameSchema(exec, t.name, `BENCH_${t.name}`));
-    }
+    const { exec, lists } = await scratchCopies(db, catalogue);
     const indexes = ['BENCH_TEXTO', 'BENCH_PALABRAS'];
     const options = [TEXT_INDEX_OPTIONS, WORDS_INDEX_OPTIONS];
     for (const [i, name] of indexes.entries()) {
