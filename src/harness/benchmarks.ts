@@ -233,20 +233,16 @@ export const benchmarks = {
 
   /**
    * The floor of a first download that ends with its text indexes in step: the same rows and their
-   * folds inserted in one explicit transaction, and the text indexes as the app shapes them filled
-   * from them in the same transaction (with the app's options): the wordings' trigrams, the
-   * articles' trigrams (once per article) and the words of each infraction with its article's.
+   * folds inserted in one explicit transaction, and both text indexes (trigrams and words, with
+   * the app's options) filled from them in the same transaction.
    */
   async insertWithIndexesInOneTransaction({ db }: HarnessServices, catalogue: Catalogue): Promise<number> {
     const { exec, lists } = await scratchCopies(db, catalogue);
-    const indexes: [name: string, columns: string, options: string][] = [
-      ['BENCH_TEXTO', 'infraccion', TEXT_INDEX_OPTIONS],
-      ['BENCH_TEXTO_ARTICULO', 'articulo, codigo', TEXT_INDEX_OPTIONS],
-      ['BENCH_PALABRAS', 'infraccion, articulo, codigo', WORDS_INDEX_OPTIONS],
-    ];
-    for (const [name, columns, options] of indexes) {
+    const indexes = ['BENCH_TEXTO', 'BENCH_PALABRAS'];
+    const options = [TEXT_INDEX_OPTIONS, WORDS_INDEX_OPTIONS];
+    for (const [i, name] of indexes.entries()) {
       await exec(`DROP TABLE IF EXISTS ${name}`);
-      await exec(`CREATE VIRTUAL TABLE ${name} USING fts5(${columns}, ${options})`);
+      await exec(`CREATE VIRTUAL TABLE ${name} USING fts5(infraccion, articulo, codigo, ${options[i]})`);
     }
     const settings = db.writes['settings'].tablasParametros;
     const columns = (t: string) => [...settings[t], ...(STORED_FOLDS[t] ?? []).map((f) => f.column)];
@@ -256,26 +252,22 @@ export const benchmarks = {
         .join(', ')})`;
     const [infraccion] = STORED_FOLDS[INFRACCIONES.name];
     const [nombre, codigo] = STORED_FOLDS[ARTICULOS.name];
-    const fills = [
-      `INSERT INTO BENCH_TEXTO (rowid, infraccion) SELECT rowid, ${infraccion.column} FROM BENCH_${INFRACCIONES.name}`,
-      `INSERT INTO BENCH_TEXTO_ARTICULO (rowid, articulo, codigo) ` +
-        `SELECT rowid, ${nombre.column}, ${codigo.column} FROM BENCH_${ARTICULOS.name}`,
-      `INSERT INTO BENCH_PALABRAS (rowid, infraccion, articulo, codigo) ` +
-        `SELECT I.rowid, I.${infraccion.column}, A.${nombre.column}, A.${codigo.column} ` +
-        `FROM BENCH_${INFRACCIONES.name} I LEFT JOIN BENCH_${ARTICULOS.name} A ON A.ARNO_CS_CODIGO = I.ARNO_CS_CODIGO`,
-    ];
+    const fill = (index: string) =>
+      `INSERT INTO ${index} (rowid, infraccion, articulo, codigo) ` +
+      `SELECT I.rowid, I.${infraccion.column}, A.${nombre.column}, A.${codigo.column} ` +
+      `FROM BENCH_${INFRACCIONES.name} I LEFT JOIN BENCH_${ARTICULOS.name} A ON A.ARNO_CS_CODIGO = I.ARNO_CS_CODIGO`;
     const start = performance.now();
     await Promise.all([
       exec('BEGIN'),
       ...lists.flatMap(([t, records]) =>
         records.map((r) => exec(insert(t.name), [...insertValues(db, t, r), ...(foldRecord(t.name, r) ?? [])])),
       ),
-      ...fills.map((fill) => exec(fill)),
+      ...indexes.map((index) => exec(fill(index))),
       exec('COMMIT'),
     ]);
     const ms = performance.now() - start;
     for (const [t] of lists) await exec(`DROP TABLE BENCH_${t.name}`);
-    for (const [name] of indexes) await exec(`DROP TABLE ${name}`);
+    for (const index of indexes) await exec(`DROP TABLE ${index}`);
     return ms;
   },
 
