@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { splitSqlScript } from '../../platform/sql-script';
 import { SEARCH_INDEX_SCHEMA } from './search-index';
-import { STORED_FOLDS } from './stored-folds';
 import { searchStatement } from './search-query';
 import {
   FIND_ARTICULO_BY_NORMA_AND_INPUT,
@@ -46,11 +45,7 @@ beforeAll(async () => {
   sqlite3 = await init({ print: () => undefined, printErr: () => undefined });
   db = new sqlite3.oo1.DB(':memory:', 'c');
   const schema = readFileSync('src/assets/populate/createTables.sql', 'utf8');
-  // The fold columns, as the store adds them at open.
-  const folds = Object.entries(STORED_FOLDS).flatMap(([table, list]) =>
-    list.map((f) => `ALTER TABLE ${table} ADD COLUMN ${f.column} TEXT`),
-  );
-  for (const sql of [...splitSqlScript(schema), ...folds, ...SEARCH_INDEX_SCHEMA]) db.exec(sql);
+  for (const sql of [...splitSqlScript(schema), ...SEARCH_INDEX_SCHEMA]) db.exec(sql);
 });
 
 afterAll(() => db?.close());

@@ -6,7 +6,7 @@ import { InfraccionSearch } from './infraccion-search';
 import { recordFromRow } from '../catalogue/catalogue-tables';
 import { Apartado, Articulo, Infraccion, Norma, Opcion, Sinonimo } from '../catalogue/catalogue-records';
 import { SearchFilters } from './search-sql';
-import { ARTICLE_TEXT_TABLE, INDEX_TABLE, SEARCH_INDEX_BEHIND, TEXT_TABLE } from './search-index';
+import { INDEX_TABLE, SEARCH_INDEX_BEHIND, TEXT_TABLE } from './search-index';
 import { TEXT_INDEX_OPTIONS } from '../../platform/text-index-support';
 import { searchKey } from './search-fold';
 import { referenceSearch } from '../../../testing/reference-search';
@@ -204,7 +204,7 @@ describe('the indexed search against the reference query', () => {
     await before.searchIndexInStep();
     // As an earlier version left it: no fold columns, nor their triggers, and its own refresh.
     const names = await before.exec(
-      "SELECT name FROM sqlite_master WHERE type = 'trigger' AND (name LIKE '%CLAVE%' OR name LIKE 'INBU_TEXTO_%' OR name = 'INBU_ACTUALIZAR_II')",
+      "SELECT name FROM sqlite_master WHERE type = 'trigger' AND (name LIKE '%CLAVE%' OR name = 'INBU_ACTUALIZAR_II')",
     );
     for (const { name } of names.rows) await before.exec(`DROP TRIGGER ${String(name)}`);
     for (const [table, folds] of Object.entries(STORED_FOLDS)) {
@@ -270,8 +270,8 @@ describe('the indexed search against the reference query', () => {
     expect(await found('senalizacion')).toEqual([]);
     expect(await found('señalizacion util')).toEqual(['I1', 'I2', 'I3']);
     const stored = await db.exec(
-      `SELECT I.INAR_NM_NOMBRE AS n, I.INAR_NM_NOMBRE_BUSQUEDA AS f, T.INBU_NM_INFRACCION AS t, A.ARNO_NM_NOMBRE_BUSQUEDA AS a ` +
-        `FROM ${T_INF} I JOIN ${INDEX_TABLE} T ON T.INBU_CS_FILA = I.rowid JOIN ${T_ART} A ON A.ARNO_CS_CODIGO = T.ARNO_CS_CODIGO ORDER BY I.rowid`,
+      `SELECT I.INAR_NM_NOMBRE AS n, I.INAR_NM_NOMBRE_BUSQUEDA AS f, T.INBU_NM_INFRACCION AS t, T.INBU_NM_ARTICULO AS a ` +
+        `FROM ${T_INF} I JOIN ${INDEX_TABLE} T ON T.INBU_CS_FILA = I.rowid ORDER BY I.rowid`,
     );
     for (const row of stored.rows) {
       expect(row['f']).toBe(searchKey(String(row['n'])));
@@ -293,18 +293,8 @@ describe('the indexed search against the reference query', () => {
       before.saveDTO(new Infraccion('I2', 'B', null, null, 'Exceder el límite', 0, ...REST), T_INF),
     ]);
     await before.searchIndexInStep();
-    // As an earlier version left it: each article's title and code copied with each of its
-    // infractions, into the index table and the trigram index (with positions), and no index of
-    // the articles.
+    // As an earlier version left it: the trigram index with positions, holding every row.
     await before.exec(`DROP TABLE ${TEXT_TABLE}`);
-    await before.exec(`DROP TABLE ${ARTICLE_TEXT_TABLE}`);
-    for (const t of ['AI', 'AU', 'AD']) await before.exec(`DROP TRIGGER INBU_TEXTO_ARNO_${t}`);
-    await before.exec(`ALTER TABLE ${INDEX_TABLE} ADD COLUMN INBU_NM_ARTICULO TEXT`);
-    await before.exec(`ALTER TABLE ${INDEX_TABLE} ADD COLUMN INBU_NM_CODIGO TEXT`);
-    await before.exec(
-      `UPDATE ${INDEX_TABLE} SET (INBU_NM_ARTICULO, INBU_NM_CODIGO) = (SELECT ARNO_NM_NOMBRE_BUSQUEDA, ` +
-        `ARNO_NM_CODIGO_BUSQUEDA FROM ${T_ART} A WHERE A.ARNO_CS_CODIGO = ${INDEX_TABLE}.ARNO_CS_CODIGO)`,
-    );
     await before.exec(
       `CREATE VIRTUAL TABLE ${TEXT_TABLE} USING fts5(INBU_NM_INFRACCION, INBU_NM_ARTICULO, INBU_NM_CODIGO, ` +
         "content='', contentless_delete=1, tokenize='trigram case_sensitive 1')",
@@ -325,8 +315,6 @@ describe('the indexed search against the reference query', () => {
     expect(await found('camion')).toEqual(['I1']);
     const shape = await db.exec(`SELECT sql FROM sqlite_master WHERE name = '${TEXT_TABLE}'`);
     expect(String(shape.rows[0]['sql'])).toContain(TEXT_INDEX_OPTIONS);
-    const columns = await db.exec(`SELECT name FROM pragma_table_info('${INDEX_TABLE}')`);
-    expect(columns.rows.map((r) => r['name'])).not.toContain('INBU_NM_ARTICULO');
     expect(await found('opticas')).toEqual(['I1']);
     expect(await found('limite')).toEqual(['I2']);
 

@@ -12,8 +12,6 @@ import { STORED_FOLDS, StoredFold } from './stored-folds';
 
 export const INDEX_TABLE = 'INBU_INDICE_BUSQUEDA';
 export const TEXT_TABLE = 'INBU_TEXTO_BUSQUEDA';
-/** The articles' titles and codes in a trigram index of their own, once per article. */
-export const ARTICLE_TEXT_TABLE = 'INBU_TEXTO_ARTICULO';
 const PENDING_TABLE = 'INBU_PENDIENTE';
 const REFRESH_VIEW = 'INBU_ACTUALIZAR';
 const BATCH_TABLE = 'INBU_LOTE';
@@ -76,22 +74,19 @@ const REFRESH_STEPS = [
     'coalesce(I.INAR_IN_ELIMINADO = 0 AND A.ARNO_IN_ELIMINADO = 0 AND N.NORM_IN_ELIMINADO = 0 ' +
     'AND (P.APAR_CS_CODIGO IS NULL OR P.APAR_IN_ELIMINADO = 0) ' +
     'AND (O.OPC_CS_CODIGO IS NULL OR O.OPC_IN_ELIMINADO = 0), 0), ' +
-    `I.${INF_FOLD.column} ` +
+    `I.${INF_FOLD.column}, A.${ART_NAME_FOLD.column}, A.${ART_CODE_FOLD.column} ` +
     `FROM ${BATCH_TABLE} X CROSS JOIN ${INF} I ON I.rowid = X.INBU_CS_FILA ` +
     `LEFT JOIN ${ART} A ON A.ARNO_CS_CODIGO = I.ARNO_CS_CODIGO ` +
     `LEFT JOIN ${NORM} N ON N.NORM_CS_CODIGO = A.NORM_CS_CODIGO ` +
     `LEFT JOIN ${APAR} P ON P.APAR_CS_CODIGO = I.APAR_CS_CODIGO ` +
     `LEFT JOIN ${OPC} O ON O.OPC_CS_CODIGO = I.INOP_CS_CODIGO`,
-  // Only visible rows are worth a text index entry; the others never reach a result. The article's
-  // title and code are in the articles' own index; the words index holds them with each row, as a
-  // row's words may lie in both.
-  `INSERT INTO ${TEXT_TABLE} (rowid, INBU_NM_INFRACCION) ` +
-    `SELECT T.INBU_CS_FILA, T.INBU_NM_INFRACCION FROM ${BATCH_TABLE} X ` +
+  // Only visible rows are worth a text index entry; the others never reach a result.
+  `INSERT INTO ${TEXT_TABLE} (rowid, INBU_NM_INFRACCION, INBU_NM_ARTICULO, INBU_NM_CODIGO) ` +
+    `SELECT T.INBU_CS_FILA, T.INBU_NM_INFRACCION, T.INBU_NM_ARTICULO, T.INBU_NM_CODIGO FROM ${BATCH_TABLE} X ` +
     `CROSS JOIN ${INDEX_TABLE} T ON T.INBU_CS_FILA = X.INBU_CS_FILA WHERE T.INBU_IN_VISIBLE = 1`,
   `INSERT INTO ${WORDS_TABLE} (rowid, INBU_NM_INFRACCION, INBU_NM_ARTICULO, INBU_NM_CODIGO) ` +
-    `SELECT T.INBU_CS_FILA, T.INBU_NM_INFRACCION, A.${ART_NAME_FOLD.column}, A.${ART_CODE_FOLD.column} ` +
-    `FROM ${BATCH_TABLE} X CROSS JOIN ${INDEX_TABLE} T ON T.INBU_CS_FILA = X.INBU_CS_FILA ` +
-    `LEFT JOIN ${ART} A ON A.ARNO_CS_CODIGO = T.ARNO_CS_CODIGO WHERE T.INBU_IN_VISIBLE = 1`,
+    `SELECT T.INBU_CS_FILA, T.INBU_NM_INFRACCION, T.INBU_NM_ARTICULO, T.INBU_NM_CODIGO FROM ${BATCH_TABLE} X ` +
+    `CROSS JOIN ${INDEX_TABLE} T ON T.INBU_CS_FILA = X.INBU_CS_FILA WHERE T.INBU_IN_VISIBLE = 1`,
   `DELETE FROM ${PENDING_TABLE} WHERE INBU_CS_FILA IN (SELECT INBU_CS_FILA FROM ${BATCH_TABLE})`,
   // A WHERE clause keeps SQLite from clearing the table's pages, which would make every search
   // commit a write even with nothing pending.
@@ -181,34 +176,9 @@ const FOLD_TRIGGER_NAME = FOLD_TRIGGER_NAMES[0];
 const FOLD_TRIGGER = FOLD_TRIGGERS[0];
 
 /** The trigram index, as SQLite keeps its text: one stored with other options is built again. */
-const TEXT_TABLE_SQL = `CREATE VIRTUAL TABLE IF NOT EXISTS ${TEXT_TABLE} USING fts5(INBU_NM_INFRACCION, ${TEXT_INDEX_OPTIONS})`;
-const ARTICLE_TEXT_TABLE_SQL =
-  `CREATE VIRTUAL TABLE IF NOT EXISTS ${ARTICLE_TEXT_TABLE} USING fts5(INBU_NM_ARTICULO, INBU_NM_CODIGO, ` +
-  `${TEXT_INDEX_OPTIONS})`;
-const ARTICLE_TEXTS = `${ART_NAME_FOLD.column}, ${ART_CODE_FOLD.column}`;
-/** Each article's folds, kept in step with the article row itself (a few thousand rows). */
-const ARTICLE_TEXT_TRIGGERS = [
-  // A row stored without both folds gets them from its fold trigger, whose update indexes it.
-  `CREATE TRIGGER IF NOT EXISTS INBU_TEXTO_ARNO_AI AFTER INSERT ON ${ART} ` +
-    `WHEN new.${ART_NAME_FOLD.column} IS NOT NULL AND new.${ART_CODE_FOLD.column} IS NOT NULL BEGIN ` +
-    `INSERT INTO ${ARTICLE_TEXT_TABLE} (rowid, INBU_NM_ARTICULO, INBU_NM_CODIGO) ` +
-    `VALUES (new.rowid, new.${ART_NAME_FOLD.column}, new.${ART_CODE_FOLD.column}); END`,
-  `CREATE TRIGGER IF NOT EXISTS INBU_TEXTO_ARNO_AU AFTER UPDATE OF ${ARTICLE_TEXTS} ON ${ART} ` +
-    `WHEN old.rowid IS NOT new.rowid OR old.${ART_NAME_FOLD.column} IS NOT new.${ART_NAME_FOLD.column} ` +
-    `OR old.${ART_CODE_FOLD.column} IS NOT new.${ART_CODE_FOLD.column} BEGIN ` +
-    `DELETE FROM ${ARTICLE_TEXT_TABLE} WHERE rowid = old.rowid; ` +
-    `INSERT INTO ${ARTICLE_TEXT_TABLE} (rowid, INBU_NM_ARTICULO, INBU_NM_CODIGO) ` +
-    `VALUES (new.rowid, new.${ART_NAME_FOLD.column}, new.${ART_CODE_FOLD.column}); END`,
-  `CREATE TRIGGER IF NOT EXISTS INBU_TEXTO_ARNO_AD AFTER DELETE ON ${ART} BEGIN ` +
-    `DELETE FROM ${ARTICLE_TEXT_TABLE} WHERE rowid = old.rowid; END`,
-];
-/** The articles stored before their index. */
-const FILL_ARTICLE_TEXT = `INSERT INTO ${ARTICLE_TEXT_TABLE} (rowid, INBU_NM_ARTICULO, INBU_NM_CODIGO) SELECT rowid, ${ARTICLE_TEXTS} FROM ${ART}`;
-
-/** Whether a statement needs FTS5 (its tables, or triggers that write them). */
-function needsTextIndex(sql: string): boolean {
-  return sql.includes('USING fts5') || sql.includes(ARTICLE_TEXT_TABLE);
-}
+const TEXT_TABLE_SQL =
+  `CREATE VIRTUAL TABLE IF NOT EXISTS ${TEXT_TABLE} USING fts5(INBU_NM_INFRACCION, INBU_NM_ARTICULO, ` +
+  `INBU_NM_CODIGO, ${TEXT_INDEX_OPTIONS})`;
 
 const INF_READ = ['ARNO_CS_CODIGO', 'APAR_CS_CODIGO', 'INOP_CS_CODIGO', 'INAR_NM_NOMBRE', 'INAR_IN_ELIMINADO'];
 
@@ -224,7 +194,9 @@ export const SEARCH_INDEX_SCHEMA: readonly string[] = [
   INBU_NM_ORDEN_APARTADO TEXT,
   INBU_NM_ORDEN_OPCION TEXT,
   INBU_IN_VISIBLE INTEGER NOT NULL,
-  INBU_NM_INFRACCION TEXT
+  INBU_NM_INFRACCION TEXT,
+  INBU_NM_ARTICULO TEXT,
+  INBU_NM_CODIGO TEXT
 )`,
   `CREATE INDEX IF NOT EXISTS INBU_ORDEN ON ${INDEX_TABLE} ` +
     '(NORM_CS_CODIGO, INBU_NM_ORDEN_ARTICULO, INBU_NM_ORDEN_APARTADO, INBU_NM_ORDEN_OPCION)',
@@ -232,8 +204,6 @@ export const SEARCH_INDEX_SCHEMA: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS INBU_APARTADO ON ${INDEX_TABLE} (APAR_CS_CODIGO)`,
   `CREATE INDEX IF NOT EXISTS INBU_OPCION ON ${INDEX_TABLE} (INOP_CS_CODIGO)`,
   TEXT_TABLE_SQL,
-  ARTICLE_TEXT_TABLE_SQL,
-  ...ARTICLE_TEXT_TRIGGERS,
   // Built from the folds, whose vowels are already plain: diacritics stay, so "ñ" is not "n".
   `CREATE VIRTUAL TABLE IF NOT EXISTS ${WORDS_TABLE} USING fts5(INBU_NM_INFRACCION, INBU_NM_ARTICULO, ` +
     `INBU_NM_CODIGO, ${WORDS_INDEX_OPTIONS})`,
@@ -284,24 +254,18 @@ const INDEX_AT_OPEN =
     .join(' UNION ALL ')})) AS columns`;
 
 /**
- * An index missing, folded or shaped by another version: it goes whole and is built again, every
- * row folded and indexed anew (the rows above the indexed ones are found without a mark).
+ * An index folded or shaped by another version: its refresh and its text indexes go, and every
+ * indexed row is folded and indexed again.
  */
-const REBUILD_SEARCH_INDEX = [
+const REFOLD_SEARCH_INDEX = [
   `DROP TRIGGER IF EXISTS ${REFRESH_TRIGGER_NAME}`,
-  ...['AI', 'AU', 'AD'].flatMap((t) => [
-    `DROP TRIGGER IF EXISTS INBU_SINO_${t}`,
-    `DROP TRIGGER IF EXISTS INBU_TEXTO_ARNO_${t}`,
-  ]),
+  `DROP TABLE IF EXISTS ${TEXT_TABLE}`,
+  ...['AI', 'AU', 'AD'].map((t) => `DROP TRIGGER IF EXISTS INBU_SINO_${t}`),
   `DROP TABLE IF EXISTS ${SYNONYM_TABLE}`,
   `DROP TABLE IF EXISTS ${WORDS_VOCABULARY}`,
   `DROP TABLE IF EXISTS ${WORDS_TABLE}`,
-  `DROP TABLE IF EXISTS ${TEXT_TABLE}`,
-  `DROP TABLE IF EXISTS ${ARTICLE_TEXT_TABLE}`,
-  `DROP TABLE IF EXISTS ${INDEX_TABLE}`,
   ...SEARCH_INDEX_SCHEMA,
-  `DELETE FROM ${PENDING_TABLE} WHERE INBU_CS_FILA IS NOT NULL`,
-  FILL_ARTICLE_TEXT,
+  `INSERT OR IGNORE INTO ${PENDING_TABLE} (INBU_CS_FILA) SELECT INBU_CS_FILA FROM ${INDEX_TABLE}`,
 ];
 
 /**
@@ -348,7 +312,7 @@ interface Executes {
 /** The schema this connection can hold: all of it, or all but the text table. */
 async function schemaFor(db: Executes): Promise<readonly string[]> {
   if (await (db.textIndex ?? true)) return SEARCH_INDEX_SCHEMA;
-  return SEARCH_INDEX_SCHEMA.filter((sql) => !needsTextIndex(sql));
+  return SEARCH_INDEX_SCHEMA.filter((sql) => !sql.includes('USING fts5'));
 }
 
 /** Issues the index's schema after whatever was issued before; failures are logged. */
@@ -382,7 +346,8 @@ export async function prepareSearchIndex(db: Executes): Promise<void> {
   const reshaped =
     textIndex && text !== null && text !== undefined && text !== TEXT_TABLE_SQL.replace('IF NOT EXISTS ', '');
   if (folds.length > 0 || reshaped || stored !== REFRESH_TRIGGER.replace('IF NOT EXISTS ', '')) {
-    const steps = [...folds, ...REBUILD_SEARCH_INDEX].filter((sql) => textIndex || !needsTextIndex(sql));
+    const index = stored === null || stored === undefined ? SEARCH_INDEX_SCHEMA : REFOLD_SEARCH_INDEX;
+    const steps = [...folds, ...index].filter((sql) => textIndex || !sql.includes('USING fts5'));
     Promise.all(steps.map((sql) => db.execute(sql))).catch((e) =>
       console.error('Error al crear el índice de búsqueda', e),
     );

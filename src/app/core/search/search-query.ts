@@ -9,15 +9,12 @@
 // rare texts. A common text has its page among the first rows of the order, which are tried
 // first: counting its trigram candidates would cost more than the page.
 import { SqlValue } from '../../platform/sql-connection';
-import { ARTICLE_TEXT_TABLE, INDEX_BEHIND, INDEX_TABLE, SYNONYM_TABLE, TEXT_TABLE } from './search-index';
-import { STORED_FOLDS } from './stored-folds';
+import { INDEX_BEHIND, INDEX_TABLE, SYNONYM_TABLE, TEXT_TABLE } from './search-index';
 import { searchKey } from './search-fold';
 import { SearchFilters, anywhere, boundPattern, replaceVocales } from './search-sql';
 
 const INF = 'MULT_P_M_INAR_INFRACCION_ARTI';
-const ART = 'MULT_P_M_ARNO_ARTICULO_NORMA';
 const SYN = 'MULT_R_M_SINO_SINONIMOS';
-const [ART_NAME_FOLD, ART_CODE_FOLD] = STORED_FOLDS[ART].map((f) => `A.${f.column}`);
 
 /** Trigrams need three characters; a shorter text is served by the ordered scan alone. */
 const TRIGRAM = 3;
@@ -96,25 +93,14 @@ const FIRST_ROWS_SERVE = '(SELECT count(*) FROM INBU_F) >= ?4 + ?5';
 // the rows are dense enough that the ordered scan reaches the page early. SQLite reads them before
 // any arm whatever the arms' conditions say, so their own LIMIT spares the text index when the
 // catalogue is scanned or the first rows of the order hold the page.
-// The infractions of the articles found come after those the wording finds; a row may come twice.
 function candidatesCte(firstRows: boolean): string {
   const spared = firstRows ? `${SCANS} OR ${FIRST_ROWS_SERVE}` : SCANS;
   return (
-    `INBU_C(r) AS MATERIALIZED (SELECT rowid FROM ${TEXT_TABLE} WHERE ${TEXT_TABLE} MATCH ` +
-    `${CANDIDATES_MATCH} UNION ALL SELECT T.INBU_CS_FILA FROM INBU_A X CROSS JOIN ${INDEX_TABLE} T ` +
-    `ON T.ARNO_CS_CODIGO = X.codigo LIMIT CASE WHEN ${spared} THEN 0 ELSE ${FEW_CANDIDATES + 1} END)`
+    `${TERM_TRIGRAMS}, INBU_C(r) AS MATERIALIZED (SELECT rowid FROM ${TEXT_TABLE} WHERE ${TEXT_TABLE} MATCH ` +
+    `${CANDIDATES_MATCH} ` +
+    `LIMIT CASE WHEN ${spared} THEN 0 ELSE ${FEW_CANDIDATES + 1} END)`
   );
 }
-
-// What an article's title or code holds, checked on the article itself: by the articles' trigram
-// index where the text has trigrams, else over every article; read only by the index's arms.
-const ARTICLE_TEXT =
-  `instr(${ART_NAME_FOLD}, ?2) > 0 OR instr(${ART_CODE_FOLD}, ?2) > 0 ` +
-  `OR EXISTS (SELECT 1 FROM INBU_K K WHERE instr(${ART_NAME_FOLD}, K.clave) > 0)`;
-const ARTICLES_FOUND =
-  `${TERM_TRIGRAMS}, INBU_A(codigo) AS MATERIALIZED (SELECT A.ARNO_CS_CODIGO FROM ${ARTICLE_TEXT_TABLE} F ` +
-  `CROSS JOIN ${ART} A ON A.rowid = F.rowid WHERE ${TRIGRAMS} AND F.${ARTICLE_TEXT_TABLE} MATCH ${CANDIDATES_MATCH} ` +
-  `AND (${ARTICLE_TEXT}) UNION ALL SELECT A.ARNO_CS_CODIGO FROM ${ART} A WHERE NOT ${TRIGRAMS} AND (${ARTICLE_TEXT}))`;
 const FEW = `(SELECT count(*) FROM INBU_C) <= ${FEW_CANDIDATES}`;
 
 export const JOINED =
@@ -137,8 +123,8 @@ const INDEX_KEYS =
   'T.INBU_CS_FILA AS r, T.NORM_CS_CODIGO AS k1, T.INBU_NM_ORDEN_ARTICULO AS k2, ' +
   'T.INBU_NM_ORDEN_APARTADO AS k3, T.INBU_NM_ORDEN_OPCION AS k4';
 const INDEX_TEXT =
-  'instr(T.INBU_NM_INFRACCION, ?2) > 0 OR T.ARNO_CS_CODIGO IN (SELECT codigo FROM INBU_A) ' +
-  'OR EXISTS (SELECT 1 FROM INBU_K K WHERE instr(T.INBU_NM_INFRACCION, K.clave) > 0)';
+  'instr(T.INBU_NM_INFRACCION, ?2) > 0 OR instr(T.INBU_NM_ARTICULO, ?2) > 0 OR instr(T.INBU_NM_CODIGO, ?2) > 0 ' +
+  'OR EXISTS (SELECT 1 FROM INBU_K K WHERE instr(T.INBU_NM_INFRACCION, K.clave) > 0 OR instr(T.INBU_NM_ARTICULO, K.clave) > 0)';
 const ORDER = 'k1, k2, k3, k4, r';
 
 /** The columns of the first row, which carries the synonym names and the index's state. */
@@ -196,7 +182,6 @@ export function searchStatement(
   ];
   const ctes = [SYNONYMS, stateSql(text, indexable)];
   if (indexable) {
-    if (text) ctes.push(ARTICLES_FOUND);
     const where = indexWhere.join(' AND ');
     // Tried only for a page that has rows, and before the text index, which it may spare.
     const first = text && limit > 0;
@@ -214,7 +199,7 @@ export function searchStatement(
       // the page's end; not read at all while the catalogue is scanned.
       ctes.push(
         'INBU_F(r, k1, k2, k3, k4) AS MATERIALIZED (SELECT r, k1, k2, k3, k4 FROM (' +
-          `SELECT ${INDEX_KEYS}, T.INBU_NM_INFRACCION, T.ARNO_CS_CODIGO FROM ${INDEX_TABLE} T ` +
+          `SELECT ${INDEX_KEYS}, T.INBU_NM_INFRACCION, T.INBU_NM_ARTICULO, T.INBU_NM_CODIGO FROM ${INDEX_TABLE} T ` +
           `WHERE ${orderWhere} ORDER BY ${ORDER} LIMIT CASE WHEN ${SCANS} THEN 0 ELSE ${FIRST_ROWS} END) T ` +
           `WHERE ${INDEX_TEXT} ORDER BY ${ORDER} LIMIT ?4 + ?5)`,
       );
@@ -227,8 +212,7 @@ export function searchStatement(
       ctes.push(candidatesCte(first));
       arms.push(
         arm(
-          `SELECT ${INDEX_KEYS} FROM (SELECT DISTINCT r FROM INBU_C) C CROSS JOIN ${INDEX_TABLE} T ` +
-            `ON T.INBU_CS_FILA = C.r WHERE ${where}`,
+          `SELECT ${INDEX_KEYS} FROM INBU_C C CROSS JOIN ${INDEX_TABLE} T ON T.INBU_CS_FILA = C.r WHERE ${where}`,
           `CASE WHEN ${SCANS} THEN 0 ${firstServe}WHEN NOT ${TRIGRAMS} THEN 0 WHEN ${FEW} THEN ?4 ELSE 0 END`,
         ),
       );
