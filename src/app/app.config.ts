@@ -1,5 +1,11 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withComponentInputBinding,
+  withDisabledInitialNavigation,
+  withRouterConfig,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { LOGIN_PATH } from './access/sign-in-guard';
@@ -23,11 +29,13 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideZonelessChangeDetection(),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonic({ mode: 'md', hardwareBackButton: true }),
-      // A refused browser back puts the browser back on the page it left, not a copy of it.
+      // A refused browser back puts the browser back on the page it left, not a copy of it. The
+      // first navigation waits for the first screen (app.component.ts).
       provideRouter(
         routes,
         withComponentInputBinding(),
         withRouterConfig({ canceledNavigationResolution: 'computed' }),
+        withDisabledInitialNavigation(),
       ),
       ...provideBrowserBack([`/${LOGIN_PATH}`]),
       { provide: APP_SETTINGS, useValue: settings },

@@ -32,9 +32,15 @@ import { checkDni, DNI_ERROR_TEXT } from '../dni';
 import { InactivityService } from '../inactivity.service';
 import { TipoUsuario, TIPOS_USUARIO } from '../login-request';
 import type { SignInFlow } from './sign-in-flow';
+import { SignInScreen, SignInView } from './sign-in-screen';
+
+/** Above the outlet while it is the screen in use; beneath it while a page moves over it or away. */
+const ENCIMA = 'encima';
 
 @Component({
   selector: 'app-login',
+  // Drawn by the app's root, outside the outlet (see SignInScreen): a page as the outlet's are.
+  host: { class: `ion-page ${ENCIMA}` },
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   imports: [
@@ -53,7 +59,7 @@ import type { SignInFlow } from './sign-in-flow';
     IonButton,
   ],
 })
-export class LoginPage {
+export class LoginPage implements SignInView {
   private readonly platform = inject(Platform);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly environment = inject(EnvironmentInjector);
@@ -61,6 +67,9 @@ export class LoginPage {
   private readonly inactivity = inject(InactivityService);
   private flowInjector: EnvironmentInjector | undefined;
   private flow: Promise<SignInFlow> | undefined;
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  /** Whether the screen has been left once: every later arrival readies the flow again. */
+  private wasLeft = false;
 
   readonly tipos = TIPOS_USUARIO;
   readonly dni = new FormField();
@@ -82,10 +91,14 @@ export class LoginPage {
 
   constructor() {
     const firstScreen = inject(FirstScreen);
+    const detach = inject(SignInScreen).attach(this);
     inject(DestroyRef).onDestroy(() => {
+      detach();
       this.backButton?.unsubscribe();
       this.flowInjector?.destroy();
     });
+    // The start shows this screen before the router has navigated: it is entered at once.
+    this.takeBackButton();
     // The rest of the sign-in loads once the form is drawn and "Entrar" can be tapped, so that
     // the two never compete; the version check runs as soon as it is in.
     afterNextRender(() => {
@@ -123,16 +136,33 @@ export class LoginPage {
     return (this.flow = loading);
   }
 
-  ionViewWillEnter(): void {
+  private takeBackButton(): void {
+    this.backButton?.unsubscribe();
     this.backButton = this.platform.backButton.subscribeWithPriority(9999, () => this.lifecycle.exitApp());
   }
 
+  // The classes are set at once, not by the next change detection: the page that moves over or
+  // away from this screen starts moving within the same task.
+  ionViewWillEnter(): void {
+    this.host.classList.remove('ion-page-hidden');
+    this.host.removeAttribute('aria-hidden');
+    this.takeBackButton();
+  }
+
   ionViewDidEnter(): void {
+    this.host.classList.add(ENCIMA);
     // At start the flow readies itself once loaded; on later arrivals it is there already.
-    if (this.flowInjector) void this.signInFlow().then((flow) => flow.prepare());
+    if (this.wasLeft && this.flowInjector) void this.signInFlow().then((flow) => flow.prepare());
+  }
+
+  ionViewWillLeave(): void {
+    this.host.classList.remove(ENCIMA);
   }
 
   ionViewDidLeave(): void {
+    this.wasLeft = true;
+    this.host.classList.add('ion-page-hidden');
+    this.host.setAttribute('aria-hidden', 'true');
     this.backButton?.unsubscribe();
     this.dni.reset();
     this.placa.reset();
