@@ -212,7 +212,12 @@ export class CatalogueParseHost {
   private resume(list: number, name: string, rest: RestOnWire): void {
     const resource = resourceNamed(name);
     const faults: WireFault[] = [];
-    if (!resource) return;
+    if (!resource) {
+      // As in `open`: the list ends at its next chunk with the fault, never silently short.
+      faults.push(faultOnWire(new Error(`Lista desconocida: ${name}`)));
+      this.lists.set(list, { resource: COMENTARIOS_ARTICULO as never, reader: readerOf(null, faults), faults });
+      return;
+    }
     const { broken, ...plain } = rest;
     const reader = CatalogueReader.resume(
       resource,
