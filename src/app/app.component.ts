@@ -45,7 +45,10 @@ export class AppComponent {
       }
     });
     // The address the app was opened at is taken now: its guard sends it to the sign-in screen.
-    void inject(FirstScreen).drawn.then(() => router.initialNavigation());
-    inject(UpdatePrompt).start();
+    // The offer of a newer build waits too; the service worker that finds one starts then anyway.
+    void inject(FirstScreen).drawn.then(() => {
+      router.initialNavigation();
+      injector.get(UpdatePrompt).start();
+    });
   }
 }

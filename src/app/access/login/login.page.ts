@@ -63,8 +63,6 @@ export class LoginPage implements SignInView {
   private readonly platform = inject(Platform);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly environment = inject(EnvironmentInjector);
-  // Created with the sign-in screen: the watchdog runs from the first screen on.
-  private readonly inactivity = inject(InactivityService);
   private flowInjector: EnvironmentInjector | undefined;
   private flow: Promise<SignInFlow> | undefined;
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
@@ -91,6 +89,9 @@ export class LoginPage implements SignInView {
 
   constructor() {
     const firstScreen = inject(FirstScreen);
+    // The watchdog runs from the first screen on; its limit is minutes long, so it starts once
+    // that screen is drawn rather than competing with its drawing.
+    void firstScreen.drawn.then(() => this.environment.get(InactivityService));
     const detach = inject(SignInScreen).attach(this);
     inject(DestroyRef).onDestroy(() => {
       detach();

@@ -57,16 +57,18 @@ export const SYNONYMS =
   'INBU_P(patron) AS MATERIALIZED (SELECT CASE WHEN clase ' +
   'THEN (SELECT M.value ->> 1 FROM json_each(?3) M WHERE M.value ->> 0 = nombre) ELSE patron END FROM INBU_K)';
 
-/** The text index query of a term: the whole of a short one, the two ends of a long one, as phrases. */
-function candidatesSql(term: string): string {
-  const phrase = (text: string) => `'"' || replace(${text}, '"', '""') || '"'`;
-  return (
-    `CASE WHEN length(${term}) <= ${2 * END} THEN ${phrase(term)} ` +
-    `ELSE '(' || ${phrase(`substr(${term}, 1, ${END})`)} || ' AND ' || ${phrase(`substr(${term}, -${END})`)} || ')' END`
-  );
-}
-
 const TERMS = 'SELECT ?2 AS t UNION SELECT clave FROM INBU_K';
+
+// The text index keeps no positions, so a term is asked for as its trigrams together: every one
+// of a short term, those of the two ends of a long one. What they find holds the term's trigrams
+// somewhere in the row, a few rows more than hold the term; each arm checks the text itself.
+const TERM_TRIGRAMS = `INBU_G(t, i) AS (SELECT t, 1 FROM (${TERMS}) UNION ALL SELECT t, i + 1 FROM INBU_G WHERE i < length(t) - 2)`;
+const KEPT_TRIGRAM = `i <= length(t) - 2 AND (length(t) <= ${2 * END} OR i <= ${END - 2} OR i > length(t) - ${END})`;
+/** The text index query of every term, each its trigrams; a term too short for one finds nothing (""). */
+const CANDIDATES_MATCH =
+  "(SELECT group_concat(q, ' OR ') FROM (SELECT coalesce('(' || group_concat(CASE WHEN " +
+  `${KEPT_TRIGRAM} THEN '"' || replace(substr(t, i, 3), '"', '""') || '"' END, ' AND ') || ')', '""') AS q ` +
+  'FROM INBU_G GROUP BY t))';
 
 // Whether the page scans the catalogue, and whether the text index may serve (every term long
 // enough for trigrams, few enough); read once, before any arm.
@@ -94,8 +96,8 @@ const FIRST_ROWS_SERVE = '(SELECT count(*) FROM INBU_F) >= ?4 + ?5';
 function candidatesCte(firstRows: boolean): string {
   const spared = firstRows ? `${SCANS} OR ${FIRST_ROWS_SERVE}` : SCANS;
   return (
-    `INBU_C(r) AS MATERIALIZED (SELECT rowid FROM ${TEXT_TABLE} WHERE ${TEXT_TABLE} MATCH ` +
-    `(SELECT group_concat(${candidatesSql('t')}, ' OR ') FROM (${TERMS})) ` +
+    `${TERM_TRIGRAMS}, INBU_C(r) AS MATERIALIZED (SELECT rowid FROM ${TEXT_TABLE} WHERE ${TEXT_TABLE} MATCH ` +
+    `${CANDIDATES_MATCH} ` +
     `LIMIT CASE WHEN ${spared} THEN 0 ELSE ${FEW_CANDIDATES + 1} END)`
   );
 }
