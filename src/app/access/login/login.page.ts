@@ -24,6 +24,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
+import { SETTINGS_READ } from '../../core/app-settings';
 import { afterFirstPaint } from '../../platform/after-first-paint';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import { FirstScreen } from '../../platform/first-screen';
@@ -63,6 +64,7 @@ export class LoginPage implements SignInView {
   private readonly platform = inject(Platform);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly environment = inject(EnvironmentInjector);
+  private readonly settingsRead = inject(SETTINGS_READ);
   private flowInjector: EnvironmentInjector | undefined;
   private flow: Promise<SignInFlow> | undefined;
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
@@ -123,12 +125,15 @@ export class LoginPage implements SignInView {
   /** The sign-in's services, loaded on first need, with the download they start. */
   private signInFlow(): Promise<SignInFlow> {
     if (this.flow) return this.flow;
-    const loading = import('./sign-in-flow').then(({ SignInFlow, SIGN_IN_FLOW_PROVIDERS }) => {
-      this.flowInjector = createEnvironmentInjector(SIGN_IN_FLOW_PROVIDERS, this.environment, 'inicio de sesión');
-      const flow = this.flowInjector.get(SignInFlow);
-      void afterFirstPaint().then(() => flow.prepare());
-      return flow;
-    });
+    // Its services take the settings: it waits for their read, which the screen itself did not.
+    const loading = Promise.all([import('./sign-in-flow'), this.settingsRead]).then(
+      ([{ SignInFlow, SIGN_IN_FLOW_PROVIDERS }]) => {
+        this.flowInjector = createEnvironmentInjector(SIGN_IN_FLOW_PROVIDERS, this.environment, 'inicio de sesión');
+        const flow = this.flowInjector.get(SignInFlow);
+        void afterFirstPaint().then(() => flow.prepare());
+        return flow;
+      },
+    );
     // A load that failed is tried again by the next "Entrar".
     loading.catch((e: unknown) => {
       console.error('No se pudo cargar el inicio de sesión', e);
