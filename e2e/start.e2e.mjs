@@ -105,4 +105,52 @@ describe('the start', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  it('draws the sign-in screen before the settings arrive; the version check and "Entrar" wait for them', async () => {
+    const context = await newPhoneContext(browser);
+    let release;
+    const answered = new Promise((resolve) => (release = resolve));
+    await context.route('**/settings.json', async (route) => {
+      await answered;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    server.requests.length = 0;
+    const flowLoaded = page.waitForResponse((r) => /\/chunk-[^/]+\.js$/.test(r.url()));
+    await page.goto(server.url);
+    await page.locator('[data-test=dni] input').waitFor({ timeout: 10000 });
+    const entrar = await fillSignIn(page);
+    await flowLoaded;
+    assert.equal(server.requests.filter((r) => r.path === '/version').length, 0, 'no version check without settings');
+
+    // Tapped now, "Entrar" shows it is busy, and signs in once the settings are in.
+    await entrar.click();
+    await page.locator('[data-test=entrar][aria-busy=true][disabled]').waitFor();
+    release();
+    await page.waitForURL(/\/tabs\/search$/);
+    await until(() => server.requests.some((r) => r.path === '/version'));
+    await waitForOverlayToClose(page);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('a missing settings file that answers after the sign-in screen is drawn still stops the start with its message', async () => {
+    const context = await newPhoneContext(browser);
+    let release;
+    const answered = new Promise((resolve) => (release = resolve));
+    await context.route('**/settings.json', async (route) => {
+      await answered;
+      await route.fulfill({ status: 404, body: '' });
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.locator('[data-test=dni] input').waitFor({ timeout: 10000 });
+    release();
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    assert.match(await alert.innerText(), /VANTRA no puede iniciarse[\s\S]*settings\.json/);
+    assert.equal(await page.locator('app-login').count(), 0, 'the sign-in screen is gone');
+    await context.close();
+  });
 });

@@ -6,6 +6,7 @@ import { LoginPage } from './access/login/login.page';
 import { afterFirstPaint } from './platform/after-first-paint';
 import { FirstScreen } from './platform/first-screen';
 import { UpdatePrompt } from './update-prompt';
+import { SETTINGS_READ } from './core/app-settings';
 import { RUTA } from './core/route-paths';
 
 /**
@@ -35,10 +36,12 @@ export class AppComponent {
     // The search state comes with the search screens, loaded once the sign-in screen is drawn.
     const injector = inject(Injector);
     const router = inject(Router);
+    // The search state reads the catalogue, which takes the settings.
+    const settingsRead = inject(SETTINGS_READ);
     router.events.subscribe((e) => {
       if (e instanceof NavigationStart) this.routed.set(true);
       if (e instanceof NavigationEnd && e.urlAfterRedirects.startsWith(RUTA.login)) {
-        void afterFirstPaint()
+        void Promise.all([afterFirstPaint(), settingsRead])
           .then(() => import('./screens/shared/tabs-state'))
           .then(({ TabsState }) => injector.get(TabsState).clear())
           .catch((err: unknown) => console.error('No se pudo reiniciar la búsqueda', err));

@@ -9,7 +9,7 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { LOGIN_PATH } from './access/sign-in-guard';
-import { APP_SETTINGS, AppSettings } from './core/app-settings';
+import { AppSettings, provideSettings } from './core/app-settings';
 import { AlertPresenter, IonicAlertPresenter } from './platform/alert-presenter';
 import { AppAssets, FetchAppAssets } from './platform/app-assets';
 import { provideBrowserBack } from './platform/browser-back';
@@ -23,7 +23,8 @@ import { CapacitorNetworkState, NetworkState } from './platform/network-state';
 import { CapacitorPreferencesStore, Preferences } from './platform/preferences';
 import { SqlConnectionFactory } from './platform/sql-connection';
 
-export function appConfig(settings: AppSettings): ApplicationConfig {
+/** The app's providers; the start passes the settings' read, which the first screen does not wait for. */
+export function appConfig(settings: AppSettings | Promise<AppSettings>): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
@@ -38,7 +39,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
         withDisabledInitialNavigation(),
       ),
       ...provideBrowserBack([`/${LOGIN_PATH}`]),
-      { provide: APP_SETTINGS, useValue: settings },
+      ...provideSettings(settings),
       { provide: SqlConnectionFactory, useClass: DeferredSqlConnectionFactory },
       { provide: AppLifecycle, useClass: CapacitorAppLifecycle },
       { provide: AppAssets, useClass: FetchAppAssets },

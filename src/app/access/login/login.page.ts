@@ -24,6 +24,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
+import { SETTINGS_READ } from '../../core/app-settings';
 import { afterFirstPaint } from '../../platform/after-first-paint';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import { FirstScreen } from '../../platform/first-screen';
@@ -63,6 +64,7 @@ export class LoginPage implements SignInView {
   private readonly platform = inject(Platform);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly environment = inject(EnvironmentInjector);
+  private readonly settingsRead = inject(SETTINGS_READ);
   private flowInjector: EnvironmentInjector | undefined;
   private flow: Promise<SignInFlow> | undefined;
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
@@ -81,6 +83,8 @@ export class LoginPage implements SignInView {
     const error = this.dniError();
     return error ? DNI_ERROR_TEXT[error] : null;
   });
+  /** "Entrar" was tapped and waits for the sign-in's services. */
+  readonly waiting = signal(false);
   readonly canSubmit = computed(() => this.dniError() === null && !this.placaMissing());
   private backButton: Subscription | undefined;
   private readonly entrar = viewChild.required('entrar', {
@@ -123,12 +127,15 @@ export class LoginPage implements SignInView {
   /** The sign-in's services, loaded on first need, with the download they start. */
   private signInFlow(): Promise<SignInFlow> {
     if (this.flow) return this.flow;
-    const loading = import('./sign-in-flow').then(({ SignInFlow, SIGN_IN_FLOW_PROVIDERS }) => {
-      this.flowInjector = createEnvironmentInjector(SIGN_IN_FLOW_PROVIDERS, this.environment, 'inicio de sesión');
-      const flow = this.flowInjector.get(SignInFlow);
-      void afterFirstPaint().then(() => flow.prepare());
-      return flow;
-    });
+    // Its services take the settings: it waits for their read, which the screen itself did not.
+    const loading = Promise.all([import('./sign-in-flow'), this.settingsRead]).then(
+      ([{ SignInFlow, SIGN_IN_FLOW_PROVIDERS }]) => {
+        this.flowInjector = createEnvironmentInjector(SIGN_IN_FLOW_PROVIDERS, this.environment, 'inicio de sesión');
+        const flow = this.flowInjector.get(SignInFlow);
+        void afterFirstPaint().then(() => flow.prepare());
+        return flow;
+      },
+    );
     // A load that failed is tried again by the next "Entrar".
     loading.catch((e: unknown) => {
       console.error('No se pudo cargar el inicio de sesión', e);
@@ -193,10 +200,18 @@ export class LoginPage implements SignInView {
   }
 
   async login(): Promise<void> {
-    if (!this.canSubmit()) return;
+    if (!this.canSubmit() || this.waiting()) return;
     const dni = this.dni.value();
     const numero = this.placaEnabled() ? this.placa.value() : '';
-    const flow = await this.signInFlow();
+    // Tapped before the sign-in's services (or the settings they take) are in: "Entrar" shows it
+    // is busy until they are, and the sign-in then goes on with what was entered.
+    this.waiting.set(true);
+    let flow: SignInFlow;
+    try {
+      flow = await this.signInFlow();
+    } finally {
+      this.waiting.set(false);
+    }
     await flow.login({ dni, numero, tipo: this.selectedOption() });
   }
 }
