@@ -31,11 +31,11 @@ export class WorkerHostSqlConnectionFactory extends InMemorySqlConnectionFactory
       if (!handingOn) this.ran.push([...group]);
       return run(group);
     };
-    engine.runInSlices = (group, between) => {
+    engine.runInSlices = (group, ...how) => {
       this.ran.push([...group]);
       handingOn = true;
       try {
-        return runInSlices(group, between);
+        return runInSlices(group, ...how);
       } finally {
         handingOn = false;
       }

@@ -48,6 +48,8 @@ export class WorkerSqlConnectionFactory extends SqlConnectionFactory {
       (group: Statement[], ahead: boolean) => current.then((link) => link.run(group, ahead)),
       DEFAULT_BUDGET,
       () => current.then((link) => link.memory()),
+      // Before any group issued after it; a worker that has gone needs no telling.
+      (likely: boolean) => void current.then((link) => link.readsLikely(likely)).catch(() => undefined),
     );
   }
 }
@@ -135,6 +137,11 @@ class WorkerLink {
       this.waiting.set(id, { done, fail });
       this.worker.postMessage({ type: 'run', id, group: encodeGroup(group), ahead });
     });
+  }
+
+  /** Whether the officer may search soon; nothing to tell a worker that has gone. */
+  readsLikely(likely: boolean): void {
+    if (!this.ended) this.worker.postMessage({ type: 'reads', likely });
   }
 
   /** The engine's memory; nothing when the worker has gone. */
