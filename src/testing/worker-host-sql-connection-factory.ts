@@ -55,11 +55,11 @@ export class WorkerHostSqlConnectionFactory extends InMemorySqlConnectionFactory
     let nextId = 1;
     this.opened.push(name);
     return new QueuedSqlConnection(
-      (group, ahead) =>
+      (group, ahead, bulk) =>
         new Promise<StatementOutcome[]>((done) => {
           const id = nextId++;
           owed.set(id, done);
-          host.receive({ type: 'run', id, group: encodeGroup(group), ahead });
+          host.receive({ type: 'run', id, group: encodeGroup(group), ahead, bulk });
         }),
     );
   }

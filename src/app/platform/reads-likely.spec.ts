@@ -79,7 +79,7 @@ describe('writes while a search may come', () => {
   it("hold their commit for the search: it is answered first, sees the group's rows, and the group then commits whole", async () => {
     const { h, log, answer } = await host();
     h.receive({ type: 'reads', likely: true });
-    h.receive({ type: 'run', id: 1, group: encodeGroup(rows(5)) });
+    h.receive({ type: 'run', id: 1, group: encodeGroup(rows(5)), bulk: true });
     // The group's statements have run and it has not committed.
     await vi.waitFor(() => expect(log).toEqual([]));
     await new Promise((r) => setTimeout(r, 20));
@@ -101,18 +101,21 @@ describe('writes while a search may come', () => {
       ms > 0 ? timers.push({ at: now + ms, run }) : void setTimeout(run, 0);
     const { h, log } = await host({ now: () => now, defer });
     h.receive({ type: 'reads', likely: true });
-    h.receive({ type: 'run', id: 1, group: encodeGroup(rows(50)) });
-    h.receive({ type: 'run', id: 2, group: encodeGroup(rows(50, 50)) });
+    h.receive({ type: 'run', id: 1, group: encodeGroup(rows(50)), bulk: true });
+    h.receive({ type: 'run', id: 2, group: encodeGroup(rows(50, 50)), bulk: true });
     // A read the page could not send ahead.
     h.receive({ type: 'run', id: 3, group: encodeGroup([COUNT]) });
     await vi.waitFor(() => expect(log).toEqual(['commit', 'done 1', 'commit', 'done 2', 'done 3']));
     // With nothing coming, the next group holds until the spell is over.
-    h.receive({ type: 'run', id: 4, group: encodeGroup(rows(50, 100)) });
+    // A group a caller may be waiting on does not hold its commit.
+    h.receive({ type: 'run', id: 5, group: encodeGroup(rows(50, 200)) });
+    await vi.waitFor(() => expect(log.slice(5)).toEqual(['commit', 'done 5']));
+    h.receive({ type: 'run', id: 4, group: encodeGroup(rows(50, 100)), bulk: true });
     await new Promise((r) => setTimeout(r, 20));
-    expect(log).toHaveLength(5);
+    expect(log).toHaveLength(7);
     now += READS_LIKELY_MS;
     timers.splice(0).forEach((t) => t.at <= now && t.run());
-    await vi.waitFor(() => expect(log.slice(5)).toEqual(['commit', 'done 4']));
+    await vi.waitFor(() => expect(log.slice(7)).toEqual(['commit', 'done 4']));
   });
 
   it('lose nothing when what ran while the commit was held rolled the transaction back', async () => {

@@ -2,10 +2,13 @@ import { decodeGroup, EncodedGroup, EncodedOutcomes, encodeOutcomes } from './gr
 import { isRead, type EngineMemory } from './sql-connection';
 import { SLICE_MS, SqlEngine } from './sql-engine';
 
-/** `ahead`: reads the page lets pass the groups of bulk writes still waiting here. */
+/**
+ * `ahead`: reads the page lets pass the groups of bulk writes still waiting here. `bulk`: a group
+ * of a bulk burst's row writes (a download's), whose commit may wait for a search.
+ */
 export type WorkerRequest =
   | { type: 'open'; name: string }
-  | { type: 'run'; id: number; group: EncodedGroup; ahead?: boolean }
+  | { type: 'run'; id: number; group: EncodedGroup; ahead?: boolean; bulk?: boolean }
   /** The engine's memory, answered at once, between two slices of a group. */
   | { type: 'memory'; id: number }
   /** Whether the officer may search soon (`likely`), or cannot (kept out behind an overlay). */
@@ -152,7 +155,7 @@ export class SqlWorkerHost {
         await this.letReadsIn(engine);
       },
       () => this.sliceMs(),
-      () => (this.readsLikely() ? this.holdCommit(engine, start) : undefined),
+      () => (req.bulk && this.readsLikely() ? this.holdCommit(engine, start) : undefined),
     );
     this.post({ type: 'done', id: req.id, outcomes: encodeOutcomes(outcomes) });
     if (req.ahead) this.answeredAt = this.now();

@@ -142,11 +142,12 @@ export class QueuedSqlConnection extends SqlConnection {
 
   /**
    * `ahead`: the group is reads that may pass the write groups in flight that have not started.
+   * `bulk`: the group is a bulk burst's row writes only.
    * `memory`: asks the engine for its own memory, where it can say.
    * `readsLikely`: tells the engine whether a read may come soon, so it can cut its writes short.
    */
   constructor(
-    private readonly runGroup: (group: Statement[], ahead: boolean) => Promise<StatementOutcome[]>,
+    private readonly runGroup: (group: Statement[], ahead: boolean, bulk?: boolean) => Promise<StatementOutcome[]>,
     private readonly budget: QueueBudget = DEFAULT_BUDGET,
     private readonly memory?: () => Promise<EngineMemory | undefined>,
     private readonly readsLikely?: (likely: boolean) => void,
@@ -312,9 +313,12 @@ export class QueuedSqlConnection extends SqlConnection {
     const sentAt = performance.now();
     let outcomes: StatementOutcome[];
     try {
+      // A group of a bulk burst's row writes only (a download's) may wait for a search before its
+      // commit; nothing else does, as its caller may be waiting on it.
       outcomes = await this.runGroup(
         group.map((p) => p.stmt),
         ahead,
+        flight !== null,
       );
     } catch (e) {
       outcomes = group.map(() => ({ ok: false as const, message: String((e as Error)?.message ?? e) }));

@@ -45,7 +45,7 @@ export class WorkerSqlConnectionFactory extends SqlConnectionFactory {
     };
     first.onEnded = replace;
     return new QueuedSqlConnection(
-      (group: Statement[], ahead: boolean) => current.then((link) => link.run(group, ahead)),
+      (group: Statement[], ahead: boolean, bulk?: boolean) => current.then((link) => link.run(group, ahead, bulk)),
       DEFAULT_BUDGET,
       () => current.then((link) => link.memory()),
       // Before any group issued after it; a worker that has gone needs no telling.
@@ -130,12 +130,12 @@ class WorkerLink {
 
   constructor(private readonly worker: Worker) {}
 
-  run(group: Statement[], ahead: boolean): Promise<StatementOutcome[]> {
+  run(group: Statement[], ahead: boolean, bulk = false): Promise<StatementOutcome[]> {
     return new Promise<StatementOutcome[]>((done, fail) => {
       if (this.ended) return fail(this.ended);
       const id = this.nextId++;
       this.waiting.set(id, { done, fail });
-      this.worker.postMessage({ type: 'run', id, group: encodeGroup(group), ahead });
+      this.worker.postMessage({ type: 'run', id, group: encodeGroup(group), ahead, bulk });
     });
   }
 
