@@ -189,8 +189,11 @@ function describePeak(at, cache) {
   ];
   const rest =
     at.rss && known.every((b) => typeof b === 'number') ? at.rss - known.reduce((a, b) => a + b, 0) : undefined;
+  const kindsText = at.kinds?.anon
+    ? ` (its own memory ${orUnknown(at.kinds.anon)}, mapped files such as the browser's code ${orUnknown(at.kinds.file)}, shared memory ${orUnknown(at.kinds.shmem)})`
+    : '';
   return (
-    `renderer resident ${orUnknown(at.rss)}, ${fmtS(at.atMs ?? NaN)} s after "Entrar": page heap ${orUnknown(at.pageHeap)} (of ${orUnknown(at.pageCommitted)} taken), its array buffers ${orUnknown(at.pageBacking)}; ` +
+    `renderer resident ${orUnknown(at.rss)}${kindsText}, ${fmtS(at.atMs ?? NaN)} s after "Entrar": page heap ${orUnknown(at.pageHeap)} (of ${orUnknown(at.pageCommitted)} taken), its array buffers ${orUnknown(at.pageBacking)}; ` +
     `${workers}; ${engineText}; the rest ${orUnknown(rest)} (renderer base, code, the browser's own); ${cacheText}; ${flightText}`
   );
 }
@@ -267,7 +270,15 @@ export async function firstDownload100k({
         } catch {
           /* the page is busy closing */
         }
-        const rss = Math.max(0, ...renderers(known).map((pid) => statusBytes(procStatus(pid), 'VmRSS')));
+        const statuses = renderers(known).map((pid) => procStatus(pid));
+        const rss = Math.max(0, ...statuses.map((st) => statusBytes(st, 'VmRSS')));
+        // The largest renderer's resident size by kind: its own memory, mapped files (code), shared memory.
+        const largest = statuses.find((st) => statusBytes(st, 'VmRSS') === rss) ?? '';
+        const kinds = {
+          anon: statusBytes(largest, 'RssAnon'),
+          file: statusBytes(largest, 'RssFile'),
+          shmem: statusBytes(largest, 'RssShmem'),
+        };
         const memory = await pageMemory(page);
         if (memory) {
           flightPeak.statements = Math.max(flightPeak.statements, memory.statements);
@@ -288,6 +299,7 @@ export async function firstDownload100k({
               .join(' ');
             log(
               `  ${fmtS(Date.now() - start)} s: resident ${fmtMiB(rss)}; page ${fmtMiB(pageHeap?.usedSize ?? 0)}/${fmtMiB(pageHeap?.totalSize ?? 0)}; ${w}; ` +
+                `(anon ${fmtMiB(kinds.anon)} file ${fmtMiB(kinds.file)} shmem ${fmtMiB(kinds.shmem)}); ` +
                 `wasm ${fmtMiB(memory?.engine?.heapBytes ?? 0)}; ${memory?.statements ?? '?'} statements ${fmtMiB(memory?.statementBytes ?? 0)}; answers ${fmtMiB(memory?.answerBytes ?? 0)}`,
             );
           }
@@ -295,6 +307,7 @@ export async function firstDownload100k({
           rssPeak = Math.max(rssPeak, rss);
           atPeak = {
             rss,
+            kinds,
             atMs: start === undefined ? undefined : Date.now() - start,
             pageHeap: pageHeap?.usedSize,
             pageCommitted: pageHeap?.totalSize,

@@ -1,9 +1,15 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withComponentInputBinding,
+  withDisabledInitialNavigation,
+  withRouterConfig,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { LOGIN_PATH } from './access/sign-in-guard';
-import { APP_SETTINGS, AppSettings } from './core/app-settings';
+import { AppSettings, provideSettings } from './core/app-settings';
 import { AlertPresenter, IonicAlertPresenter } from './platform/alert-presenter';
 import { AppAssets, FetchAppAssets } from './platform/app-assets';
 import { provideBrowserBack } from './platform/browser-back';
@@ -17,20 +23,23 @@ import { CapacitorNetworkState, NetworkState } from './platform/network-state';
 import { CapacitorPreferencesStore, Preferences } from './platform/preferences';
 import { SqlConnectionFactory } from './platform/sql-connection';
 
-export function appConfig(settings: AppSettings): ApplicationConfig {
+/** The app's providers; the start passes the settings' read, which the first screen does not wait for. */
+export function appConfig(settings: AppSettings | Promise<AppSettings>): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonic({ mode: 'md', hardwareBackButton: true }),
-      // A refused browser back puts the browser back on the page it left, not a copy of it.
+      // A refused browser back puts the browser back on the page it left, not a copy of it. The
+      // first navigation waits for the first screen (app.component.ts).
       provideRouter(
         routes,
         withComponentInputBinding(),
         withRouterConfig({ canceledNavigationResolution: 'computed' }),
+        withDisabledInitialNavigation(),
       ),
       ...provideBrowserBack([`/${LOGIN_PATH}`]),
-      { provide: APP_SETTINGS, useValue: settings },
+      ...provideSettings(settings),
       { provide: SqlConnectionFactory, useClass: DeferredSqlConnectionFactory },
       { provide: AppLifecycle, useClass: CapacitorAppLifecycle },
       { provide: AppAssets, useClass: FetchAppAssets },

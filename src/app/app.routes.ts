@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 import { withSignIn } from './access/sign-in-guard';
-import { LoginPage } from './access/login/login.page';
+import { LoginRoutePage } from './access/login/login-route.page';
 import { RUTA, SEGMENTO as S } from './core/route-paths';
 import { withBrowserBack } from './platform/browser-back';
 
@@ -13,8 +13,8 @@ const imagen = () =>
 export const routes: Routes = withBrowserBack(
   withSignIn([
     { path: '', redirectTo: S.login, pathMatch: 'full' },
-    // The first screen is part of the start: loaded with it, not after it.
-    { path: S.login, component: LoginPage },
+    // The sign-in screen itself is drawn by the app's root; this page stands for it in the outlet.
+    { path: S.login, component: LoginRoutePage },
     {
       path: S.tabs,
       loadComponent: () => import('./screens/search/tabs/tabs.page').then((m) => m.TabsPage),

@@ -23,13 +23,15 @@ export class InProcessParseThreads {
     const { port1: page, port2: worker } = new MessageChannel();
     this.ports.push(page, worker);
     let replies = 0;
+    // Each thread keeps the limit in force when it started.
+    const endAfter = this.endAfter;
     let ended: ((reason: string) => void) | undefined;
-    const host = new CatalogueParseHost((reply) => {
-      if (++replies > this.endAfter) {
-        if (replies === this.endAfter + 1) setTimeout(() => ended?.('terminado por el navegador'), 0);
+    const host = new CatalogueParseHost((reply, transfer = []) => {
+      if (++replies > endAfter) {
+        if (replies === endAfter + 1) setTimeout(() => ended?.('terminado por el navegador'), 0);
         return;
       }
-      worker.postMessage(reply);
+      worker.postMessage(reply, transfer as ArrayBuffer[]);
     });
     worker.on('message', (request: ParseRequest) => {
       if (request.type === 'begin') this.lists++;

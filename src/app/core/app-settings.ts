@@ -1,4 +1,4 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, Provider } from '@angular/core';
 
 /** Installation settings: read once at start-up, frozen, never written by the app. */
 export interface AppSettings {
@@ -19,6 +19,31 @@ export interface AppSettings {
 }
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');
+
+/**
+ * Settles with the settings once they have been read and checked. The first screen is drawn
+ * without them; whatever needs them (the sign-in's services, and through them every later screen)
+ * waits for this before it is created, and only then asks for `APP_SETTINGS`.
+ */
+export const SETTINGS_READ = new InjectionToken<Promise<AppSettings>>('SETTINGS_READ');
+
+/** `APP_SETTINGS` and `SETTINGS_READ`, from the settings or the read that will give them. */
+export function provideSettings(settings: AppSettings | Promise<AppSettings>): Provider[] {
+  let read = settings instanceof Promise ? undefined : settings;
+  const ready = Promise.resolve(settings).then((s) => (read = s));
+  // A failed read stops the start by itself (main.ts); nothing else is left to report it.
+  ready.catch(() => undefined);
+  return [
+    { provide: SETTINGS_READ, useValue: ready },
+    {
+      provide: APP_SETTINGS,
+      useFactory: () => {
+        if (!read) throw new Error('Se han pedido los ajustes antes de leerlos');
+        return read;
+      },
+    },
+  ];
+}
 
 const SYSTEM = 'vantra';
 

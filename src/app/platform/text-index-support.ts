@@ -5,8 +5,12 @@ import type { SqlConnection } from './sql-connection';
 // recent phones' SQLite have all of it; a build without any part (the plugin's web implementation,
 // an older phone) still searches, by scanning the catalogue.
 
-/** Every option the text index is created with: what the check at open tries. */
-export const TEXT_INDEX_OPTIONS = "content='', contentless_delete=1, tokenize='trigram case_sensitive 1'";
+/**
+ * Every option the text index is created with: what the check at open tries. It keeps no
+ * positions (`detail=none`): the search checks each candidate's text itself, and positions were
+ * most of what the first download wrote for the index.
+ */
+export const TEXT_INDEX_OPTIONS = "content='', contentless_delete=1, detail=none, tokenize='trigram case_sensitive 1'";
 /** The options of the words index beside it: the same table kind, cut into words. */
 export const WORDS_INDEX_OPTIONS =
   "content='', contentless_delete=1, detail=none, tokenize='unicode61 remove_diacritics 0'";
@@ -20,7 +24,7 @@ const WORDS_LIST = 'temp.VANTRA_PALABRAS_LISTA';
 const PROBE = [
   `CREATE VIRTUAL TABLE IF NOT EXISTS ${TABLE} USING fts5(x, ${TEXT_INDEX_OPTIONS})`,
   `INSERT INTO ${TABLE} (rowid, x) VALUES (1, 'semaforo')`,
-  `SELECT rowid FROM ${TABLE} WHERE ${TABLE.slice(5)} MATCH '"mafo"'`,
+  `SELECT rowid FROM ${TABLE} WHERE ${TABLE.slice(5)} MATCH '"maf" AND "afo"'`,
   `DELETE FROM ${TABLE} WHERE rowid = 1`,
   // The words index and the list of its words.
   `CREATE VIRTUAL TABLE IF NOT EXISTS ${WORDS} USING fts5(x, ${WORDS_INDEX_OPTIONS})`,

@@ -1,7 +1,7 @@
 // The parse worker's side: lists received as bytes, handed back a chunk at a time as rows.
 import { CATALOGUE_TABLES, COMENTARIOS_ARTICULO, CatalogueResource } from '../core/catalogue/catalogue-tables';
 import { Imagen } from '../core/catalogue/catalogue-records';
-import { CatalogueReader } from './catalogue-reader';
+import { CatalogueReader, ReaderRest } from './catalogue-reader';
 import { RefusedRecord } from './wire-mapping';
 import { Folds, STORED_FOLDS, foldsToWrite } from '../core/search/stored-folds';
 
@@ -27,7 +27,14 @@ export type ParseRequest =
   | { type: 'part'; list: number; bytes: ArrayBuffer }
   | { type: 'end'; list: number }
   | { type: 'take'; list: number; max: number }
+  /** The list's rest is handed back, for a fresh worker to go on with. */
+  | { type: 'hand'; list: number }
+  /** A list another worker began, from where it handed it over. */
+  | { type: 'resume'; list: number; resource: string; rest: RestOnWire }
   | { type: 'close'; list: number };
+
+/** A reader's rest as it crosses between threads: its bytes are transferred, its fault made plain. */
+export type RestOnWire = Omit<ReaderRest, 'broken'> & { broken?: WireFault };
 
 export type ParseReply =
   /** The worker has started and can take lists. */
@@ -53,7 +60,9 @@ export type ParseReply =
       done: boolean;
       /** The bytes of the answer the worker still holds for this list. */
       held?: number;
-    };
+    }
+  /** The list's rest, for another worker; none when the list was done. */
+  | { type: 'handed'; list: number; rest?: RestOnWire; faults: WireFault[] };
 
 function faultOnWire(error: unknown): WireFault {
   if (error instanceof Error) {
@@ -100,7 +109,7 @@ export class CatalogueParseHost {
   private readonly lists = new Map<number, OpenList>();
   private readonly arriving = new Map<number, { resource: string; bytes: Uint8Array; length: number }>();
 
-  constructor(private readonly post: (reply: ParseReply) => void) {}
+  constructor(private readonly post: (reply: ParseReply, transfer?: Transferable[]) => void) {}
 
   receive(request: ParseRequest): void {
     switch (request.type) {
@@ -123,6 +132,12 @@ export class CatalogueParseHost {
       }
       case 'take':
         this.take(request.list, request.max);
+        break;
+      case 'hand':
+        this.hand(request.list);
+        break;
+      case 'resume':
+        this.resume(request.list, request.resource, request.rest);
         break;
       default:
         this.arriving.delete(request.list);
@@ -181,6 +196,35 @@ export class CatalogueParseHost {
       done,
       held: done ? 0 : open.reader.held,
     });
+  }
+
+  private hand(list: number): void {
+    const open = this.lists.get(list);
+    this.lists.delete(list);
+    const rest = open?.reader.handOver();
+    const faults = open ? open.faults.splice(0) : [];
+    if (!rest) return this.post({ type: 'handed', list, faults });
+    const { broken, ...plain } = rest;
+    const onWire: RestOnWire = { ...plain, ...(broken === undefined ? {} : { broken: faultOnWire(broken) }) };
+    this.post({ type: 'handed', list, rest: onWire, faults }, [rest.buffer, rest.ends.buffer]);
+  }
+
+  private resume(list: number, name: string, rest: RestOnWire): void {
+    const resource = resourceNamed(name);
+    const faults: WireFault[] = [];
+    if (!resource) {
+      // As in `open`: the list ends at its next chunk with the fault, never silently short.
+      faults.push(faultOnWire(new Error(`Lista desconocida: ${name}`)));
+      this.lists.set(list, { resource: COMENTARIOS_ARTICULO as never, reader: readerOf(null, faults), faults });
+      return;
+    }
+    const { broken, ...plain } = rest;
+    const reader = CatalogueReader.resume(
+      resource,
+      { ...plain, broken: broken === undefined ? undefined : faultFromWire(broken) },
+      (e) => faults.push(faultOnWire(e)),
+    );
+    this.lists.set(list, { resource, reader, faults });
   }
 }
 

@@ -2,7 +2,7 @@
 import { CatalogueParseHost, ParseRequest } from './catalogue-parse-host';
 
 // Large catalogue answers are read here, away from the page's thread.
-const host = new CatalogueParseHost((reply) => postMessage(reply));
+const host = new CatalogueParseHost((reply, transfer = []) => postMessage(reply, transfer));
 addEventListener('message', (event: MessageEvent<ParseRequest>) => host.receive(event.data));
 
 // No event tells the page that the browser has ended a worker, so this one holds a lock named

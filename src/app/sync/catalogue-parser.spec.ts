@@ -13,7 +13,7 @@ import { ReferenceServer, startTestServices, TestServices } from '../../testing/
 import { createTestPlatform } from '../../testing/test-injector';
 import { CatalogueDownloader, DOWNLOAD_PROVIDERS, LAST_DOWNLOAD, MSG_ERROR_DESCARGA } from './catalogue-downloader';
 import { CatalogueReader } from './catalogue-reader';
-import { CatalogueList, CatalogueParser, OFF_PAGE_BYTES, PARSE_THREAD } from './catalogue-parser';
+import { CatalogueList, CatalogueParser, OFF_PAGE_BYTES, PARSE_THREAD, PARSE_WORKER_ROWS } from './catalogue-parser';
 import { MAX_TEXT, RefusedRecord } from './wire-mapping';
 import { testCatalogue } from '../../testing/test-catalogue';
 import { searchKey } from '../core/search/search-fold';
@@ -189,6 +189,86 @@ describe('a large list read in the parse worker', () => {
     }
   });
 
+  describe('a list longer than one worker reads, handed on to fresh workers between chunks', () => {
+    let short: EnvironmentInjector;
+    beforeEach(() => {
+      short = createTestPlatform({
+        providers: [
+          { provide: PARSE_THREAD, useValue: threads.start },
+          { provide: PARSE_WORKER_ROWS, useValue: 100 },
+        ],
+      }).injector;
+    });
+    afterEach(() => short.destroy());
+    const inTurns = async (text: string, max = 40) => {
+      const faults: unknown[] = [];
+      const source = await short.get(CatalogueParser).open(INFRACCIONES, bytes(text), (e) => faults.push(e));
+      return readAll(source, faults, max);
+    };
+
+    it.each([
+      ['a whole list', whole],
+      [
+        'wrong rows before and after each hand-over',
+        JSON.stringify(
+          list(300, { 5: { nombre: 'x'.repeat(MAX_TEXT + 1) }, 130: { puntos: 'x' }, 250: { puntos: 'y' } }),
+        ),
+      ],
+      ['a body cut short', whole.slice(0, -1000)],
+      [
+        'an element that is not JSON after the second hand-over',
+        '[' + [...elements.slice(0, 250), '{id:1}', ...elements.slice(251)].join(',') + ']',
+      ],
+      ['text after the list', whole + ' <html>'],
+      ['a trailing comma', '[' + elements.join(',') + ',]'],
+    ])('%s: every row once, in order, with the same faults as on the page', async (_, text) => {
+      const turns = await inTurns(text);
+      const page = await onPage(INFRACCIONES, text, 40);
+
+      expect(turns.records).toStrictEqual(page.records);
+      expect(turns.events).toEqual(page.events);
+      // Begun once, read by three workers in turn, each gone once its part is read.
+      expect(threads.lists).toBe(1);
+      expect(threads.started).toBeGreaterThanOrEqual(3);
+      await vi.waitFor(() => expect(threads.running).toBe(0));
+    });
+
+    it('a worker ended as it hands its list on ends the list with a fault, keeping the rows before; the next list reads whole', async () => {
+      // The open and three chunks; the worker is gone before its hand-over answers.
+      threads.endAfter = 4;
+      const cut = await inTurns(whole);
+      expect(cut.records.map((r) => r.id)).toEqual(ids(120));
+      expect(cut.events.at(-2)).toEqual(['fault', 'Error', expect.stringContaining('ha terminado'), false]);
+      // The worker started to take the list over, left without one, goes too.
+      await vi.waitFor(() => expect(threads.running).toBe(0));
+
+      threads.endAfter = Infinity;
+      const again = await inTurns(whole);
+      expect(again.records.map((r) => r.id)).toEqual(ids(300));
+    });
+
+    it('a fresh worker ended by the browser mid-list ends the list with a fault, keeping the rows it gave', async () => {
+      // The first worker reads three chunks and hands the rest on; the second gives two and ends.
+      let started = 0;
+      const counting = () => {
+        threads.endAfter = ++started === 2 ? 2 : Infinity;
+        return threads.start();
+      };
+      const other = createTestPlatform({
+        providers: [
+          { provide: PARSE_THREAD, useValue: counting },
+          { provide: PARSE_WORKER_ROWS, useValue: 100 },
+        ],
+      }).injector;
+      const faults: unknown[] = [];
+      const source = await other.get(CatalogueParser).open(INFRACCIONES, bytes(whole), (e) => faults.push(e));
+      const read = await readAll(source, faults, 40);
+      other.destroy();
+      expect(read.records.map((r) => r.id)).toEqual(ids(200));
+      expect(read.events.at(-2)).toEqual(['fault', 'Error', expect.stringContaining('ha terminado'), false]);
+    });
+  });
+
   it('a small answer is read on the page', async () => {
     const text = JSON.stringify(list(3));
     expect(text.length).toBeLessThan(OFF_PAGE_BYTES);
@@ -260,7 +340,7 @@ describe('a download whose large lists are read in the parse worker', () => {
     vi.restoreAllMocks();
   });
 
-  function setup(where: 'worker' | 'page') {
+  function setup(where: 'worker' | 'workers in turn' | 'page') {
     const platform = createTestPlatform({
       settings: parseSettings(server.settings),
       providers: [
@@ -269,7 +349,9 @@ describe('a download whose large lists are read in the parse worker', () => {
         provideLocationMocks(),
         Console,
         { provide: DOCUMENT, useValue: null },
-        { provide: PARSE_THREAD, useValue: where === 'worker' ? threads.start : () => undefined },
+        { provide: PARSE_THREAD, useValue: where === 'page' ? () => undefined : threads.start },
+        // A few rows per worker: the list moves on to a fresh worker several times.
+        ...(where === 'workers in turn' ? [{ provide: PARSE_WORKER_ROWS, useValue: 1500 }] : []),
       ],
     });
     injectors.push(platform.injector);
@@ -286,7 +368,7 @@ describe('a download whose large lists are read in the parse worker', () => {
     };
   }
 
-  it.each(['worker', 'page'] as const)(
+  it.each(['worker', 'workers in turn', 'page'] as const)(
     'through the %s: wrong rows are refused and reported once on the overlay, the rest stored in list order',
     async (where) => {
       const t = setup(where);
@@ -306,7 +388,9 @@ describe('a download whose large lists are read in the parse worker', () => {
 
       const report = await t.downloader.descargarDatos();
 
-      expect(threads.lists).toBe(where === 'worker' ? 1 : 0);
+      expect(threads.lists).toBe(where === 'page' ? 0 : 1);
+      // Handed on between two write chunks: one worker per chunk here.
+      expect(threads.started).toBe({ worker: 1, 'workers in turn': 3, page: 0 }[where]);
       expect(report).toMatchObject({ downloaded: true, failed: true, lastDownloadMoved: false });
       const stored = await t.rows('SELECT INAR_CS_CODIGO AS id FROM MULT_P_M_INAR_INFRACCION_ARTI ORDER BY rowid');
       expect(stored.map((r) => r['id'])).toEqual(order.filter((_, i) => !wrong.has(i)));

@@ -3,7 +3,7 @@ import { Imagen } from '../core/catalogue/catalogue-records';
 import { CatalogueResource, IMAGENES } from '../core/catalogue/catalogue-tables';
 import { keepFolds } from '../core/search/stored-folds';
 import { CatalogueReader } from './catalogue-reader';
-import { ParseReply, faultFromWire, recordOf } from './catalogue-parse-host';
+import { ParseReply, ParseRequest, RestOnWire, faultFromWire, recordOf } from './catalogue-parse-host';
 import { startParseWorker } from './catalogue-parse-thread';
 import type { ParseThread } from './parse-thread';
 
@@ -20,6 +20,16 @@ export type { ParseThread } from './parse-thread';
 export const PARSE_THREAD = new InjectionToken<() => ParseThread | undefined>('PARSE_THREAD', {
   providedIn: 'root',
   factory: () => startParseWorker,
+});
+
+/**
+ * Rows one parse worker hands out before its lists go on in a fresh one. A worker's heap grows
+ * with the garbage of what it has read and the browser hands it back only once the worker ends,
+ * so a large list is read by a few short-lived workers instead of one that holds it all.
+ */
+export const PARSE_WORKER_ROWS = new InjectionToken<number>('PARSE_WORKER_ROWS', {
+  providedIn: 'root',
+  factory: () => 20000,
 });
 
 /**
@@ -50,7 +60,10 @@ interface BodyIntake<R> {
 @Injectable({ providedIn: 'root' })
 export class CatalogueParser {
   private readonly startThread = inject(PARSE_THREAD);
+  private readonly rowsPerWorker = inject(PARSE_WORKER_ROWS);
   private link: ThreadLink | undefined;
+  /** Every worker still reading some list: a retiring one until its lists have moved on. */
+  private readonly links = new Set<ThreadLink>();
   /** No worker could be started: every list is read on the page. */
   private onPage = false;
 
@@ -72,12 +85,14 @@ export class CatalogueParser {
 
   /** The bytes of answers handed to the parse worker that it still holds. */
   get held(): number {
-    return this.link && !this.link.ended ? this.link.held : 0;
+    let bytes = 0;
+    for (const link of this.links) if (!link.ended) bytes += link.held;
+    return bytes;
   }
 
   private thread(): ThreadLink | undefined {
     if (this.onPage) return undefined;
-    if (this.link && !this.link.ended) return this.link;
+    if (this.link && !this.link.ended && !this.link.retiring) return this.link;
     let thread: ParseThread | undefined;
     try {
       thread = this.startThread();
@@ -89,7 +104,15 @@ export class CatalogueParser {
       return undefined;
     }
     // A worker that cannot even start will not start next time either: lists are read here.
-    return (this.link = new ThreadLink(thread, () => (this.onPage = true)));
+    const link = new ThreadLink(
+      thread,
+      () => (this.onPage = true),
+      this.rowsPerWorker,
+      () => this.thread(),
+      () => this.links.delete(link),
+    );
+    this.links.add(link);
+    return (this.link = link);
   }
 }
 
@@ -173,11 +196,19 @@ class ThreadLink {
   /** Whether the worker ever ran: false when it ended before saying so. */
   readonly started: Promise<boolean>;
   private settleStarted!: (ran: boolean) => void;
+  /** Rows handed out by this worker, over all its lists. */
+  private rows = 0;
+  /** No fresh worker could take this one's lists: it reads them to their end. */
+  private kept = false;
 
   constructor(
     private readonly thread: ParseThread,
     /** Hears a worker that could not even start. */
     private readonly unstartable: () => void,
+    private readonly rowsPerWorker: number,
+    /** The worker that takes over once this one retires: a fresh one, or none. */
+    readonly successor: () => ThreadLink | undefined,
+    private readonly gone: () => void,
   ) {
     this.started = new Promise((resolve) => (this.settleStarted = resolve));
     // A worker that says nothing at all is not waited for: the lists in hand are read here.
@@ -190,6 +221,21 @@ class ThreadLink {
       },
       (reason) => this.fail(reason),
     );
+  }
+
+  /** Past its rows, the worker takes no new list and hands the ones it reads to a fresh one. */
+  get retiring(): boolean {
+    return !this.kept && this.rows >= this.rowsPerWorker;
+  }
+
+  /** Counts the rows a list took from this worker. */
+  counted(rows: number): void {
+    this.rows += rows;
+  }
+
+  /** This worker goes on reading its lists: there is no fresh one to take them. */
+  keep(): void {
+    this.kept = true;
   }
 
   /** A list whose body is about to arrive; undefined when the worker cannot take it. */
@@ -206,9 +252,30 @@ class ThreadLink {
       console.error('No se ha podido pasar la lista al lector; se lee en la página', e);
       return undefined;
     }
-    const list = new RemoteList<R>(id, resource, this.thread, fault, () => this.forget(id));
+    const list = new RemoteList<R>(id, resource, this, fault);
     this.lists.set(id, list as unknown as RemoteList<object>);
     return list;
+  }
+
+  /** Takes over a list another worker has read part of, from its rest: its id here, or undefined when it cannot. */
+  adopt<R extends object>(list: RemoteList<R>, rest: RestOnWire): number | undefined {
+    if (this.ended || !this.ready) return undefined;
+    const id = this.nextId++;
+    try {
+      this.thread.post({ type: 'resume', list: id, resource: list.resource.resource, rest }, [
+        rest.buffer,
+        rest.ends.buffer as ArrayBuffer,
+      ]);
+    } catch (e) {
+      console.error('No se ha podido pasar la lista a otro lector', e);
+      return undefined;
+    }
+    this.lists.set(id, list as unknown as RemoteList<object>);
+    return id;
+  }
+
+  post(request: ParseRequest): void {
+    if (!this.ended) this.thread.post(request);
   }
 
   /** The bytes of answers the worker still holds. */
@@ -239,13 +306,18 @@ class ThreadLink {
   }
 
   /** Once it reads no list, the worker goes: it holds memory, and a download needs it rarely. */
-  private forget(list: number): void {
+  forget(list: number): void {
     this.lists.delete(list);
+    this.letGoIfIdle();
+  }
+
+  letGoIfIdle(): void {
     if (this.lists.size > 0) return;
     setTimeout(() => {
       if (this.lists.size > 0 || this.ended) return;
       this.ended = 'sin listas';
       this.thread.terminate();
+      this.gone();
     }, 0);
   }
 
@@ -256,6 +328,7 @@ class ThreadLink {
     if (!this.ready) this.unstartable();
     this.settleStarted(false);
     this.thread.terminate();
+    this.gone();
     const owed = [...this.lists.values()];
     this.lists.clear();
     owed.forEach((list) => list.fail(new Error(THREAD_ENDED + reason)));
@@ -263,8 +336,13 @@ class ThreadLink {
 }
 
 type Taken = Extract<ParseReply, { type: 'taken' }>;
+type Handed = Extract<ParseReply, { type: 'handed' }>;
 
-/** A list read by the worker: one chunk asked for ahead of the one being written. */
+/**
+ * A list read by a worker: one chunk asked for ahead of the one being written. Once its worker
+ * retires, the list's rest moves to a fresh worker between two chunks, so it goes on in order
+ * with no row read twice or missed.
+ */
 class RemoteList<R extends object> implements CatalogueList<R> {
   size = 0;
   /** The bytes of its answer the worker holds, as it last said. */
@@ -272,17 +350,17 @@ class RemoteList<R extends object> implements CatalogueList<R> {
   readonly opened: Promise<CatalogueList<R>>;
   private resolveOpened!: (list: CatalogueList<R>) => void;
   /** The replies still owed, in the order asked: the worker answers a list's requests in order. */
-  private readonly owed: ((reply: Taken) => void)[] = [];
+  private readonly owed: ((reply: Taken | Handed) => void)[] = [];
   private ahead: Promise<Taken> | undefined;
   private done = false;
-  private broken = false;
+  /** How the list ended when its worker went: told once, with its fault. */
+  private ending: Taken | undefined;
 
   constructor(
-    readonly id: number,
-    private readonly resource: CatalogueResource<R>,
-    private readonly thread: ParseThread,
+    public id: number,
+    readonly resource: CatalogueResource<R>,
+    private link: ThreadLink,
     private readonly fault: (error: unknown) => void,
-    private readonly forget: () => void,
   ) {
     this.opened = new Promise((resolve) => (this.resolveOpened = resolve));
   }
@@ -292,26 +370,30 @@ class RemoteList<R extends object> implements CatalogueList<R> {
       this.size = reply.size;
       for (const f of reply.faults) this.fault(faultFromWire(f));
       this.resolveOpened(this);
-    } else if (reply.type === 'taken') {
-      if (reply.held !== undefined) this.held = reply.held;
+    } else if (reply.type === 'taken' || reply.type === 'handed') {
+      if (reply.type === 'taken' && reply.held !== undefined) this.held = reply.held;
       this.owed.shift()?.(reply);
     }
   }
 
   /** The worker is gone: what it owed ends the list with its fault. */
   fail(error: Error): void {
-    const ending: Taken = {
+    this.ending = {
       type: 'taken',
       list: this.id,
       rows: [],
       faults: [{ name: error.name, message: error.message, refused: false }],
       done: true,
     };
-    this.broken = true;
     this.resolveOpened(this);
-    const owed = this.owed.splice(0);
-    if (owed.length === 0) this.ahead = Promise.resolve(ending);
-    else owed.forEach((settle, i) => settle(i === 0 ? ending : { ...ending, faults: [] }));
+    for (const settle of this.owed.splice(0)) settle(this.ended());
+  }
+
+  /** The end of a list whose worker went: with its fault the first time. */
+  private ended(): Taken {
+    const ending = this.ending!;
+    this.ending = { ...ending, faults: [] };
+    return ending;
   }
 
   async take(max: number): Promise<readonly R[]> {
@@ -320,10 +402,11 @@ class RemoteList<R extends object> implements CatalogueList<R> {
     this.ahead = undefined;
     if (reply.done) {
       this.done = true;
-      this.forget();
+      this.link.forget(this.id);
     } else {
+      this.link.counted(reply.rows.length);
       // The next chunk is read while this one is written.
-      this.ahead = this.ask(max);
+      this.ahead = this.link.retiring ? this.moveOn(max) : this.ask(max);
     }
     for (const f of reply.faults) this.fault(faultFromWire(f));
     const records = reply.rows.map((row) => recordOf(this.resource, row));
@@ -339,10 +422,45 @@ class RemoteList<R extends object> implements CatalogueList<R> {
   }
 
   private ask(max: number): Promise<Taken> {
-    if (this.broken) return Promise.resolve({ type: 'taken', list: this.id, rows: [], faults: [], done: true });
+    if (this.ending) return Promise.resolve(this.ended());
     return new Promise<Taken>((resolve) => {
-      this.owed.push(resolve);
-      this.thread.post({ type: 'take', list: this.id, max });
+      this.owed.push(resolve as (reply: Taken | Handed) => void);
+      this.link.post({ type: 'take', list: this.id, max });
     });
+  }
+
+  /** The next chunk from a fresh worker, the list's rest handed over to it; from this one when none starts. */
+  private async moveOn(max: number): Promise<Taken> {
+    const from = this.link;
+    const next = from.successor();
+    if (!next || !(await next.started) || next.ended || this.ending) {
+      if (!this.ending) from.keep();
+      next?.letGoIfIdle();
+      return this.ask(max);
+    }
+    const handed = await new Promise<Taken | Handed>((resolve) => {
+      this.owed.push(resolve);
+      from.post({ type: 'hand', list: this.id });
+    });
+    if (handed.type === 'taken') {
+      next.letGoIfIdle();
+      return handed;
+    }
+    for (const f of handed.faults) this.fault(faultFromWire(f));
+    from.forget(this.id);
+    if (!handed.rest) {
+      this.done = true;
+      return { type: 'taken', list: this.id, rows: [], faults: [], done: true };
+    }
+    const id = next.adopt(this, handed.rest);
+    if (id === undefined) {
+      // As a worker ended mid-list: what came is kept, the list ends with the fault.
+      next.letGoIfIdle();
+      this.fail(new Error(THREAD_ENDED + 'no se ha podido pasar la lista a otro lector'));
+      return this.ended();
+    }
+    this.id = id;
+    this.link = next;
+    return this.ask(max);
   }
 }

@@ -49,6 +49,24 @@ const utf8 = new TextDecoder('utf-8', { ignoreBOM: true, fatal: true });
  * members fail their columns' types or sizes is left out and the reading goes on after it; once
  * the list ends, the records left out are handed to `fault` as one RefusedRecord.
  */
+/**
+ * What a reader has not handed out yet, to go on reading in another thread: the rest of the body
+ * (a view of its buffer), where each element left ends, why the bytes stop being a list, and the
+ * records refused so far, which the list's end still reports.
+ */
+export interface ReaderRest {
+  buffer: ArrayBuffer;
+  byteOffset: number;
+  byteLength: number;
+  /** Where in the answer the view starts, and where the next element starts. */
+  base: number;
+  from: number;
+  ends: Float64Array;
+  broken: unknown;
+  refused: number;
+  firstRefused: Refusal[];
+}
+
 export class CatalogueReader<R extends object> {
   private body = NO_BYTES;
   /** Where in the answer `body` starts: what was taken before it has been let go of. */
@@ -90,6 +108,49 @@ export class CatalogueReader<R extends object> {
     const { ends, broken } = splitElements(bytes, this.from);
     this.ends = ends;
     this.broken = broken;
+  }
+
+  /** A reader that goes on where another one, in another thread, handed its rest over. */
+  static resume<R extends object>(
+    resource: CatalogueResource<R>,
+    rest: ReaderRest,
+    fault: (error: unknown) => void,
+  ): CatalogueReader<R> {
+    const reader = new CatalogueReader(resource, null, fault);
+    reader.finished = false;
+    reader.body = new Uint8Array(rest.buffer, rest.byteOffset, rest.byteLength);
+    reader.base = rest.base;
+    reader.from = rest.from;
+    reader.ends = Array.from(rest.ends);
+    reader.broken = rest.broken;
+    reader.refused = rest.refused;
+    reader.firstRefused.push(...rest.firstRefused);
+    return reader;
+  }
+
+  /**
+   * Lets go of what is not handed out yet, for a reader in another thread to go on with
+   * (`resume`); undefined once the list is done. This reader is done afterwards and reports
+   * nothing more: the list's faults are the other reader's to report.
+   */
+  handOver(): ReaderRest | undefined {
+    if (this.finished) return undefined;
+    const rest: ReaderRest = {
+      buffer: this.body.buffer as ArrayBuffer,
+      byteOffset: this.body.byteOffset,
+      byteLength: this.body.byteLength,
+      base: this.base,
+      from: this.from,
+      ends: Float64Array.from(this.ends.slice(this.next)),
+      broken: this.broken,
+      refused: this.refused,
+      firstRefused: this.firstRefused.splice(0),
+    };
+    this.finished = true;
+    this.body = NO_BYTES;
+    this.ends = [];
+    this.refused = 0;
+    return rest;
   }
 
   /** How many elements the answer holds, as far as it can be read. */

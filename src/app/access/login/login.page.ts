@@ -24,6 +24,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
+import { SETTINGS_READ } from '../../core/app-settings';
 import { afterFirstPaint } from '../../platform/after-first-paint';
 import { AppLifecycle } from '../../platform/app-lifecycle';
 import { FirstScreen } from '../../platform/first-screen';
@@ -32,9 +33,15 @@ import { checkDni, DNI_ERROR_TEXT } from '../dni';
 import { InactivityService } from '../inactivity.service';
 import { TipoUsuario, TIPOS_USUARIO } from '../login-request';
 import type { SignInFlow } from './sign-in-flow';
+import { SignInScreen, SignInView } from './sign-in-screen';
+
+/** Above the outlet while it is the screen in use; beneath it while a page moves over it or away. */
+const ENCIMA = 'encima';
 
 @Component({
   selector: 'app-login',
+  // Drawn by the app's root, outside the outlet (see SignInScreen): a page as the outlet's are.
+  host: { class: `ion-page ${ENCIMA}` },
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   imports: [
@@ -53,14 +60,16 @@ import type { SignInFlow } from './sign-in-flow';
     IonButton,
   ],
 })
-export class LoginPage {
+export class LoginPage implements SignInView {
   private readonly platform = inject(Platform);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly environment = inject(EnvironmentInjector);
-  // Created with the sign-in screen: the watchdog runs from the first screen on.
-  private readonly inactivity = inject(InactivityService);
+  private readonly settingsRead = inject(SETTINGS_READ);
   private flowInjector: EnvironmentInjector | undefined;
   private flow: Promise<SignInFlow> | undefined;
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  /** Whether the screen has been left once: every later arrival readies the flow again. */
+  private wasLeft = false;
 
   readonly tipos = TIPOS_USUARIO;
   readonly dni = new FormField();
@@ -74,6 +83,8 @@ export class LoginPage {
     const error = this.dniError();
     return error ? DNI_ERROR_TEXT[error] : null;
   });
+  /** "Entrar" was tapped and waits for the sign-in's services. */
+  readonly waiting = signal(false);
   readonly canSubmit = computed(() => this.dniError() === null && !this.placaMissing());
   private backButton: Subscription | undefined;
   private readonly entrar = viewChild.required('entrar', {
@@ -82,10 +93,17 @@ export class LoginPage {
 
   constructor() {
     const firstScreen = inject(FirstScreen);
+    // The watchdog runs from the first screen on; its limit is minutes long, so it starts once
+    // that screen is drawn rather than competing with its drawing.
+    void firstScreen.drawn.then(() => this.environment.get(InactivityService));
+    const detach = inject(SignInScreen).attach(this);
     inject(DestroyRef).onDestroy(() => {
+      detach();
       this.backButton?.unsubscribe();
       this.flowInjector?.destroy();
     });
+    // The start shows this screen before the router has navigated: it is entered at once.
+    this.takeBackButton();
     // The rest of the sign-in loads once the form is drawn and "Entrar" can be tapped, so that
     // the two never compete; the version check runs as soon as it is in.
     afterNextRender(() => {
@@ -109,12 +127,15 @@ export class LoginPage {
   /** The sign-in's services, loaded on first need, with the download they start. */
   private signInFlow(): Promise<SignInFlow> {
     if (this.flow) return this.flow;
-    const loading = import('./sign-in-flow').then(({ SignInFlow, SIGN_IN_FLOW_PROVIDERS }) => {
-      this.flowInjector = createEnvironmentInjector(SIGN_IN_FLOW_PROVIDERS, this.environment, 'inicio de sesión');
-      const flow = this.flowInjector.get(SignInFlow);
-      void afterFirstPaint().then(() => flow.prepare());
-      return flow;
-    });
+    // Its services take the settings: it waits for their read, which the screen itself did not.
+    const loading = Promise.all([import('./sign-in-flow'), this.settingsRead]).then(
+      ([{ SignInFlow, SIGN_IN_FLOW_PROVIDERS }]) => {
+        this.flowInjector = createEnvironmentInjector(SIGN_IN_FLOW_PROVIDERS, this.environment, 'inicio de sesión');
+        const flow = this.flowInjector.get(SignInFlow);
+        void afterFirstPaint().then(() => flow.prepare());
+        return flow;
+      },
+    );
     // A load that failed is tried again by the next "Entrar".
     loading.catch((e: unknown) => {
       console.error('No se pudo cargar el inicio de sesión', e);
@@ -123,16 +144,33 @@ export class LoginPage {
     return (this.flow = loading);
   }
 
-  ionViewWillEnter(): void {
+  private takeBackButton(): void {
+    this.backButton?.unsubscribe();
     this.backButton = this.platform.backButton.subscribeWithPriority(9999, () => this.lifecycle.exitApp());
   }
 
+  // The classes are set at once, not by the next change detection: the page that moves over or
+  // away from this screen starts moving within the same task.
+  ionViewWillEnter(): void {
+    this.host.classList.remove('ion-page-hidden');
+    this.host.removeAttribute('aria-hidden');
+    this.takeBackButton();
+  }
+
   ionViewDidEnter(): void {
+    this.host.classList.add(ENCIMA);
     // At start the flow readies itself once loaded; on later arrivals it is there already.
-    if (this.flowInjector) void this.signInFlow().then((flow) => flow.prepare());
+    if (this.wasLeft && this.flowInjector) void this.signInFlow().then((flow) => flow.prepare());
+  }
+
+  ionViewWillLeave(): void {
+    this.host.classList.remove(ENCIMA);
   }
 
   ionViewDidLeave(): void {
+    this.wasLeft = true;
+    this.host.classList.add('ion-page-hidden');
+    this.host.setAttribute('aria-hidden', 'true');
     this.backButton?.unsubscribe();
     this.dni.reset();
     this.placa.reset();
@@ -162,10 +200,18 @@ export class LoginPage {
   }
 
   async login(): Promise<void> {
-    if (!this.canSubmit()) return;
+    if (!this.canSubmit() || this.waiting()) return;
     const dni = this.dni.value();
     const numero = this.placaEnabled() ? this.placa.value() : '';
-    const flow = await this.signInFlow();
+    // Tapped before the sign-in's services (or the settings they take) are in: "Entrar" shows it
+    // is busy until they are, and the sign-in then goes on with what was entered.
+    this.waiting.set(true);
+    let flow: SignInFlow;
+    try {
+      flow = await this.signInFlow();
+    } finally {
+      this.waiting.set(false);
+    }
     await flow.login({ dni, numero, tipo: this.selectedOption() });
   }
 }

@@ -6,7 +6,8 @@ import { InfraccionSearch } from './infraccion-search';
 import { recordFromRow } from '../catalogue/catalogue-tables';
 import { Apartado, Articulo, Infraccion, Norma, Opcion, Sinonimo } from '../catalogue/catalogue-records';
 import { SearchFilters } from './search-sql';
-import { INDEX_TABLE, SEARCH_INDEX_BEHIND } from './search-index';
+import { INDEX_TABLE, SEARCH_INDEX_BEHIND, TEXT_TABLE } from './search-index';
+import { TEXT_INDEX_OPTIONS } from '../../platform/text-index-support';
 import { searchKey } from './search-fold';
 import { referenceSearch } from '../../../testing/reference-search';
 import { createTestPlatform } from '../../../testing/test-injector';
@@ -278,6 +279,63 @@ describe('the indexed search against the reference query', () => {
       expect(row['a']).toBe('señalizacion util');
     }
     expect(stored.rows).toHaveLength(3);
+  });
+
+  it('a trigram index of an earlier shape is built again at open, and finds rows after later changes', async () => {
+    const sql = new InMemorySqlConnectionFactory();
+    const before = testCatalogue(createTestPlatform({ sql }).injector);
+    await before.createTables();
+    await Promise.all([
+      before.saveDTO(new Norma('N', 'N', 'Norma', 0), T_NORM),
+      before.saveDTO(new Articulo('A', 'N', '3', 'Señales ópticas', null, 0), T_ART),
+      before.saveDTO(new Articulo('B', 'N', '4', 'Velocidad', null, 0), T_ART),
+      before.saveDTO(new Infraccion('I1', 'A', null, null, 'Circular con un CAMIÓN', 0, ...REST), T_INF),
+      before.saveDTO(new Infraccion('I2', 'B', null, null, 'Exceder el límite', 0, ...REST), T_INF),
+    ]);
+    await before.searchIndexInStep();
+    // As an earlier version left it: the trigram index with positions, holding every row.
+    await before.exec(`DROP TABLE ${TEXT_TABLE}`);
+    await before.exec(
+      `CREATE VIRTUAL TABLE ${TEXT_TABLE} USING fts5(INBU_NM_INFRACCION, INBU_NM_ARTICULO, INBU_NM_CODIGO, ` +
+        "content='', contentless_delete=1, tokenize='trigram case_sensitive 1')",
+    );
+    await before.exec(
+      `INSERT INTO ${TEXT_TABLE} (rowid, INBU_NM_INFRACCION, INBU_NM_ARTICULO, INBU_NM_CODIGO) ` +
+        `SELECT INBU_CS_FILA, INBU_NM_INFRACCION, INBU_NM_ARTICULO, INBU_NM_CODIGO FROM ${INDEX_TABLE}`,
+    );
+
+    const opened = createTestPlatform({ sql }).injector;
+    const db = testCatalogue(opened);
+    const search = opened.get(InfraccionSearch);
+    await db.isReady();
+    const found = async (text: string) => {
+      while ((await db.exec(SEARCH_INDEX_BEHIND)).rows[0]['behind'] !== 0) await db.searchIndexInStep();
+      return (await search.getResults(text, '', '', '', '', 0, 9))?.rows.map((r) => r.id);
+    };
+    expect(await found('camion')).toEqual(['I1']);
+    const shape = await db.exec(`SELECT sql FROM sqlite_master WHERE name = '${TEXT_TABLE}'`);
+    expect(String(shape.rows[0]['sql'])).toContain(TEXT_INDEX_OPTIONS);
+    expect(await found('opticas')).toEqual(['I1']);
+    expect(await found('limite')).toEqual(['I2']);
+
+    // Later changes: an infraction inserted, one changed, one deleted, an article's title changed.
+    await db.upsertAll(INFRACCIONES, [
+      new Infraccion('I3', 'B', null, null, 'Circular en sentido contrario', 0, ...REST),
+      new Infraccion('I1', 'A', null, null, 'Parar en el carril bus', 0, ...REST),
+    ]);
+    await db.exec(`DELETE FROM ${T_INF} WHERE INAR_CS_CODIGO = 'I2'`);
+    await db.upsertAll(ARTICULOS, [new Articulo('B', 'N', '4', 'Límites de velocidad', null, 0)]);
+    expect(await found('camion')).toEqual([]);
+    expect(await found('carril bus')).toEqual(['I1']);
+    expect(await found('limite')).toEqual(['I3']);
+    expect(await found('sentido contrario')).toEqual(['I3']);
+    expect(await found('velocidad')).toEqual(['I3']);
+    expect(await found('circular')).toEqual(['I3']);
+
+    // A later open finds the index in this shape: nothing to index again.
+    const again = testCatalogue(createTestPlatform({ sql }).injector);
+    await again.isReady();
+    expect((await again.exec('SELECT count(*) AS n FROM INBU_PENDIENTE')).rows[0]['n']).toBe(0);
   });
 
   it('indexes on first open a catalogue stored without the index, and finds its rows', async () => {

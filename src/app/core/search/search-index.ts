@@ -4,7 +4,7 @@
 // Writes to the catalogue only mark rows as pending (cheap, so the download keeps its pace); the
 // index catches up in set-based statements behind the searches. A search reads the index's state
 // in the same statement as its result, and scans the catalogue while the index is behind.
-import { WORDS_INDEX_OPTIONS } from '../../platform/text-index-support';
+import { TEXT_INDEX_OPTIONS, WORDS_INDEX_OPTIONS } from '../../platform/text-index-support';
 import { withCapitals } from './glob-capitals';
 import { foldedSql, hasLatin1Capital, searchKey } from './search-fold';
 import { replaceVocales } from './search-sql';
@@ -175,6 +175,11 @@ const FOLD_TRIGGER_NAMES = FOLD_TRIGGERS.map((sql) => /TRIGGER IF NOT EXISTS (\w
 const FOLD_TRIGGER_NAME = FOLD_TRIGGER_NAMES[0];
 const FOLD_TRIGGER = FOLD_TRIGGERS[0];
 
+/** The trigram index, as SQLite keeps its text: one stored with other options is built again. */
+const TEXT_TABLE_SQL =
+  `CREATE VIRTUAL TABLE IF NOT EXISTS ${TEXT_TABLE} USING fts5(INBU_NM_INFRACCION, INBU_NM_ARTICULO, ` +
+  `INBU_NM_CODIGO, ${TEXT_INDEX_OPTIONS})`;
+
 const INF_READ = ['ARNO_CS_CODIGO', 'APAR_CS_CODIGO', 'INOP_CS_CODIGO', 'INAR_NM_NOMBRE', 'INAR_IN_ELIMINADO'];
 
 /** The index's tables, indexes and triggers; each statement may run again without harm. */
@@ -198,8 +203,7 @@ export const SEARCH_INDEX_SCHEMA: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS INBU_ARTICULO ON ${INDEX_TABLE} (ARNO_CS_CODIGO)`,
   `CREATE INDEX IF NOT EXISTS INBU_APARTADO ON ${INDEX_TABLE} (APAR_CS_CODIGO)`,
   `CREATE INDEX IF NOT EXISTS INBU_OPCION ON ${INDEX_TABLE} (INOP_CS_CODIGO)`,
-  `CREATE VIRTUAL TABLE IF NOT EXISTS ${TEXT_TABLE} USING fts5(INBU_NM_INFRACCION, INBU_NM_ARTICULO, ` +
-    "INBU_NM_CODIGO, content='', contentless_delete=1, tokenize='trigram case_sensitive 1')",
+  TEXT_TABLE_SQL,
   // Built from the folds, whose vowels are already plain: diacritics stay, so "ñ" is not "n".
   `CREATE VIRTUAL TABLE IF NOT EXISTS ${WORDS_TABLE} USING fts5(INBU_NM_INFRACCION, INBU_NM_ARTICULO, ` +
     `INBU_NM_CODIGO, ${WORDS_INDEX_OPTIONS})`,
@@ -237,20 +241,25 @@ export const SEARCH_INDEX_SCHEMA: readonly string[] = [
 export const CATALOGUE_EXISTS = `SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = '${INF}'`;
 
 /**
- * At open: whether there is a catalogue, the index's refresh and the folds' trigger as stored (none
- * without an index), and the columns of the tables that store folds.
+ * At open: whether there is a catalogue, the index's refresh, the folds' trigger and the trigram
+ * index as stored (none without an index), and the columns of the tables that store folds.
  */
 const INDEX_AT_OPEN =
   `SELECT (${CATALOGUE_EXISTS}) AS n, ` +
   `(SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = '${REFRESH_TRIGGER_NAME}') AS refresh, ` +
   `(SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = '${FOLD_TRIGGER_NAME}') AS fold, ` +
+  `(SELECT sql FROM sqlite_master WHERE type = 'table' AND name = '${TEXT_TABLE}') AS text, ` +
   `(SELECT group_concat(name, ' ') FROM (${Object.keys(STORED_FOLDS)
     .map((t) => `SELECT name FROM pragma_table_info('${t}')`)
     .join(' UNION ALL ')})) AS columns`;
 
-/** An index folded by another version: its refresh goes, and every indexed row is folded again. */
+/**
+ * An index folded or shaped by another version: its refresh and its text indexes go, and every
+ * indexed row is folded and indexed again.
+ */
 const REFOLD_SEARCH_INDEX = [
   `DROP TRIGGER IF EXISTS ${REFRESH_TRIGGER_NAME}`,
+  `DROP TABLE IF EXISTS ${TEXT_TABLE}`,
   ...['AI', 'AU', 'AD'].map((t) => `DROP TRIGGER IF EXISTS INBU_SINO_${t}`),
   `DROP TABLE IF EXISTS ${SYNONYM_TABLE}`,
   `DROP TABLE IF EXISTS ${WORDS_VOCABULARY}`,
@@ -333,7 +342,10 @@ export async function prepareSearchIndex(db: Executes): Promise<void> {
   const textIndex = await (db.textIndex ?? true);
   const stored = found?.['refresh'];
   const folds = storedFoldsUpdate(found ?? {});
-  if (folds.length > 0 || stored !== REFRESH_TRIGGER.replace('IF NOT EXISTS ', '')) {
+  const text = found?.['text'];
+  const reshaped =
+    textIndex && text !== null && text !== undefined && text !== TEXT_TABLE_SQL.replace('IF NOT EXISTS ', '');
+  if (folds.length > 0 || reshaped || stored !== REFRESH_TRIGGER.replace('IF NOT EXISTS ', '')) {
     const index = stored === null || stored === undefined ? SEARCH_INDEX_SCHEMA : REFOLD_SEARCH_INDEX;
     const steps = [...folds, ...index].filter((sql) => textIndex || !sql.includes('USING fts5'));
     Promise.all(steps.map((sql) => db.execute(sql))).catch((e) =>
