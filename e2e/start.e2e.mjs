@@ -124,10 +124,12 @@ describe('the start', () => {
     await flowLoaded;
     assert.equal(server.requests.filter((r) => r.path === '/version').length, 0, 'no version check without settings');
 
-    release();
-    await until(() => server.requests.some((r) => r.path === '/version'));
+    // Tapped now, "Entrar" shows it is busy, and signs in once the settings are in.
     await entrar.click();
+    await page.locator('[data-test=entrar][aria-busy=true][disabled]').waitFor();
+    release();
     await page.waitForURL(/\/tabs\/search$/);
+    await until(() => server.requests.some((r) => r.path === '/version'));
     await waitForOverlayToClose(page);
     assert.deepEqual(errors, []);
     await context.close();

@@ -1,6 +1,6 @@
 import { TEST_SETTINGS_JSON } from '../../testing/test-settings';
 import { SettingsCopy } from './settings-copy';
-import { SETTINGS_FILE, loadSettings } from './settings-loader';
+import { SETTINGS_DEADLINE_MS, SETTINGS_FILE, loadSettings } from './settings-loader';
 
 const GOOD = JSON.stringify(TEST_SETTINGS_JSON);
 const OTHER = JSON.stringify({ ...TEST_SETTINGS_JSON, urlBase: 'https://datos.example.org/api/' });
@@ -62,5 +62,21 @@ describe('the installation settings at start-up', () => {
   it('a kept copy that no longer passes the check is not used', async () => {
     const copy = keptCopy(JSON.stringify({ ...TEST_SETTINGS_JSON, tokenPassphrase: 'corta' }));
     await expect(loadSettings(answers[1][1], copy)).rejects.toThrow('JSON');
+  });
+
+  it.each<[string, Answer]>([
+    ['no answer at all', () => new Promise<Response>(() => undefined)],
+    ['an answer whose body never ends', async () => new Response(new ReadableStream({ start: () => undefined }))],
+  ])('%s: at the deadline the kept copy serves, and without one the start stops saying so', async (_, answer) => {
+    vi.useFakeTimers();
+    try {
+      const withCopy = loadSettings(answer, keptCopy(GOOD));
+      const stopped = expect(loadSettings(answer, keptCopy())).rejects.toThrow('no ha respondido a tiempo');
+      await vi.advanceTimersByTimeAsync(SETTINGS_DEADLINE_MS);
+      expect((await withCopy).urlBase).toBe(TEST_SETTINGS_JSON.urlBase);
+      await stopped;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,6 +3,9 @@ import { SettingsCopy, cachedSettingsCopy } from './settings-copy';
 
 export const SETTINGS_FILE = 'settings.json';
 
+/** How long the start waits for the settings' answer, its body included, before it gives up on it. */
+export const SETTINGS_DEADLINE_MS = 15_000;
+
 /**
  * Fetches and checks the installation settings at the web root. The last text that passed the
  * check is kept: a start whose answer is missing, is not JSON or fails the check (a Wi-Fi portal's
@@ -33,7 +36,23 @@ export async function loadSettings(
   return settings;
 }
 
+/** The answer within the deadline: a trickling or silent network ends as a failed read, not a wait for ever. */
 async function fetchSettings(fetchFn: typeof fetch): Promise<{ text: string; settings: AppSettings }> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new SettingsError('settings.json', 'no ha respondido a tiempo')),
+      SETTINGS_DEADLINE_MS,
+    );
+  });
+  try {
+    return await Promise.race([readSettings(fetchFn), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function readSettings(fetchFn: typeof fetch): Promise<{ text: string; settings: AppSettings }> {
   let response: Response;
   try {
     response = await fetchFn(SETTINGS_FILE, { cache: 'no-store' });

@@ -83,6 +83,8 @@ export class LoginPage implements SignInView {
     const error = this.dniError();
     return error ? DNI_ERROR_TEXT[error] : null;
   });
+  /** "Entrar" was tapped and waits for the sign-in's services. */
+  readonly waiting = signal(false);
   readonly canSubmit = computed(() => this.dniError() === null && !this.placaMissing());
   private backButton: Subscription | undefined;
   private readonly entrar = viewChild.required('entrar', {
@@ -198,10 +200,18 @@ export class LoginPage implements SignInView {
   }
 
   async login(): Promise<void> {
-    if (!this.canSubmit()) return;
+    if (!this.canSubmit() || this.waiting()) return;
     const dni = this.dni.value();
     const numero = this.placaEnabled() ? this.placa.value() : '';
-    const flow = await this.signInFlow();
+    // Tapped before the sign-in's services (or the settings they take) are in: "Entrar" shows it
+    // is busy until they are, and the sign-in then goes on with what was entered.
+    this.waiting.set(true);
+    let flow: SignInFlow;
+    try {
+      flow = await this.signInFlow();
+    } finally {
+      this.waiting.set(false);
+    }
     await flow.login({ dni, numero, tipo: this.selectedOption() });
   }
 }

@@ -61,4 +61,37 @@ describe('a page found among the first rows of the order', () => {
     const far = await search.getResults('grua', '', '', '', '', 9, 3);
     expect(far?.rows.map((r) => r.id)).toEqual(['I305', 'I700']);
   }, 60000);
+
+  it('finds a rare text whose trigrams each lie in most rows, as the rules do', async () => {
+    const { injector } = createTestPlatform();
+    const db = testCatalogue(injector);
+    const search = injector.get(InfraccionSearch);
+    await db.createTables();
+    const writes: Promise<unknown>[] = [db.saveDTO(new Norma('N1', 'N1', 'Reglamento', 0), T_NORM)];
+    // Every row holds each trigram of "camiones", and only three hold the word.
+    const rare = new Set([5, 400, 790]);
+    for (let i = 0; i < ROWS; i++) {
+      writes.push(db.saveDTO(new Articulo(`A${i}`, 'N1', String(i + 1), 'Artículo', null, 0), T_ART));
+      const nombre = rare.has(i) ? 'Dos CAMIONES en doble fila' : 'Camión en condiciones malas';
+      writes.push(db.saveDTO(new Infraccion(`I${i}`, `A${i}`, null, null, nombre, 0, ...REST), T_INF));
+    }
+    await Promise.all(writes);
+    await db.searchIndexInStep();
+    const exec = (sql: string, params?: readonly unknown[]) => db.exec(sql, params as never);
+    for (const [offset, limit] of [
+      [0, 3],
+      [1, 3],
+      [0, 1],
+    ]) {
+      const expected = (await referenceSearch(exec, 'camiones', NO_FILTER, offset, limit)).rows.map((r) =>
+        recordFromRow(INFRACCIONES, r),
+      );
+      expect((await search.getResults('camiones', '', '', '', '', offset, limit))?.rows ?? []).toEqual(expected);
+    }
+    expect((await search.getResults('camiones', '', '', '', '', 0, 9))?.rows.map((r) => r.id)).toEqual([
+      'I5',
+      'I400',
+      'I790',
+    ]);
+  }, 60000);
 });

@@ -61,7 +61,7 @@ const TERMS = 'SELECT ?2 AS t UNION SELECT clave FROM INBU_K';
 
 // The text index keeps no positions, so a term is asked for as its trigrams together: every one
 // of a short term, those of the two ends of a long one. What they find holds the term's trigrams
-// somewhere in the row, a few rows more than hold the term; each arm checks the text itself.
+// somewhere in the row, more rows than hold the term; each is checked.
 const TERM_TRIGRAMS = `INBU_G(t, i) AS (SELECT t, 1 FROM (${TERMS}) UNION ALL SELECT t, i + 1 FROM INBU_G WHERE i < length(t) - 2)`;
 const KEPT_TRIGRAM = `i <= length(t) - 2 AND (length(t) <= ${2 * END} OR i <= ${END - 2} OR i > length(t) - ${END})`;
 /** The text index query of every term, each its trigrams; a term too short for one finds nothing (""). */
@@ -90,15 +90,20 @@ const TRIGRAMS = '(SELECT trigramas FROM INBU_E)';
 /** Whether the first rows of the order hold the whole page, and so every row before it. */
 const FIRST_ROWS_SERVE = '(SELECT count(*) FROM INBU_F) >= ?4 + ?5';
 // The candidates of the text index, counted up to a bound: when few, they are sorted; when many,
-// the rows are dense enough that the ordered scan reaches the page early. SQLite reads them before
-// any arm whatever the arms' conditions say, so their own LIMIT spares the text index when the
-// catalogue is scanned or the first rows of the order hold the page.
+// the rows are dense enough that the ordered scan reaches the page early. The index keeps no
+// positions, so a rare text whose trigrams each lie in many rows has many candidates: those that
+// hold the text are then counted too. SQLite reads them before any arm whatever the arms'
+// conditions say, so their own LIMIT spares the text index when the catalogue is scanned or the
+// first rows of the order hold the page.
 function candidatesCte(firstRows: boolean): string {
   const spared = firstRows ? `${SCANS} OR ${FIRST_ROWS_SERVE}` : SCANS;
   return (
-    `${TERM_TRIGRAMS}, INBU_C(r) AS MATERIALIZED (SELECT rowid FROM ${TEXT_TABLE} WHERE ${TEXT_TABLE} MATCH ` +
-    `${CANDIDATES_MATCH} ` +
-    `LIMIT CASE WHEN ${spared} THEN 0 ELSE ${FEW_CANDIDATES + 1} END)`
+    `${TERM_TRIGRAMS}, INBU_C0(r) AS MATERIALIZED (SELECT rowid FROM ${TEXT_TABLE} WHERE ${TEXT_TABLE} MATCH ` +
+    `${CANDIDATES_MATCH} LIMIT CASE WHEN ${spared} THEN 0 ELSE ${FEW_CANDIDATES + 1} END), ` +
+    `INBU_C(r) AS MATERIALIZED (SELECT r FROM INBU_C0 WHERE (SELECT count(*) FROM INBU_C0) <= ${FEW_CANDIDATES} ` +
+    `UNION ALL SELECT * FROM (SELECT X.rowid FROM ${TEXT_TABLE} X CROSS JOIN ${INDEX_TABLE} T ON T.INBU_CS_FILA = X.rowid ` +
+    `WHERE X.${TEXT_TABLE} MATCH ${CANDIDATES_MATCH} AND (${INDEX_TEXT}) ` +
+    `LIMIT CASE WHEN (SELECT count(*) FROM INBU_C0) <= ${FEW_CANDIDATES} THEN 0 ELSE ${FEW_CANDIDATES + 1} END))`
   );
 }
 const FEW = `(SELECT count(*) FROM INBU_C) <= ${FEW_CANDIDATES}`;
