@@ -350,6 +350,22 @@ export async function firstDownload100k({
       await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.lastDownload') !== null, null, {
         timeout: 300000,
       });
+      // The date is stored as the overlay closes, before the run's trailing lists (the article
+      // comments): the reference waits until no statement has been in flight for a second.
+      await page.waitForFunction(
+        async () => {
+          const now = performance.now();
+          if ((await window.harness.memory()).statements > 0) window.benchBusyAt = now;
+          return now - (window.benchBusyAt ?? now) >= 1000;
+        },
+        null,
+        { timeout: 600000, polling: 100 },
+      );
+      const lastWriteMs = Date.now() - start - downloadMs;
+      // Right after the run's last writes the searches are still slow for a second or two (what the
+      // page and the worker do as a run ends): the warm reference is the second round, the first
+      // is printed beside it.
+      const settling = await page.evaluate((list) => window.harness.bench.search(window.harness, list), ids);
       const quiet = await page.evaluate((list) => window.harness.bench.search(window.harness, list), ids);
       const cache = await pageCacheSetting(page);
 
@@ -368,6 +384,7 @@ export async function firstDownload100k({
         // The same query as the first search (the first of the typical ones), once warm.
         sameSearchWarmP95Ms: quiet.queries[0].p95,
         lookupBesideWritesMs: search.lookup.median,
+        lastWriteMs,
         rendererRssSampledBytes: rssPeak,
         jsHeapPeakBytes: heapPeak,
         jsHeapTotalBytes: metrics.JSHeapTotalSize ?? 0,
@@ -382,10 +399,15 @@ export async function firstDownload100k({
       log(
         `\nfirst download of ${infracciones} infractions (${total} rows in all; ${rows} infractions listed after it), run ${run}:`,
       );
-      log(`  from "Entrar" to the overlay closing: ${fmtS(downloadMs)} s`);
+      log(
+        `  from "Entrar" to the overlay closing: ${fmtS(downloadMs)} s; every write of the run (its trailing lists too) done within ${fmtS(lastWriteMs)} s after that`,
+      );
       log(
         `  renderer peak resident size (VmHWM) until the overlay closed: ${hwmAtClose ? fmtMiB(hwmAtClose) + ' MiB' : 'not available (needs Linux /proc)'}` +
           `  goal <= 400 MiB: ${hwmAtClose && hwmAtClose <= 400 * MiB ? 'met' : 'not met'}`,
+      );
+      log(
+        `  the same search right after the run's last writes: median ${settling.queries[0].median.toFixed(2)} ms, p95 ${settling.queries[0].p95.toFixed(2)} ms; once warm (the reference): median ${quiet.queries[0].median.toFixed(2)} ms, p95 ${quiet.queries[0].p95.toFixed(2)} ms`,
       );
       log(
         `  first search as the overlay closed: ${search.firstMs.toFixed(1)} ms, ${(search.firstMs / quiet.queries[0].p95).toFixed(2)}× the same search's warm p95 (${quiet.queries[0].p95.toFixed(2)} ms), ${(search.firstMs / quiet.lookup.median).toFixed(2)}× the bare lookup once the run is done (median ${quiet.lookup.median.toFixed(2)} ms; ${search.lookup.median.toFixed(2)} ms beside the run's last writes); index caught up ${fmtS(search.indexedMs)} s after the overlay closed`,

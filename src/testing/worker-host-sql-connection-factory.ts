@@ -31,11 +31,11 @@ export class WorkerHostSqlConnectionFactory extends InMemorySqlConnectionFactory
       if (!handingOn) this.ran.push([...group]);
       return run(group);
     };
-    engine.runInSlices = (group, between) => {
+    engine.runInSlices = (group, ...how) => {
       this.ran.push([...group]);
       handingOn = true;
       try {
-        return runInSlices(group, between);
+        return runInSlices(group, ...how);
       } finally {
         handingOn = false;
       }
@@ -55,11 +55,11 @@ export class WorkerHostSqlConnectionFactory extends InMemorySqlConnectionFactory
     let nextId = 1;
     this.opened.push(name);
     return new QueuedSqlConnection(
-      (group, ahead) =>
+      (group, ahead, bulk) =>
         new Promise<StatementOutcome[]>((done) => {
           const id = nextId++;
           owed.set(id, done);
-          host.receive({ type: 'run', id, group: encodeGroup(group), ahead });
+          host.receive({ type: 'run', id, group: encodeGroup(group), ahead, bulk });
         }),
     );
   }

@@ -103,6 +103,13 @@ export abstract class SqlConnection {
    */
   textIndex: Promise<boolean> = Promise.resolve(true);
   abstract execute(sql: string, params?: readonly SqlValue[]): Promise<QueryResult>;
+  /**
+   * A read that needs nothing its caller issued before it without waiting (a search's): it never
+   * waits as part of another caller's writes, which a task that ran late might be taken for.
+   */
+  executeAlone(sql: string, params?: readonly SqlValue[]): Promise<QueryResult> {
+    return this.execute(sql, params);
+  }
   /** Runs a script's statements in order, skipping comment lines. */
   abstract importScript(text: string): Promise<void>;
   /**
@@ -111,6 +118,14 @@ export abstract class SqlConnection {
    * all the same still runs, after a longer wait.
    */
   expectReads(_expected: boolean): void {
+    /* a connection without write groups has nothing to change */
+  }
+
+  /**
+   * The officer may search soon (the search screen is shown, its field taken, a key typed): the
+   * writes under way make way for the reads for a while.
+   */
+  readsComing(): void {
     /* a connection without write groups has nothing to change */
   }
 

@@ -90,7 +90,7 @@ export function sqliteMemory({ wasm, capi }: SqliteMemoryApi): Omit<EngineMemory
  * How long a group of writes runs before the reads that arrived meanwhile are let in, inside its
  * open transaction: a read waits for a slice, not for the whole group and its commit.
  */
-const SLICE_MS = 8;
+export const SLICE_MS = 8;
 
 const WRITES = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
 const GROWS = /^\s*(INSERT|REPLACE|CREATE)\b/i;
@@ -156,25 +156,38 @@ export class SqlEngine {
   }
 
   /**
-   * As `run`, but a group of writes stops every SLICE_MS for `between`, which may run reads (and
-   * only reads) on this engine while the group's transaction is open. What they see is the group
-   * so far, as if it had been cut there; the rest of it and its commit follow.
+   * As `run`, but a group of writes stops every `sliceMs()` (SLICE_MS unless told) for `between`,
+   * which may run reads (and only reads) on this engine while the group's transaction is open.
+   * What they see is the group so far, as if it had been cut there; the rest of it and its commit
+   * follow. Once the group's statements have all run, `beforeCommit` may hold the commit back the
+   * same way (it answers the wait, or nothing to commit at once).
    */
-  async runInSlices(statements: readonly Statement[], between: () => Promise<void>): Promise<StatementOutcome[]> {
+  async runInSlices(
+    statements: readonly Statement[],
+    between: () => Promise<void>,
+    sliceMs: () => number = () => SLICE_MS,
+    beforeCommit?: () => Promise<void> | undefined,
+  ): Promise<StatementOutcome[]> {
     if (statements.length === 1 || statements.every((s) => isRead(s.sql))) return this.run(statements);
     const outcomes = await runGroupLater(
       {
         answer: async (step) => {
           if (step.op !== 'run' || step.one) return this.answer(step);
-          const deadline = performance.now() + SLICE_MS;
+          const deadline = performance.now() + sliceMs();
           const ran: StatementOutcome[] = [];
           for (const stmt of step.statements) {
             const outcome = this.runOne(stmt);
             ran.push(outcome);
             if (!outcome.ok || performance.now() >= deadline) break;
           }
-          if (ran.length === step.statements.length || !ran[ran.length - 1].ok) return { outcomes: ran };
-          await between();
+          if (!ran[ran.length - 1].ok) return { outcomes: ran };
+          if (ran.length === step.statements.length) {
+            const held = beforeCommit?.();
+            if (!held) return { outcomes: ran };
+            await held;
+          } else {
+            await between();
+          }
           // A read that failed badly enough for SQLite to roll back the transaction took the
           // group's writes so far with it: they are run again.
           return { outcomes: ran, rolledBack: this.autocommit() };

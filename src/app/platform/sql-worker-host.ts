@@ -1,16 +1,36 @@
 import { decodeGroup, EncodedGroup, EncodedOutcomes, encodeOutcomes } from './group-codec';
-import type { EngineMemory } from './sql-connection';
-import { SqlEngine } from './sql-engine';
+import { isRead, type EngineMemory } from './sql-connection';
+import { SLICE_MS, SqlEngine } from './sql-engine';
 
-/** `ahead`: reads the page lets pass the groups of bulk writes still waiting here. */
+/**
+ * `ahead`: reads the page lets pass the groups of bulk writes still waiting here. `bulk`: a group
+ * of a bulk burst's row writes (a download's), whose commit may wait for a search.
+ */
 export type WorkerRequest =
   | { type: 'open'; name: string }
-  | { type: 'run'; id: number; group: EncodedGroup; ahead?: boolean }
+  | { type: 'run'; id: number; group: EncodedGroup; ahead?: boolean; bulk?: boolean }
   /** The engine's memory, answered at once, between two slices of a group. */
-  | { type: 'memory'; id: number };
+  | { type: 'memory'; id: number }
+  /** Whether the officer may search soon (`likely`), or cannot (kept out behind an overlay). */
+  | { type: 'reads'; likely: boolean };
 
 /** After reads that went ahead, how long the writes wait for the page's follow-up read. */
 const FOLLOW_UP_MS = 8;
+
+/**
+ * A group's slice while a search may come: the first statement the officer's search finds running
+ * ends within about this long. Each pause costs a message to this worker's own channel.
+ */
+export const SHORT_SLICE_MS = 1;
+
+/** After the page said a search may come, or after a read sent ahead since: how long one still may. */
+export const READS_LIKELY_MS = 3000;
+
+/**
+ * While a search may come, the longest a group whose statements have all run holds its commit
+ * back for it: a commit takes tens of milliseconds on OPFS, and a search that meets one waits.
+ */
+export const HOLD_COMMIT_MS = 1000;
 
 export type WorkerReply =
   | { type: 'opened' }
@@ -30,6 +50,12 @@ export class SqlWorkerHost {
   /** The follow-up wait under way, by its number; 0 when none. */
   private followUp = 0;
   private followUps = 0;
+  /** Until when (`now()`) a read is likely: writes run in short slices meanwhile. */
+  private readsLikelyUntil = 0;
+  /** Wakes a commit held back, when a request comes. */
+  private wake: (() => void) | undefined;
+  /** When a read sent ahead was last answered (`now()`). */
+  private answeredAt = -Infinity;
 
   /**
    * @param defer runs a function once the messages already received have been handed in, so
@@ -39,6 +65,7 @@ export class SqlWorkerHost {
     private readonly openEngine: (name: string) => Promise<SqlEngine>,
     private readonly post: (reply: WorkerReply) => void,
     private readonly defer: (run: () => void, ms: number) => void = (run, ms) => setTimeout(run, ms),
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   receive(req: WorkerRequest): void {
@@ -46,6 +73,14 @@ export class SqlWorkerHost {
       this.post({ type: 'memory', id: req.id, memory: this.engine?.memory() });
       return;
     }
+    if (req.type === 'reads') {
+      this.readsLikelyUntil = req.likely ? this.now() + READS_LIKELY_MS : 0;
+      // A commit held back for a search that is no longer coming goes now.
+      if (!req.likely) this.wakeHeldCommit();
+      return;
+    }
+    // A search brings the next keystroke's: the spell lasts while they come.
+    if (isAhead(req) && this.readsLikely()) this.readsLikelyUntil = this.now() + READS_LIKELY_MS;
     if (req.type === 'run' && req.ahead) {
       // After the opening and the other reads sent ahead, before every group of writes.
       let at = this.waiting.length;
@@ -54,6 +89,7 @@ export class SqlWorkerHost {
     } else {
       this.waiting.push(req);
     }
+    this.wakeHeldCommit();
     if (!this.busy) {
       this.busy = true;
       this.defer(() => void this.pump(), 0);
@@ -106,20 +142,80 @@ export class SqlWorkerHost {
       }
       return;
     }
-    if (req.type === 'memory') return;
+    if (req.type !== 'run') return;
     if (!this.engine) {
       this.post({ type: 'done', id: req.id, outcomes: failedGroup(req, 'database not open') });
       return;
     }
     const engine = this.engine;
-    const outcomes = await engine.runInSlices(decodeGroup(req.group), () => this.letReadsIn(engine));
+    const start = this.now();
+    const outcomes = await engine.runInSlices(
+      decodeGroup(req.group),
+      async () => {
+        await this.letReadsIn(engine);
+      },
+      () => this.sliceMs(),
+      () => (req.bulk && this.readsLikely() ? this.holdCommit(engine, start) : undefined),
+    );
     this.post({ type: 'done', id: req.id, outcomes: encodeOutcomes(outcomes) });
+    if (req.ahead) this.answeredAt = this.now();
   }
 
-  /** Between two slices of a group of writes: the reads sent ahead that have arrived meanwhile. */
-  private async letReadsIn(engine: SqlEngine): Promise<void> {
+  private wakeHeldCommit(): void {
+    const wake = this.wake;
+    this.wake = undefined;
+    wake?.();
+  }
+
+  private readsLikely(): boolean {
+    return this.readsLikelyUntil > 0 && this.now() < this.readsLikelyUntil;
+  }
+
+  /** Short while a search may come, so that it hardly waits; long otherwise, for fewer pauses. */
+  private sliceMs(): number {
+    return this.readsLikely() ? SHORT_SLICE_MS : SLICE_MS;
+  }
+
+  /**
+   * A group's statements have all run while a search may come: the commit waits for it (reads sent
+   * ahead run meanwhile) and follows once the page's reads pause, so the search does not meet the
+   * commit. It goes at once when the spell ends, or when a read waits behind the group, and after
+   * HOLD_COMMIT_MS at most.
+   */
+  private async holdCommit(engine: SqlEngine, groupStart: number): Promise<void> {
+    const until = this.now() + HOLD_COMMIT_MS;
+    // A read answered between the group's slices counts as well.
+    let answeredAt = this.answeredAt >= groupStart ? this.answeredAt : undefined;
+    for (;;) {
+      if ((await this.letReadsIn(engine)) > 0) answeredAt = this.answeredAt;
+      const now = this.now();
+      const followedUp = answeredAt !== undefined && now - answeredAt >= FOLLOW_UP_MS;
+      if (followedUp || !this.readsLikely() || now >= until || this.waiting.some(isReadBehind)) return;
+      const next = Math.min(
+        until,
+        this.readsLikelyUntil,
+        answeredAt === undefined ? Infinity : answeredAt + FOLLOW_UP_MS,
+      );
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+        this.defer(
+          () => {
+            if (this.wake !== resolve) return;
+            this.wake = undefined;
+            resolve();
+          },
+          Math.max(1, next - now),
+        );
+      });
+    }
+  }
+
+  /** Between two slices of a group of writes: the reads sent ahead that have arrived meanwhile; how many. */
+  private async letReadsIn(engine: SqlEngine): Promise<number> {
     await new Promise<void>((resolve) => this.defer(resolve, 0));
+    let answered = 0;
     while (this.waiting.length > 0 && isAhead(this.waiting[0])) {
+      answered++;
       const req = this.waiting.shift() as RunRequest;
       let outcomes: EncodedOutcomes;
       try {
@@ -129,7 +225,9 @@ export class SqlWorkerHost {
         outcomes = failedGroup(req, e);
       }
       this.post({ type: 'done', id: req.id, outcomes });
+      this.answeredAt = this.now();
     }
+    return answered;
   }
 }
 
@@ -142,3 +240,6 @@ function failedGroup(req: RunRequest, e: unknown): EncodedOutcomes {
 }
 
 const isAhead = (req: WorkerRequest) => req.type === 'run' && req.ahead === true;
+
+/** Reads the page could not send ahead: they wait behind the group running. */
+const isReadBehind = (req: WorkerRequest) => req.type === 'run' && !req.ahead && req.group.texts.every(isRead);

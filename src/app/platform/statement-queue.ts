@@ -64,6 +64,8 @@ const IN_FLIGHT = 2;
  * issued back to back must not hold a download back for good.
  */
 export const MAX_PASSES = 4;
+/** How often the engine is told again that reads are likely, while the officer keeps searching. */
+const RETELL_LIKELY_MS = 500;
 const MIN_GROUP = 64;
 const MAX_GROUP = 20000;
 /**
@@ -111,6 +113,8 @@ export class QueuedSqlConnection extends SqlConnection {
   private readonly burstSize = new Map<number, number>();
   private burst = 0;
   private burstOpen = false;
+  /** The bursts of reads issued alone, numbered down from -1 apart from the tasks' bursts. */
+  private aloneBursts = 0;
   private inFlight = 0;
   private readsInFlight = 0;
   /** Writes wait for one task after reads complete, so a caller's next read goes first. */
@@ -133,14 +137,20 @@ export class QueuedSqlConnection extends SqlConnection {
   /** Writers waiting for the bytes in flight to fall below the budget. */
   private roomWaiters: (() => void)[] = [];
 
+  /** When the engine was last told that reads are likely. */
+  private toldLikelyAt = -Infinity;
+
   /**
    * `ahead`: the group is reads that may pass the write groups in flight that have not started.
+   * `bulk`: the group is a bulk burst's row writes only.
    * `memory`: asks the engine for its own memory, where it can say.
+   * `readsLikely`: tells the engine whether a read may come soon, so it can cut its writes short.
    */
   constructor(
-    private readonly runGroup: (group: Statement[], ahead: boolean) => Promise<StatementOutcome[]>,
+    private readonly runGroup: (group: Statement[], ahead: boolean, bulk?: boolean) => Promise<StatementOutcome[]>,
     private readonly budget: QueueBudget = DEFAULT_BUDGET,
     private readonly memory?: () => Promise<EngineMemory | undefined>,
+    private readonly readsLikely?: (likely: boolean) => void,
   ) {
     super();
   }
@@ -159,6 +169,17 @@ export class QueuedSqlConnection extends SqlConnection {
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<QueryResult> {
+    return this.issue(sql, params, this.openBurst());
+  }
+
+  override executeAlone(sql: string, params: readonly SqlValue[] = []): Promise<QueryResult> {
+    if (!isRead(sql)) return this.execute(sql, params);
+    // A burst of its own, so it may pass a bulk burst that another task left open.
+    return this.issue(sql, params, --this.aloneBursts);
+  }
+
+  /** The burst of the task under way: opened by its first statement, closed once the task is over. */
+  private openBurst(): number {
     if (!this.burstOpen) {
       this.burstOpen = true;
       const burst = ++this.burst;
@@ -166,7 +187,10 @@ export class QueuedSqlConnection extends SqlConnection {
         if (this.burst === burst) this.burstOpen = false;
       });
     }
-    const burst = this.burst;
+    return this.burst;
+  }
+
+  private issue(sql: string, params: readonly SqlValue[], burst: number): Promise<QueryResult> {
     this.burstSize.set(burst, (this.burstSize.get(burst) ?? 0) + 1);
     return new Promise<QueryResult>((resolve, reject) => {
       const stmt = { sql, params: params as SqlValue[] };
@@ -181,11 +205,26 @@ export class QueuedSqlConnection extends SqlConnection {
   }
 
   override expectReads(expected: boolean): void {
+    // The officer is let in (or kept out): the first search likely follows.
+    this.tellReadsLikely(expected);
     // At once: the first read after a long spell must not wait for a long group.
     const ms = expected ? GROUP_MS : UNREAD_GROUP_MS;
     if (ms === this.groupMs) return;
     this.groupSize = Math.min(MAX_GROUP, Math.max(MIN_GROUP, Math.round((this.groupSize * ms) / this.groupMs)));
     this.groupMs = ms;
+  }
+
+  override readsComing(): void {
+    // Behind an overlay no officer searches, whatever screen is drawn under it.
+    if (this.groupMs !== GROUP_MS) return;
+    // Once in a while is enough: the engine keeps the spell going while reads come.
+    if (performance.now() - this.toldLikelyAt < RETELL_LIKELY_MS) return;
+    this.tellReadsLikely(true);
+  }
+
+  private tellReadsLikely(likely: boolean): void {
+    this.toldLikelyAt = likely ? performance.now() : -Infinity;
+    this.readsLikely?.(likely);
   }
 
   async importScript(text: string): Promise<void> {
@@ -274,9 +313,12 @@ export class QueuedSqlConnection extends SqlConnection {
     const sentAt = performance.now();
     let outcomes: StatementOutcome[];
     try {
+      // A group of a bulk burst's row writes only (a download's) may wait for a search before its
+      // commit; nothing else does, as its caller may be waiting on it.
       outcomes = await this.runGroup(
         group.map((p) => p.stmt),
         ahead,
+        flight !== null,
       );
     } catch (e) {
       outcomes = group.map(() => ({ ok: false as const, message: String((e as Error)?.message ?? e) }));

@@ -45,9 +45,11 @@ export class WorkerSqlConnectionFactory extends SqlConnectionFactory {
     };
     first.onEnded = replace;
     return new QueuedSqlConnection(
-      (group: Statement[], ahead: boolean) => current.then((link) => link.run(group, ahead)),
+      (group: Statement[], ahead: boolean, bulk?: boolean) => current.then((link) => link.run(group, ahead, bulk)),
       DEFAULT_BUDGET,
       () => current.then((link) => link.memory()),
+      // Before any group issued after it; a worker that has gone needs no telling.
+      (likely: boolean) => void current.then((link) => link.readsLikely(likely)).catch(() => undefined),
     );
   }
 }
@@ -128,13 +130,18 @@ class WorkerLink {
 
   constructor(private readonly worker: Worker) {}
 
-  run(group: Statement[], ahead: boolean): Promise<StatementOutcome[]> {
+  run(group: Statement[], ahead: boolean, bulk = false): Promise<StatementOutcome[]> {
     return new Promise<StatementOutcome[]>((done, fail) => {
       if (this.ended) return fail(this.ended);
       const id = this.nextId++;
       this.waiting.set(id, { done, fail });
-      this.worker.postMessage({ type: 'run', id, group: encodeGroup(group), ahead });
+      this.worker.postMessage({ type: 'run', id, group: encodeGroup(group), ahead, bulk });
     });
+  }
+
+  /** Whether the officer may search soon; nothing to tell a worker that has gone. */
+  readsLikely(likely: boolean): void {
+    if (!this.ended) this.worker.postMessage({ type: 'reads', likely });
   }
 
   /** The engine's memory; nothing when the worker has gone. */

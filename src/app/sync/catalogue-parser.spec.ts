@@ -233,6 +233,12 @@ describe('a large list read in the parse worker', () => {
       await vi.waitFor(() => expect(threads.running).toBe(0));
     });
 
+    it("a list shorter than two workers' rows is read to its end by the worker that began it", async () => {
+      const read = await inTurns(JSON.stringify(list(199)));
+      expect(read.records.map((r) => r.id)).toEqual(ids(199));
+      expect(threads.started).toBe(1);
+    });
+
     it('a worker ended as it hands its list on ends the list with a fault, keeping the rows before; the next list reads whole', async () => {
       // The open and three chunks; the worker is gone before its hand-over answers.
       threads.endAfter = 4;

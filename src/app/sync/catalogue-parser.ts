@@ -228,6 +228,11 @@ class ThreadLink {
     return !this.kept && this.rows >= this.rowsPerWorker;
   }
 
+  /** Whether a list of this many rows is long enough to move on: a shorter one ends soon on its own. */
+  worthMoving(rows: number): boolean {
+    return rows >= 2 * this.rowsPerWorker;
+  }
+
   /** Counts the rows a list took from this worker. */
   counted(rows: number): void {
     this.rows += rows;
@@ -406,7 +411,7 @@ class RemoteList<R extends object> implements CatalogueList<R> {
     } else {
       this.link.counted(reply.rows.length);
       // The next chunk is read while this one is written.
-      this.ahead = this.link.retiring ? this.moveOn(max) : this.ask(max);
+      this.ahead = this.link.retiring && this.link.worthMoving(this.size) ? this.moveOn(max) : this.ask(max);
     }
     for (const f of reply.faults) this.fault(faultFromWire(f));
     const records = reply.rows.map((row) => recordOf(this.resource, row));

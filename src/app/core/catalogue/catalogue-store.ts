@@ -99,6 +99,11 @@ export class CatalogueStore {
     this.db!.expectReads(expected);
   }
 
+  /** The officer may search soon: the writes under way make way for a while. */
+  readsComing(): void {
+    this.db?.readsComing();
+  }
+
   /** Completes once the statements in flight leave room for more: a bulk writer waits here. */
   room(): Promise<void> {
     return this.db ? this.db.room() : Promise.resolve();
@@ -118,6 +123,20 @@ export class CatalogueStore {
   async lookup(sql: string, params: readonly SqlValue[], failText: string): Promise<QueryResult | undefined> {
     try {
       return await this.exec(sql, params);
+    } catch (e) {
+      console.error(failText, e);
+      return undefined;
+    }
+  }
+
+  /**
+   * A lookup of the officer's search, which needs nothing issued before it without waiting: it
+   * never waits as part of a download's burst of writes.
+   */
+  async searchLookup(sql: string, params: readonly SqlValue[], failText: string): Promise<QueryResult | undefined> {
+    try {
+      if (!this.dbReady) await this.isReady();
+      return await this.db!.executeAlone(sql, params);
     } catch (e) {
       console.error(failText, e);
       return undefined;

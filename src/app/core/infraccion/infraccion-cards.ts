@@ -208,7 +208,7 @@ export class InfraccionCards {
   ): Promise<SqlRow[] | undefined> {
     const chunks: string[][] = [];
     for (let i = 0; i < keys.length; i += KEYS_PER_STATEMENT) chunks.push(keys.slice(i, i + KEYS_PER_STATEMENT));
-    const answers = await Promise.all(chunks.map((c) => this.store.lookup(sql(c.length), c, failText)));
+    const answers = await Promise.all(chunks.map((c) => this.store.searchLookup(sql(c.length), c, failText)));
     if (answers.some((a) => !a)) return undefined;
     return answers.flatMap((a) => a!.rows);
   }

@@ -39,13 +39,14 @@ export class InfraccionSearch {
    * text's page lies) read, and costs little more than the same search once warm.
    */
   async warmUp(): Promise<void> {
-    const textIndex = await this.usesTextIndex();
-    await Promise.all(
-      [WARM_UP_TEXT, ''].map((text) => {
-        const { sql, params } = searchStatement(text, NO_FILTERS, this.classPatterns, 0, 1, textIndex);
-        return this.store.lookup(sql, params, 'Error al preparar la búsqueda');
-      }),
-    );
+    // Through the search's own path, so this side's code is run once too, records made included.
+    const { norma, articulo, apartado, opcion } = NO_FILTERS;
+    await Promise.all([WARM_UP_TEXT, ''].map((text) => this.getResults(text, norma, articulo, apartado, opcion, 0, 1)));
+  }
+
+  /** The officer may search soon (the search screen shown, its field taken): writes make way meanwhile. */
+  searchMayCome(): void {
+    this.store.readsComing();
   }
 
   /** Asked once: the connection's SQLite does not change while the app runs. */
@@ -68,12 +69,14 @@ export class InfraccionSearch {
     offset: number,
     limit: number,
   ): Promise<SearchAnswer | undefined> {
+    // The keystrokes after this one come soon.
+    this.searchMayCome();
     const text = capSearchText(texto);
     const filters = { norma: norma ?? '', articulo: articulo ?? '', apartado: apartado ?? '', opcion: opcion ?? '' };
     const textIndex = await this.usesTextIndex();
     for (let read = 1; ; read++) {
       const { sql, params } = searchStatement(text, filters, this.classPatterns, offset, limit, textIndex);
-      const found = await this.store.lookup(sql, params, 'Error al obtener resultados de busqueda');
+      const found = await this.store.searchLookup(sql, params, 'Error al obtener resultados de busqueda');
       if (!found || found.rows.length === 0) {
         return undefined;
       }

@@ -105,7 +105,7 @@ export class WordSearch {
     const match = matchExpression(query);
     if (match === '') return { rows: [] };
     const { sql, params } = wordSearchStatement(texto, match, matchExpression(query, true), filters, classPatterns);
-    const found = await this.store.lookup(sql, params, FAIL);
+    const found = await this.store.searchLookup(sql, params, FAIL);
     if (!found) return undefined;
     const candidates = found.rows.map((row) => ({
       record: recordFromRow(INFRACCIONES, row),

@@ -135,6 +135,7 @@ export class SearchStore {
 
   enter(): void {
     this.see('enter');
+    this.search.searchMayCome();
     this.handle(() => {
       // A search chosen in the history runs now, under the filter in effect, taken in on every entry.
       this.takeHistoryPick();
@@ -145,6 +146,11 @@ export class SearchStore {
 
   leave(): void {
     this.see('leave');
+  }
+
+  /** The officer took the search field: a search likely follows. */
+  focused(): void {
+    this.search.searchMayCome();
   }
 
   type(text: string): void {
