@@ -8,6 +8,17 @@ import { until } from './support/wait.mjs';
 
 const WWW = new URL('../www/', import.meta.url);
 
+/** Holds the settings' request until the returned function is called, then answers it with `answer`. */
+async function holdSettings(context, answer) {
+  let release;
+  const answered = new Promise((resolve) => (release = resolve));
+  await context.route('**/settings.json', async (route) => {
+    await answered;
+    await answer(route);
+  });
+  return release;
+}
+
 /** Marks of what the sign-in screen does not draw, each found only in the part that carries it. */
 const LATER_PARTS = {
   "Angular's HTTP client": 'XSRF-TOKEN',
@@ -108,12 +119,7 @@ describe('the start', () => {
 
   it('draws the sign-in screen before the settings arrive; the version check and "Entrar" wait for them', async () => {
     const context = await newPhoneContext(browser);
-    let release;
-    const answered = new Promise((resolve) => (release = resolve));
-    await context.route('**/settings.json', async (route) => {
-      await answered;
-      await route.continue();
-    });
+    const release = await holdSettings(context, (route) => route.continue());
     const page = await context.newPage();
     const errors = watchErrors(page);
     server.requests.length = 0;
@@ -137,12 +143,7 @@ describe('the start', () => {
 
   it('a missing settings file that answers after the sign-in screen is drawn still stops the start with its message', async () => {
     const context = await newPhoneContext(browser);
-    let release;
-    const answered = new Promise((resolve) => (release = resolve));
-    await context.route('**/settings.json', async (route) => {
-      await answered;
-      await route.fulfill({ status: 404, body: '' });
-    });
+    const release = await holdSettings(context, (route) => route.fulfill({ status: 404, body: '' }));
     const page = await context.newPage();
     await page.goto(server.url);
     await page.locator('[data-test=dni] input').waitFor({ timeout: 10000 });
